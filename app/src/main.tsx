@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Tajawal_400Regular, Tajawal_700Bold } from '@expo-google-fonts/tajawal';
+import { errorText, log } from './platform/log';
+import { pushClient } from './platform/push';
+import { ApiService } from './services/api_service';
+import { _firebaseMessagingBackgroundHandler } from './services/api_push';
+import { AppTheme, FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from './theme/app_theme';
+import { navigationRef, type RootStackParamList } from './routes';
+import { SnackbarHost } from './widgets/snackbar_host';
+import { SplashScreen } from './views/splash_screen';
+import { MaintenanceRoute } from './views/maintenance_screen';
+import { LoginScreen } from './views/login_screen';
+import { MainNavigationScreen } from './views/main_navigation_screen';
+
+export const APP_TITLE = 'فيلمورا العراق | Velmora';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function prepareRightToLeft(): void {
+  if (Platform.OS === 'web') {
+    // react-native-web always reports LTR, so the document carries the direction itself.
+    if (typeof document !== 'undefined') {
+      document.documentElement.dir = 'rtl';
+      document.documentElement.lang = 'ar-IQ';
+      document.title = APP_TITLE;
+    }
+    return;
+  }
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
+}
+
+let messagingReady: Promise<void> = Promise.resolve();
+
+export function VelmoraApp() {
+  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: Tajawal_400Regular, [FONT_FAMILY_BOLD]: Tajawal_700Bold });
+  const [messaging, setMessaging] = useState(false);
+  useEffect(() => {
+    void messagingReady.then(() => setMessaging(true));
+  }, []);
+  if ((!fontsLoaded && !fontError) || !messaging) return <View style={styles.waiting} />;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.theme}>
+        <SnackbarHost>
+          <NavigationContainer ref={navigationRef} theme={AppTheme.navigation} direction="rtl" documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator
+              initialRouteName="Splash"
+              screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Palette.page } }}
+              screenLayout={({ children }) => <View style={styles.rtl}>{children}</View>}
+            >
+              <Stack.Screen name="Splash" component={SplashScreen} />
+              <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
+              <Stack.Screen name="Login" component={LoginScreen} />
+              <Stack.Screen name="Main" component={MainNavigationScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackbarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  prepareRightToLeft();
+  try {
+    const client = pushClient();
+    void client.initialize().catch((error: unknown) => log(`Firebase main init error: ${errorText(error)}`));
+    client.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    log(`Firebase main init error: ${errorText(error)}`);
+  }
+  // The permission request comes before the first screen; the app waits for it.
+  messagingReady = ApiService.initFirebaseMessaging();
+  registerRootComponent(VelmoraApp);
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: Palette.brand },
+  rtl: { flex: 1, direction: 'rtl' },
+});

@@ -1,0 +1,1 @@
+export { DelegateModel } from './delegate_model';

@@ -1,0 +1,2 @@
+// Sign-in endpoints: checkPhone, login, sendWhatsAppOtp, verifyWhatsAppOtp.
+export const authEndpoints = {};

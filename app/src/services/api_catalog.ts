@@ -1,0 +1,2 @@
+// Catalogue endpoints: fetchCategories, fetchProducts, fetchTags, fetchBanners, trackProductClick.
+export const catalogEndpoints = {};

@@ -1,0 +1,38 @@
+import { errorText, log } from '../platform/log';
+import { toPlain } from '../models/json_fields';
+import { parseObject, send } from './api_core';
+import { apiState, type AppConfig } from './api_state';
+
+const CONFIG_TIMEOUT_MS = 5000;
+
+export function defaultConfig(): AppConfig {
+  return { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
+}
+
+// A flag counts only when it holds the JSON boolean true.
+export function flagSet(config: AppConfig, key: string): boolean {
+  return config[key] === true;
+}
+
+export async function fetchAppConfig(): Promise<AppConfig> {
+  const phone = apiState.currentDelegate.phone;
+  try {
+    const answer = await send('/api/app-config', {
+      query: phone !== '' ? { phone } : undefined,
+      timeoutMs: CONFIG_TIMEOUT_MS,
+    });
+    if (answer.status !== 200) return defaultConfig();
+    const config = toPlain(parseObject(answer.text, 'configuration')) as AppConfig;
+    apiState.appConfig = config;
+    if (flagSet(config, 'isBanned')) {
+      const message = config.banMessage;
+      apiState.currentDelegate.status = 'blocked';
+      apiState.currentDelegate.blockReason =
+        message === undefined || message === null ? 'تم حظر حسابك من المنصة.' : String(message);
+    }
+    return config;
+  } catch (error) {
+    log(`Config fetch exception: ${errorText(error)}`);
+    return defaultConfig();
+  }
+}

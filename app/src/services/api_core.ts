@@ -1,0 +1,183 @@
+import { errorText, log } from '../platform/log';
+import {
+  asArray,
+  asObject,
+  parseJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json_fields';
+
+export type ResultEnvelope = {
+  success: boolean;
+  error?: string;
+  code?: string | null;
+  reason?: string | null;
+  message?: string;
+  [payload: string]: unknown;
+};
+
+type Query = Record<string, string>;
+
+const LOOPBACK = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+function pageOrigin(): string | null {
+  if (typeof window === 'undefined' || !window.location?.origin) return null;
+  return /^https?:/.test(window.location.origin) ? window.location.origin : null;
+}
+
+function configuredOrigin(): string {
+  const setting = process.env.EXPO_PUBLIC_API_ORIGIN;
+  const origin = setting && setting.trim() !== '' ? setting.trim() : (pageOrigin() ?? 'http://127.0.0.1:8080');
+  return origin.replace(/\/+$/, '');
+}
+
+// Plain http is for loopback, the page's own origin on the web, and development builds:
+// a release build never sends a reseller's data in the clear.
+export function isAllowedOrigin(origin: string, isDevelopment: boolean, page: string | null): boolean {
+  if (/^https:\/\//i.test(origin)) return true;
+  if (!/^http:\/\//i.test(origin)) return false;
+  return isDevelopment || LOOPBACK.test(origin) || origin === page;
+}
+
+let originOverride: string | null = null;
+
+export function backendOrigin(): string {
+  return originOverride ?? configuredOrigin();
+}
+
+// Tests point the client at the server they started.
+export function setBackendOrigin(origin: string | null): void {
+  originOverride = origin === null ? null : origin.replace(/\/+$/, '');
+}
+
+let authToken: string | null = null;
+
+export function setAuthToken(token: string | null): void {
+  authToken = token && token !== '' ? token : null;
+}
+
+export function currentAuthToken(): string | null {
+  return authToken;
+}
+
+export function buildUrl(path: string, query?: Query): string {
+  const origin = backendOrigin();
+  const isDevelopment = typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
+  if (!isAllowedOrigin(origin, isDevelopment, pageOrigin())) {
+    throw new Error(`refusing insecure backend origin ${origin}`);
+  }
+  const search = query
+    ? Object.entries(query)
+        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+        .join('&')
+    : '';
+  return `${origin}${path}${search ? `?${search}` : ''}`;
+}
+
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export type HttpAnswer = { status: number; text: string };
+
+type SendOptions = {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  query?: Query;
+  body?: Record<string, unknown>;
+  json?: boolean;
+  timeoutMs?: number;
+};
+
+export async function send(path: string, options: SendOptions = {}): Promise<HttpAnswer> {
+  const method = options.method ?? 'GET';
+  const headers: Record<string, string> = {};
+  const withJson = options.json ?? method !== 'GET';
+  if (withJson) headers['Content-Type'] = 'application/json';
+  if (authToken) headers.Authorization = `Bearer ${authToken}`;
+  const url = buildUrl(path, options.query);
+  const controller = options.timeoutMs ? new AbortController() : null;
+  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
+  try {
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller?.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, text };
+  } catch (error) {
+    if (controller?.signal.aborted) throw new Error(`timed out after ${options.timeoutMs} ms`);
+    throw error;
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export function parseObject(text: string, what = 'answer'): JsonObject {
+  return asObject(parseJson(text), what);
+}
+
+// Reads of lists: empty on any refusal or failure, and only failures are logged.
+export async function listRead<T>(
+  path: string,
+  decode: (json: JsonObject) => T,
+  subject: string,
+  query?: Query,
+): Promise<T[]> {
+  try {
+    const answer = await send(path, { query });
+    if (answer.status !== 200) return [];
+    return asArray(parseJson(answer.text), 'list').map((element, index) =>
+      decode(asObject(element, `element ${index}`)),
+    );
+  } catch (error) {
+    log(`${subject} fetch exception: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export function _handleNetworkException(error: unknown, code: string): ResultEnvelope {
+  log(`[${code}] Exception: ${errorText(error)}`);
+  return {
+    success: false,
+    error: `فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ${code}`,
+    code,
+  };
+}
+
+export function errorField(json: JsonObject, fallback: string): string {
+  const value: JsonValue | undefined = json.error;
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+type WriteOptions = {
+  method: 'POST' | 'PUT' | 'DELETE';
+  body?: Record<string, unknown>;
+  successStatus: number;
+  fallbackError: string;
+  code: string;
+  onSuccess: (json: JsonObject) => Promise<Record<string, unknown>> | Record<string, unknown>;
+};
+
+// Writes: parse before looking at the status, then success, refusal or connection failure.
+export async function writeEnvelope(path: string, options: WriteOptions): Promise<ResultEnvelope> {
+  try {
+    const answer = await send(path, { method: options.method, body: options.body });
+    const json = parseObject(answer.text);
+    if (answer.status === options.successStatus) {
+      return { success: true, ...(await options.onSuccess(json)) };
+    }
+    return { success: false, error: errorField(json, options.fallbackError) };
+  } catch (error) {
+    return _handleNetworkException(error, options.code);
+  }
+}
+
+export function formatImageUrl(path: string): string {
+  if (path === '') return '';
+  if (path.startsWith('http://') || path.startsWith('https://')) return path;
+  const origin = backendOrigin();
+  return path.startsWith('/') ? `${origin}${path}` : `${origin}/${path}`;
+}

@@ -1,0 +1,151 @@
+import { errorText, log } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { pushClient } from '../platform/push';
+import { Secrets } from '../platform/secrets';
+import { DelegateModel } from '../models/delegate_model';
+import { asObject } from '../models/json_fields';
+import { parseObject, send, setAuthToken, currentAuthToken, writeEnvelope, type ResultEnvelope } from './api_core';
+import { apiState } from './api_state';
+import { registerFcmToken } from './api_push';
+
+const TOKEN_KEY = 'velmora_session_token';
+
+export const PrefKeys = {
+  id: 'user_id',
+  name: 'user_name',
+  phone: 'user_phone',
+  governorate: 'user_governorate',
+  storeName: 'user_store_name',
+  storeLink: 'user_store_link',
+  availablePayout: 'user_available_payout',
+  totalEarned: 'user_total_earned',
+  pendingPayout: 'user_pending_payout',
+  ordersCount: 'user_orders_count',
+} as const;
+
+// Kept in the platform's secret store, never beside the profile in plain preferences.
+export async function saveAuthToken(token: string | null | undefined): Promise<void> {
+  if (!token) return;
+  setAuthToken(token);
+  try {
+    await Secrets.set(TOKEN_KEY, token);
+  } catch (error) {
+    log(`Error saving session token: ${errorText(error)}`);
+  }
+}
+
+export async function saveSession(delegate: DelegateModel): Promise<boolean> {
+  apiState.currentDelegate = delegate;
+  apiState.isLoggedIn = true;
+  try {
+    await Preferences.setString(PrefKeys.id, delegate.id);
+    await Preferences.setString(PrefKeys.name, delegate.name);
+    await Preferences.setString(PrefKeys.phone, delegate.phone);
+    await Preferences.setString(PrefKeys.governorate, delegate.governorate);
+    await Preferences.setString(PrefKeys.storeName, delegate.storeName);
+    await Preferences.setString(PrefKeys.storeLink, delegate.storeLink);
+    await Preferences.setReal(PrefKeys.availablePayout, delegate.availablePayout);
+    await Preferences.setReal(PrefKeys.totalEarned, delegate.totalEarned);
+    await Preferences.setReal(PrefKeys.pendingPayout, delegate.pendingPayout);
+    await Preferences.setInt(PrefKeys.ordersCount, delegate.ordersCount);
+    return true;
+  } catch (error) {
+    log(`Error saving session: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export async function loadSavedSession(): Promise<boolean> {
+  try {
+    const phone = await Preferences.getString(PrefKeys.phone);
+    if (phone === undefined || phone === '') {
+      apiState.isLoggedIn = false;
+      return false;
+    }
+    apiState.currentDelegate = {
+      id: (await Preferences.getString(PrefKeys.id)) ?? '',
+      name: (await Preferences.getString(PrefKeys.name)) ?? 'تاجر',
+      phone,
+      status: 'active',
+      totalEarned: (await Preferences.getReal(PrefKeys.totalEarned)) ?? 0,
+      pendingPayout: (await Preferences.getReal(PrefKeys.pendingPayout)) ?? 0,
+      availablePayout: (await Preferences.getReal(PrefKeys.availablePayout)) ?? 0,
+      ordersCount: (await Preferences.getInt(PrefKeys.ordersCount)) ?? 0,
+      governorate: (await Preferences.getString(PrefKeys.governorate)) ?? 'بغداد',
+      storeName: (await Preferences.getString(PrefKeys.storeName)) ?? '',
+      storeLink: (await Preferences.getString(PrefKeys.storeLink)) ?? '',
+      blockReason: '',
+    };
+    apiState.isLoggedIn = true;
+  } catch (error) {
+    log(`Error loading saved session: ${errorText(error)}`);
+    apiState.isLoggedIn = false;
+    return false;
+  }
+  try {
+    setAuthToken(await Secrets.get(TOKEN_KEY));
+  } catch {
+    setAuthToken(null);
+  }
+  try {
+    const token = await pushClient().getToken();
+    if (token) void registerFcmToken(token);
+  } catch {
+    // The session stands without push.
+  }
+  return true;
+}
+
+export async function clearSession(): Promise<void> {
+  apiState.isLoggedIn = false;
+  apiState.currentDelegate = DelegateModel.initial();
+  const token = currentAuthToken();
+  setAuthToken(null);
+  if (token) {
+    // Ends the session on the server too; the answer does not matter.
+    void send('/api/auth/logout', { method: 'POST', body: {} }).catch(() => undefined);
+  }
+  try {
+    await Secrets.remove(TOKEN_KEY);
+  } catch (error) {
+    log(`Error clearing session token: ${errorText(error)}`);
+  }
+  try {
+    await Preferences.clear();
+  } catch (error) {
+    log(`Error clearing session: ${errorText(error)}`);
+  }
+}
+
+export async function refreshProfile(): Promise<boolean> {
+  const phone = apiState.currentDelegate.phone;
+  if (!apiState.isLoggedIn || phone === '') return false;
+  try {
+    const answer = await send('/api/auth/me', { query: { phone } });
+    if (answer.status !== 200) return false;
+    const json = parseObject(answer.text);
+    if (json.success !== true || json.user === undefined || json.user === null) return false;
+    const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
+    apiState.currentDelegate = delegate;
+    await saveSession(delegate);
+    return true;
+  } catch (error) {
+    log(`Error refreshing profile: ${errorText(error)}`);
+    return false;
+  }
+}
+
+export function updateProfile(storeName: string, storeLink: string): Promise<ResultEnvelope> {
+  return writeEnvelope('/api/profile', {
+    method: 'PUT',
+    body: { phone: apiState.currentDelegate.phone, storeName, storeLink },
+    successStatus: 200,
+    fallbackError: 'فشل تحديث البيانات',
+    code: 'ERR-PROFILE-CONN',
+    onSuccess: (json) => {
+      const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
+      apiState.currentDelegate = delegate;
+      return { delegate };
+    },
+  });
+}

@@ -1,0 +1,75 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setBackendOrigin } from '../services/api_core';
+
+export type Recorded = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
+
+export type Reply = { status?: number; body?: string | object; delayMs?: number; contentType?: string };
+
+type Handler = (request: Recorded) => Reply;
+
+// A small scripted HTTP server, so the backend client is always tested over real HTTP.
+export class ScriptedServer {
+  readonly requests: Recorded[] = [];
+  private routes = new Map<string, Handler>();
+  private server: Server | null = null;
+  private timers = new Set<NodeJS.Timeout>();
+
+  on(method: string, path: string, reply: Reply | Handler): this {
+    this.routes.set(`${method} ${path}`, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    const origin = `http://127.0.0.1:${port}`;
+    setBackendOrigin(origin);
+    return origin;
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    setBackendOrigin(null);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const recorded: Recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      this.requests.push(recorded);
+      const path = (req.url ?? '').split('?')[0];
+      const handler = this.routes.get(`${req.method} ${path}`);
+      const reply = handler ? handler(recorded) : { status: 404, body: { error: 'no route' } };
+      const send = () => {
+        if (res.destroyed) return;
+        const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8' });
+        res.end(text);
+      };
+      if (reply.delayMs) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          send();
+        }, reply.delayMs);
+        this.timers.add(timer);
+      } else send();
+    });
+  }
+}
+
+export function lastRequest(server: ScriptedServer): Recorded {
+  const last = server.requests[server.requests.length - 1];
+  if (!last) throw new Error('no request was made');
+  return last;
+}

@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { openDatabase } from './db.ts';
+import type { Db } from './db.ts';
+import { errorHandler, registerNotFound } from './errors.ts';
+import './fastify_types.ts';
+import { createOtpService } from './otp.ts';
+import type { OtpLimits } from './otp.ts';
+import { devOtpSender } from './otp_sender.ts';
+import type { OtpSender } from './otp_sender.ts';
+import appConfigRoutes from './routes/app_config.ts';
+import authRoutes from './routes/auth.ts';
+import catalogueRoutes from './routes/catalogue.ts';
+import profileRoutes from './routes/profile.ts';
+import { ensurePictures, seedIfEmpty } from './seed.ts';
+import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
+
+export interface AppOptions {
+  dataDir: string;
+  /** Folder of the web build served at /; null or a missing folder serves nothing. */
+  webRoot?: string | null;
+  now?: () => number;
+  /** Defaults to the development sender, which prints the code with `log`. */
+  otpSender?: (db: Db) => OtpSender;
+  otpLimits?: Partial<OtpLimits>;
+  otpSecret?: string;
+  log?: (line: string) => void;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  ensureDataDir(options.dataDir);
+  const imagesDir = join(options.dataDir, 'images');
+  const db = await openDatabase(databaseFile(options.dataDir));
+  await seedIfEmpty(db);
+  ensurePictures(imagesDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // a number sent where a text belongs is a broken client, not something to paper over
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.addHook('onClose', async () => db.destroy());
+
+  const sender = options.otpSender?.(db) ?? devOtpSender(db, options.log ?? console.log, now);
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate(
+    'otp',
+    createOtpService({
+      db,
+      sender,
+      secret: options.otpSecret ?? loadOtpSecret(options.dataDir),
+      now,
+      limits: options.otpLimits,
+    }),
+  );
+  app.decorateRequest('delegate', null);
+  app.setErrorHandler(errorHandler);
+
+  await app.register(fastifyStatic, {
+    root: imagesDir,
+    prefix: '/uploads/',
+    maxAge: '7d',
+  });
+  const webRoot = options.webRoot && existsSync(join(options.webRoot, 'index.html')) ? options.webRoot : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false, wildcard: false });
+  }
+  registerNotFound(app, webRoot);
+
+  await app.register(appConfigRoutes);
+  await app.register(authRoutes);
+  await app.register(profileRoutes);
+  await app.register(catalogueRoutes);
+  return app;
+}

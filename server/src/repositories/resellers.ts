@@ -1,0 +1,105 @@
+import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db, ResellersTable } from '../db.ts';
+
+export type Reseller = Selectable<ResellersTable>;
+
+export interface PublicReseller {
+  id: string;
+  name: string;
+  phone: string;
+  status: 'active' | 'blocked';
+  totalEarned: number;
+  pendingPayout: number;
+  availablePayout: number;
+  ordersCount: number;
+  governorate: string;
+  storeName: string;
+  storeLink: string;
+  blockReason: string;
+}
+
+export function toPublic(r: Reseller): PublicReseller {
+  return {
+    id: r.id,
+    name: `${r.first_name} ${r.last_name}`.trim(),
+    phone: r.phone,
+    status: r.status,
+    totalEarned: r.total_earned,
+    pendingPayout: r.pending_payout,
+    availablePayout: r.available_payout,
+    ordersCount: r.orders_count,
+    governorate: r.governorate,
+    storeName: r.store_name,
+    storeLink: r.store_link,
+    blockReason: r.block_reason,
+  };
+}
+
+export async function findByPhone(db: Db, phone: string): Promise<Reseller | undefined> {
+  return db.selectFrom('resellers').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findById(db: Db, id: string): Promise<Reseller | undefined> {
+  return db.selectFrom('resellers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewReseller {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  passwordHash: string;
+  governorate: string;
+  storeName: string;
+  storeLink: string;
+  createdAt: number;
+}
+
+export async function createReseller(db: Db, r: NewReseller): Promise<Reseller> {
+  const row: Reseller = {
+    id: `D-${randomInt(100000, 1000000)}`,
+    first_name: r.firstName,
+    last_name: r.lastName,
+    phone: r.phone,
+    password_hash: r.passwordHash,
+    governorate: r.governorate,
+    store_name: r.storeName,
+    store_link: r.storeLink,
+    status: 'active',
+    block_reason: '',
+    total_earned: 0,
+    pending_payout: 0,
+    available_payout: 0,
+    orders_count: 0,
+    created_at: r.createdAt,
+  };
+  await db.insertInto('resellers').values(row).execute();
+  return row;
+}
+
+export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<void> {
+  await db.updateTable('resellers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function updateStore(
+  db: Db,
+  id: string,
+  store: { storeName: string; storeLink: string },
+): Promise<Reseller | undefined> {
+  await db
+    .updateTable('resellers')
+    .set({ store_name: store.storeName, store_link: store.storeLink })
+    .where('id', '=', id)
+    .execute();
+  return findById(db, id);
+}
+
+/** Returns false when no reseller has that phone. */
+export async function setBlocked(db: Db, phone: string, blocked: boolean, reason = ''): Promise<boolean> {
+  const result = await db
+    .updateTable('resellers')
+    .set({ status: blocked ? 'blocked' : 'active', block_reason: blocked ? reason : '' })
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

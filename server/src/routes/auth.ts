@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { bearerToken, currentDelegate, requireDelegate } from '../auth_hook.ts';
+import { fail } from '../errors.ts';
+import { otpErrors } from '../otp.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import * as resellers from '../repositories/resellers.ts';
+import { createSession, deleteSession } from '../repositories/sessions.ts';
+import * as schemas from '../schemas.ts';
+
+interface VerifyBody {
+  phone: string;
+  code: string;
+  firstName?: string | null;
+  lastName?: string | null;
+  name?: string | null;
+  storeName?: string | null;
+  storeLink?: string | null;
+  governorate?: string | null;
+  password: string;
+}
+
+export const authTexts = {
+  wrongPassword: 'كلمة المرور غير صحيحة',
+  otpSent: 'تم إرسال رمز التحقق إلى واتساب',
+  shortPassword: 'يجب أن تكون كلمة المرور 6 خانات على الأقل',
+  missingName: 'يرجى إدخال الاسم الأول واسم العائلة',
+  alreadyRegistered: 'هذا الرقم مسجل لدينا بالفعل، يرجى تسجيل الدخول',
+  unknownPhone: 'رقم الهاتف غير مسجل لدينا',
+  registered: 'تم إنشاء حسابك بنجاح، أهلاً بك في فيلمورا 🎉',
+  passwordReset: 'تم تغيير كلمة المرور بنجاح',
+};
+
+const MIN_PASSWORD = 6;
+const DEFAULT_GOVERNORATE = 'بغداد';
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const signedIn = async (reseller: resellers.Reseller, message?: string) => ({
+    success: true as const,
+    user: resellers.toPublic(reseller),
+    token: await createSession(app.db, reseller.id, app.now()),
+    ...(message ? { message } : {}),
+  });
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/auth/check-phone',
+    { schema: { body: schemas.phoneBody } },
+    async (request) => ({
+      success: true,
+      exists: (await resellers.findByPhone(app.db, request.body.phone.trim())) !== undefined,
+    }),
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/api/auth/login',
+    { schema: { body: schemas.loginBody, response: { 200: schemas.signedIn } } },
+    async (request, reply) => {
+      const reseller = await resellers.findByPhone(app.db, request.body.phone.trim());
+      if (!reseller) return reply.code(404).send(fail('not_found'));
+      if (reseller.status === 'blocked') return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+      if (!(await verifyPassword(request.body.password, reseller.password_hash))) {
+        return reply.code(401).send(fail(authTexts.wrongPassword, { code: 'ERR-LOGIN-PASSWORD' }));
+      }
+      return signedIn(reseller);
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/api/auth/send-whatsapp-otp',
+    { schema: { body: { ...schemas.phoneBody, properties: { phone: { type: 'string', pattern: '^\\+?[0-9]{7,15}$' } } } } },
+    async (request, reply) => {
+      const outcome = await app.otp.send(request.body.phone.trim(), request.ip);
+      if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.error));
+      return { success: true, message: authTexts.otpSent };
+    },
+  );
+
+  app.post<{ Body: VerifyBody }>(
+    '/api/auth/verify-whatsapp-otp',
+    { schema: { body: schemas.verifyOtpBody, response: { 200: schemas.signedIn } } },
+    async (request, reply) => {
+      const body = request.body;
+      const phone = body.phone.trim();
+      const registering = body.firstName != null;
+      const firstName = body.firstName?.trim() ?? '';
+      const lastName = body.lastName?.trim() ?? '';
+      if (body.password.length < MIN_PASSWORD) return reply.code(400).send(fail(authTexts.shortPassword));
+      if (registering && (!firstName || !lastName)) return reply.code(400).send(fail(authTexts.missingName));
+
+      const check = await app.otp.check(phone, body.code.trim());
+      if (!check.ok) return reply.code(400).send(fail(check.error));
+
+      const existing = await resellers.findByPhone(app.db, phone);
+      if (registering && existing) return reply.code(400).send(fail(authTexts.alreadyRegistered));
+      if (!registering && !existing) return reply.code(400).send(fail(authTexts.unknownPhone));
+      if (existing?.status === 'blocked') return reply.code(403).send(fail('blocked', { reason: existing.block_reason }));
+
+      if (!(await app.otp.consume(check.codeId))) return reply.code(400).send(fail(otpErrors.none));
+      const passwordHash = await hashPassword(body.password);
+      if (existing) {
+        await resellers.setPasswordHash(app.db, existing.id, passwordHash);
+        return signedIn(existing, authTexts.passwordReset);
+      }
+      const created = await resellers.createReseller(app.db, {
+        firstName,
+        lastName,
+        phone,
+        passwordHash,
+        governorate: body.governorate?.trim() || DEFAULT_GOVERNORATE,
+        storeName: body.storeName?.trim() ?? '',
+        storeLink: body.storeLink?.trim() ?? '',
+        createdAt: app.now(),
+      });
+      return signedIn(created, authTexts.registered);
+    },
+  );
+
+  app.register(async (scoped) => {
+    scoped.addHook('preHandler', requireDelegate);
+
+    scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request) => ({
+      success: true,
+      user: resellers.toPublic(currentDelegate(request)),
+    }));
+
+    scoped.post('/api/auth/logout', { schema: { response: { 200: schemas.ok } } }, async (request) => {
+      const token = bearerToken(request);
+      if (token) await deleteSession(app.db, token);
+      return { success: true };
+    });
+  });
+}

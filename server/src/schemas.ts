@@ -1,0 +1,169 @@
+const text = { type: 'string' } as const;
+const bool = { type: 'boolean' } as const;
+const num = { type: 'number' } as const;
+const textList = { type: 'array', items: text } as const;
+
+export const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+export const failure = {
+  type: 'object',
+  properties: { success: { const: false }, error: text, reason: text, code: text },
+  required: ['success', 'error'],
+} as const;
+
+export const user = {
+  type: 'object',
+  properties: {
+    id: text,
+    name: text,
+    phone: text,
+    status: { enum: ['active', 'blocked'] },
+    totalEarned: num,
+    pendingPayout: num,
+    availablePayout: num,
+    ordersCount: { type: 'integer' },
+    governorate: text,
+    storeName: text,
+    storeLink: text,
+    blockReason: text,
+  },
+  required: [
+    'id', 'name', 'phone', 'status', 'totalEarned', 'pendingPayout', 'availablePayout',
+    'ordersCount', 'governorate', 'storeName', 'storeLink', 'blockReason',
+  ],
+  additionalProperties: false,
+} as const;
+
+export const signedIn = {
+  type: 'object',
+  properties: { success: { const: true }, user, token: text, message: text },
+  required: ['success', 'user'],
+} as const;
+
+export const ok = {
+  type: 'object',
+  properties: { success: { const: true } },
+  required: ['success'],
+} as const;
+
+export const phoneBody = {
+  type: 'object',
+  properties: { phone: phoneField },
+  required: ['phone'],
+} as const;
+
+export const loginBody = {
+  type: 'object',
+  properties: { phone: phoneField, password: { type: 'string', minLength: 1, maxLength: 128 } },
+  required: ['phone', 'password'],
+} as const;
+
+export const verifyOtpBody = {
+  type: 'object',
+  properties: {
+    phone: phoneField,
+    code: { type: 'string', maxLength: 12 },
+    firstName: nullableText(60),
+    lastName: nullableText(60),
+    name: nullableText(120),
+    storeName: nullableText(80),
+    storeLink: nullableText(200),
+    governorate: nullableText(40),
+    password: { type: 'string', maxLength: 128 },
+  },
+  required: ['phone', 'code', 'password'],
+} as const;
+
+// lengths are checked in the handler so the reseller gets a sentence instead of the generic refusal
+export const profileBody = {
+  type: 'object',
+  properties: { phone: { type: 'string' }, storeName: text, storeLink: text },
+  required: ['storeName', 'storeLink'],
+} as const;
+
+export const pushTokenBody = {
+  type: 'object',
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    phone: { type: ['string', 'null'] },
+    delegateId: { type: ['string', 'null'] },
+  },
+  required: ['token'],
+} as const;
+
+export const appConfig = {
+  type: 'object',
+  properties: {
+    maintenanceMode: bool,
+    isMaintenance: bool,
+    maintenanceMessage: text,
+    forceUpdate: bool,
+    updateUrl: text,
+    terms: text,
+    privacyPolicy: text,
+    isBanned: bool,
+    banMessage: text,
+  },
+  required: ['maintenanceMode', 'isMaintenance', 'maintenanceMessage', 'forceUpdate', 'updateUrl', 'terms', 'privacyPolicy'],
+} as const;
+
+export const category = {
+  type: 'object',
+  properties: { id: text, name: text, icon: text },
+  required: ['id', 'name', 'icon'],
+} as const;
+
+export const product = {
+  type: 'object',
+  properties: {
+    id: text,
+    sku: text,
+    name: text,
+    category: text,
+    wholesalePrice: num,
+    suggestedRetailPrice: num,
+    minCustomerPrice: num,
+    maxCustomerPrice: num,
+    stock: { type: 'integer' },
+    deliveryFee: num,
+    image: text,
+    description: text,
+    marketingCopy: text,
+    promoMedia: textList,
+    videoUrls: textList,
+    colors: { anyOf: [textList, text] },
+    tags: textList,
+    isBestSeller: bool,
+    isNew: bool,
+    isFeatured: bool,
+  },
+  required: ['id', 'sku', 'name', 'category', 'wholesalePrice', 'stock', 'image', 'tags'],
+} as const;
+
+export const tag = {
+  type: 'object',
+  properties: { id: text, name: text, icon: text, active: bool },
+  required: ['id', 'name', 'icon', 'active'],
+} as const;
+
+export const banner = {
+  type: 'object',
+  properties: {
+    id: text,
+    title: text,
+    image: text,
+    targetType: { enum: ['product', 'category', 'none'] },
+    targetId: text,
+    targetCategory: text,
+    active: bool,
+  },
+  required: ['id', 'title', 'image', 'targetType', 'active'],
+} as const;
+
+export const productsQuery = {
+  type: 'object',
+  properties: { q: { type: 'string', maxLength: 100 }, category: { type: 'string', maxLength: 100 } },
+} as const;
+
+export const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  otpSender: 'dev' | 'whatsapp';
+  whatsAppApiUrl: string;
+  whatsAppApiToken: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const sender = env.VELMORA_OTP_SENDER ?? 'dev';
+  if (sender !== 'dev' && sender !== 'whatsapp') {
+    throw new Error(`VELMORA_OTP_SENDER must be "dev" or "whatsapp", not "${sender}"`);
+  }
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.VELMORA_DATA_DIR ?? join(serverDir, 'data')),
+    webRoot: resolve(env.VELMORA_WEB_ROOT ?? join(serverDir, '..', 'app', 'dist')),
+    otpSender: sender,
+    whatsAppApiUrl: env.WHATSAPP_API_URL ?? '',
+    whatsAppApiToken: env.WHATSAPP_API_TOKEN ?? '',
+  };
+}
+
+export const databaseFile = (dataDir: string): string => join(dataDir, 'velmora.db');
+
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+}
+
+/** The code-hashing key: the setting when given, else one generated once and kept beside the database. */
+export function loadOtpSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VELMORA_OTP_SECRET) return env.VELMORA_OTP_SECRET;
+  const file = join(dataDir, 'otp_secret');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // another process may have created it a moment ago
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  return readFileSync(file, 'utf8').trim();
+}

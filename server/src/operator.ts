@@ -1,0 +1,239 @@
+import { Ajv } from 'ajv';
+import type { Insertable } from 'kysely';
+import { openDatabase } from './db.ts';
+import type { Db, ProductsTable } from './db.ts';
+import { updateAppConfig } from './repositories/app_config.ts';
+import * as catalogue from './repositories/catalogue.ts';
+import { latestOutboxCode } from './repositories/otp.ts';
+import { setBlocked } from './repositories/resellers.ts';
+import { seedIfEmpty } from './seed.ts';
+import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
+
+const usage = `Usage: npm run operator -- <command>
+  maintenance on "message"     put the app into maintenance with that message
+  maintenance off              end maintenance
+  maintenance alias on|off     set the second maintenance flag (isMaintenance)
+  force-update URL             require a new version, downloaded from URL
+  force-update off             stop requiring it
+  otp PHONE                    print the last code sent to PHONE by the development sender
+  block PHONE "reason"         suspend a reseller
+  unblock PHONE                lift a suspension
+  product add '<json>'         add a product (sku, name, category, wholesalePrice, stock required)
+  product edit ID '<json>'     change fields of a product
+  help                         this text`;
+
+class UsageError extends Error {}
+
+const money = { type: 'number', minimum: 0 } as const;
+const texts = { type: 'array', items: { type: 'string' } } as const;
+const productFields = {
+  sku: { type: 'string', minLength: 1, maxLength: 40 },
+  name: { type: 'string', minLength: 1, maxLength: 200 },
+  category: { type: 'string', minLength: 1 },
+  wholesalePrice: money,
+  suggestedRetailPrice: { type: ['number', 'null'], minimum: 0 },
+  minCustomerPrice: { type: ['number', 'null'], minimum: 0 },
+  maxCustomerPrice: { type: ['number', 'null'], minimum: 0 },
+  stock: { type: 'integer', minimum: 0 },
+  deliveryFee: { type: ['number', 'null'], minimum: 0 },
+  image: { type: 'string' },
+  description: { type: 'string' },
+  marketingCopy: { type: 'string' },
+  promoMedia: texts,
+  videoUrls: texts,
+  colors: { anyOf: [texts, { type: 'string' }] },
+  tags: texts,
+  isBestSeller: { type: 'boolean' },
+  isNew: { type: 'boolean' },
+  isFeatured: { type: 'boolean' },
+} as const;
+
+interface ProductInput {
+  sku?: string;
+  name?: string;
+  category?: string;
+  wholesalePrice?: number;
+  suggestedRetailPrice?: number | null;
+  minCustomerPrice?: number | null;
+  maxCustomerPrice?: number | null;
+  stock?: number;
+  deliveryFee?: number | null;
+  image?: string;
+  description?: string;
+  marketingCopy?: string;
+  promoMedia?: string[];
+  videoUrls?: string[];
+  colors?: string[] | string;
+  tags?: string[];
+  isBestSeller?: boolean;
+  isNew?: boolean;
+  isFeatured?: boolean;
+}
+
+const ajv = new Ajv({ allErrors: true });
+const validateAdd = ajv.compile<ProductInput>({
+  type: 'object',
+  properties: productFields,
+  required: ['sku', 'name', 'category', 'wholesalePrice', 'stock'],
+  additionalProperties: false,
+});
+const validateEdit = ajv.compile<ProductInput>({
+  type: 'object',
+  properties: productFields,
+  minProperties: 1,
+  additionalProperties: false,
+});
+
+function parseProduct(json: string | undefined, validate: typeof validateAdd): ProductInput {
+  if (!json) throw new UsageError('Missing the product JSON.');
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new UsageError('The product is not valid JSON.');
+  }
+  if (!validate(value)) throw new UsageError(`Invalid product: ${ajv.errorsText(validate.errors)}`);
+  return value;
+}
+
+async function productColumns(db: Db, p: ProductInput): Promise<Partial<Insertable<ProductsTable>>> {
+  const columns: Partial<Insertable<ProductsTable>> = {
+    sku: p.sku,
+    name: p.name,
+    wholesale_price: p.wholesalePrice,
+    suggested_retail_price: p.suggestedRetailPrice,
+    min_customer_price: p.minCustomerPrice,
+    max_customer_price: p.maxCustomerPrice,
+    stock: p.stock,
+    delivery_fee: p.deliveryFee,
+    image: p.image,
+    description: p.description,
+    marketing_copy: p.marketingCopy,
+    promo_media: p.promoMedia && JSON.stringify(p.promoMedia),
+    video_urls: p.videoUrls && JSON.stringify(p.videoUrls),
+    colors: p.colors === undefined ? undefined : JSON.stringify(p.colors),
+    tags: p.tags && JSON.stringify(p.tags),
+    is_best_seller: p.isBestSeller === undefined ? undefined : Number(p.isBestSeller),
+    is_new: p.isNew === undefined ? undefined : Number(p.isNew),
+    is_featured: p.isFeatured === undefined ? undefined : Number(p.isFeatured),
+  };
+  if (p.category !== undefined) {
+    const category = await catalogue.findCategoryByName(db, p.category);
+    if (!category) throw new UsageError(`No category named "${p.category}".`);
+    columns.category_id = category.id;
+  }
+  return Object.fromEntries(Object.entries(columns).filter(([, v]) => v !== undefined));
+}
+
+const onOff = (word: string | undefined): boolean => {
+  if (word === 'on') return true;
+  if (word === 'off') return false;
+  throw new UsageError('Expected "on" or "off".');
+};
+
+function need(value: string | undefined, what: string): string {
+  if (!value || !value.trim()) throw new UsageError(`Missing ${what}.`);
+  return value.trim();
+}
+
+async function runOperator(db: Db, args: string[], print: (line: string) => void): Promise<void> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'maintenance': {
+      if (rest[0] === 'alias') {
+        const on = onOff(rest[1]);
+        await updateAppConfig(db, { isMaintenance: on });
+        print(`isMaintenance is ${on ? 'on' : 'off'}.`);
+        return;
+      }
+      const on = onOff(rest[0]);
+      await updateAppConfig(db, on ? { maintenanceMode: true, maintenanceMessage: need(rest[1], 'the maintenance message') } : { maintenanceMode: false });
+      print(on ? 'Maintenance is on.' : 'Maintenance is off.');
+      return;
+    }
+    case 'force-update': {
+      const target = need(rest[0], 'a URL or "off"');
+      if (target === 'off') {
+        await updateAppConfig(db, { forceUpdate: false });
+        print('Forced update is off.');
+        return;
+      }
+      if (!URL.canParse(target) || !/^https?:$/.test(new URL(target).protocol)) {
+        throw new UsageError('The update address must be an http or https URL.');
+      }
+      await updateAppConfig(db, { forceUpdate: true, updateUrl: target });
+      print(`Forced update is on: ${target}`);
+      return;
+    }
+    case 'otp': {
+      const phone = need(rest[0], 'the phone');
+      const code = await latestOutboxCode(db, phone);
+      if (!code) throw new UsageError(`No code has been sent to ${phone}.`);
+      print(code);
+      return;
+    }
+    case 'block':
+    case 'unblock': {
+      const phone = need(rest[0], 'the phone');
+      const blocking = command === 'block';
+      const found = await setBlocked(db, phone, blocking, blocking ? need(rest[1], 'the reason') : '');
+      if (!found) throw new UsageError(`No reseller has the phone ${phone}.`);
+      print(`${phone} is ${blocking ? 'blocked' : 'active'}.`);
+      return;
+    }
+    case 'product': {
+      if (rest[0] === 'add') {
+        const input = parseProduct(rest[1], validateAdd);
+        const columns = await productColumns(db, input);
+        const position = await catalogue.nextProductPosition(db);
+        const id = `p-${1000 + position}`;
+        await catalogue.insertProduct(db, {
+          ...(columns as Insertable<ProductsTable>),
+          id,
+          image: columns.image ?? '',
+          description: columns.description ?? '',
+          marketing_copy: columns.marketing_copy ?? '',
+          position,
+        });
+        print(`Added product ${id}.`);
+        return;
+      }
+      if (rest[0] === 'edit') {
+        const id = need(rest[1], 'the product id');
+        const columns = await productColumns(db, parseProduct(rest[2], validateEdit));
+        if (!(await catalogue.updateProduct(db, id, columns))) throw new UsageError(`No product with id ${id}.`);
+        print(`Updated product ${id}.`);
+        return;
+      }
+      throw new UsageError('Expected "product add" or "product edit".');
+    }
+    case 'help':
+    case undefined:
+      print(usage);
+      return;
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  ensureDataDir(settings.dataDir);
+  const db = await openDatabase(databaseFile(settings.dataDir));
+  try {
+    await seedIfEmpty(db);
+    await runOperator(db, process.argv.slice(2), (line) => console.log(line));
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(err.message);
+      console.error('Run "npm run operator -- help" for the commands.');
+    } else {
+      console.error(err instanceof Error ? err.message : err);
+    }
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+await main();

@@ -108,7 +108,7 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
     const text = await response.text();
     return { status: response.status, text };
   } catch (error) {
-    if (controller?.signal.aborted) throw new Error(`timed out after ${options.timeoutMs} ms`);
+    if (controller?.signal.aborted) throw new Error(`timed out after ${options.timeoutMs} ms`, { cause: error });
     throw error;
   } finally {
     if (timer) clearTimeout(timer);

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 import { render, type RenderResult } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -14,7 +15,6 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 // Other routes a test may navigate to render as a bare marker with their name.
 function Marker({ route }: { route: { name: string } }) {
-  const { Text } = require('react-native') as typeof import('react-native');
   return <Text testID={`route-${route.name}`}>{route.name}</Text>;
 }
 

@@ -1,8 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-// Secrets go to the keychain / keystore. The web has no such store; sessionStorage
-// at least keeps the token out of other tabs and away once the browser closes.
+// Secrets go to the keychain / keystore. The web has no such store, so the token sits in
+// localStorage there, where the profile is kept too.
 const webStore = (): Storage | undefined =>
   typeof window !== 'undefined' ? window.localStorage : undefined;
 

@@ -99,12 +99,12 @@ export async function loadSavedSession(): Promise<boolean> {
 export async function clearSession(): Promise<void> {
   apiState.isLoggedIn = false;
   apiState.currentDelegate = DelegateModel.initial();
-  const token = currentAuthToken();
-  setAuthToken(null);
-  if (token) {
-    // Ends the session on the server too; the answer does not matter.
+  if (currentAuthToken()) {
+    // Ends the session on the server too; the answer does not matter. send() builds its
+    // headers before its first await, so the token can be forgotten right after the call.
     void send('/api/auth/logout', { method: 'POST', body: {} }).catch(() => undefined);
   }
+  setAuthToken(null);
   try {
     await Secrets.remove(TOKEN_KEY);
   } catch (error) {

@@ -50,7 +50,7 @@ export class ScriptedServer {
       this.requests.push(recorded);
       const path = (req.url ?? '').split('?')[0];
       const handler = this.routes.get(`${req.method} ${path}`);
-      const reply = handler ? handler(recorded) : { status: 404, body: { error: 'no route' } };
+      const reply: Reply = handler ? handler(recorded) : { status: 404, body: { error: 'no route' } };
       const send = () => {
         if (res.destroyed) return;
         const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});

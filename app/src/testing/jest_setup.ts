@@ -2,6 +2,10 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// Jest resolves as iOS and would load the device push client; tests get the silent one
+// and swap in a fake where they need a token.
+jest.mock('../platform/push', () => jest.requireActual('../platform/push.ts'));
+
 // The keychain is a native module; an in-memory map stands in for it.
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();

@@ -1,0 +1,274 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { waitFor } from '@testing-library/react-native';
+import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { Preferences } from '../platform/preferences';
+import { setPushClient, silentPushClient } from '../platform/push';
+import { DelegateModel } from '../models/delegate_model';
+import { currentAuthToken, setAuthToken } from './api_core';
+import { ApiService } from './api_service';
+import { saveAuthToken } from './api_session';
+import { apiState } from './api_state';
+
+const server = new ScriptedServer();
+let logSpy: jest.SpyInstance;
+
+const reseller: DelegateModel = {
+  id: 'D-7',
+  name: 'علي حسن',
+  phone: '07701234567',
+  status: 'blocked',
+  totalEarned: 1500.5,
+  pendingPayout: 250,
+  availablePayout: 1250.25,
+  ordersCount: 3,
+  governorate: 'البصرة',
+  storeName: 'متجر علي',
+  storeLink: 'https://t.me/ali',
+  blockReason: 'مخالفة',
+};
+
+const serverUser = {
+  id: 'D-7',
+  name: 'علي حسن',
+  phone: '07701234567',
+  status: 'active',
+  totalEarned: 9000,
+  pendingPayout: 0,
+  availablePayout: 4000,
+  ordersCount: 12,
+  governorate: 'بغداد',
+  storeName: 'متجر جديد',
+  storeLink: '',
+  blockReason: '',
+};
+
+const forgetMemory = () => {
+  apiState.currentDelegate = DelegateModel.initial();
+  apiState.isLoggedIn = false;
+  setAuthToken(null);
+};
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync('velmora_session_token');
+  forgetMemory();
+  setPushClient(silentPushClient);
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('saving and restoring the session', () => {
+  test('save then restore keeps every stored field; status and block reason come back fresh', async () => {
+    await expect(ApiService.saveSession(reseller)).resolves.toBe(true);
+    expect(ApiService.currentDelegate).toBe(reseller);
+    expect(ApiService.isLoggedIn).toBe(true);
+
+    forgetMemory();
+    await expect(ApiService.loadSavedSession()).resolves.toBe(true);
+    expect(ApiService.isLoggedIn).toBe(true);
+    expect(ApiService.currentDelegate).toEqual({ ...reseller, status: 'active', blockReason: '' });
+  });
+
+  test('values are stored under the profile keys with their own types', async () => {
+    await ApiService.saveSession(reseller);
+    await expect(Preferences.getString('user_store_link')).resolves.toBe('https://t.me/ali');
+    await expect(Preferences.getReal('user_available_payout')).resolves.toBe(1250.25);
+    await expect(Preferences.getInt('user_orders_count')).resolves.toBe(3);
+    expect(await AsyncStorage.getAllKeys()).toEqual(
+      expect.arrayContaining([
+        'user_id', 'user_name', 'user_phone', 'user_governorate', 'user_store_name',
+        'user_store_link', 'user_available_payout', 'user_total_earned', 'user_pending_payout', 'user_orders_count',
+      ]),
+    );
+    expect(await AsyncStorage.getAllKeys()).toHaveLength(10);
+  });
+
+  test.each([
+    ['no phone at all', {}],
+    ['an empty phone beside a stored id', { user_id: 'D-1', user_name: 'سارة' }],
+  ])('%s is no session', async (_name, others: Record<string, string>) => {
+    for (const [key, value] of Object.entries(others)) await Preferences.setString(key, value);
+    if ('user_id' in others) await Preferences.setString('user_phone', '');
+    apiState.isLoggedIn = true;
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
+  });
+
+  test('a phone alone restores with the table defaults', async () => {
+    await Preferences.setString('user_phone', '07801112222');
+    await ApiService.loadSavedSession();
+    expect(ApiService.currentDelegate).toEqual({
+      ...DelegateModel.initial(),
+      name: 'تاجر',
+      phone: '07801112222',
+    });
+  });
+
+  test('a failing store is logged and reported, and the new profile stays in memory', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(ApiService.saveSession(reseller)).resolves.toBe(false);
+    expect(ApiService.currentDelegate).toBe(reseller);
+    expect(ApiService.isLoggedIn).toBe(true);
+    expect(logSpy).toHaveBeenCalledWith('Error saving session: disk full');
+  });
+
+  test('a failing read is logged and gives no session', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'));
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(logSpy).toHaveBeenCalledWith('Error loading saved session: locked');
+  });
+
+  test('a restore reports the device push token under the restored reseller', async () => {
+    setPushClient({ ...silentPushClient, getToken: async () => 'device-token-abcdef' });
+    server.on('POST', '/api/register-fcm-token', { body: { success: true } });
+    await ApiService.saveSession(reseller);
+    forgetMemory();
+    await ApiService.loadSavedSession();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(JSON.parse(lastRequest(server).body)).toEqual({
+      token: 'device-token-abcdef',
+      phone: '07701234567',
+      delegateId: 'D-7',
+    });
+  });
+
+  test('a push client that throws does not spoil the restore', async () => {
+    setPushClient({ ...silentPushClient, getToken: async () => Promise.reject(new Error('no play services')) });
+    await Preferences.setString('user_phone', '07701234567');
+    await expect(ApiService.loadSavedSession()).resolves.toBe(true);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('the session token', () => {
+  test('a saved token travels as a Bearer header and survives a restart', async () => {
+    server.on('GET', '/api/auth/me', { body: { success: true, user: serverUser } });
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('secret-token-1');
+    forgetMemory();
+    await ApiService.loadSavedSession();
+    expect(currentAuthToken()).toBe('secret-token-1');
+    await ApiService.refreshProfile();
+    expect(lastRequest(server).headers.authorization).toBe('Bearer secret-token-1');
+  });
+
+  test('sign-out ends the server session with the old token, then sends none', async () => {
+    server.on('POST', '/api/auth/logout', { body: { success: true } });
+    server.on('GET', '/api/app-config', { body: {} });
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('secret-token-2');
+    await ApiService.clearSession();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(lastRequest(server).url).toBe('/api/auth/logout');
+    expect(lastRequest(server).headers.authorization).toBe('Bearer secret-token-2');
+    expect(currentAuthToken()).toBeNull();
+    await expect(SecureStore.getItemAsync('velmora_session_token')).resolves.toBeNull();
+    await ApiService.fetchAppConfig();
+    expect(lastRequest(server).headers.authorization).toBeUndefined();
+  });
+
+  test('sign-out without a token asks nothing of the server', async () => {
+    await ApiService.saveSession(reseller);
+    await ApiService.clearSession();
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('clearSession', () => {
+  test('removes every key, the order ids and push token included, and resets the reseller', async () => {
+    await ApiService.saveSession(reseller);
+    await Preferences.setStringList('my_order_ids', ['O-1', 'O-2']);
+    await Preferences.setString('fcm_device_token', 'device-token');
+    await ApiService.clearSession();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
+    expect(ApiService.currentDelegate.name).toBe('تاجر جديد');
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+  });
+
+  test('a failing store is logged and nothing escapes', async () => {
+    jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('busy'));
+    await expect(ApiService.clearSession()).resolves.toBeUndefined();
+    expect(logSpy).toHaveBeenCalledWith('Error clearing session: busy');
+  });
+});
+
+describe('refreshProfile', () => {
+  test('without a signed-in reseller it asks nothing', async () => {
+    await expect(ApiService.refreshProfile()).resolves.toBe(false);
+    apiState.isLoggedIn = true;
+    await expect(ApiService.refreshProfile()).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a good answer replaces the profile and stores it', async () => {
+    server.on('GET', '/api/auth/me', { body: { success: true, user: serverUser } });
+    await ApiService.saveSession(reseller);
+    await expect(ApiService.refreshProfile()).resolves.toBe(true);
+    expect(lastRequest(server).url).toBe('/api/auth/me?phone=07701234567');
+    expect(ApiService.currentDelegate.ordersCount).toBe(12);
+    await expect(Preferences.getString('user_store_name')).resolves.toBe('متجر جديد');
+    await expect(Preferences.getReal('user_total_earned')).resolves.toBe(9000);
+  });
+
+  test.each([
+    ['success false', 200, { success: false, user: serverUser }],
+    ['a null user', 200, { success: true, user: null }],
+    ['an expired session', 401, { success: false, error: 'انتهت الجلسة' }],
+  ])('%s leaves the profile as it was', async (_name, status, body) => {
+    server.on('GET', '/api/auth/me', { status, body });
+    await ApiService.saveSession(reseller);
+    await expect(ApiService.refreshProfile()).resolves.toBe(false);
+    expect(ApiService.currentDelegate).toBe(reseller);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a whole number written 3.0', '{"success":true,"user":{"ordersCount":3.0}}'],
+    ['a body that is not JSON', '<html>bad gateway</html>'],
+  ])('%s is a logged failure', async (_name, body) => {
+    server.on('GET', '/api/auth/me', { body });
+    await ApiService.saveSession(reseller);
+    await expect(ApiService.refreshProfile()).resolves.toBe(false);
+    expect(ApiService.currentDelegate).toBe(reseller);
+    expect(logSpy.mock.calls[0][0]).toMatch(/^Error refreshing profile: /);
+  });
+});
+
+describe('updateProfile', () => {
+  test('success changes the profile in memory only', async () => {
+    server.on('PUT', '/api/profile', { body: { success: true, user: serverUser } });
+    await ApiService.saveSession(reseller);
+    const result = await ApiService.updateProfile('متجر جديد', '');
+    expect(lastRequest(server).body).toBe(
+      JSON.stringify({ phone: '07701234567', storeName: 'متجر جديد', storeLink: '' }),
+    );
+    expect(result).toEqual({ success: true, delegate: { ...serverUser } });
+    expect(ApiService.currentDelegate.storeName).toBe('متجر جديد');
+    forgetMemory();
+    await ApiService.loadSavedSession();
+    expect(ApiService.currentDelegate.storeName).toBe('متجر علي');
+  });
+
+  test.each([
+    ['its own text', { success: false, error: 'اسم طويل' }, 'اسم طويل'],
+    ['the fixed text when it has none', { success: false }, 'فشل تحديث البيانات'],
+  ])('a refusal carries %s', async (_name, body, error) => {
+    server.on('PUT', '/api/profile', { status: 400, body });
+    await expect(ApiService.updateProfile('a', 'b')).resolves.toEqual({ success: false, error });
+  });
+
+  test('a 200 answer without a user is a connection failure', async () => {
+    server.on('PUT', '/api/profile', { body: { success: true } });
+    const result = await ApiService.updateProfile('a', 'b');
+    expect(result).toMatchObject({ success: false, code: 'ERR-PROFILE-CONN' });
+    expect(logSpy.mock.calls[0][0]).toMatch(/^\[ERR-PROFILE-CONN\] Exception: /);
+  });
+});

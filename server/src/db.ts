@@ -153,9 +153,7 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable('sessions')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('reseller_id', 'text', (c) =>
-          c.notNull().references('resellers.id').onDelete('cascade'),
-        )
+        .addColumn('reseller_id', 'text', (c) => c.notNull().references('resellers.id').onDelete('cascade'))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
 

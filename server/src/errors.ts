@@ -33,7 +33,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // body parser errors carry the parser's own wording; the app shows whatever text we send
-    const text = textForCode[error.code] ?? (error instanceof SyntaxError ? errorTexts.badJson : errorTexts.invalidRequest);
+    const text =
+      textForCode[error.code] ?? (error instanceof SyntaxError ? errorTexts.badJson : errorTexts.invalidRequest);
     return reply.code(status).send(fail(text));
   }
   request.log.error({ err: error }, 'request failed');

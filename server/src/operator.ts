@@ -147,7 +147,12 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         return;
       }
       const on = onOff(rest[0]);
-      await updateAppConfig(db, on ? { maintenanceMode: true, maintenanceMessage: need(rest[1], 'the maintenance message') } : { maintenanceMode: false });
+      await updateAppConfig(
+        db,
+        on
+          ? { maintenanceMode: true, maintenanceMessage: need(rest[1], 'the maintenance message') }
+          : { maintenanceMode: false },
+      );
       print(on ? 'Maintenance is on.' : 'Maintenance is off.');
       return;
     }

@@ -1,7 +1,8 @@
 import { PNG } from 'pngjs';
 
 export type Rgb = readonly [number, number, number];
-export type Drawing = 'dress' | 'shirt' | 'toy' | 'phone' | 'charger' | 'lipstick' | 'pot' | 'bottle' | 'watch' | 'shoe' | 'gift';
+export type Drawing =
+  'dress' | 'shirt' | 'toy' | 'phone' | 'charger' | 'lipstick' | 'pot' | 'bottle' | 'watch' | 'shoe' | 'gift';
 
 class Canvas {
   readonly png: PNG;
@@ -31,7 +32,11 @@ class Canvas {
     }
   }
 
-  fill(inside: (x: number, y: number) => boolean, colour: Rgb, box = { x0: 0, y0: 0, x1: this.width, y1: this.height }): void {
+  fill(
+    inside: (x: number, y: number) => boolean,
+    colour: Rgb,
+    box = { x0: 0, y0: 0, x1: this.width, y1: this.height },
+  ): void {
     for (let y = Math.max(0, box.y0 | 0); y < Math.min(this.height, box.y1); y++) {
       for (let x = Math.max(0, box.x0 | 0); x < Math.min(this.width, box.x1); x++) {
         if (inside(x, y)) this.set(x, y, colour);
@@ -52,7 +57,12 @@ class Canvas {
   }
 
   circle(cx: number, cy: number, r: number, colour: Rgb): void {
-    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, colour, { x0: cx - r, y0: cy - r, x1: cx + r + 1, y1: cy + r + 1 });
+    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, colour, {
+      x0: cx - r,
+      y0: cy - r,
+      x1: cx + r + 1,
+      y1: cy + r + 1,
+    });
   }
 
   ring(cx: number, cy: number, r: number, thickness: number, colour: Rgb): void {
@@ -104,12 +114,41 @@ type Painter = (c: Canvas, colour: Rgb, s: number) => void;
 const painters: Record<Drawing, Painter> = {
   dress(c, k, s) {
     c.rect(200 * s, 90 * s, 80 * s, 90 * s, darker(k, 0.15), 20 * s);
-    c.polygon([[200 * s, 170 * s], [280 * s, 170 * s], [360 * s, 400 * s], [120 * s, 400 * s]], k);
+    c.polygon(
+      [
+        [200 * s, 170 * s],
+        [280 * s, 170 * s],
+        [360 * s, 400 * s],
+        [120 * s, 400 * s],
+      ],
+      k,
+    );
     c.rect(195 * s, 180 * s, 90 * s, 18 * s, lighter(k, 0.5));
   },
   shirt(c, k, s) {
-    c.polygon([[150 * s, 110 * s], [330 * s, 110 * s], [400 * s, 190 * s], [350 * s, 230 * s], [330 * s, 210 * s], [330 * s, 390 * s], [150 * s, 390 * s], [150 * s, 210 * s], [130 * s, 230 * s], [80 * s, 190 * s]], k);
-    c.polygon([[210 * s, 110 * s], [270 * s, 110 * s], [240 * s, 160 * s]], lighter(k, 0.7));
+    c.polygon(
+      [
+        [150 * s, 110 * s],
+        [330 * s, 110 * s],
+        [400 * s, 190 * s],
+        [350 * s, 230 * s],
+        [330 * s, 210 * s],
+        [330 * s, 390 * s],
+        [150 * s, 390 * s],
+        [150 * s, 210 * s],
+        [130 * s, 230 * s],
+        [80 * s, 190 * s],
+      ],
+      k,
+    );
+    c.polygon(
+      [
+        [210 * s, 110 * s],
+        [270 * s, 110 * s],
+        [240 * s, 160 * s],
+      ],
+      lighter(k, 0.7),
+    );
     for (let i = 0; i < 4; i++) c.circle(240 * s, (190 + i * 50) * s, 7 * s, lighter(k, 0.6));
   },
   toy(c, k, s) {
@@ -132,12 +171,30 @@ const painters: Record<Drawing, Painter> = {
     c.rect(200 * s, 110 * s, 20 * s, 70 * s, darker(k, 0.4));
     c.rect(260 * s, 110 * s, 20 * s, 70 * s, darker(k, 0.4));
     c.rect(232 * s, 340 * s, 16 * s, 100 * s, darker(k, 0.2));
-    c.polygon([[250 * s, 200 * s], [215 * s, 260 * s], [240 * s, 260 * s], [228 * s, 310 * s], [268 * s, 245 * s], [243 * s, 245 * s]], lighter(k, 0.8));
+    c.polygon(
+      [
+        [250 * s, 200 * s],
+        [215 * s, 260 * s],
+        [240 * s, 260 * s],
+        [228 * s, 310 * s],
+        [268 * s, 245 * s],
+        [243 * s, 245 * s],
+      ],
+      lighter(k, 0.8),
+    );
   },
   lipstick(c, k, s) {
     c.rect(185 * s, 250 * s, 110 * s, 170 * s, [60, 50, 60], 10 * s);
     c.rect(198 * s, 200 * s, 84 * s, 60 * s, [205, 170, 90]);
-    c.polygon([[205 * s, 200 * s], [205 * s, 110 * s], [275 * s, 70 * s], [275 * s, 200 * s]], k);
+    c.polygon(
+      [
+        [205 * s, 200 * s],
+        [205 * s, 110 * s],
+        [275 * s, 70 * s],
+        [275 * s, 200 * s],
+      ],
+      k,
+    );
   },
   pot(c, k, s) {
     c.rect(110 * s, 200 * s, 260 * s, 170 * s, k, 30 * s);
@@ -162,7 +219,19 @@ const painters: Record<Drawing, Painter> = {
     c.circle(240 * s, 240 * s, 10 * s, k);
   },
   shoe(c, k, s) {
-    c.polygon([[90 * s, 250 * s], [200 * s, 230 * s], [260 * s, 150 * s], [330 * s, 150 * s], [340 * s, 260 * s], [400 * s, 300 * s], [400 * s, 340 * s], [90 * s, 340 * s]], k);
+    c.polygon(
+      [
+        [90 * s, 250 * s],
+        [200 * s, 230 * s],
+        [260 * s, 150 * s],
+        [330 * s, 150 * s],
+        [340 * s, 260 * s],
+        [400 * s, 300 * s],
+        [400 * s, 340 * s],
+        [90 * s, 340 * s],
+      ],
+      k,
+    );
     c.rect(80 * s, 335 * s, 330 * s, 30 * s, lighter(k, 0.8), 12 * s);
     for (let i = 0; i < 3; i++) c.rect((230 + i * 25) * s, (190 + i * 15) * s, 40 * s, 7 * s, lighter(k, 0.7));
   },

@@ -29,8 +29,18 @@ export const user = {
     blockReason: text,
   },
   required: [
-    'id', 'name', 'phone', 'status', 'totalEarned', 'pendingPayout', 'availablePayout',
-    'ordersCount', 'governorate', 'storeName', 'storeLink', 'blockReason',
+    'id',
+    'name',
+    'phone',
+    'status',
+    'totalEarned',
+    'pendingPayout',
+    'availablePayout',
+    'ordersCount',
+    'governorate',
+    'storeName',
+    'storeLink',
+    'blockReason',
   ],
   additionalProperties: false,
 } as const;
@@ -105,7 +115,15 @@ export const appConfig = {
     isBanned: bool,
     banMessage: text,
   },
-  required: ['maintenanceMode', 'isMaintenance', 'maintenanceMessage', 'forceUpdate', 'updateUrl', 'terms', 'privacyPolicy'],
+  required: [
+    'maintenanceMode',
+    'isMaintenance',
+    'maintenanceMessage',
+    'forceUpdate',
+    'updateUrl',
+    'terms',
+    'privacyPolicy',
+  ],
 } as const;
 
 export const category = {

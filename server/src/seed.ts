@@ -9,7 +9,16 @@ import { CUSTOM_TAG, seedCategories, seedTags } from './seed/catalogue_data.ts';
 import type { SeedCategory, SeedItem } from './seed/catalogue_data.ts';
 
 const STOCKS = [50, 3, 0, 25, 8, 120, 12, 40, 1];
-const TAG_CYCLE: readonly (readonly string[])[] = [['bestseller'], ['new'], [], ['featured'], ['bestseller', 'featured'], [], [CUSTOM_TAG], ['new', 'featured']];
+const TAG_CYCLE: readonly (readonly string[])[] = [
+  ['bestseller'],
+  ['new'],
+  [],
+  ['featured'],
+  ['bestseller', 'featured'],
+  [],
+  [CUSTOM_TAG],
+  ['new', 'featured'],
+];
 
 interface PlannedProduct {
   row: Insertable<ProductsTable>;
@@ -97,11 +106,56 @@ function planProducts(): PlannedProduct[] {
 }
 
 const bannerPlan = [
-  { id: 'b-1', title: 'أقوى عروض العطور لهذا الأسبوع', file: 'banners/perfume-week.png', category: 'c-perfumes', targetType: 'product', targetId: 'p-1046', targetCategory: null, active: 1 },
-  { id: 'b-2', title: 'تشكيلة الساعات الجديدة', file: 'banners/watches.png', category: 'c-watches', targetType: 'category', targetId: null, targetCategory: 'ساعات', active: 1 },
-  { id: 'b-3', title: 'إكسسوارات الهواتف بأسعار الجملة', file: 'banners/phone-accessories.png', category: 'c-phone-accessories', targetType: 'category', targetId: 'إكسسوارات الهواتف', targetCategory: null, active: 1 },
-  { id: 'b-4', title: 'توصيل لكل محافظات العراق', file: 'banners/delivery.png', category: 'c-gifts', targetType: 'none', targetId: null, targetCategory: null, active: 1 },
-  { id: 'b-5', title: 'تخفيضات الشتاء', file: 'banners/winter.png', category: 'c-shoes', targetType: 'none', targetId: null, targetCategory: null, active: 0 },
+  {
+    id: 'b-1',
+    title: 'أقوى عروض العطور لهذا الأسبوع',
+    file: 'banners/perfume-week.png',
+    category: 'c-perfumes',
+    targetType: 'product',
+    targetId: 'p-1046',
+    targetCategory: null,
+    active: 1,
+  },
+  {
+    id: 'b-2',
+    title: 'تشكيلة الساعات الجديدة',
+    file: 'banners/watches.png',
+    category: 'c-watches',
+    targetType: 'category',
+    targetId: null,
+    targetCategory: 'ساعات',
+    active: 1,
+  },
+  {
+    id: 'b-3',
+    title: 'إكسسوارات الهواتف بأسعار الجملة',
+    file: 'banners/phone-accessories.png',
+    category: 'c-phone-accessories',
+    targetType: 'category',
+    targetId: 'إكسسوارات الهواتف',
+    targetCategory: null,
+    active: 1,
+  },
+  {
+    id: 'b-4',
+    title: 'توصيل لكل محافظات العراق',
+    file: 'banners/delivery.png',
+    category: 'c-gifts',
+    targetType: 'none',
+    targetId: null,
+    targetCategory: null,
+    active: 1,
+  },
+  {
+    id: 'b-5',
+    title: 'تخفيضات الشتاء',
+    file: 'banners/winter.png',
+    category: 'c-shoes',
+    targetType: 'none',
+    targetId: null,
+    targetCategory: null,
+    active: 0,
+  },
 ] as const;
 
 function writeIfMissing(imagesDir: string, file: string, draw: () => Buffer): void {
@@ -114,7 +168,9 @@ function writeIfMissing(imagesDir: string, file: string, draw: () => Buffer): vo
 /** Draws any picture of the seed catalogue that is not on disk yet. */
 export function ensurePictures(imagesDir: string): void {
   for (const p of planProducts()) {
-    writeIfMissing(imagesDir, `products/${p.row.sku.toLowerCase()}.png`, () => productPicture(p.category.drawing, p.colour));
+    writeIfMissing(imagesDir, `products/${p.row.sku.toLowerCase()}.png`, () =>
+      productPicture(p.category.drawing, p.colour),
+    );
   }
   for (const c of seedCategories) {
     writeIfMissing(imagesDir, `promo/${c.id}-1.png`, () => productPicture(c.drawing, shade(c.colour, 3)));
@@ -144,7 +200,9 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     for (const p of planProducts()) await trx.insertInto('products').values(p.row).execute();
     await trx
       .insertInto('tags')
-      .values(seedTags.map((t, i) => ({ id: t.id, name: t.name, icon: t.icon, active: t.active ? 1 : 0, position: i + 1 })))
+      .values(
+        seedTags.map((t, i) => ({ id: t.id, name: t.name, icon: t.icon, active: t.active ? 1 : 0, position: i + 1 })),
+      )
       .execute();
     await trx
       .insertInto('banners')

@@ -29,7 +29,8 @@ describe('app config', () => {
     assert.equal(body.maintenanceMode, false);
     assert.equal(body.isMaintenance, false);
     assert.equal(body.forceUpdate, false);
-    for (const key of ['maintenanceMessage', 'updateUrl', 'terms', 'privacyPolicy']) assert.equal(typeof body[key], 'string', key);
+    for (const key of ['maintenanceMessage', 'updateUrl', 'terms', 'privacyPolicy'])
+      assert.equal(typeof body[key], 'string', key);
     assert.match(body.terms as string, /فيلمورا/);
     assert.equal('isBanned' in body, false);
   });
@@ -59,11 +60,14 @@ describe('app config', () => {
   });
 
   test('the operator CLI refuses bad input with exit code 1', async () => {
-    await assert.rejects(operator(server.dataDir, 'force-update', 'not a url'), (err: { code?: number; stderr?: string }) => {
-      assert.equal(err.code, 1);
-      assert.match(err.stderr ?? '', /http/);
-      return true;
-    });
+    await assert.rejects(
+      operator(server.dataDir, 'force-update', 'not a url'),
+      (err: { code?: number; stderr?: string }) => {
+        assert.equal(err.code, 1);
+        assert.match(err.stderr ?? '', /http/);
+        return true;
+      },
+    );
   });
 
   test('the ban of a reseller is reported for that phone and lifted again', async () => {

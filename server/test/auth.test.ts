@@ -5,15 +5,31 @@ import { call, profile, register, sendCode, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const userKeys = [
-  'availablePayout', 'blockReason', 'governorate', 'id', 'name', 'ordersCount', 'pendingPayout',
-  'phone', 'status', 'storeLink', 'storeName', 'totalEarned',
+  'availablePayout',
+  'blockReason',
+  'governorate',
+  'id',
+  'name',
+  'ordersCount',
+  'pendingPayout',
+  'phone',
+  'status',
+  'storeLink',
+  'storeName',
+  'totalEarned',
 ];
 
 const verify = (server: TestServer, phone: string, code: string, extra: Record<string, unknown>) =>
   call(server, 'POST', '/api/auth/verify-whatsapp-otp', { phone, code, ...extra });
 
 const recovery = (password: string) => ({
-  firstName: null, lastName: null, name: null, storeName: null, storeLink: null, governorate: null, password,
+  firstName: null,
+  lastName: null,
+  name: null,
+  storeName: null,
+  storeLink: null,
+  governorate: null,
+  password,
 });
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -26,7 +42,10 @@ describe('sign-in', () => {
   after(() => server.close());
 
   test('registration with a WhatsApp code creates the reseller and signs in', async () => {
-    assert.deepEqual((await call(server, 'POST', '/api/auth/check-phone', { phone: '07702220001' })).body, { success: true, exists: false });
+    assert.deepEqual((await call(server, 'POST', '/api/auth/check-phone', { phone: '07702220001' })).body, {
+      success: true,
+      exists: false,
+    });
     const code = await sendCode(server, '07702220001');
     assert.match(code, /^\d{6}$/);
     const { status, body } = await verify(server, '07702220001', code, profile());
@@ -41,7 +60,10 @@ describe('sign-in', () => {
     assert.equal(user.governorate, 'البصرة');
     assert.equal(user.status, 'active');
     assert.equal(user.ordersCount, 0);
-    assert.deepEqual((await call(server, 'POST', '/api/auth/check-phone', { phone: '07702220001' })).body, { success: true, exists: true });
+    assert.deepEqual((await call(server, 'POST', '/api/auth/check-phone', { phone: '07702220001' })).body, {
+      success: true,
+      exists: true,
+    });
   });
 
   test('the stored password is a salted scrypt hash that never holds the password', async () => {
@@ -62,7 +84,10 @@ describe('sign-in', () => {
     });
 
     test('the right password signs in with a token', async () => {
-      const { status, body } = await call(server, 'POST', '/api/auth/login', { phone: '07702220010', password: 'goodpass1' });
+      const { status, body } = await call(server, 'POST', '/api/auth/login', {
+        phone: '07702220010',
+        password: 'goodpass1',
+      });
       assert.equal(status, 200);
       assert.equal((body.user as Record<string, unknown>).phone, '07702220010');
       assert.equal(typeof body.token, 'string');
@@ -71,8 +96,20 @@ describe('sign-in', () => {
 
     for (const [label, phone, password, status, expected] of [
       ['unknown phone', '07702229999', 'goodpass1', 404, { success: false, error: 'not_found' }],
-      ['wrong password', '07702220010', 'badpass1', 401, { success: false, error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' }],
-      ['blocked reseller', '07702220011', 'goodpass1', 403, { success: false, error: 'blocked', reason: 'تأخر في تسديد المستحقات' }],
+      [
+        'wrong password',
+        '07702220010',
+        'badpass1',
+        401,
+        { success: false, error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
+      ],
+      [
+        'blocked reseller',
+        '07702220011',
+        'goodpass1',
+        403,
+        { success: false, error: 'blocked', reason: 'تأخر في تسديد المستحقات' },
+      ],
     ] as const) {
       test(`refused: ${label}`, async () => {
         const answer = await call(server, 'POST', '/api/auth/login', { phone, password });
@@ -171,8 +208,14 @@ describe('sign-in', () => {
       assert.equal((body.user as Record<string, unknown>).phone, '07702220030');
       assert.equal(typeof body.token, 'string');
       server.clock.t += 61_000;
-      assert.equal((await call(server, 'POST', '/api/auth/login', { phone: '07702220030', password: 'oldpass1' })).status, 401);
-      assert.equal((await call(server, 'POST', '/api/auth/login', { phone: '07702220030', password: 'newpass1' })).status, 200);
+      assert.equal(
+        (await call(server, 'POST', '/api/auth/login', { phone: '07702220030', password: 'oldpass1' })).status,
+        401,
+      );
+      assert.equal(
+        (await call(server, 'POST', '/api/auth/login', { phone: '07702220030', password: 'newpass1' })).status,
+        200,
+      );
     });
 
     for (const [label, phone, fields, status, error] of [

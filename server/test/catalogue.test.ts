@@ -58,9 +58,17 @@ describe('catalogue', () => {
   });
 
   for (const [label, query, check] of [
-    ['a category by name', '?q=&category=' + encodeURIComponent('عطور'), (p: Record<string, unknown>) => p.category === 'عطور'],
+    [
+      'a category by name',
+      '?q=&category=' + encodeURIComponent('عطور'),
+      (p: Record<string, unknown>) => p.category === 'عطور',
+    ],
     ['a sku in lower case', '?q=vm-1003&category=', (p: Record<string, unknown>) => p.sku === 'VM-1003'],
-    ['a word of the name', '?q=' + encodeURIComponent('ساعة'), (p: Record<string, unknown>) => (p.name as string).includes('ساعة') || (p.description as string).includes('ساعة')],
+    [
+      'a word of the name',
+      '?q=' + encodeURIComponent('ساعة'),
+      (p: Record<string, unknown>) => (p.name as string).includes('ساعة') || (p.description as string).includes('ساعة'),
+    ],
   ] as const) {
     test(`filtering by ${label}`, async () => {
       const found = await list(server, '/api/products' + query);

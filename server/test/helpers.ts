@@ -18,7 +18,14 @@ export interface TestServer {
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const clock = { t: Date.UTC(2026, 0, 15, 9, 0, 0) };
-  const app = await buildApp({ dataDir, webRoot: null, now: () => clock.t, log: () => {}, otpSecret: 'test-secret', ...options });
+  const app = await buildApp({
+    dataDir,
+    webRoot: null,
+    now: () => clock.t,
+    log: () => {},
+    otpSecret: 'test-secret',
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {

@@ -26,7 +26,9 @@ describe('sessions', () => {
 
   test("a profile change naming another reseller's phone changes only the token's reseller", async () => {
     const { status, body } = await call(
-      server, 'PUT', '/api/profile',
+      server,
+      'PUT',
+      '/api/profile',
       { phone: '07704440002', storeName: 'متجر جديد', storeLink: 'https://t.me/new' },
       a.token,
     );
@@ -52,7 +54,13 @@ describe('sessions', () => {
   for (const [label, method, path, body, token] of [
     ['me without a token', 'GET', '/api/auth/me?phone=07704440001', undefined, undefined],
     ['me with a made-up token', 'GET', '/api/auth/me', undefined, 'bm90LWEtcmVhbC10b2tlbg'],
-    ['profile without a token', 'PUT', '/api/profile', { phone: '07704440001', storeName: 'x', storeLink: '' }, undefined],
+    [
+      'profile without a token',
+      'PUT',
+      '/api/profile',
+      { phone: '07704440001', storeName: 'x', storeLink: '' },
+      undefined,
+    ],
     ['logout without a token', 'POST', '/api/auth/logout', {}, undefined],
   ] as const) {
     test(`401: ${label}`, async () => {
@@ -63,7 +71,10 @@ describe('sessions', () => {
   test('logout ends only that session', async () => {
     const second = await call(server, 'POST', '/api/auth/login', { phone: '07704440002', password: 'secret12' });
     const other = second.body.token as string;
-    assert.deepEqual(await call(server, 'POST', '/api/auth/logout', {}, b.token), { status: 200, body: { success: true } });
+    assert.deepEqual(await call(server, 'POST', '/api/auth/logout', {}, b.token), {
+      status: 200,
+      body: { success: true },
+    });
     assert.equal((await call(server, 'GET', '/api/auth/me', undefined, b.token)).status, 401);
     assert.equal((await call(server, 'GET', '/api/auth/me', undefined, other)).status, 200);
   });
@@ -79,7 +90,11 @@ describe('sessions', () => {
 
   describe('push tokens', () => {
     test('without a session the device is kept unpaired', async () => {
-      const answer = await call(server, 'POST', '/api/register-fcm-token', { token: 'device-one', phone: '', delegateId: '' });
+      const answer = await call(server, 'POST', '/api/register-fcm-token', {
+        token: 'device-one',
+        phone: '',
+        delegateId: '',
+      });
       assert.deepEqual(answer, { status: 200, body: { success: true } });
       assert.equal(await pushTokenOwner(server.app.db, 'device-one'), null);
     });
@@ -87,10 +102,16 @@ describe('sessions', () => {
     test("with a session the device is paired with the session's reseller, not the body's", async () => {
       const login = await call(server, 'POST', '/api/auth/login', { phone: '07704440001', password: 'secret12' });
       const body = { token: 'device-two', phone: '07704440002', delegateId: b.user.id };
-      assert.equal((await call(server, 'POST', '/api/register-fcm-token', body, login.body.token as string)).status, 200);
+      assert.equal(
+        (await call(server, 'POST', '/api/register-fcm-token', body, login.body.token as string)).status,
+        200,
+      );
       assert.equal(await pushTokenOwner(server.app.db, 'device-two'), a.user.id);
       // reported again at the next start, before the session is known
-      assert.equal((await call(server, 'POST', '/api/register-fcm-token', { ...body, phone: '', delegateId: '' })).status, 200);
+      assert.equal(
+        (await call(server, 'POST', '/api/register-fcm-token', { ...body, phone: '', delegateId: '' })).status,
+        200,
+      );
       assert.equal(await pushTokenOwner(server.app.db, 'device-two'), a.user.id);
     });
   });

@@ -70,7 +70,9 @@ export async function listProducts(db: Db, filter: { q?: string; category?: stri
     const pattern = `%${escapeLike(filter.q.toLowerCase())}%`;
     const matches = (column: 'products.name' | 'products.sku' | 'products.description') =>
       sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) => eb.or([matches('products.name'), matches('products.sku'), matches('products.description')]));
+    query = query.where((eb) =>
+      eb.or([matches('products.name'), matches('products.sku'), matches('products.description')]),
+    );
   }
   return query.execute();
 }

@@ -25,9 +25,8 @@ export async function countSentSince(
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('created_at', '>', since);
-  const row = await ('phone' in by
-    ? query.where('phone', '=', by.phone)
-    : query.where('client_ip', '=', by.clientIp)
+  const row = await (
+    'phone' in by ? query.where('phone', '=', by.phone) : query.where('client_ip', '=', by.clientIp)
   ).executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -56,7 +56,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const reseller = await resellers.findByPhone(app.db, request.body.phone.trim());
       if (!reseller) return reply.code(404).send(fail('not_found'));
-      if (reseller.status === 'blocked') return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+      if (reseller.status === 'blocked')
+        return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
       if (!(await verifyPassword(request.body.password, reseller.password_hash))) {
         return reply.code(401).send(fail(authTexts.wrongPassword, { code: 'ERR-LOGIN-PASSWORD' }));
       }
@@ -66,7 +67,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string } }>(
     '/api/auth/send-whatsapp-otp',
-    { schema: { body: { ...schemas.phoneBody, properties: { phone: { type: 'string', pattern: '^\\+?[0-9]{7,15}$' } } } } },
+    {
+      schema: {
+        body: { ...schemas.phoneBody, properties: { phone: { type: 'string', pattern: '^\\+?[0-9]{7,15}$' } } },
+      },
+    },
     async (request, reply) => {
       const outcome = await app.otp.send(request.body.phone.trim(), request.ip);
       if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.error));
@@ -92,7 +97,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const existing = await resellers.findByPhone(app.db, phone);
       if (registering && existing) return reply.code(400).send(fail(authTexts.alreadyRegistered));
       if (!registering && !existing) return reply.code(400).send(fail(authTexts.unknownPhone));
-      if (existing?.status === 'blocked') return reply.code(403).send(fail('blocked', { reason: existing.block_reason }));
+      if (existing?.status === 'blocked')
+        return reply.code(403).send(fail('blocked', { reason: existing.block_reason }));
 
       if (!(await app.otp.consume(check.codeId))) return reply.code(400).send(fail(otpErrors.none));
       const passwordHash = await hashPassword(body.password);

@@ -91,7 +91,7 @@ function planProducts(): PlannedProduct[] {
           video_urls: JSON.stringify(n % 4 === 1 ? [`https://media.velmora.iq/videos/${sku.toLowerCase()}.mp4`] : []),
           colors: JSON.stringify(colourValue(colours, n)),
           tags: JSON.stringify(tags),
-          // some flags come only from the tags, as the old catalogue did
+          // some flags are set only through the tags, so clients have to read both
           is_best_seller: tags.includes('bestseller') && n % 2 === 0 ? 1 : 0,
           is_new: tags.includes('new') && n % 3 === 0 ? 1 : 0,
           is_featured: tags.includes('featured') ? 1 : 0,

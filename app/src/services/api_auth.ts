@@ -1,2 +1,102 @@
-// Sign-in endpoints: checkPhone, login, sendWhatsAppOtp, verifyWhatsAppOtp.
-export const authEndpoints = {};
+import { DelegateModel } from '../models/delegate_model';
+import { asObject, textForm, toPlain, type JsonObject, type JsonValue } from '../models/json_fields';
+import { _handleNetworkException, errorField, parseObject, send, type ResultEnvelope } from './api_core';
+import { apiState } from './api_state';
+import { saveAuthToken, saveSession } from './api_session';
+
+// Answers handed to the screens as the server sent them.
+export type AnswerObject = Record<string, unknown>;
+
+export type RegistrationValues = {
+  firstName?: string;
+  lastName?: string;
+  storeName?: string;
+  storeLink?: string;
+  governorate?: string;
+};
+
+function plainObject(json: JsonObject): AnswerObject {
+  return toPlain(json) as AnswerObject;
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+function tokenOf(json: JsonObject): string | null {
+  return typeof json.token === 'string' ? json.token : null;
+}
+
+async function signIn(json: JsonObject): Promise<DelegateModel> {
+  const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
+  apiState.currentDelegate = delegate;
+  await saveAuthToken(tokenOf(json));
+  await saveSession(delegate);
+  return delegate;
+}
+
+async function checkPhone(phone: string): Promise<AnswerObject> {
+  try {
+    const answer = await send('/api/auth/check-phone', { method: 'POST', body: { phone } });
+    if (answer.status === 200) return plainObject(parseObject(answer.text));
+  } catch {
+    // An unreachable server looks like an unregistered phone.
+  }
+  return { success: false, exists: false };
+}
+
+async function login(phone: string, password: string): Promise<ResultEnvelope> {
+  try {
+    const answer = await send('/api/auth/login', { method: 'POST', body: { phone, password } });
+    const json = parseObject(answer.text);
+    if (answer.status === 200) {
+      return { success: true, delegate: await signIn(json) };
+    }
+    if (answer.status === 403 && json.error === 'blocked') {
+      return { success: false, error: 'blocked', reason: textOrNull(json.reason) };
+    }
+    return { success: false, error: errorField(json, 'فشل تسجيل الدخول'), code: textOrNull(json.code) };
+  } catch (error) {
+    return _handleNetworkException(error, 'ERR-LOGIN-CONN');
+  }
+}
+
+async function sendWhatsAppOtp(phone: string): Promise<AnswerObject> {
+  try {
+    const answer = await send('/api/auth/send-whatsapp-otp', { method: 'POST', body: { phone } });
+    return plainObject(parseObject(answer.text));
+  } catch {
+    return { success: false, error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.' };
+  }
+}
+
+async function verifyWhatsAppOtp(
+  code: string,
+  password: string,
+  phone: string,
+  values: RegistrationValues = {},
+): Promise<AnswerObject> {
+  try {
+    const answer = await send('/api/auth/verify-whatsapp-otp', {
+      method: 'POST',
+      body: {
+        phone,
+        code,
+        firstName: values.firstName ?? null,
+        lastName: values.lastName ?? null,
+        name: null,
+        storeName: values.storeName ?? null,
+        storeLink: values.storeLink ?? null,
+        governorate: values.governorate ?? null,
+        password,
+      },
+    });
+    const json = parseObject(answer.text);
+    if (json.success === true && json.user !== undefined && json.user !== null) await signIn(json);
+    return plainObject(json);
+  } catch {
+    return { success: false, error: 'فشل التحقق من رمز التفعيل.' };
+  }
+}
+
+export const authEndpoints = { checkPhone, login, sendWhatsAppOtp, verifyWhatsAppOtp };

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { DelegateModel } from '../models/delegate_model';
@@ -39,11 +40,7 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('velmora_session_token');
-  setAuthToken(null);
-  apiState.currentDelegate = DelegateModel.initial();
-  apiState.isLoggedIn = false;
+  await freshSession();
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

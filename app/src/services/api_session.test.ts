@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { waitFor } from '@testing-library/react-native';
+import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, lastRequest } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { setPushClient, silentPushClient } from '../platform/push';
@@ -53,9 +54,7 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
-  await AsyncStorage.clear();
-  await SecureStore.deleteItemAsync('velmora_session_token');
-  forgetMemory();
+  await freshSession();
   setPushClient(silentPushClient);
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

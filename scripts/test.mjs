@@ -11,7 +11,13 @@ const totals = { passed: 0, failed: 0 };
 const steps = [];
 
 function run(command, cwd, env = {}) {
-  const result = spawnSync(command, { shell: true, cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, maxBuffer: 256 * 1024 * 1024 });
+  const result = spawnSync(command, {
+    shell: true,
+    cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    maxBuffer: 256 * 1024 * 1024,
+  });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   process.stdout.write(output);
   return { status: result.status ?? 1, output };
@@ -46,7 +52,8 @@ console.log('\n=== server tests (node:test over HTTP)');
 const server = run('npm test --silent', serverDir);
 const pass = /^[#ℹ] pass (\d+)/m.exec(server.output);
 const fail = /^[#ℹ] fail (\d+)/m.exec(server.output);
-if (pass && fail) count('server tests', Number(pass[1]), Number(fail[1]) + (server.status !== 0 && Number(fail[1]) === 0 ? 1 : 0));
+if (pass && fail)
+  count('server tests', Number(pass[1]), Number(fail[1]) + (server.status !== 0 && Number(fail[1]) === 0 ? 1 : 0));
 else count('server tests', 0, 1);
 
 console.log('\n=== browser tests (playwright + chromium)');

@@ -9,8 +9,15 @@ type Velmora = {
   url: string;
   operator: (...args: string[]) => Promise<string>;
   shot: (page: Page, name: string) => Promise<string>;
-  api: (method: string, apiPath: string, body?: unknown, token?: string) => Promise<{ status: number; body: Record<string, unknown> }>;
-  register: (overrides?: Partial<{ phone: string; password: string; firstName: string; lastName: string; storeName: string }>) => Promise<Reseller>;
+  api: (
+    method: string,
+    apiPath: string,
+    body?: unknown,
+    token?: string,
+  ) => Promise<{ status: number; body: Record<string, unknown> }>;
+  register: (
+    overrides?: Partial<{ phone: string; password: string; firstName: string; lastName: string; storeName: string }>,
+  ) => Promise<Reseller>;
   signedIn: (page: Page, reseller?: Reseller) => Promise<Reseller>;
   serverLog: () => string;
 };
@@ -54,7 +61,12 @@ export const test = base.extend<{ velmora: Velmora }>({
         password,
       });
       if (verified.status !== 200) throw new Error(`registration failed: ${JSON.stringify(verified.body)}`);
-      return { phone, password, token: String(verified.body.token), user: verified.body.user as Record<string, unknown> };
+      return {
+        phone,
+        password,
+        token: String(verified.body.token),
+        user: verified.body.user as Record<string, unknown>,
+      };
     };
     const velmora: Velmora = {
       url: server.url,

@@ -33,7 +33,13 @@ export class VelmoraServer {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: this.dataDir, VELMORA_WEB_ROOT: webRoot },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: this.dataDir,
+        VELMORA_WEB_ROOT: webRoot,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

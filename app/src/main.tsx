@@ -50,7 +50,12 @@ export function VelmoraApp() {
     <SafeAreaProvider>
       <PaperProvider theme={AppTheme.theme}>
         <SnackbarHost>
-          <NavigationContainer ref={navigationRef} theme={AppTheme.navigation} direction="rtl" documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={AppTheme.navigation}
+            direction="rtl"
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <Stack.Navigator
               initialRouteName="Splash"
               screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Palette.page } }}

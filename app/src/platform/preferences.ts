@@ -33,9 +33,7 @@ export const Preferences = {
   },
   async getStringList(key: string): Promise<string[] | undefined> {
     const value = await read(key);
-    return Array.isArray(value) && value.every((v) => typeof v === 'string')
-      ? (value as string[])
-      : undefined;
+    return Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : undefined;
   },
   setString: (key: string, value: string) => write(key, value),
   setReal: (key: string, value: number) => write(key, value),

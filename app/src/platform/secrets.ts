@@ -3,8 +3,7 @@ import { Platform } from 'react-native';
 
 // Secrets go to the keychain / keystore. The web has no such store, so the token sits in
 // localStorage there, where the profile is kept too.
-const webStore = (): Storage | undefined =>
-  typeof window !== 'undefined' ? window.localStorage : undefined;
+const webStore = (): Storage | undefined => (typeof window !== 'undefined' ? window.localStorage : undefined);
 
 export const Secrets = {
   async get(key: string): Promise<string | null> {

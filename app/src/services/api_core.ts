@@ -1,12 +1,5 @@
 import { errorText, log } from '../platform/log';
-import {
-  asArray,
-  asObject,
-  parseJson,
-  textForm,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json_fields';
+import { asArray, asObject, parseJson, textForm, type JsonObject, type JsonValue } from '../models/json_fields';
 
 export type ResultEnvelope = {
   success: boolean;

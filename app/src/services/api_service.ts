@@ -2,13 +2,7 @@ import type { DelegateModel } from '../models/delegate_model';
 import { _handleNetworkException, formatImageUrl } from './api_core';
 import { fetchAppConfig } from './api_config';
 import { initFirebaseMessaging, registerFcmToken } from './api_push';
-import {
-  clearSession,
-  loadSavedSession,
-  refreshProfile,
-  saveSession,
-  updateProfile,
-} from './api_session';
+import { clearSession, loadSavedSession, refreshProfile, saveSession, updateProfile } from './api_session';
 import { apiState, type AppConfig } from './api_state';
 import { authEndpoints } from './api_auth';
 import { catalogEndpoints } from './api_catalog';

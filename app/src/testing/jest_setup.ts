@@ -31,5 +31,8 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
-type NodeFetch = Pick<typeof globalThis, 'fetch' | 'Headers' | 'Request' | 'Response' | 'AbortController' | 'AbortSignal'>;
+type NodeFetch = Pick<
+  typeof globalThis,
+  'fetch' | 'Headers' | 'Request' | 'Response' | 'AbortController' | 'AbortSignal'
+>;
 Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);

@@ -20,7 +20,11 @@ const routeAfterStart = async (expected: string) =>
 
 describe('start-up decisions', () => {
   test.each([
-    ['maintenance wins over a forced update', { maintenanceMode: true, forceUpdate: true, updateUrl: 'https://x' }, 'Maintenance'],
+    [
+      'maintenance wins over a forced update',
+      { maintenanceMode: true, forceUpdate: true, updateUrl: 'https://x' },
+      'Maintenance',
+    ],
     ['maintenance written as text is no maintenance', { maintenanceMode: 'true' }, 'Login'],
     ['maintenance written as 1 is no maintenance', { maintenanceMode: 1 }, 'Login'],
     ['the second spelling alone is ignored here', { isMaintenance: true }, 'Login'],

@@ -39,7 +39,14 @@ export function UpdateDialog({ updateUrl }: { updateUrl: string }) {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.white, borderRadius: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 12 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingTop: 8,
+    paddingBottom: 12,
+  },
   title: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
   body: { fontSize: 14.5, lineHeight: 24, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
   action: { flex: 1 },

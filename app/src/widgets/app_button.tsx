@@ -15,7 +15,17 @@ type Props = {
 };
 
 // A button that starts a server call is disabled and spins while the call runs.
-export function AppButton({ label, onPress, loading = false, disabled = false, icon, mode = 'filled', color, style, testID }: Props) {
+export function AppButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  icon,
+  mode = 'filled',
+  color,
+  style,
+  testID,
+}: Props) {
   const filled = mode === 'filled';
   return (
     <Button

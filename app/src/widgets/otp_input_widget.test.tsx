@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+import { OtpInputWidget } from './otp_input_widget';
+
+// The test renderer's TextInput shares one focus() mock; its call contexts tell which box got the focus.
+const focusMock = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
+const focusedBoxes = (): string[] =>
+  (focusMock.mock.contexts as Array<{ props: { testID: string } }>).map((box) => box.props.testID.replace('otp-box-', ''));
+
+const box = (index: number) => screen.getByTestId(`otp-box-${index}`);
+const boxTexts = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).props.value as string);
+
+function setup() {
+  const changed = jest.fn<void, [string]>();
+  const completed = jest.fn<void, [string]>();
+  render(<OtpInputWidget onChanged={changed} onCompleted={completed} verified={false} />);
+  return { changed, completed };
+}
+
+beforeEach(() => focusMock.mockClear());
+
+test('six digits typed one after another walk the focus to the last box and complete once', () => {
+  const { changed, completed } = setup();
+  '482913'.split('').forEach((digit, i) => fireEvent.changeText(box(i), digit));
+  expect(focusedBoxes()).toEqual(['1', '2', '3', '4', '5']);
+  expect(changed.mock.calls.map(([code]) => code)).toEqual(['4', '48', '482', '4829', '48291', '482913']);
+  expect(completed.mock.calls).toEqual([['482913']]);
+});
+
+test('erasing a digit moves the focus one box to the left and reports five characters', () => {
+  const { changed, completed } = setup();
+  '482913'.split('').forEach((digit, i) => fireEvent.changeText(box(i), digit));
+  focusMock.mockClear();
+  fireEvent.changeText(box(4), '');
+  expect(focusedBoxes()).toEqual(['3']);
+  expect(changed).toHaveBeenLastCalledWith('48293');
+  expect(completed).toHaveBeenCalledTimes(1);
+  fireEvent.changeText(box(4), '7');
+  expect(completed).toHaveBeenLastCalledWith('482973');
+  expect(completed).toHaveBeenCalledTimes(2);
+});
+
+test.each([
+  ['the last box keeps the focus after its digit', 5, '9', []],
+  ['erasing the first box keeps the focus', 0, '', []],
+])('%s', (_name, index, value, focused) => {
+  setup();
+  if (value === '') fireEvent.changeText(box(index), '1');
+  focusMock.mockClear();
+  fireEvent.changeText(box(index), value);
+  expect(focusedBoxes()).toEqual(focused);
+});
+
+test.each([
+  ['digits with blanks and dashes', '12 3-45 6', ['1', '2', '3', '4', '5', '6'], '123456'],
+  ['more than six digits', '987654321', ['9', '8', '7', '6', '5', '4'], '987654'],
+  ['fewer digits than boxes', 'code: 12', ['1', '2', '', '', '', ''], '12'],
+])('pasting %s fills the boxes from the first', (_name, pasted, boxes, code) => {
+  const { changed } = setup();
+  fireEvent.changeText(box(3), pasted);
+  expect(boxTexts()).toEqual(boxes);
+  expect(changed).toHaveBeenLastCalledWith(code);
+  expect(focusedBoxes()).toEqual([]);
+});
+
+test('a paste completes the code at once', () => {
+  const { completed } = setup();
+  fireEvent.changeText(box(0), '246810');
+  expect(completed.mock.calls).toEqual([['246810']]);
+});
+
+test('a paste leaves the boxes beyond its digits as they were', () => {
+  setup();
+  '555555'.split('').forEach((digit, i) => fireEvent.changeText(box(i), digit));
+  fireEvent.changeText(box(0), '1 2');
+  expect(boxTexts()).toEqual(['1', '2', '5', '5', '5', '5']);
+});
+
+test.each(['a', '+', ' ', '٣'])('%j typed into a box is refused without a report', (typed) => {
+  const { changed } = setup();
+  fireEvent.changeText(box(2), typed);
+  expect(boxTexts()).toEqual(['', '', '', '', '', '']);
+  expect(changed).not.toHaveBeenCalled();
+  expect(focusedBoxes()).toEqual([]);
+});
+
+test('a digit typed into a filled box replaces the old one', () => {
+  const { changed } = setup();
+  fireEvent.changeText(box(2), '4');
+  fireEvent.changeText(box(2), '47');
+  expect(boxTexts()).toEqual(['', '', '7', '', '', '']);
+  expect(changed).toHaveBeenLastCalledWith('7');
+});
+
+test('the boxes run left to right with a dash after the third', () => {
+  const { toJSON } = render(<OtpInputWidget onChanged={jest.fn()} onCompleted={jest.fn()} verified />);
+  expect(screen.getByTestId('otp-input')).toHaveStyle({ direction: 'ltr', flexDirection: 'row' });
+  const tree = JSON.stringify(toJSON());
+  const order = ['otp-box-0', 'otp-box-2', '"-"', 'otp-box-3', 'otp-box-5'].map((mark) => tree.indexOf(mark));
+  expect([...order].sort((a, b) => a - b)).toEqual(order);
+  expect(order[0]).toBeGreaterThan(-1);
+});

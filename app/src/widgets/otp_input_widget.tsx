@@ -1,0 +1,144 @@
+import { createRef, useMemo, useState, type RefObject } from 'react';
+import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { useTransition } from './use_transition';
+
+const BOXES = 6;
+const LOOK_MS = 180;
+const VERIFIED_FILL = '#E3F2FD';
+const EMPTY_FILL = '#F7F8FA';
+const BLUE = '#1565C0';
+
+type Props = {
+  onChanged: (code: string) => void;
+  onCompleted: (code: string) => void;
+  verified: boolean;
+};
+
+// Six one-digit boxes for the WhatsApp code. They always run left to right, like the code itself.
+export function OtpInputWidget({ onChanged, onCompleted, verified }: Props) {
+  const [_controllers, setControllers] = useState<string[]>(() => Array<string>(BOXES).fill(''));
+  const [focused, setFocused] = useState<number | null>(null);
+  const _focusNodes = useMemo<RefObject<TextInput | null>[]>(
+    () => Array.from({ length: BOXES }, () => createRef<TextInput>()),
+    [],
+  );
+
+  function _notify(texts: string[]) {
+    const code = texts.join('');
+    onChanged(code);
+    if (code.length === BOXES) onCompleted(code);
+  }
+
+  function _onDigitChanged(index: number, typed: string) {
+    const before = _controllers[index];
+    // Typing into a filled box adds beside the old digit; the new one replaces it.
+    const value = before !== '' && typed.length === 2 && typed.includes(before) ? typed.replace(before, '') : typed;
+    const next = [..._controllers];
+    if (value.length <= 1) {
+      if (value !== '' && !/^[0-9]$/.test(value)) return;
+      next[index] = value;
+      if (value.length === 1 && index < BOXES - 1) _focusNodes[index + 1].current?.focus();
+      if (value.length === 0 && index > 0) _focusNodes[index - 1].current?.focus();
+    } else {
+      const digits = value.replace(/[^0-9]/g, '');
+      for (let i = 0; i < BOXES && i < digits.length; i++) next[i] = digits[i];
+    }
+    setControllers(next);
+    _notify(next);
+  }
+
+  return (
+    <View style={styles.row} testID="otp-input">
+      {_controllers.map((text, index) => (
+        <View key={index} style={styles.slot}>
+          {index === 3 ? <Text style={styles.separator}>-</Text> : null}
+          <OtpBox
+            inputRef={_focusNodes[index]}
+            index={index}
+            text={text}
+            focused={focused === index}
+            verified={verified}
+            onChangeText={(typed) => _onDigitChanged(index, typed)}
+            onFocus={() => setFocused(index)}
+            onBlur={() => setFocused((current) => (current === index ? null : current))}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+type BoxProps = {
+  inputRef: RefObject<TextInput | null>;
+  index: number;
+  text: string;
+  focused: boolean;
+  verified: boolean;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+};
+
+function OtpBox({ inputRef, index, text, focused, verified, onChangeText, onFocus, onBlur }: BoxProps) {
+  const active = focused || text !== '';
+  const look = useTransition(active, LOOK_MS);
+  const check = useTransition(verified, LOOK_MS);
+  const idleFill = look.interpolate({ inputRange: [0, 1], outputRange: [EMPTY_FILL, Palette.white] });
+  const idleBorder = look.interpolate({ inputRange: [0, 1], outputRange: [Palette.line, BLUE] });
+  const borderWidth = verified ? 2 : look.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
+  return (
+    <Animated.View
+      style={[
+        styles.box,
+        {
+          backgroundColor: verified ? check.interpolate({ inputRange: [0, 1], outputRange: [Palette.white, VERIFIED_FILL] }) : idleFill,
+          borderColor: verified ? check.interpolate({ inputRange: [0, 1], outputRange: [BLUE, Palette.success] }) : idleBorder,
+          borderWidth,
+          shadowOpacity: active ? 0.18 : 0,
+        },
+      ]}
+    >
+      <TextInput
+        ref={inputRef}
+        testID={`otp-box-${index}`}
+        value={text}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        selectTextOnFocus
+        caretHidden={text !== ''}
+        style={[styles.digit, { color: verified ? Palette.success : BLUE }]}
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', alignItems: 'center' },
+  slot: { flexDirection: 'row', alignItems: 'center' },
+  separator: { marginHorizontal: 4, color: Palette.faintText, fontSize: 22, fontFamily: FONT_FAMILY_BOLD },
+  box: {
+    width: 44,
+    height: 54,
+    marginHorizontal: 3,
+    borderRadius: 12,
+    shadowColor: BLUE,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    justifyContent: 'center',
+  },
+  digit: {
+    width: '100%',
+    height: '100%',
+    padding: 0,
+    textAlign: 'center',
+    fontSize: 24,
+    fontFamily: FONT_FAMILY_BOLD,
+    outlineWidth: 0,
+  },
+});

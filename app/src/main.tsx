@@ -18,6 +18,10 @@ import { SplashScreen } from './views/splash_screen';
 import { MaintenanceRoute } from './views/maintenance_screen';
 import { LoginScreen } from './views/login_screen';
 import { MainNavigationScreen } from './views/main_navigation_screen';
+import { ProductDetailScreen } from './views/product_detail_screen/product_detail_screen';
+import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
+import { OrderCreateScreen } from './views/order_create_screen';
+import { NotificationsScreen } from './views/notifications_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -65,6 +69,10 @@ export function VelmoraApp() {
               <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
               <Stack.Screen name="Login" component={LoginScreen} />
               <Stack.Screen name="Main" component={MainNavigationScreen} />
+              <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+              <Stack.Screen name="Catalog" component={CatalogRoute} />
+              <Stack.Screen name="OrderCreate" component={OrderCreateScreen} />
+              <Stack.Screen name="Notifications" component={NotificationsScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </SnackbarHost>

@@ -1,12 +1,16 @@
 import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { Product } from './models/catalog_models';
 
 export type RootStackParamList = {
   Splash: undefined;
   Maintenance: { message: string };
   Login: undefined;
   Main: { initialIndex: number };
-  ProductDetail: { productId: string };
+  ProductDetail: { product: Product };
+  Catalog: { initialCategory: string };
+  OrderCreate: { product: Product };
+  Notifications: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

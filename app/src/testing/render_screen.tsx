@@ -18,7 +18,16 @@ function Marker({ route }: { route: { name: string } }) {
   return <Text testID={`route-${route.name}`}>{route.name}</Text>;
 }
 
-const ALL_ROUTES: RouteName[] = ['Splash', 'Maintenance', 'Login', 'Main', 'ProductDetail'];
+const ALL_ROUTES: RouteName[] = [
+  'Splash',
+  'Maintenance',
+  'Login',
+  'Main',
+  'ProductDetail',
+  'Catalog',
+  'OrderCreate',
+  'Notifications',
+];
 
 type Options<Name extends RouteName> = {
   name?: Name;

@@ -1,17 +1,108 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import type { ScreenProps } from '../routes';
-import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { ApiService } from '../services/api_service';
+import { flagSet } from '../services/api_config';
+import { resetTo, type ScreenProps } from '../routes';
+import { Palette } from '../theme/app_theme';
+import { useMounted } from '../widgets/use_mounted';
+import { BlockedView } from './main_navigation_screen/blocked_view';
+import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
+import { HomeScreen } from './home_screen/home_screen';
+import { ProductsCatalogScreen } from './products_catalog_screen/products_catalog_screen';
+import { CartScreen } from './cart_screen';
+import { MyOrdersScreen } from './my_orders_screen';
+import { ProfileEarningsScreen } from './profile_earnings_screen';
+
+export type ShellTabParamList = {
+  HomeTab: undefined;
+  CatalogTab: undefined;
+  CartTab: undefined;
+  OrdersTab: undefined;
+  ProfileTab: undefined;
+};
+
+const TAB_ROUTES: readonly (keyof ShellTabParamList)[] = ['HomeTab', 'CatalogTab', 'CartTab', 'OrdersTab', 'ProfileTab'];
+
+export const LIVE_STATUS_PERIOD_MS = 4000;
+const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';
+
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+function tabRoute(index: number): keyof ShellTabParamList {
+  return TAB_ROUTES[Math.min(Math.max(Math.trunc(index) || 0, 0), TAB_ROUTES.length - 1)];
+}
 
 export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const initialRoute = useRef(tabRoute(route.params?.initialIndex ?? 0)).current;
+
+  const stopTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  // Ticks do not wait for each other: a slow answer may overlap the next tick, each acts on its own.
+  const _startLiveStatusCheck = useCallback(() => {
+    stopTimer();
+    timer.current = setInterval(() => {
+      void (async () => {
+        const config = await ApiService.fetchAppConfig();
+        if (!mounted.current) return;
+        if (flagSet(config, 'isMaintenance') || flagSet(config, 'maintenanceMode')) {
+          stopTimer();
+          const message = config.maintenanceMessage;
+          resetTo('Maintenance', {
+            message: message === undefined || message === null ? DEFAULT_MAINTENANCE_MESSAGE : String(message),
+          });
+          return;
+        }
+        if (flagSet(config, 'isBanned') || ApiService.currentDelegate.status === 'blocked') rebuild();
+      })();
+    }, LIVE_STATUS_PERIOD_MS);
+  }, [mounted]);
+
+  useEffect(() => {
+    _startLiveStatusCheck();
+    return stopTimer;
+  }, [_startLiveStatusCheck]);
+
+  const delegate = ApiService.currentDelegate;
+  if (delegate.status === 'blocked') {
+    return (
+      <View style={styles.page} testID="main-shell">
+        <BlockedView blockReason={delegate.blockReason} />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page} testID="main-shell">
-      <Text style={styles.title}>الرئيسية {route.params.initialIndex}</Text>
+      <Tab.Navigator
+        initialRouteName={initialRoute}
+        backBehavior="none"
+        tabBar={(props) => <GlassTabBar {...props} />}
+        screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
+      >
+        <Tab.Screen name="HomeTab">
+          {({ navigation }) => <HomeScreen onOpenCatalog={() => navigation.navigate('CatalogTab')} />}
+        </Tab.Screen>
+        <Tab.Screen name="CatalogTab" component={ProductsCatalogTab} />
+        <Tab.Screen name="CartTab" component={CartScreen} />
+        <Tab.Screen name="OrdersTab" component={MyOrdersScreen} />
+        <Tab.Screen name="ProfileTab" component={ProfileEarningsScreen} />
+      </Tab.Navigator>
     </View>
   );
 }
 
+function ProductsCatalogTab() {
+  return <ProductsCatalogScreen />;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.page },
-  title: { fontSize: 22, fontFamily: FONT_FAMILY_BOLD, color: Palette.ink },
+  page: { flex: 1, backgroundColor: Palette.page },
+  scene: { backgroundColor: Palette.page },
 });

@@ -1,0 +1,96 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { Product } from '../../models/catalog_models';
+import { formatMoney } from '../../services/money_text';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { ProductImage, cardStyles } from '../../widgets/product_image';
+
+type CardProps = { product: Product; onOpen: (product: Product) => void };
+
+// Home grid cell; the price here is the plain whole number, without grouping.
+export function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
+  return (
+    <Pressable
+      onPress={() => onOpen(product)}
+      style={[cardStyles.cell, { width, height: width / 0.58 }]}
+      testID={`home-product-${product.id}`}
+    >
+      <ProductImage
+        path={product.image}
+        style={[styles.cellImage, { height: width / 1.1 }]}
+        fallbackColor={Palette.brandTint}
+      />
+      {product.sku !== '' ? (
+        <View style={[cardStyles.skuBadge, styles.skuShade]}>
+          <Text style={cardStyles.skuText}>{product.sku}</Text>
+        </View>
+      ) : null}
+      <View style={styles.cellBody}>
+        <Text numberOfLines={2} style={styles.name}>
+          {product.name}
+        </Text>
+        <View style={styles.priceRow}>
+          <Text style={styles.price}>{Math.trunc(product.wholesalePrice)}</Text>
+          <Text style={styles.currency}> د.ع</Text>
+        </View>
+        <View style={styles.deliveryChip}>
+          <Icon source="truck-fast-outline" size={14} color={Palette.brand} />
+          <Text style={styles.deliveryText}>توصيل البائع</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export function TagRowCard({ product, onOpen }: CardProps) {
+  const profit = product.suggestedRetailPrice - product.wholesalePrice;
+  return (
+    <Pressable onPress={() => onOpen(product)} style={styles.rowCard} testID={`row-product-${product.id}`}>
+      <ProductImage path={product.image} style={styles.rowImage} fallbackColor={Palette.brandTint} />
+      <View style={styles.rowBody}>
+        <Text numberOfLines={1} style={styles.rowName}>
+          {product.name}
+        </Text>
+        <Text style={styles.rowPrice}>{formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text numberOfLines={1} style={styles.rowProfit}>
+          ربحك: +{formatMoney(profit)} د.ع
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  cellImage: { width: '100%', borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
+  skuShade: { backgroundColor: 'rgba(0, 0, 0, 0.65)', minHeight: 18 },
+  cellBody: { flex: 1, padding: 10, justifyContent: 'space-between' },
+  name: { fontSize: 13.5, lineHeight: 20, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
+  price: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  currency: { fontSize: 11, color: Palette.mutedText, fontFamily: FONT_FAMILY },
+  deliveryChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    backgroundColor: Palette.brandTint,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  deliveryText: { fontSize: 10.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+  rowCard: {
+    width: 145,
+    height: 190,
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.fieldFill,
+    overflow: 'hidden',
+  },
+  rowImage: { width: '100%', height: 90 },
+  rowBody: { flex: 1, padding: 9, justifyContent: 'space-around' },
+  rowName: { fontSize: 13, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  rowPrice: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  rowProfit: { fontSize: 11.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+});

@@ -1,0 +1,128 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScriptedServer } from '../testing/http_fixture';
+import { renderScreen } from '../testing/render_screen';
+import { navigationRef } from '../routes';
+import { apiState } from '../services/api_state';
+import { DelegateModel } from '../models/delegate_model';
+import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
+
+const server = new ScriptedServer();
+// Tab screens still finishing their loads may log after a test, so the log stays quiet throughout.
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  apiState.currentDelegate = { ...DelegateModel.initial(), phone: '07701234567' };
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+const rootRoute = () => {
+  const state = navigationRef.getRootState()!;
+  return state.routes[state.index].name;
+};
+
+const configRequests = () => server.requests.filter((r) => r.url.startsWith('/api/app-config')).length;
+
+const openShell = (initialIndex = 0) =>
+  renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex } });
+
+async function tick(times = 1) {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(LIVE_STATUS_PERIOD_MS);
+    });
+  }
+}
+
+describe('MainNavigationScreen', () => {
+  test('opens on the given tab with all five tabs created', async () => {
+    server.on('GET', '/api/app-config', { body: {} });
+    server.on('GET', '/api/products', { body: [{ id: 'p-1', name: 'ساعة' }] });
+    openShell(3);
+    expect(await screen.findByTestId('orders-screen')).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getByTestId('home-grid', hidden)).toBeTruthy());
+    for (const id of ['catalog-grid', 'cart-screen', 'profile-screen']) expect(screen.getByTestId(id, hidden)).toBeTruthy();
+    expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
+  test('the first check comes 4 seconds after the start, then every 4 seconds', async () => {
+    server.on('GET', '/api/app-config', { body: {} });
+    openShell();
+    await act(async () => {
+      jest.advanceTimersByTime(LIVE_STATUS_PERIOD_MS - 100);
+    });
+    expect(configRequests()).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    await waitFor(() => expect(configRequests()).toBe(1));
+    await tick();
+    await waitFor(() => expect(configRequests()).toBe(2));
+    expect(rootRoute()).toBe('Main');
+    expect(screen.queryByTestId('blocked-view')).toBeNull();
+  });
+
+  test.each([
+    ['isMaintenance alone, with no message', { isMaintenance: true, maintenanceMode: false }, 'التطبيق في وضع الصيانة الحالية 🛠️'],
+    ['maintenanceMode with a null message', { maintenanceMode: true, maintenanceMessage: null }, 'التطبيق في وضع الصيانة الحالية 🛠️'],
+    ['maintenanceMode with its message', { maintenanceMode: true, maintenanceMessage: 'نعود قريباً' }, 'نعود قريباً'],
+  ])('maintenance (%s) clears the stack to the notice and stops checking', async (_name, body, message) => {
+    server.on('GET', '/api/app-config', { body });
+    openShell();
+    await tick();
+    await waitFor(() => expect(rootRoute()).toBe('Maintenance'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ message });
+    expect(navigationRef.getRootState()!.routes).toHaveLength(1);
+    const asked = configRequests();
+    await tick(3);
+    expect(configRequests()).toBe(asked);
+  });
+
+  test('a ban seen by the check shows the blocked view, and the checks go on', async () => {
+    server.on('GET', '/api/app-config', { body: { isBanned: true, banMessage: 'بيع مخالف' } });
+    openShell();
+    await tick();
+    expect(await screen.findByTestId('blocked-view')).toBeTruthy();
+    expect(screen.getByTestId('block-reason').props.children.join('')).toBe('السبب: بيع مخالف');
+    expect(screen.queryByTestId('glass-bar')).toBeNull();
+    const asked = configRequests();
+    await tick();
+    await waitFor(() => expect(configRequests()).toBe(asked + 1));
+  });
+
+  test('a reseller already blocked without a reason sees the fallback reason, and can go to sign-in', async () => {
+    apiState.currentDelegate = { ...apiState.currentDelegate, status: 'blocked', blockReason: '' };
+    server.on('GET', '/api/app-config', { body: {} });
+    openShell();
+    expect(screen.getByTestId('block-reason').props.children.join('')).toBe('السبب: مخالفة شروط العمل');
+    fireEvent.press(screen.getByText('الرجوع لصفحة الدخول'));
+    await waitFor(() => expect(rootRoute()).toBe('Login'));
+  });
+
+  test('a failed check changes nothing on screen', async () => {
+    server.on('GET', '/api/app-config', { status: 500, body: { maintenanceMode: true, isBanned: true } });
+    openShell(1);
+    await tick();
+    await waitFor(() => expect(configRequests()).toBe(1));
+    expect(rootRoute()).toBe('Main');
+    expect(screen.getByTestId('glass-bar')).toBeTruthy();
+  });
+
+  test('a tap on a tab shows it; the home screen is loaded only once', async () => {
+    server.on('GET', '/api/app-config', { body: {} });
+    openShell(0);
+    await waitFor(() => expect(server.requests.some((r) => r.url === '/api/tags')).toBe(true));
+    fireEvent.press(screen.getByTestId('tab-2'));
+    expect(screen.getByTestId('tab-2').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('tab-0'));
+    fireEvent.press(screen.getByTestId('tab-0'));
+    expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: true });
+    expect(server.requests.filter((r) => r.url === '/api/banners')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,344 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { Product } from '../../models/catalog_models';
+import { Clipboard } from '../../platform/clipboard';
+import { MediaSaver } from '../../platform/media_saver';
+import { ApiService } from '../../services/api_service';
+import { CartService } from '../../services/cart_service';
+import { formatDinars } from '../../services/money_text';
+import type { ScreenProps } from '../../routes';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { AppBar } from '../../widgets/app_bar';
+import { ProductImage } from '../../widgets/product_image';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { useMounted } from '../../widgets/use_mounted';
+import { mediaCount, mediaFiles, saveReportMessage } from './product_media';
+
+const ORIGINAL_COLOUR = 'اللون الأصلي';
+
+async function copied(text: string): Promise<boolean> {
+  try {
+    return (await Clipboard.setText(text)) !== false;
+  } catch {
+    return false;
+  }
+}
+
+export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductDetail'>) {
+  const { product } = route.params;
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const [selectedColour, setSelectedColour] = useState(ORIGINAL_COLOUR);
+  const [saved, setSaved] = useState(false);
+  const [colourMenu, setColourMenu] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const tracked = useRef(false);
+
+  useEffect(() => {
+    if (tracked.current) return;
+    tracked.current = true;
+    void ApiService.trackProductClick(product.id);
+  }, [product.id]);
+
+  const toggleSaved = () => {
+    const next = !saved;
+    setSaved(next);
+    snackbar.show(next ? 'تم الحفظ في المفضلة' : 'تم الإزالة من المفضلة', 'brand', 1000);
+  };
+
+  const _copySku = async () => {
+    if (!(await copied(product.sku))) return snackbar.show('تعذر النسخ إلى الحافظة.', 'alert');
+    if (mounted.current) snackbar.show(`تم نسخ كود المنتج (${product.sku})!`, 'success', 1000);
+  };
+
+  const copyMarketing = async () => {
+    if (!(await copied(product.marketingCopy))) return snackbar.show('تعذر النسخ إلى الحافظة.', 'alert');
+    if (mounted.current) snackbar.show('تم نسخ النص الترويجي لمتجرك!', 'success');
+  };
+
+  // The reseller is told what is being fetched, then what really reached the phone.
+  const _downloadMedia = async () => {
+    snackbar.show(
+      `جاري تنزيل وتجميع عدد (${mediaCount(product)}) ملفات ميديا وإعلانات عالية الجودة للمنتج... 🚀`,
+      'brand',
+      3000,
+    );
+    const files = mediaFiles(product);
+    setDownloading(true);
+    const report = await MediaSaver.saveAll(files);
+    if (!mounted.current) return;
+    setDownloading(false);
+    const message = saveReportMessage(report, files.length);
+    snackbar.show(message.text, message.kind);
+  };
+
+  const addToCart = () => {
+    CartService.addToCart(product);
+    snackbar.show(`تمت إضافة ${product.name} إلى السلة!`, 'success', 1000);
+  };
+
+  const shownColour = product.colors.includes(selectedColour) ? selectedColour : product.colors[0];
+  const minimumInvoice = product.wholesalePrice + product.deliveryFee + 1000;
+  const hasMarketing = product.marketingCopy !== '' || product.promoMedia.length > 0 || product.videoUrls.length > 0;
+
+  return (
+    <View style={styles.page} testID="product-detail-screen">
+      <AppBar
+        title={product.name}
+        onBack={() => navigation.goBack()}
+        actions={
+          <IconButton
+            icon={saved ? 'bookmark' : 'bookmark-outline'}
+            iconColor={Palette.brand}
+            onPress={toggleSaved}
+            testID="bookmark-button"
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <ProductImage
+          path={product.image}
+          style={styles.mainPicture}
+          fallbackColor={Palette.fieldFill}
+          fallback="blank"
+          testID="detail-picture"
+        />
+        <View style={styles.padded}>
+          <Text style={styles.crumbs}>الفئات {'>'} {product.category}</Text>
+          <Text style={styles.name}>{product.name}</Text>
+
+          <View style={styles.chipsRow}>
+            <View style={styles.stockChip}>
+              <Text style={styles.stockText}>متبقية {product.stock} قطعة - قابل للتجديد</Text>
+            </View>
+            <Pressable style={styles.skuChip} onPress={() => void _copySku()} testID="copy-sku">
+              <Text style={styles.skuText}>SKU: {product.sku}</Text>
+              <Icon source="content-copy" size={15} color={Palette.brand} />
+            </Pressable>
+          </View>
+
+          <View style={styles.priceBox}>
+            <View style={styles.priceRow}>
+              <Text style={styles.priceLabel}>سعر الجملة للتاجر:</Text>
+              <Text style={styles.wholesale} testID="detail-wholesale">
+                {formatDinars(product.wholesalePrice)}
+              </Text>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.priceRow}>
+              <Text style={styles.priceLabel}>أدنى فاتورة مسموحة (واصل للزبون):</Text>
+              <Text style={styles.minimum} testID="detail-minimum">
+                {formatDinars(minimumInvoice)}
+              </Text>
+            </View>
+          </View>
+
+          {product.colors.length > 0 ? (
+            <View style={styles.block} testID="colour-section">
+              <Text style={styles.label}>اختر المتغير / اللون:</Text>
+              <Menu
+                visible={colourMenu}
+                onDismiss={() => setColourMenu(false)}
+                anchorPosition="bottom"
+                anchor={
+                  <Pressable style={styles.selector} onPress={() => setColourMenu(true)} testID="colour-selector">
+                    <Icon source="palette-outline" size={18} color={Palette.brand} />
+                    <Text style={styles.selectorText}>{shownColour}</Text>
+                    <Icon source="chevron-down" size={18} color={Palette.mutedText} />
+                  </Pressable>
+                }
+              >
+                {product.colors.map((colour, index) => (
+                  <Menu.Item
+                    key={`${colour}-${index}`}
+                    title={colour}
+                    titleStyle={styles.menuText}
+                    onPress={() => {
+                      setSelectedColour(colour);
+                      setColourMenu(false);
+                    }}
+                    testID={`colour-choice-${index}`}
+                  />
+                ))}
+              </Menu>
+            </View>
+          ) : null}
+
+          <View style={styles.block}>
+            <Text style={styles.label}>وصف ومواصفات المنتج:</Text>
+            <Text style={styles.description}>{product.description}</Text>
+          </View>
+
+          {hasMarketing ? <MarketingSection product={product} onCopy={() => void copyMarketing()} /> : null}
+          <View style={styles.tail} />
+        </View>
+      </ScrollView>
+
+      <View style={[styles.panel, { paddingBottom: 10 + insets.bottom }]}>
+        <View style={styles.panelButtons}>
+          <Button
+            mode="contained"
+            icon="cart"
+            buttonColor={Palette.brand}
+            textColor={Palette.white}
+            style={styles.panelButton}
+            contentStyle={styles.panelButtonContent}
+            labelStyle={styles.panelLabel}
+            onPress={() => navigation.navigate('OrderCreate', { product })}
+            testID="order-now"
+          >
+            طلب مباشر
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={Palette.brand}
+            style={[styles.panelButton, styles.outlined]}
+            contentStyle={styles.panelButtonContent}
+            labelStyle={styles.panelLabel}
+            onPress={addToCart}
+            testID="detail-add-to-cart"
+          >
+            أضف إلى السلة
+          </Button>
+        </View>
+        <Button
+          mode="text"
+          icon="download"
+          textColor={Palette.brand}
+          loading={downloading}
+          disabled={downloading}
+          labelStyle={styles.downloadLabel}
+          onPress={() => void _downloadMedia()}
+          testID="download-media"
+        >
+          تحميل ميديا الإعلانات
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function MarketingSection({ product, onCopy }: { product: Product; onCopy: () => void }) {
+  return (
+    <View testID="marketing-section">
+      <View style={styles.divider} />
+      <View style={styles.headingRow}>
+        <Icon source="bullhorn-outline" size={20} color={Palette.brand} />
+        <Text style={styles.heading}>المواد التسويقية والإعلانية للتاجر 📣</Text>
+      </View>
+      {product.marketingCopy !== '' ? (
+        <View testID="marketing-copy">
+          <View style={styles.copyBox}>
+            <Text style={styles.copyText}>{product.marketingCopy}</Text>
+          </View>
+          <Button mode="text" icon="content-copy" textColor={Palette.brand} onPress={onCopy} style={styles.copyButton} testID="copy-marketing">
+            نسخ النص الترويجي
+          </Button>
+        </View>
+      ) : null}
+      {product.promoMedia.length > 0 ? (
+        <View style={styles.block} testID="promo-pictures">
+          <Text style={styles.label}>الصور الترويجية للمادة:</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.promoRow}>
+            {product.promoMedia.map((path, index) => (
+              <ProductImage key={`${path}-${index}`} path={path} style={styles.promo} fallbackColor={Palette.fieldFill} />
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+      {product.videoUrls.length > 0 ? (
+        <View style={styles.block} testID="video-links">
+          <Text style={styles.label}>روابط فيديوهات ترويجية (يوتيوب/ميديا):</Text>
+          {product.videoUrls.map((url, index) => (
+            <View key={`${url}-${index}`} style={styles.videoRow}>
+              <Icon source="play-circle" size={20} color={Palette.alert} />
+              <Text numberOfLines={1} style={styles.videoText}>
+                {url}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  body: { paddingBottom: 0 },
+  mainPicture: { width: '100%', height: 280 },
+  padded: { paddingHorizontal: 18, paddingTop: 14 },
+  crumbs: { fontSize: 12.5, color: Palette.faintText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  name: { marginTop: 6, fontSize: 21, lineHeight: 32, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  chipsRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  stockChip: { flexShrink: 1, backgroundColor: '#E8F5E9', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 },
+  stockText: { fontSize: 12, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  skuChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    backgroundColor: Palette.brandTint,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  skuText: { fontSize: 12, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+  priceBox: {
+    marginTop: 16,
+    backgroundColor: Palette.page,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Palette.line,
+    padding: 14,
+  },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  priceLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  wholesale: { fontSize: 20, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+  minimum: { fontSize: 16, color: Palette.warning, fontFamily: FONT_FAMILY_BOLD },
+  divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
+  block: { marginTop: 16 },
+  label: { fontSize: 14.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right', marginBottom: 8 },
+  selector: {
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: Palette.fieldFill,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+  },
+  selectorText: { flex: 1, fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  menuText: { fontFamily: FONT_FAMILY, textAlign: 'right' },
+  description: { fontSize: 14, lineHeight: 21, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
+  heading: { flexShrink: 1, fontSize: 15.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  copyBox: { backgroundColor: Palette.brandTint, borderRadius: 14, padding: 14 },
+  copyText: { fontSize: 13.5, lineHeight: 22, color: Palette.ink, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  copyButton: { alignSelf: 'flex-start', marginTop: 4 },
+  promoRow: { gap: 10 },
+  promo: { width: 120, height: 120, borderRadius: 14, overflow: 'hidden' },
+  videoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 5 },
+  videoText: { flex: 1, fontSize: 13, color: '#1565C0', textDecorationLine: 'underline', fontFamily: FONT_FAMILY, textAlign: 'left' },
+  tail: { height: 140 },
+  panel: {
+    backgroundColor: Palette.white,
+    borderTopWidth: 1,
+    borderTopColor: Palette.line,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    shadowColor: Palette.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 8,
+  },
+  panelButtons: { flexDirection: 'row', gap: 10 },
+  panelButton: { flex: 1, borderRadius: 14 },
+  outlined: { borderColor: Palette.brand, borderWidth: 1.5 },
+  panelButtonContent: { height: 50 },
+  panelLabel: { fontSize: 14.5, fontFamily: FONT_FAMILY_BOLD },
+  downloadLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD },
+});

@@ -1,0 +1,71 @@
+import { Product, type CategoryModel } from '../../models/catalog_models';
+import {
+  ALL_CATEGORIES,
+  _applyFilter,
+  categoryChoices,
+  indexProducts,
+  resolveInitialCategory,
+  type FilterCriteria,
+} from './apply_filter';
+
+const make = (id: string, fields: Partial<Product>): Product => ({ ...Product.fromJson({}), id, ...fields });
+
+const products = [
+  make('p1', { name: 'ساعة ذكية', sku: 'vm-100', category: 'ساعات ', wholesalePrice: 30000, isBestSeller: true }),
+  make('p2', { name: 'Smart Band', sku: 'VM-200', category: 'ساعات', wholesalePrice: 10000, description: 'سوار رياضي' }),
+  make('p3', { name: 'عطر عود', sku: 'pf-300', category: 'عطور', wholesalePrice: 20000, isBestSeller: true }),
+  make('p4', { name: 'حقيبة', sku: 'bg-400', category: 'حقائب', wholesalePrice: 20000, description: 'جلد SMART' }),
+];
+const index = indexProducts(products);
+
+const run = (criteria: Partial<FilterCriteria>) =>
+  _applyFilter(index, { searchText: '', selectedCategory: ALL_CATEGORIES, tabIndex: 0, sortMode: 'newest', ...criteria }).map(
+    (p) => p.id,
+  );
+
+describe('_applyFilter', () => {
+  test.each([
+    ['no criteria keeps server order', {}, ['p1', 'p2', 'p3', 'p4']],
+    ['a SKU in capitals with blanks around', { searchText: '  VM-1 ' }, ['p1']],
+    ['a query matches name, SKU or description', { searchText: 'smart' }, ['p2', 'p4']],
+    ['Arabic text in the description', { searchText: 'رياضي' }, ['p2']],
+    ['a query matching nothing', { searchText: 'zzz' }, []],
+    ['the category is trimmed on both sides', { selectedCategory: ' ساعات' }, ['p1', 'p2']],
+    ['the category is compared exactly otherwise', { selectedCategory: 'ساعة' }, []],
+    ['the best-sellers tab', { tabIndex: 1 }, ['p1', 'p3']],
+    ['best sellers matching the text', { tabIndex: 1, searchText: 'عطر' }, ['p3']],
+    ['the new tab does not look at isNew', { tabIndex: 0, selectedCategory: 'عطور' }, ['p3']],
+  ] as const)('%s', (_name, criteria, expected) => {
+    expect(run(criteria)).toEqual(expected);
+  });
+
+  // Equal prices may come in either order, so only the order of the prices is checked.
+  test.each([
+    ['price_low', {}, [10000, 20000, 20000, 30000]],
+    ['price_high', { searchText: 'vm' }, [30000, 10000]],
+  ] as const)('sort %s', (sortMode, criteria, prices) => {
+    const ids = run({ ...criteria, sortMode });
+    expect(ids.map((id) => products.find((p) => p.id === id)!.wholesalePrice)).toEqual(prices);
+  });
+});
+
+describe('category choices', () => {
+  const categories: CategoryModel[] = [
+    { id: 'c1', name: 'ساعات', icon: '' },
+    { id: 'c2', name: '', icon: '' },
+    { id: 'c3', name: 'عطور', icon: '' },
+    { id: 'c4', name: 'عطور', icon: '' },
+  ];
+
+  test('server names first, duplicates kept, empty names dropped, then names only products carry', () => {
+    expect(categoryChoices(categories, products)).toEqual([ALL_CATEGORIES, 'ساعات', 'عطور', 'عطور', 'ساعات ', 'حقائب']);
+  });
+
+  test.each([
+    ['an exact name', 'عطور', 'عطور'],
+    ['the end of a longer name', 'هواتف', 'إكسسوارات الهواتف'],
+    ['no match', 'سيارات', ALL_CATEGORIES],
+  ])('initial category: %s', (_name, initial, expected) => {
+    expect(resolveInitialCategory([ALL_CATEGORIES, 'عطور', 'إكسسوارات الهواتف', 'هواتف ذكية'], initial)).toBe(expected);
+  });
+});

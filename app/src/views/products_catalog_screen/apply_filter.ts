@@ -1,0 +1,68 @@
+import type { CategoryModel, Product } from '../../models/catalog_models';
+
+export const ALL_CATEGORIES = 'الجميع';
+
+export type SortMode = 'newest' | 'price_low' | 'price_high';
+
+export type FilterCriteria = {
+  searchText: string;
+  selectedCategory: string;
+  tabIndex: number;
+  sortMode: SortMode;
+};
+
+// Lower-cased and trimmed once per load, so a keystroke only runs substring tests.
+export type IndexedProduct = {
+  product: Product;
+  name: string;
+  sku: string;
+  description: string;
+  category: string;
+};
+
+export function indexProducts(products: readonly Product[]): IndexedProduct[] {
+  return products.map((product) => ({
+    product,
+    name: product.name.toLowerCase(),
+    sku: product.sku.toLowerCase(),
+    description: product.description.toLowerCase(),
+    category: product.category.trim(),
+  }));
+}
+
+export function _applyFilter(index: readonly IndexedProduct[], criteria: FilterCriteria): Product[] {
+  const query = criteria.searchText.trim().toLowerCase();
+  const bestSellersOnly = criteria.tabIndex === 1;
+  const everyCategory = criteria.selectedCategory === ALL_CATEGORIES;
+  const category = criteria.selectedCategory.trim();
+  const kept: Product[] = [];
+  for (const entry of index) {
+    if (query !== '' && !entry.name.includes(query) && !entry.sku.includes(query) && !entry.description.includes(query)) {
+      continue;
+    }
+    if (!everyCategory && entry.category !== category) continue;
+    if (bestSellersOnly && !entry.product.isBestSeller) continue;
+    kept.push(entry.product);
+  }
+  if (criteria.sortMode === 'price_low') kept.sort((a, b) => a.wholesalePrice - b.wholesalePrice);
+  else if (criteria.sortMode === 'price_high') kept.sort((a, b) => b.wholesalePrice - a.wholesalePrice);
+  return kept;
+}
+
+// The server's names first, then any category only the products mention, in product order.
+export function categoryChoices(categories: readonly CategoryModel[], products: readonly Product[]): string[] {
+  const names = categories.map((category) => category.name).filter((name) => name !== '');
+  const known = new Set(names);
+  for (const product of products) {
+    if (product.category !== '' && !known.has(product.category)) {
+      names.push(product.category);
+      known.add(product.category);
+    }
+  }
+  return [ALL_CATEGORIES, ...names];
+}
+
+// A banner may name only part of a category, so the first choice containing it is taken.
+export function resolveInitialCategory(choices: readonly string[], initialCategory: string): string {
+  return choices.find((choice) => choice === initialCategory || choice.includes(initialCategory)) ?? ALL_CATEGORIES;
+}

@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Palette, Shapes } from '../theme/app_theme';
+
+type Props = { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode };
+
+// A plain top bar laid out right to left: back at the right, title, then actions at the left.
+export function AppBar({ title, onBack, actions, children }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <IconButton icon="arrow-right" iconColor={Palette.ink} onPress={onBack} testID="app-bar-back" accessibilityLabel="رجوع" />
+        ) : (
+          <View style={styles.gap} />
+        )}
+        <Text numberOfLines={1} style={[Shapes.appBarTitle, styles.title]} testID="app-bar-title">
+          {title}
+        </Text>
+        {actions ?? <View style={styles.gap} />}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Palette.white, borderBottomWidth: 1, borderBottomColor: Palette.fieldFill },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, textAlign: 'right', marginHorizontal: 8 },
+  gap: { width: 12 },
+});

@@ -1,0 +1,173 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
+import { freshSession } from '../../testing/fresh_session';
+import { errorUnder, fill, press, renderLogin, snackbarShows } from '../../testing/login_screen_kit';
+import { currentRouteName } from '../../testing/render_screen';
+import { navigationRef } from '../../routes';
+import { ApiService } from '../../services/api_service';
+
+const server = new ScriptedServer();
+const user = { id: 'D-1', name: 'علي', phone: '07701234567', storeName: 'متجر' };
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  await freshSession();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function toPasswordStep(phone = '07701234567') {
+  server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true } });
+  renderLogin();
+  fill('field-loginPhone', phone);
+  press('login-next');
+  await screen.findByTestId('login-password-step');
+}
+
+describe('phone step', () => {
+  test.each([
+    ['', 'يرجى إدخال رقم الهاتف'],
+    ['7701234567', 'يجب أن يبدأ رقم الهاتف بـ 07 (مثال: 07911223344)'],
+    ['0770123456', 'رقم الهاتف يجب أن يتكون من 11 رقماً بالضبط'],
+  ])('%j is refused under the field and nothing is sent', (phone, message) => {
+    renderLogin();
+    fill('field-loginPhone', phone);
+    press('login-next');
+    expect(errorUnder('loginPhone')).toBe(message);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('only digits enter the field, eleven at most', () => {
+    renderLogin();
+    fill('field-loginPhone', '+964 77a01-23456789');
+    expect(screen.getByTestId('field-loginPhone').props.value).toBe('96477012345');
+  });
+
+  test('a registered number moves to the password step showing it; "تعديل" goes back with it', async () => {
+    await toPasswordStep();
+    expect(JSON.parse(lastRequest(server).body)).toEqual({ phone: '07701234567' });
+    expect(screen.getByTestId('login-phone-text').props.children).toBe('07701234567');
+    press('تعديل');
+    expect(screen.getByTestId('login-phone-step')).toBeTruthy();
+    expect(screen.getByTestId('field-loginPhone').props.value).toBe('07701234567');
+  });
+
+  test.each([
+    ['an unregistered number', { body: { success: true, exists: false } }],
+    ['a failed check', { status: 500, body: { success: true, exists: true } }],
+  ])('%s leads to registration with the number copied', async (_name, reply) => {
+    server.on('POST', '/api/auth/check-phone', reply);
+    renderLogin();
+    fill('field-loginPhone', '07701234567');
+    press('login-next');
+    await snackbarShows('رقم الهاتف غير مسجل لدينا، تم التوجيه لصفحة إنشاء حساب جديد.');
+    expect(screen.getByTestId('register-view')).toBeTruthy();
+    expect(screen.getByText('تسجيل تاجر جديد')).toBeTruthy();
+    expect(screen.getByTestId('field-registerPhone').props.value).toBe('07701234567');
+  });
+
+  test('the button is disabled while the check runs, so one call at a time', async () => {
+    server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true }, delayMs: 300 });
+    renderLogin();
+    fill('field-loginPhone', '07701234567');
+    press('login-next');
+    await waitFor(() => expect(screen.getByTestId('login-next')).toBeDisabled());
+    press('login-next');
+    await screen.findByTestId('login-password-step');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('the app-bar arrow comes back from registration to the phone step with the number kept', async () => {
+    renderLogin();
+    fill('field-loginPhone', '0770');
+    press('إنشاء حساب جديد');
+    expect(screen.getByTestId('register-view')).toBeTruthy();
+    press('app-bar-back');
+    expect(screen.getByTestId('login-phone-step')).toBeTruthy();
+    expect(screen.getByTestId('field-loginPhone').props.value).toBe('0770');
+  });
+});
+
+describe('password step', () => {
+  test('a password of blanks is refused and nothing is sent', async () => {
+    await toPasswordStep();
+    fill('field-loginPassword', '   ');
+    press('login-submit');
+    expect(errorUnder('loginPassword')).toBe('يرجى إدخال كلمة المرور');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('success sends the trimmed values and opens the home tab', async () => {
+    server.on('POST', '/api/auth/login', { body: { success: true, user, token: 't-1' } });
+    await toPasswordStep();
+    fill('field-loginPassword', ' abc123 ');
+    press('login-submit');
+    await waitFor(() => expect(currentRouteName()).toBe('Main'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialIndex: 0 });
+    expect(lastRequest(server).body).toBe('{"phone":"07701234567","password":"abc123"}');
+    expect(ApiService.isLoggedIn).toBe(true);
+  });
+
+  test.each([
+    ['without a reason', { error: 'blocked' }, 'السبب: تم إيقاف حسابك من قبل الإدارة.'],
+    ['with its reason', { error: 'blocked', reason: 'أسعار مخالفة' }, 'السبب: أسعار مخالفة'],
+  ])('a blocked account %s shows the dialog and stays', async (_name, body, reasonLine) => {
+    server.on('POST', '/api/auth/login', { status: 403, body: { success: false, ...body } });
+    await toPasswordStep();
+    fill('field-loginPassword', 'abc123');
+    press('login-submit');
+    expect(await screen.findByText('تم إيقاف حسابك 🛑')).toBeTruthy();
+    expect(screen.getByTestId('blocked-reason')).toHaveTextContent(reasonLine);
+    press('موافق');
+    await waitFor(() => expect(screen.queryByText('تم إيقاف حسابك 🛑')).toBeNull(), { timeout: 4000 });
+    expect(screen.getByTestId('login-password-step')).toBeTruthy();
+    expect(ApiService.isLoggedIn).toBe(false);
+  });
+
+  test('an unknown number moves to registration with the number', async () => {
+    server.on('POST', '/api/auth/login', { status: 404, body: { success: false, error: 'not_found' } });
+    await toPasswordStep();
+    fill('field-loginPassword', 'abc123');
+    press('login-submit');
+    await snackbarShows('رقم الهاتف غير مسجل لدينا، تم توجيهك لصفحة إنشاء حساب جديد 🚀');
+    expect(screen.getByTestId('field-registerPhone').props.value).toBe('07701234567');
+  });
+
+  test.each([
+    ['the server text', { status: 401, body: { success: false, error: 'كلمة المرور غير صحيحة', code: 'X' } }, 'كلمة المرور غير صحيحة'],
+    ['the connection text', { status: 502, body: '<html></html>' }, 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN'],
+  ])('a refusal shows %s in red and keeps both fields', async (_name, reply, text) => {
+    server.on('POST', '/api/auth/login', reply);
+    await toPasswordStep();
+    fill('field-loginPassword', 'wrong1');
+    press('login-submit');
+    await snackbarShows(text);
+    expect(screen.getByTestId('field-loginPassword').props.value).toBe('wrong1');
+    expect(screen.getByTestId('login-phone-text').props.children).toBe('07701234567');
+  });
+
+  test('"نسيت كلمة المرور؟" opens recovery with the number copied', async () => {
+    await toPasswordStep();
+    press('نسيت كلمة المرور؟');
+    expect(screen.getByTestId('recovery-phone-step')).toBeTruthy();
+    expect(screen.getAllByText('إعادة تعيين كلمة المرور')).toHaveLength(2);
+    expect(screen.getByTestId('field-recoveryPhone').props.value).toBe('07701234567');
+  });
+
+  test('an answer that comes after the screen closed is dropped', async () => {
+    server.on('POST', '/api/auth/login', { status: 401, body: { error: 'كلمة المرور غير صحيحة' } });
+    await toPasswordStep();
+    const login = jest.spyOn(ApiService, 'login');
+    fill('field-loginPassword', 'abc123');
+    press('login-submit');
+    act(() => navigationRef.dispatch(StackActions.replace('Splash')));
+    await act(async () => {
+      await login.mock.results[0].value;
+    });
+    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+    expect(currentRouteName()).toBe('Splash');
+  });
+});

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import type { LoginState, TextName } from './login_state';
+import { digitsOnly, PHONE_LENGTH } from './sign_in_rules';
+
+type FieldProps = {
+  state: LoginState;
+  name: TextName;
+  label: string;
+  error?: string;
+  kind?: 'text' | 'phone' | 'password';
+  placeholder?: string;
+};
+
+// A label, its field and, once the form was sent, the field's message under it.
+export function SignInField({ state, name, label, error, kind = 'text', placeholder }: FieldProps) {
+  const phone = kind === 'phone';
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={`field-${name}`}
+        mode="outlined"
+        value={state.texts[name]}
+        onChangeText={(value) => state.setText(name, phone ? digitsOnly(value, PHONE_LENGTH) : value)}
+        secureTextEntry={kind === 'password'}
+        keyboardType={phone ? 'phone-pad' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholder={placeholder}
+        placeholderTextColor={Palette.faintText}
+        error={error !== undefined}
+        outlineColor="transparent"
+        activeOutlineColor={Palette.brand}
+        outlineStyle={styles.outline}
+        style={styles.input}
+        contentStyle={styles.content}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible style={styles.error} testID={`error-${name}`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+// "Question? " followed by a link that switches views.
+export function SwitchLine({ question, link, onPress }: { question: string; link: string; onPress: () => void }) {
+  return (
+    <View style={styles.switchLine}>
+      <Text style={styles.question}>{question}</Text>
+      <Pressable onPress={onPress} hitSlop={8} accessibilityRole="link">
+        <Text style={styles.link}>{link}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function Heading({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingTitle}>{title}</Text>
+      {subtitle ? <Text style={styles.headingSubtitle}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+export function FormCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export const signInStyles = StyleSheet.create({
+  button: { marginTop: 8 },
+  notice: { marginTop: 14, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 12.5, textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right' },
+  input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
+  outline: { borderRadius: Shapes.field.borderRadius },
+  content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },
+  error: { textAlign: 'right', fontFamily: FONT_FAMILY, paddingHorizontal: 4 },
+  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 22 },
+  question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14 },
+  link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14 },
+  heading: { marginBottom: 20 },
+  headingTitle: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 21, textAlign: 'right' },
+  headingSubtitle: { marginTop: 6, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 13.5, lineHeight: 22, textAlign: 'right' },
+  card: { ...Shapes.card, padding: 20 },
+});

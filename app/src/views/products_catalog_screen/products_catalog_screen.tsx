@@ -10,6 +10,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SearchField } from '../../widgets/search_field';
+import { RtlRoot } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
 import {
@@ -93,7 +94,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   if (failed) return <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadProducts()} />;
 
   return (
-    <View style={styles.page} testID="catalog-screen">
+    <RtlRoot style={styles.page} testID="catalog-screen">
       <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack}>
         <View style={styles.tabs}>
           {TABS.map((label, i) => (
@@ -151,7 +152,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
             <Menu
               visible={menu === 'sort'}
               onDismiss={() => setMenu(null)}
-              anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} compact />}
+              anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
               anchorPosition="bottom"
             >
               {SORTS.map((sort) => (
@@ -175,15 +176,15 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           </View>
         </ScrollView>
       )}
-    </View>
+    </RtlRoot>
   );
 }
 
-type SelectorProps = { label: string; icon: string; onPress: () => void; testID: string; compact?: boolean };
+type SelectorProps = { label: string; icon: string; onPress: () => void; testID: string };
 
-function Selector({ label, icon, onPress, testID, compact = false }: SelectorProps) {
+function Selector({ label, icon, onPress, testID }: SelectorProps) {
   return (
-    <Pressable onPress={onPress} style={[styles.selector, compact ? null : styles.selectorWide]} testID={testID}>
+    <Pressable onPress={onPress} style={styles.selector} testID={testID}>
       <Icon source={icon} size={18} color={Palette.brand} />
       <Text numberOfLines={1} style={styles.selectorText}>
         {label}

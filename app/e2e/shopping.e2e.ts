@@ -75,6 +75,7 @@ test('catalogue: search by SKU in capitals, filter, sort and add to the cart', a
   expect(bestSellers).toBeLessThanOrEqual(inCategory);
   await page.getByTestId('catalog-tab-0').click();
   await expect(cells).toHaveCount(inCategory);
+  await page.waitForTimeout(600);
   await velmora.shot(page, 'catalogue');
 
   const first = cells.first();

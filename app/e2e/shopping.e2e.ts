@@ -2,9 +2,10 @@ import { test, expect } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-test('home: banners, categories, tag rows and the grid; a category chip narrows the grid', async ({ page, velmora }) => {
-  // The seed's products carry "bestseller", not the tag's id, so one product is tagged by id here.
-  await velmora.operator('product', 'edit', 'p-1003', JSON.stringify({ tags: ['t-ramadan'] }));
+test('home: banners, categories, tag rows and the grid; a category chip narrows the grid', async ({
+  page,
+  velmora,
+}) => {
   await velmora.signedIn(page);
   await page.goto(velmora.url);
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
@@ -14,9 +15,11 @@ test('home: banners, categories, tag rows and the grid; a category chip narrows 
   await expect(page.getByText('أقسام المنتجات 📂')).toBeVisible();
   await expect(page.getByTestId('category-chip-الكل')).toBeVisible();
   await expect(page.getByText('تصفح كافة المنتجات 🇮🇶')).toBeAttached();
-  await expect(page.getByTestId('tag-row-t-ramadan')).toBeVisible();
-  await expect(page.getByText('عروض رمضان 🌙')).toBeVisible();
-  await expect(page.getByTestId('tag-row-t-winter')).toHaveCount(0);
+  await expect(page.getByTestId('tag-row-bestseller')).toBeVisible();
+  await expect(page.getByText('الأكثر مبيعاً 🔥')).toBeVisible();
+  await expect(page.getByTestId('tag-row-ramadan')).toBeAttached();
+  await expect(page.getByText('عروض رمضان 🌙')).toBeAttached();
+  await expect(page.getByTestId('tag-row-winter')).toHaveCount(0);
   const total = Number((await page.getByTestId('grid-count').innerText()).split(' ')[0]);
   expect(total).toBeGreaterThanOrEqual(60);
   await page.waitForTimeout(800);
@@ -56,8 +59,8 @@ test('catalogue: search by SKU in capitals, filter, sort and add to the cart', a
   await search.fill('');
 
   await page.getByTestId('category-selector').click();
-  await page.getByTestId('category-choice-عطور').click();
-  await expect(page.getByTestId('category-selector')).toContainText('عطور');
+  await page.getByTestId('category-choice-عطور وبخور').click();
+  await expect(page.getByTestId('category-selector')).toContainText('عطور وبخور');
   const inCategory = await cells.count();
   expect(inCategory).toBeGreaterThan(0);
   expect(inCategory).toBeLessThan(20);
@@ -67,7 +70,9 @@ test('catalogue: search by SKU in capitals, filter, sort and add to the cart', a
   await expect(page.getByTestId('sort-selector')).toContainText('الأعلى سعراً');
   const prices = await page
     .locator('[data-testid^="catalog-product-"]')
-    .evaluateAll((nodes) => nodes.map((n) => Number((n.textContent ?? '').match(/الجملة: ([\d,]+)/)?.[1].replace(/,/g, ''))));
+    .evaluateAll((nodes) =>
+      nodes.map((n) => Number((n.textContent ?? '').match(/الجملة: ([\d,]+)/)?.[1].replace(/,/g, ''))),
+    );
   expect(prices).toEqual([...prices].sort((a, b) => b - a));
 
   await page.getByTestId('catalog-tab-1').click();

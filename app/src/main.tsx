@@ -14,6 +14,7 @@ import { _firebaseMessagingBackgroundHandler } from './services/api_push';
 import { AppTheme, FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from './theme/app_theme';
 import { navigationRef, type RootStackParamList } from './routes';
 import { SnackbarHost } from './widgets/snackbar_host';
+import { RtlRoot } from './widgets/rtl_root';
 import { SplashScreen } from './views/splash_screen';
 import { MaintenanceRoute } from './views/maintenance_screen';
 import { LoginScreen } from './views/login_screen';
@@ -52,31 +53,37 @@ export function VelmoraApp() {
   if ((!fontsLoaded && !fontError) || !messaging) return <View style={styles.waiting} />;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.theme}>
-        <SnackbarHost>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={AppTheme.navigation}
-            direction="rtl"
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              initialRouteName="Splash"
-              screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: Palette.page } }}
-              screenLayout={({ children }) => <View style={styles.rtl}>{children}</View>}
+      <RtlRoot style={styles.rtl}>
+        <PaperProvider theme={AppTheme.theme}>
+          <SnackbarHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={AppTheme.navigation}
+              direction="rtl"
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name="Splash" component={SplashScreen} />
-              <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
-              <Stack.Screen name="Login" component={LoginScreen} />
-              <Stack.Screen name="Main" component={MainNavigationScreen} />
-              <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
-              <Stack.Screen name="Catalog" component={CatalogRoute} />
-              <Stack.Screen name="OrderCreate" component={OrderCreateScreen} />
-              <Stack.Screen name="Notifications" component={NotificationsScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackbarHost>
-      </PaperProvider>
+              <Stack.Navigator
+                initialRouteName="Splash"
+                screenOptions={{
+                  headerShown: false,
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: Palette.page },
+                }}
+                screenLayout={({ children }) => <View style={styles.rtl}>{children}</View>}
+              >
+                <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Main" component={MainNavigationScreen} />
+                <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+                <Stack.Screen name="Catalog" component={CatalogRoute} />
+                <Stack.Screen name="OrderCreate" component={OrderCreateScreen} />
+                <Stack.Screen name="Notifications" component={NotificationsScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarHost>
+        </PaperProvider>
+      </RtlRoot>
     </SafeAreaProvider>
   );
 }

@@ -42,7 +42,7 @@ function marketingCopy(item: SeedItem, category: SeedCategory, retail: number): 
     colourLine +
     `💰 السعر: ${money(retail)} دينار فقط\n` +
     `🚚 توصيل لكل محافظات العراق، والدفع عند الاستلام\n` +
-    `📩 للطلب راسلنا على الخاص! ${category.name === 'عطور' ? '🌸' : '🛍️'}`
+    `📩 للطلب راسلنا على الخاص! ${category.name === 'عطور وبخور' ? '🌸' : '🛍️'}`
   );
 }
 
@@ -128,11 +128,11 @@ const bannerPlan = [
   },
   {
     id: 'b-3',
-    title: 'إكسسوارات الهواتف بأسعار الجملة',
+    title: 'إكسسوارات الموبايل بأسعار الجملة',
     file: 'banners/phone-accessories.png',
     category: 'c-phone-accessories',
     targetType: 'category',
-    targetId: 'إكسسوارات الهواتف',
+    targetId: 'إكسسوارات الموبايل',
     targetCategory: null,
     active: 1,
   },

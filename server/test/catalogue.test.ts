@@ -60,8 +60,8 @@ describe('catalogue', () => {
   for (const [label, query, check] of [
     [
       'a category by name',
-      '?q=&category=' + encodeURIComponent('عطور'),
-      (p: Record<string, unknown>) => p.category === 'عطور',
+      '?q=&category=' + encodeURIComponent('عطور وبخور'),
+      (p: Record<string, unknown>) => p.category === 'عطور وبخور',
     ],
     ['a sku in lower case', '?q=vm-1003&category=', (p: Record<string, unknown>) => p.sku === 'VM-1003'],
     [

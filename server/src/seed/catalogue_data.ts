@@ -66,7 +66,7 @@ export const seedCategories: readonly SeedCategory[] = [
   },
   {
     id: 'c-electronics',
-    name: 'إلكترونيات',
+    name: 'إلكترونيات وصوتيات',
     icon: 'bi-phone',
     drawing: 'phone',
     colour: [45, 55, 72],
@@ -83,7 +83,7 @@ export const seedCategories: readonly SeedCategory[] = [
   },
   {
     id: 'c-phone-accessories',
-    name: 'إكسسوارات الهواتف',
+    name: 'إكسسوارات الموبايل',
     icon: 'bi-lightning-charge',
     drawing: 'charger',
     colour: [67, 160, 71],
@@ -132,7 +132,7 @@ export const seedCategories: readonly SeedCategory[] = [
   },
   {
     id: 'c-perfumes',
-    name: 'عطور',
+    name: 'عطور وبخور',
     icon: 'bi-droplet',
     drawing: 'bottle',
     colour: [142, 68, 173],
@@ -194,11 +194,12 @@ export const seedCategories: readonly SeedCategory[] = [
 ];
 
 export const seedTags = [
-  { id: 't-bestseller', name: 'الأكثر مبيعاً 🔥', icon: '🔥', active: true },
-  { id: 't-new', name: 'وصل حديثاً ✨', icon: '✨', active: true },
-  { id: 't-featured', name: 'عروض مميزة ⭐', icon: '⭐', active: true },
-  { id: 't-ramadan', name: 'عروض رمضان', icon: '🌙', active: true },
-  { id: 't-winter', name: 'تخفيضات الشتاء', icon: '❄️', active: false },
+  // A tag's id is what products carry in their tags; the app adds the icon after the name.
+  { id: 'bestseller', name: 'الأكثر مبيعاً', icon: '🔥', active: true },
+  { id: 'new', name: 'وصل حديثاً', icon: '✨', active: true },
+  { id: 'featured', name: 'عروض مميزة', icon: '⭐', active: true },
+  { id: 'ramadan', name: 'عروض رمضان', icon: '🌙', active: true },
+  { id: 'winter', name: 'تخفيضات الشتاء', icon: '❄️', active: false },
 ] as const;
 
-export const CUSTOM_TAG = 'عروض رمضان';
+export const CUSTOM_TAG = 'ramadan';

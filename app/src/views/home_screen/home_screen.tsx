@@ -103,14 +103,17 @@ export function HomeScreen({ onOpenCatalog }: Props) {
   const _handleBannerTap = (banner: BannerModel) => {
     const action = resolveBannerTap(banner, products);
     if (action.kind === 'product') openProduct(action.product);
-    else if (action.kind === 'category') navigation.dispatch(StackActions.push('Catalog', { initialCategory: action.category }));
+    else if (action.kind === 'category')
+      navigation.dispatch(StackActions.push('Catalog', { initialCategory: action.category }));
   };
 
   const _buildHorizontalProductsSection = (key: string, title: string, list: readonly Product[]) => {
     if (list.length === 0) return null;
     return (
       <View key={key} style={styles.section} testID={`tag-row-${key}`}>
-        <SectionHeader title={title} action={<SeeAll onPress={onOpenCatalog} />} />
+        <View style={styles.padded}>
+          <SectionHeader title={title} action={<SeeAll onPress={onOpenCatalog} />} />
+        </View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rowList}>
           {list.map((product) => (
             <TagRowCard key={product.id} product={product} onOpen={openProduct} />
@@ -129,7 +132,9 @@ export function HomeScreen({ onOpenCatalog }: Props) {
     <ScrollView
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: BAR_ROOM + insets.bottom }]}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadHomeData()} colors={[Palette.brand]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void _loadHomeData()} colors={[Palette.brand]} />
+      }
       alwaysBounceVertical
       testID="home-screen"
     >
@@ -170,7 +175,11 @@ export function HomeScreen({ onOpenCatalog }: Props) {
         <ActivityIndicator color={Palette.brand} style={styles.spinner} testID="home-loading" />
       ) : (
         <>
-          {showAll ? tags.map((tag) => _buildHorizontalProductsSection(tag.id, `${tag.name} ${tag.icon}`, productsForTag(tag, products))) : null}
+          {showAll
+            ? tags.map((tag) =>
+                _buildHorizontalProductsSection(tag.id, `${tag.name} ${tag.icon}`, productsForTag(tag, products)),
+              )
+            : null}
           <View style={[styles.padded, styles.section]}>
             <SectionHeader
               title={showAll ? 'تصفح كافة المنتجات 🇮🇶' : `منتجات قسم ${selectedCategory} 🔎`}
@@ -240,7 +249,13 @@ const styles = StyleSheet.create({
   },
   carousel: { marginTop: 16 },
   section: { marginTop: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 18, marginBottom: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 18,
+    marginBottom: 10,
+  },
   headerTitle: { flexShrink: 1, fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
   seeAll: { fontSize: 12.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   count: { fontSize: 12.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD },

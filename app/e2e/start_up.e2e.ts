@@ -53,3 +53,22 @@ test('a forced update holds the app, and the back action does not close it', asy
   expect(store.url()).toBe('https://velmora.example/download');
   await expect(dialog).toBeVisible();
 });
+
+test('a tab that cannot load its data shows the no-connection notice, and retry recovers', async ({
+  page,
+  velmora,
+}) => {
+  await velmora.signedIn(page);
+  const catalogue = /\/api\/(products|categories|tags|banners)(\?|$)/;
+  await page.route(catalogue, (route) => route.abort('internetdisconnected'));
+  await page.goto(velmora.url);
+  const notice = page.getByTestId('no-internet-screen').first();
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('تعذر الاتصال بالشبكة 📶').first()).toBeVisible();
+  await expect(page.getByText('رمز الحالة: ERR-CONN-503').first()).toBeVisible();
+  await velmora.shot(page, 'no-connection');
+
+  await page.unroute(catalogue);
+  await notice.getByText('إعادة المحاولة الآن 🔄').click();
+  await expect(page.getByTestId('home-grid')).toBeVisible({ timeout: 10_000 });
+});

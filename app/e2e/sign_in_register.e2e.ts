@@ -1,11 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect, randomPhone } from './fixtures';
-
-const snackbar = (page: Page) => page.getByTestId('snackbar-text');
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  for (let i = 0; i < code.length; i++) await page.getByTestId(`otp-box-${i}`).fill(code[i]);
-}
+import { settledShot, snackbar, typeCode } from './sign_in_steps';
 
 test('a new reseller registers with a WhatsApp code, stays signed in, and signs in again with the password', async ({ page, velmora }) => {
   const phone = randomPhone();
@@ -22,7 +16,7 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
   await expect(page.getByTestId('field-loginPhone')).toHaveValue('07701234');
   await page.getByTestId('login-next').click();
   await expect(page.getByText('رقم الهاتف يجب أن يتكون من 11 رقماً بالضبط')).toBeVisible();
-  await velmora.shot(page, 'login-phone-invalid');
+  await settledShot(page, velmora.shot, 'login-phone-invalid');
 
   // An unknown number leads to registration with the number filled in.
   await page.getByTestId('field-loginPhone').fill(phone);
@@ -31,21 +25,21 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
   await expect(snackbar(page)).toHaveText('رقم الهاتف غير مسجل لدينا، تم التوجيه لصفحة إنشاء حساب جديد.');
   await expect(page.getByText('تسجيل تاجر جديد')).toBeVisible();
   await expect(page.getByTestId('field-registerPhone')).toHaveValue(phone);
-  await velmora.shot(page, 'register-form');
+  await settledShot(page, velmora.shot, 'register-form');
 
   await page.getByTestId('register-next').click();
   await expect(page.getByText('يرجى كتابة الاسم الأول')).toBeVisible();
   await expect(page.getByText('يرجى كتابة اسم العائلة')).toBeVisible();
   await expect(page.getByText('يرجى كتابة اسم متجرك')).toBeVisible();
   await expect(page.getByTestId('error-registerPassword')).toHaveText('يرجى إدخال كلمة المرور');
-  await velmora.shot(page, 'register-form-invalid');
+  await settledShot(page, velmora.shot, 'register-form-invalid');
 
   await page.getByTestId('field-firstName').fill('حسين');
   await page.getByTestId('field-lastName').fill('الربيعي');
   await page.getByTestId('governorate-picker').click();
   await expect(page.getByTestId('governorate-البصرة')).toBeVisible();
   await expect(page.getByTestId('governorate-القادسية')).toBeAttached();
-  await velmora.shot(page, 'register-governorates');
+  await settledShot(page, velmora.shot, 'register-governorates');
   await page.getByTestId('governorate-بابل').click();
   await expect(page.getByTestId('governorate-picker')).toHaveText(/بابل/);
   await page.getByTestId('field-storeName').fill('متجر الربيعي');
@@ -53,14 +47,14 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
   await page.getByTestId('register-next').click();
   await expect(page.getByText('يجب أن تشتمل على حرف إنجليزي واحد على الأقل')).toBeVisible();
   await page.getByTestId('field-registerPassword').fill(password);
-  await velmora.shot(page, 'register-form-filled');
+  await settledShot(page, velmora.shot, 'register-form-filled');
 
   await page.getByTestId('register-next').click();
   await expect(page.getByTestId('code-card')).toBeVisible();
   await expect(snackbar(page)).toHaveText('تم إرسال رمز التحقق إلى واتساب');
   await expect(page.getByTestId('code-card-phone')).toHaveText(phone);
   await expect(page.getByTestId('resend-countdown')).toContainText('لم يصلك الرمز؟ يمكنك إعادة الإرسال بعد: 0:');
-  await velmora.shot(page, 'register-code-card');
+  await settledShot(page, velmora.shot, 'register-code-card');
 
   // The boxes run left to right.
   const first = await page.getByTestId('otp-box-0').boundingBox();
@@ -74,12 +68,12 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
   await expect(snackbar(page)).not.toHaveText('تم إرسال رمز التحقق إلى واتساب');
   await expect(page.getByTestId('code-card')).toBeVisible();
   await expect(page.getByTestId('otp-box-5')).toHaveValue(wrong[5]);
-  await velmora.shot(page, 'register-code-refused');
+  await settledShot(page, velmora.shot, 'register-code-refused');
 
   await page.getByTestId('otp-box-0').fill(code);
   await expect(page.getByTestId('main-shell')).toBeVisible();
   await expect(snackbar(page)).toHaveText('تم التحقق وتفعيل حساب التاجر بنجاح عبر الواتساب 🟢!');
-  await velmora.shot(page, 'register-done');
+  await settledShot(page, velmora.shot, 'register-done');
 
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });

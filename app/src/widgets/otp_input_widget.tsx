@@ -139,6 +139,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 24,
     fontFamily: FONT_FAMILY_BOLD,
+    // the box draws its own focus look; the browser's ring would sit inside it
+    outlineStyle: 'solid',
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
 });

@@ -64,8 +64,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 14, color: Palette.ink, fontSize: 19, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
-  sentTo: { marginTop: 8, color: Palette.mutedText, fontSize: 13.5, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  title: { marginTop: 14, color: Palette.ink, fontSize: 19, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center', writingDirection: 'rtl' },
+  sentTo: { marginTop: 8, color: Palette.mutedText, fontSize: 13.5, fontFamily: FONT_FAMILY, textAlign: 'center', writingDirection: 'rtl' },
   phone: {
     alignSelf: 'center',
     marginTop: 6,
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY_BOLD,
   },
   boxes: { marginTop: 22, marginBottom: 18 },
-  wait: { color: Palette.mutedText, fontSize: 13, fontFamily: FONT_FAMILY, textAlign: 'center', marginBottom: 8 },
+  wait: { color: Palette.mutedText, fontSize: 13, fontFamily: FONT_FAMILY, textAlign: 'center', marginBottom: 8, writingDirection: 'rtl' },
   resend: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14 },
   button: { marginTop: 10 },
 });

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     marginTop: 28,
   },
   logo: { width: 74, height: 74 },
-  title: { marginTop: 16, marginBottom: 30, color: Palette.brand, fontSize: 26, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
+  title: { marginTop: 16, marginBottom: 30, color: Palette.brand, fontSize: 26, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center', writingDirection: 'rtl' },
   phoneCard: {
     ...Shapes.card,
     flexDirection: 'row',

@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   pickerField: { marginBottom: 14 },
-  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right' },
+  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   picker: {
     ...Shapes.field,
     height: 52,
@@ -201,9 +201,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
-  pickerText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15 },
+  pickerText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
   dialog: { backgroundColor: Palette.white, borderRadius: 24, maxHeight: '80%' },
-  dialogTitle: { fontFamily: FONT_FAMILY_BOLD, fontSize: 18, color: Palette.ink, textAlign: 'right' },
+  dialogTitle: { fontFamily: FONT_FAMILY_BOLD, fontSize: 18, color: Palette.ink, textAlign: 'right', writingDirection: 'rtl' },
   scrollArea: { paddingHorizontal: 0, borderColor: Palette.fieldFill },
   option: {
     flexDirection: 'row',
@@ -212,6 +212,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingVertical: 13,
   },
-  optionText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15 },
-  optionSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+  optionText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
+  optionSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, writingDirection: 'rtl' },
 });

@@ -74,21 +74,21 @@ export function FormCard({ children }: { children: ReactNode }) {
 
 export const signInStyles = StyleSheet.create({
   button: { marginTop: 8 },
-  notice: { marginTop: 14, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 12.5, textAlign: 'center' },
+  notice: { marginTop: 14, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 12.5, textAlign: 'center', writingDirection: 'rtl' },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right' },
+  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
   outline: { borderRadius: Shapes.field.borderRadius },
   content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },
-  error: { textAlign: 'right', fontFamily: FONT_FAMILY, paddingHorizontal: 4 },
-  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 22 },
-  question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14 },
-  link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14 },
+  error: { textAlign: 'right', fontFamily: FONT_FAMILY, paddingHorizontal: 4, writingDirection: 'rtl' },
+  switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 22 },
+  question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14, writingDirection: 'rtl' },
+  link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, writingDirection: 'rtl' },
   heading: { marginBottom: 20 },
-  headingTitle: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 21, textAlign: 'right' },
-  headingSubtitle: { marginTop: 6, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 13.5, lineHeight: 22, textAlign: 'right' },
+  headingTitle: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 21, textAlign: 'right', writingDirection: 'rtl' },
+  headingSubtitle: { marginTop: 6, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 13.5, lineHeight: 22, textAlign: 'right', writingDirection: 'rtl' },
   card: { ...Shapes.card, padding: 20 },
 });

@@ -1,0 +1,25 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const snackbar = (page: Page) => page.getByTestId('snackbar-text');
+
+type Shot = (page: Page, name: string) => Promise<string>;
+
+// Dialogs and snackbars fade in; the picture waits for them to settle.
+export async function settledShot(page: Page, shot: Shot, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  for (let i = 0; i < code.length; i++) await page.getByTestId(`otp-box-${i}`).fill(code[i]);
+}
+
+// From a cold start to the password step of a registered number.
+export async function toPasswordStep(page: Page, url: string, phone: string): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId('login-phone-step')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('field-loginPhone').fill(phone);
+  await page.getByTestId('login-next').click();
+  await expect(page.getByTestId('login-password-step')).toBeVisible();
+}

@@ -1,7 +1,10 @@
 import { test, expect, randomPhone } from './fixtures';
 import { settledShot, snackbar, typeCode } from './sign_in_steps';
 
-test('a new reseller registers with a WhatsApp code, stays signed in, and signs in again with the password', async ({ page, velmora }) => {
+test('a new reseller registers with a WhatsApp code, stays signed in, and signs in again with the password', async ({
+  page,
+  velmora,
+}) => {
   const phone = randomPhone();
   const password = 'Tajer2026';
 

@@ -238,7 +238,14 @@ describe('sign-in', () => {
       await setBlocked(server.app.db, '07702220033', true, 'حساب موقوف');
       const code = await sendCode(server, '07702220033');
       const answer = await verify(server, '07702220033', code, recovery('newpass1'));
-      assert.deepEqual(answer, { status: 403, body: { success: false, error: 'blocked', reason: 'حساب موقوف' } });
+      assert.deepEqual(answer, {
+        status: 403,
+        body: {
+          success: false,
+          error: 'تم إيقاف حسابك، السبب: حساب موقوف. يرجى التواصل مع الدعم.',
+          reason: 'حساب موقوف',
+        },
+      });
     });
   });
 });

@@ -66,10 +66,26 @@ describe('Product.fromJson', () => {
   });
 
   test.each([
-    ['tag "new" with isNew false', '{"tags": ["new"], "isNew": false}', { isBestSeller: false, isNew: true, isFeatured: false }],
-    ['all three tags', '{"tags": ["bestseller", "featured", "new"]}', { isBestSeller: true, isNew: true, isFeatured: true }],
-    ['tags compare exactly', '{"tags": ["New", " featured", "BestSeller"]}', { isBestSeller: false, isNew: false, isFeatured: false }],
-    ['flags on their own', '{"isBestSeller": true, "isFeatured": true}', { isBestSeller: true, isNew: false, isFeatured: true }],
+    [
+      'tag "new" with isNew false',
+      '{"tags": ["new"], "isNew": false}',
+      { isBestSeller: false, isNew: true, isFeatured: false },
+    ],
+    [
+      'all three tags',
+      '{"tags": ["bestseller", "featured", "new"]}',
+      { isBestSeller: true, isNew: true, isFeatured: true },
+    ],
+    [
+      'tags compare exactly',
+      '{"tags": ["New", " featured", "BestSeller"]}',
+      { isBestSeller: false, isNew: false, isFeatured: false },
+    ],
+    [
+      'flags on their own',
+      '{"isBestSeller": true, "isFeatured": true}',
+      { isBestSeller: true, isNew: false, isFeatured: true },
+    ],
   ])('flags: %s', (_name, json, flags) => {
     const p = product(json);
     expect({ isBestSeller: p.isBestSeller, isNew: p.isNew, isFeatured: p.isFeatured }).toEqual(flags);
@@ -90,7 +106,8 @@ describe('Product.fromJson', () => {
 });
 
 describe('the other catalogue records', () => {
-  const decode = <T>(fromJson: (json: ReturnType<typeof asObject>) => T, text: string) => fromJson(asObject(parseJson(text)));
+  const decode = <T>(fromJson: (json: ReturnType<typeof asObject>) => T, text: string) =>
+    fromJson(asObject(parseJson(text)));
 
   test('defaults', () => {
     expect(decode(CategoryModel.fromJson, '{}')).toEqual({ id: '', name: '', icon: 'bi-grid' });

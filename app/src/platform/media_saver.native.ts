@@ -16,7 +16,9 @@ export const MediaSaver = {
     for (const file of files) {
       try {
         if (!folder.exists) folder.create({ intermediates: true });
-        const downloaded = await File.downloadFileAsync(file.url, new File(folder, file.fileName), { idempotent: true });
+        const downloaded = await File.downloadFileAsync(file.url, new File(folder, file.fileName), {
+          idempotent: true,
+        });
         await Asset.create(downloaded.uri);
         saved += 1;
       } catch (error) {

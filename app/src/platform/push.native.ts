@@ -1,10 +1,30 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import { Platform } from 'react-native';
-import { setPushClient, type PushClient } from './push_client';
+import { setPushClient, type PushClient, type PushMessage } from './push_client';
 
 export * from './push_client';
 
 const ANDROID_CHANNEL = 'default';
+const BACKGROUND_TASK = 'velmora-background-push';
+
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+// The message id travels under different keys depending on how FCM delivered it.
+function messageIdOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const record = data as Record<string, unknown>;
+  for (const key of ['google.message_id', 'messageId', 'message_id']) {
+    if (typeof record[key] === 'string') return record[key];
+  }
+  const nested = record.notification ?? record.data;
+  return nested && nested !== data ? messageIdOf(nested) : null;
+}
+
+// Defined when the bundle loads, since the system may start the app just to run it.
+TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
+  await backgroundHandler?.({ messageId: messageIdOf(data) });
+});
 
 // The backend sends through FCM. Android's device token is an FCM registration token;
 // iOS hands out a raw APNs token, which FCM cannot address, so iOS reports none.
@@ -48,9 +68,10 @@ export const nativePushClient: PushClient = {
     });
     return () => subscription.remove();
   },
-  // Waking the JS bundle for a message while the app is closed needs expo-task-manager,
-  // which the app does not ship; the system still shows notification messages itself.
-  setBackgroundHandler() {},
+  setBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    void Notifications.registerTaskAsync(BACKGROUND_TASK).catch(() => undefined);
+  },
 };
 
 setPushClient(nativePushClient);

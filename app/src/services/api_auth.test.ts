@@ -4,9 +4,8 @@ import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { DelegateModel } from '../models/delegate_model';
-import { currentAuthToken, setAuthToken } from './api_core';
+import { currentAuthToken } from './api_core';
 import { ApiService } from './api_service';
-import { apiState } from './api_state';
 
 const server = new ScriptedServer();
 let logSpy: jest.SpyInstance;
@@ -97,9 +96,19 @@ describe('login', () => {
 
   test.each<[string, number, object, object]>([
     ['blocked without a reason', 403, { success: false, error: 'blocked' }, { error: 'blocked', reason: null }],
-    ['blocked with a reason', 403, { error: 'blocked', reason: 'تسعير مخالف' }, { error: 'blocked', reason: 'تسعير مخالف' }],
+    [
+      'blocked with a reason',
+      403,
+      { error: 'blocked', reason: 'تسعير مخالف' },
+      { error: 'blocked', reason: 'تسعير مخالف' },
+    ],
     ['a 403 with another text', 403, { error: 'ممنوع', code: 'ERR-X' }, { error: 'ممنوع', code: 'ERR-X' }],
-    ['a wrong password', 401, { error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' }, { error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' }],
+    [
+      'a wrong password',
+      401,
+      { error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
+      { error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
+    ],
     ['an unknown phone', 404, { success: false, error: 'not_found' }, { error: 'not_found', code: null }],
     ['a refusal without text', 400, { success: false, error: null }, { error: 'فشل تسجيل الدخول', code: null }],
   ])('%s is a refusal carrying the answer', async (_name, status, body, expected) => {
@@ -161,8 +170,15 @@ describe('verifyWhatsAppOtp', () => {
     });
     expect(lastRequest(server).body).toBe(
       JSON.stringify({
-        phone: '07701234567', code: '123456', firstName: 'زينب', lastName: 'علي', name: null,
-        storeName: 'متجر زينب', storeLink: '', governorate: 'بابل', password: 'abc123',
+        phone: '07701234567',
+        code: '123456',
+        firstName: 'زينب',
+        lastName: 'علي',
+        name: null,
+        storeName: 'متجر زينب',
+        storeLink: '',
+        governorate: 'بابل',
+        password: 'abc123',
       }),
     );
   });

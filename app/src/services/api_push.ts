@@ -41,10 +41,8 @@ export async function initFirebaseMessaging(): Promise<void> {
 export async function registerFcmToken(token: string): Promise<void> {
   try {
     if (token === '') return;
-    const phone =
-      apiState.currentDelegate.phone || ((await Preferences.getString('user_phone')) ?? '');
-    const delegateId =
-      apiState.currentDelegate.id || ((await Preferences.getString('user_id')) ?? '');
+    const phone = apiState.currentDelegate.phone || ((await Preferences.getString('user_phone')) ?? '');
+    const delegateId = apiState.currentDelegate.id || ((await Preferences.getString('user_id')) ?? '');
     await send('/api/register-fcm-token', { method: 'POST', body: { token, phone, delegateId } });
     log(`✅ FCM Token registered on server. Phone: ${phone}, DelegateId: ${delegateId}`);
   } catch (error) {

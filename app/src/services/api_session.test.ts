@@ -79,8 +79,16 @@ describe('saving and restoring the session', () => {
     await expect(Preferences.getInt('user_orders_count')).resolves.toBe(3);
     expect(await AsyncStorage.getAllKeys()).toEqual(
       expect.arrayContaining([
-        'user_id', 'user_name', 'user_phone', 'user_governorate', 'user_store_name',
-        'user_store_link', 'user_available_payout', 'user_total_earned', 'user_pending_payout', 'user_orders_count',
+        'user_id',
+        'user_name',
+        'user_phone',
+        'user_governorate',
+        'user_store_name',
+        'user_store_link',
+        'user_available_payout',
+        'user_total_earned',
+        'user_pending_payout',
+        'user_orders_count',
       ]),
     );
     expect(await AsyncStorage.getAllKeys()).toHaveLength(10);

@@ -24,7 +24,10 @@ describe('CartService', () => {
     CartService.addToCart(product('p-1', 10000));
     const [line] = CartService.cartItems.value;
     expect([line.customerInvoice, line.minAllowedInvoice, line.merchantProfit, line.isValidInvoice]).toEqual([
-      19000, 16000, 4000, true,
+      19000,
+      16000,
+      4000,
+      true,
     ]);
     expect(notified).toBe(1);
   });
@@ -64,7 +67,9 @@ describe('CartService', () => {
     ]);
     CartService.updateQuantity('p-2', -1);
     expect(lines()).toEqual([['p-1', 1, 19000]]);
-    expect([CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([10000, 4000, 19000]);
+    expect([CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([
+      10000, 4000, 19000,
+    ]);
   });
 
   test('unknown ids change nothing and notify nobody, except removeItem', () => {
@@ -90,8 +95,11 @@ describe('CartService', () => {
   });
 
   test('an empty cart is never valid and all totals are 0', () => {
-    expect([CartService.isCartValid, CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([
-      false, 0, 0, 0,
-    ]);
+    expect([
+      CartService.isCartValid,
+      CartService.totalWholesale,
+      CartService.totalProfit,
+      CartService.finalTotalInvoice,
+    ]).toEqual([false, 0, 0, 0]);
   });
 });

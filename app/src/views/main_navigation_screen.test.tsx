@@ -27,8 +27,7 @@ const rootRoute = () => {
 
 const configRequests = () => server.requests.filter((r) => r.url.startsWith('/api/app-config')).length;
 
-const openShell = (initialIndex = 0) =>
-  renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex } });
+const openShell = (initialIndex = 0) => renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex } });
 
 async function tick(times = 1) {
   for (let i = 0; i < times; i++) {
@@ -46,7 +45,8 @@ describe('MainNavigationScreen', () => {
     expect(await screen.findByTestId('orders-screen')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
     await waitFor(() => expect(screen.getByTestId('home-grid', hidden)).toBeTruthy());
-    for (const id of ['catalog-grid', 'cart-screen', 'profile-screen']) expect(screen.getByTestId(id, hidden)).toBeTruthy();
+    for (const id of ['catalog-grid', 'cart-screen', 'profile-screen'])
+      expect(screen.getByTestId(id, hidden)).toBeTruthy();
     expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: false });
   });
@@ -69,8 +69,16 @@ describe('MainNavigationScreen', () => {
   });
 
   test.each([
-    ['isMaintenance alone, with no message', { isMaintenance: true, maintenanceMode: false }, 'التطبيق في وضع الصيانة الحالية 🛠️'],
-    ['maintenanceMode with a null message', { maintenanceMode: true, maintenanceMessage: null }, 'التطبيق في وضع الصيانة الحالية 🛠️'],
+    [
+      'isMaintenance alone, with no message',
+      { isMaintenance: true, maintenanceMode: false },
+      'التطبيق في وضع الصيانة الحالية 🛠️',
+    ],
+    [
+      'maintenanceMode with a null message',
+      { maintenanceMode: true, maintenanceMessage: null },
+      'التطبيق في وضع الصيانة الحالية 🛠️',
+    ],
     ['maintenanceMode with its message', { maintenanceMode: true, maintenanceMessage: 'نعود قريباً' }, 'نعود قريباً'],
   ])('maintenance (%s) clears the stack to the notice and stops checking', async (_name, body, message) => {
     server.on('GET', '/api/app-config', { body });

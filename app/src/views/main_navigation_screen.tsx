@@ -23,7 +23,13 @@ export type ShellTabParamList = {
   ProfileTab: undefined;
 };
 
-const TAB_ROUTES: readonly (keyof ShellTabParamList)[] = ['HomeTab', 'CatalogTab', 'CartTab', 'OrdersTab', 'ProfileTab'];
+const TAB_ROUTES: readonly (keyof ShellTabParamList)[] = [
+  'HomeTab',
+  'CatalogTab',
+  'CartTab',
+  'OrdersTab',
+  'ProfileTab',
+];
 
 export const LIVE_STATUS_PERIOD_MS = 4000;
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';

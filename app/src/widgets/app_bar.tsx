@@ -13,7 +13,13 @@ export function AppBar({ title, onBack, actions, children }: Props) {
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {onBack ? (
-          <IconButton icon="arrow-right" iconColor={Palette.ink} onPress={onBack} testID="app-bar-back" accessibilityLabel="رجوع" />
+          <IconButton
+            icon="arrow-right"
+            iconColor={Palette.ink}
+            onPress={onBack}
+            testID="app-bar-back"
+            accessibilityLabel="رجوع"
+          />
         ) : (
           <View style={styles.gap} />
         )}

@@ -5,7 +5,9 @@ import { OtpInputWidget } from './otp_input_widget';
 // The test renderer's TextInput shares one focus() mock; its call contexts tell which box got the focus.
 const focusMock = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
 const focusedBoxes = (): string[] =>
-  (focusMock.mock.contexts as Array<{ props: { testID: string } }>).map((box) => box.props.testID.replace('otp-box-', ''));
+  (focusMock.mock.contexts as Array<{ props: { testID: string } }>).map((box) =>
+    box.props.testID.replace('otp-box-', ''),
+  );
 
 const box = (index: number) => screen.getByTestId(`otp-box-${index}`);
 const boxTexts = () => [0, 1, 2, 3, 4, 5].map((i) => box(i).props.value as string);

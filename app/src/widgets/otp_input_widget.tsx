@@ -92,8 +92,12 @@ function OtpBox({ inputRef, index, text, focused, verified, onChangeText, onFocu
       style={[
         styles.box,
         {
-          backgroundColor: verified ? check.interpolate({ inputRange: [0, 1], outputRange: [Palette.white, VERIFIED_FILL] }) : idleFill,
-          borderColor: verified ? check.interpolate({ inputRange: [0, 1], outputRange: [BLUE, Palette.success] }) : idleBorder,
+          backgroundColor: verified
+            ? check.interpolate({ inputRange: [0, 1], outputRange: [Palette.white, VERIFIED_FILL] })
+            : idleFill,
+          borderColor: verified
+            ? check.interpolate({ inputRange: [0, 1], outputRange: [BLUE, Palette.success] })
+            : idleBorder,
           borderWidth,
           shadowOpacity: active ? 0.18 : 0,
         },

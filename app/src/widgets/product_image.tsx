@@ -22,7 +22,10 @@ export function ProductImage({ path, style, fallbackColor, fallback = 'logo', lo
   const failed = url === '' || failedUrl === url;
   if (failed) {
     return (
-      <View style={[style, styles.center, { backgroundColor: fallbackColor }]} testID={testID ? `${testID}-fallback` : undefined}>
+      <View
+        style={[style, styles.center, { backgroundColor: fallbackColor }]}
+        testID={testID ? `${testID}-fallback` : undefined}
+      >
         {fallback === 'logo' ? (
           <Image
             source={LOGO}

@@ -28,6 +28,7 @@ export const authTexts = {
   unknownPhone: 'رقم الهاتف غير مسجل لدينا',
   registered: 'تم إنشاء حسابك بنجاح، أهلاً بك في فيلمورا 🎉',
   passwordReset: 'تم تغيير كلمة المرور بنجاح',
+  blockedRecovery: (reason: string) => `تم إيقاف حسابك${reason ? `، السبب: ${reason}` : ''}. يرجى التواصل مع الدعم.`,
 };
 
 const MIN_PASSWORD = 6;
@@ -97,8 +98,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const existing = await resellers.findByPhone(app.db, phone);
       if (registering && existing) return reply.code(400).send(fail(authTexts.alreadyRegistered));
       if (!registering && !existing) return reply.code(400).send(fail(authTexts.unknownPhone));
+      // The recovery screen shows this error as it is, so it is a sentence, not the login's code word.
       if (existing?.status === 'blocked')
-        return reply.code(403).send(fail('blocked', { reason: existing.block_reason }));
+        return reply
+          .code(403)
+          .send(fail(authTexts.blockedRecovery(existing.block_reason), { reason: existing.block_reason }));
 
       if (!(await app.otp.consume(check.codeId))) return reply.code(400).send(fail(otpErrors.none));
       const passwordHash = await hashPassword(body.password);

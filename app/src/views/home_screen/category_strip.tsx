@@ -9,7 +9,12 @@ type Props = { categories: readonly CategoryModel[]; selected: string; onSelect:
 
 export function CategoryStrip({ categories, selected, onSelect }: Props) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="category-strip">
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      testID="category-strip"
+    >
       <CategoryChip label={ALL} icon="all_inclusive" selected={selected === ALL} onPress={() => onSelect(ALL)} />
       {categories.map((category, index) => (
         <CategoryChip
@@ -29,7 +34,12 @@ type ChipProps = { label: string; icon: string; selected: boolean; onPress: () =
 function CategoryChip({ label, icon, selected, onPress }: ChipProps) {
   const shown = useTransition(selected, 200);
   return (
-    <Pressable onPress={onPress} style={styles.chip} testID={`category-chip-${label}`} accessibilityState={{ selected }}>
+    <Pressable
+      onPress={onPress}
+      style={styles.chip}
+      testID={`category-chip-${label}`}
+      accessibilityState={{ selected }}
+    >
       <Animated.View
         style={[
           styles.badge,

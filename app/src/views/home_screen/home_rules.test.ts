@@ -1,4 +1,4 @@
-import { BannerModel, Product, TagModel } from '../../models/catalog_models';
+import { BannerModel, Product, type TagModel } from '../../models/catalog_models';
 import { ALL, _getCategoryIcon, gridProducts, materialGlyph, productsForTag, resolveBannerTap } from './home_rules';
 
 const make = (id: string, fields: Partial<Product> = {}): Product => ({ ...Product.fromJson({}), id, ...fields });
@@ -41,7 +41,10 @@ describe('resolveBannerTap', () => {
   });
 
   test('with no products loaded a stand-alone product is built from the banner', () => {
-    const action = resolveBannerTap(banner({ targetType: 'product', targetId: 'X-9', title: 'عرض', image: 'b.png' }), []);
+    const action = resolveBannerTap(
+      banner({ targetType: 'product', targetId: 'X-9', title: 'عرض', image: 'b.png' }),
+      [],
+    );
     expect(action).toEqual({
       kind: 'product',
       product: expect.objectContaining({

@@ -83,13 +83,16 @@ export function productFromBanner(banner: BannerModel): Product {
   };
 }
 
-export type BannerAction = { kind: 'product'; product: Product } | { kind: 'category'; category: string } | { kind: 'none' };
+export type BannerAction =
+  { kind: 'product'; product: Product } | { kind: 'category'; category: string } | { kind: 'none' };
 
 export function resolveBannerTap(banner: BannerModel, products: readonly Product[]): BannerAction {
   if (banner.targetId === '') return { kind: 'none' };
   if (banner.targetType === 'product') {
     const product =
-      products.find((p) => p.id === banner.targetId || p.sku === banner.targetId) ?? products[0] ?? productFromBanner(banner);
+      products.find((p) => p.id === banner.targetId || p.sku === banner.targetId) ??
+      products[0] ??
+      productFromBanner(banner);
     return { kind: 'product', product };
   }
   if (banner.targetType === 'category') return { kind: 'category', category: banner.targetId };

@@ -31,10 +31,36 @@ export function BlockedDialog({ reason, onClose }: { reason: string | null; onCl
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Palette.white, borderRadius: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 14 },
-  title: { color: Palette.ink, fontSize: 19, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right', writingDirection: 'rtl' },
-  text: { color: Palette.mutedText, fontSize: 14.5, lineHeight: 24, fontFamily: FONT_FAMILY, textAlign: 'right', writingDirection: 'rtl' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 14,
+  },
+  title: {
+    color: Palette.ink,
+    fontSize: 19,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  text: {
+    color: Palette.mutedText,
+    fontSize: 14.5,
+    lineHeight: 24,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   reasonBox: { marginTop: 14, backgroundColor: '#FFEBEE', borderRadius: 12, padding: 12 },
-  reason: { color: Palette.alert, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right', writingDirection: 'rtl' },
+  reason: {
+    color: Palette.alert,
+    fontSize: 14,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 15 },
 });

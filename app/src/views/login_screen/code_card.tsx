@@ -20,12 +20,30 @@ type Props = {
 };
 
 // The card that asks for the WhatsApp code, shared by registration and recovery.
-export function CodeCard({ phone, countdown, verified, onBack, onChanged, onCompleted, onResend, buttonLabel, onButton, busy = false }: Props) {
+export function CodeCard({
+  phone,
+  countdown,
+  verified,
+  onBack,
+  onChanged,
+  onCompleted,
+  onResend,
+  buttonLabel,
+  onButton,
+  busy = false,
+}: Props) {
   return (
     <FormCard>
       <View testID="code-card">
         <View style={styles.backRow}>
-          <IconButton icon="arrow-right" size={24} iconColor={Palette.ink} onPress={onBack} testID="code-card-back" accessibilityLabel="رجوع" />
+          <IconButton
+            icon="arrow-right"
+            size={24}
+            iconColor={Palette.ink}
+            onPress={onBack}
+            testID="code-card-back"
+            accessibilityLabel="رجوع"
+          />
         </View>
         <View style={styles.badge}>
           <Icon source="whatsapp" size={34} color={Palette.success} />
@@ -43,11 +61,23 @@ export function CodeCard({ phone, countdown, verified, onBack, onChanged, onComp
             لم يصلك الرمز؟ يمكنك إعادة الإرسال بعد: {countdownText(countdown)} ثانية
           </Text>
         ) : (
-          <Button mode="text" onPress={onResend} textColor={Palette.brand} labelStyle={styles.resend} testID="resend-button">
+          <Button
+            mode="text"
+            onPress={onResend}
+            textColor={Palette.brand}
+            labelStyle={styles.resend}
+            testID="resend-button"
+          >
             إعادة إرسال رمز التفعيل
           </Button>
         )}
-        <AppButton label={buttonLabel} loading={busy} onPress={onButton} style={styles.button} testID="code-card-submit" />
+        <AppButton
+          label={buttonLabel}
+          loading={busy}
+          onPress={onButton}
+          style={styles.button}
+          testID="code-card-submit"
+        />
       </View>
     </FormCard>
   );
@@ -64,8 +94,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 14, color: Palette.ink, fontSize: 19, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center', writingDirection: 'rtl' },
-  sentTo: { marginTop: 8, color: Palette.mutedText, fontSize: 13.5, fontFamily: FONT_FAMILY, textAlign: 'center', writingDirection: 'rtl' },
+  title: {
+    marginTop: 14,
+    color: Palette.ink,
+    fontSize: 19,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
+  sentTo: {
+    marginTop: 8,
+    color: Palette.mutedText,
+    fontSize: 13.5,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   phone: {
     alignSelf: 'center',
     marginTop: 6,
@@ -79,7 +123,14 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY_BOLD,
   },
   boxes: { marginTop: 22, marginBottom: 18 },
-  wait: { color: Palette.mutedText, fontSize: 13, fontFamily: FONT_FAMILY, textAlign: 'center', marginBottom: 8, writingDirection: 'rtl' },
+  wait: {
+    color: Palette.mutedText,
+    fontSize: 13,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+    marginBottom: 8,
+    writingDirection: 'rtl',
+  },
   resend: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14 },
   button: { marginTop: 10 },
 });

@@ -16,7 +16,11 @@ export function LoginScreen() {
   const title = view === 'recovery' ? 'إعادة تعيين كلمة المرور' : 'تسجيل تاجر جديد';
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="login-screen">
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-screen"
+    >
       {view !== 'login' ? (
         <Appbar.Header mode="center-aligned" style={styles.appBar} statusBarHeight={insets.top}>
           <Appbar.Action

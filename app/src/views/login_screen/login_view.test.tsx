@@ -137,8 +137,16 @@ describe('password step', () => {
   });
 
   test.each([
-    ['the server text', { status: 401, body: { success: false, error: 'كلمة المرور غير صحيحة', code: 'X' } }, 'كلمة المرور غير صحيحة'],
-    ['the connection text', { status: 502, body: '<html></html>' }, 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN'],
+    [
+      'the server text',
+      { status: 401, body: { success: false, error: 'كلمة المرور غير صحيحة', code: 'X' } },
+      'كلمة المرور غير صحيحة',
+    ],
+    [
+      'the connection text',
+      { status: 502, body: '<html></html>' },
+      'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN',
+    ],
   ])('a refusal shows %s in red and keeps both fields', async (_name, reply, text) => {
     server.on('POST', '/api/auth/login', reply);
     await toPasswordStep();

@@ -75,8 +75,21 @@ export function LoginView({ state }: { state: LoginState }) {
 
       {flags.loginStep === 1 ? (
         <View testID="login-phone-step">
-          <SignInField state={state} name="loginPhone" label="رقم الهاتف الخاص بالتاجر" kind="phone" placeholder="07XXXXXXXXX" error={flags.loginErrors.loginPhone} />
-          <AppButton testID="login-next" label="التالي" loading={flags.loginBusy} onPress={() => void _handleNext()} style={signInStyles.button} />
+          <SignInField
+            state={state}
+            name="loginPhone"
+            label="رقم الهاتف الخاص بالتاجر"
+            kind="phone"
+            placeholder="07XXXXXXXXX"
+            error={flags.loginErrors.loginPhone}
+          />
+          <AppButton
+            testID="login-next"
+            label="التالي"
+            loading={flags.loginBusy}
+            onPress={() => void _handleNext()}
+            style={signInStyles.button}
+          />
         </View>
       ) : (
         <View testID="login-password-step">
@@ -121,11 +134,21 @@ export function LoginView({ state }: { state: LoginState }) {
               نسيت كلمة المرور؟
             </Button>
           </View>
-          <AppButton testID="login-submit" label="تسجيل الدخول" loading={flags.loginBusy} onPress={() => void _handleLogin()} style={signInStyles.button} />
+          <AppButton
+            testID="login-submit"
+            label="تسجيل الدخول"
+            loading={flags.loginBusy}
+            onPress={() => void _handleLogin()}
+            style={signInStyles.button}
+          />
         </View>
       )}
 
-      <SwitchLine question="ليس لديك حساب؟ " link="إنشاء حساب جديد" onPress={() => patch({ registering: true, loginStep: 1 })} />
+      <SwitchLine
+        question="ليس لديك حساب؟ "
+        link="إنشاء حساب جديد"
+        onPress={() => patch({ registering: true, loginStep: 1 })}
+      />
       <BlockedDialog reason={blockedReason} onClose={() => setBlockedReason(null)} />
     </View>
   );
@@ -143,7 +166,15 @@ const styles = StyleSheet.create({
     marginTop: 28,
   },
   logo: { width: 74, height: 74 },
-  title: { marginTop: 16, marginBottom: 30, color: Palette.brand, fontSize: 26, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center', writingDirection: 'rtl' },
+  title: {
+    marginTop: 16,
+    marginBottom: 30,
+    color: Palette.brand,
+    fontSize: 26,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
   phoneCard: {
     ...Shapes.card,
     flexDirection: 'row',

@@ -105,8 +105,15 @@ test('an accepted save sends phone, code and password only, and opens the home t
   press('recovery-save');
   await waitFor(() => expect(currentRouteName()).toBe('Main'));
   expect(JSON.parse(lastRequest(server).body)).toEqual({
-    phone: '07801234567', code: '654321', firstName: null, lastName: null, name: null,
-    storeName: null, storeLink: null, governorate: null, password: 'NewPass1',
+    phone: '07801234567',
+    code: '654321',
+    firstName: null,
+    lastName: null,
+    name: null,
+    storeName: null,
+    storeLink: null,
+    governorate: null,
+    password: 'NewPass1',
   });
   await snackbarShows('تم تحديث كلمة المرور بنجاح وتسجيل الدخول.');
 });

@@ -70,8 +70,21 @@ export function RecoveryView({ state }: { state: LoginState }) {
         <View testID="recovery-phone-step">
           <Heading title="إعادة تعيين كلمة المرور" subtitle="أدخل رقم هاتفك المسجل لإرسال رمز التفعيل عبر الواتساب" />
           <FormCard>
-            <SignInField state={state} name="recoveryPhone" label="رقم الهاتف" kind="phone" placeholder="07XXXXXXXXX" error={flags.recoveryErrors.recoveryPhone} />
-            <AppButton testID="recovery-send" label="إرسال رمز التفعيل" loading={flags.recoveryBusy} onPress={() => void _handleSendCode()} style={signInStyles.button} />
+            <SignInField
+              state={state}
+              name="recoveryPhone"
+              label="رقم الهاتف"
+              kind="phone"
+              placeholder="07XXXXXXXXX"
+              error={flags.recoveryErrors.recoveryPhone}
+            />
+            <AppButton
+              testID="recovery-send"
+              label="إرسال رمز التفعيل"
+              loading={flags.recoveryBusy}
+              onPress={() => void _handleSendCode()}
+              style={signInStyles.button}
+            />
           </FormCard>
         </View>
       ) : null}
@@ -92,9 +105,18 @@ export function RecoveryView({ state }: { state: LoginState }) {
       ) : null}
       {flags.recoveryStep === 3 ? (
         <View testID="recovery-password-step">
-          <Heading title="كلمة المرور الجديدة" subtitle="أدخل كلمة المرور الجديدة لحسابك (6 خانات على الأقل وتتضمن حرف إنجليزي)" />
+          <Heading
+            title="كلمة المرور الجديدة"
+            subtitle="أدخل كلمة المرور الجديدة لحسابك (6 خانات على الأقل وتتضمن حرف إنجليزي)"
+          />
           <FormCard>
-            <SignInField state={state} name="recoveryPassword" label="كلمة المرور الجديدة" kind="password" error={flags.recoveryErrors.recoveryPassword} />
+            <SignInField
+              state={state}
+              name="recoveryPassword"
+              label="كلمة المرور الجديدة"
+              kind="password"
+              error={flags.recoveryErrors.recoveryPassword}
+            />
             <AppButton
               testID="recovery-save"
               label="حفظ كلمة المرور وتسجيل الدخول"

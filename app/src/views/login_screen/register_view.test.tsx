@@ -24,7 +24,9 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
   server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: false } });
-  server.on('POST', '/api/auth/send-whatsapp-otp', { body: { success: true, message: 'تم إرسال رمز التحقق إلى واتساب' } });
+  server.on('POST', '/api/auth/send-whatsapp-otp', {
+    body: { success: true, message: 'تم إرسال رمز التحقق إلى واتساب' },
+  });
   await freshSession();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -67,7 +69,13 @@ test('pressing "التالي ➡️" on an empty form shows every message and se
     errorUnder('storeName'),
     errorUnder('registerPassword'),
     errorUnder('registerPhone'),
-  ]).toEqual(['يرجى كتابة الاسم الأول', 'يرجى كتابة اسم العائلة', 'يرجى كتابة اسم متجرك', 'يرجى إدخال كلمة المرور', 'يرجى إدخال رقم الهاتف']);
+  ]).toEqual([
+    'يرجى كتابة الاسم الأول',
+    'يرجى كتابة اسم العائلة',
+    'يرجى كتابة اسم متجرك',
+    'يرجى إدخال كلمة المرور',
+    'يرجى إدخال رقم الهاتف',
+  ]);
   expect(errorUnder('storeLink')).toBeNull();
   expect(server.requests).toHaveLength(0);
 });
@@ -100,7 +108,9 @@ test('a sent code shows the card with the server message and a 60-second count-d
   await toCodeCard();
   await snackbarShows('تم إرسال رمز التحقق إلى واتساب');
   expect(screen.getByTestId('code-card-phone').props.children).toBe('07701234567');
-  expect(screen.getByTestId('resend-countdown')).toHaveTextContent('لم يصلك الرمز؟ يمكنك إعادة الإرسال بعد: 0:60 ثانية');
+  expect(screen.getByTestId('resend-countdown')).toHaveTextContent(
+    'لم يصلك الرمز؟ يمكنك إعادة الإرسال بعد: 0:60 ثانية',
+  );
   advanceSeconds(51);
   expect(screen.getByTestId('resend-countdown')).toHaveTextContent('0:09', { exact: false });
   advanceSeconds(9);
@@ -111,7 +121,11 @@ test('a sent code shows the card with the server message and a 60-second count-d
 });
 
 test.each([
-  ['the server text', { status: 429, body: { success: false, error: 'يرجى الانتظار 40 ثانية' } }, 'يرجى الانتظار 40 ثانية'],
+  [
+    'the server text',
+    { status: 429, body: { success: false, error: 'يرجى الانتظار 40 ثانية' } },
+    'يرجى الانتظار 40 ثانية',
+  ],
   ['the fixed text', { status: 400, body: { success: false } }, 'فشل إرسال كود الواتساب. يرجى التأكد من رقم الهاتف.'],
 ])('a refused send shows %s and keeps the form', async (_name, reply, text) => {
   server.on('POST', '/api/auth/send-whatsapp-otp', reply);
@@ -157,7 +171,10 @@ test('the sixth digit verifies at once with the trimmed form and opens the home 
 });
 
 test('a refused code shows the server text and leaves the digits in the boxes', async () => {
-  server.on('POST', '/api/auth/verify-whatsapp-otp', { status: 400, body: { success: false, error: 'رمز التحقق غير صحيح أو منتهي' } });
+  server.on('POST', '/api/auth/verify-whatsapp-otp', {
+    status: 400,
+    body: { success: false, error: 'رمز التحقق غير صحيح أو منتهي' },
+  });
   await toCodeCard();
   typeCode('000000');
   await snackbarShows('رمز التحقق غير صحيح أو منتهي');

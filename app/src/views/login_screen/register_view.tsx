@@ -71,7 +71,8 @@ export function RegisterView({ state }: { state: LoginState }) {
     if (answer.success === true) {
       patch({ codeSent: true });
       state._startOtpTimer();
-      if (mounted.current) snackbar.show(textOr(answer.message, 'تم إرسال كود التفعيل عبر الواتساب بنجاح 💬!'), 'success');
+      if (mounted.current)
+        snackbar.show(textOr(answer.message, 'تم إرسال كود التفعيل عبر الواتساب بنجاح 💬!'), 'success');
     } else if (mounted.current) {
       snackbar.show(textOr(answer.error, 'فشل إرسال كود الواتساب. يرجى التأكد من رقم الهاتف.'), 'alert');
     }
@@ -121,9 +122,28 @@ export function RegisterView({ state }: { state: LoginState }) {
           <GovernoratePicker selected={flags.governorate} onSelect={(governorate) => patch({ governorate })} />
           <SignInField state={state} name="storeName" label="اسم المتجر / المحل" error={errors.storeName} />
           <SignInField state={state} name="storeLink" label="رابط المتجر (اختياري)" />
-          <SignInField state={state} name="registerPassword" label="كلمة المرور" kind="password" error={errors.registerPassword} />
-          <SignInField state={state} name="registerPhone" label="رقم الهاتف" kind="phone" placeholder="07XXXXXXXXX" error={errors.registerPhone} />
-          <AppButton testID="register-next" label="التالي ➡️" loading={flags.registerBusy} onPress={() => void _handleNext()} style={signInStyles.button} />
+          <SignInField
+            state={state}
+            name="registerPassword"
+            label="كلمة المرور"
+            kind="password"
+            error={errors.registerPassword}
+          />
+          <SignInField
+            state={state}
+            name="registerPhone"
+            label="رقم الهاتف"
+            kind="phone"
+            placeholder="07XXXXXXXXX"
+            error={errors.registerPhone}
+          />
+          <AppButton
+            testID="register-next"
+            label="التالي ➡️"
+            loading={flags.registerBusy}
+            onPress={() => void _handleNext()}
+            style={signInStyles.button}
+          />
           <Text style={signInStyles.notice}>بالمتابعة أنت توافق على شروط الخدمة وسياسة الخصوصية 📜</Text>
         </FormCard>
       ) : null}
@@ -141,7 +161,11 @@ export function RegisterView({ state }: { state: LoginState }) {
           busy={flags.registerBusy}
         />
       ) : null}
-      <SwitchLine question="لديك حساب بالفعل؟ " link="تسجيل الدخول" onPress={() => patch({ registering: false, loginStep: 1 })} />
+      <SwitchLine
+        question="لديك حساب بالفعل؟ "
+        link="تسجيل الدخول"
+        onPress={() => patch({ registering: false, loginStep: 1 })}
+      />
     </View>
   );
 }
@@ -155,8 +179,13 @@ function GovernoratePicker({ selected, onSelect }: { selected: string; onSelect:
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.pickerField}>
-      <Text style={styles.label}>المحافظة</Text>
-      <Pressable onPress={() => setOpen(true)} style={styles.picker} testID="governorate-picker" accessibilityRole="button">
+      <Text style={signInStyles.label}>المحافظة</Text>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.picker}
+        testID="governorate-picker"
+        accessibilityRole="button"
+      >
         <Text style={styles.pickerText}>{selected}</Text>
         <Icon source="chevron-down" size={22} color={Palette.mutedText} />
       </Pressable>
@@ -192,7 +221,6 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   pickerField: { marginBottom: 14 },
-  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   picker: {
     ...Shapes.field,
     height: 52,
@@ -203,7 +231,13 @@ const styles = StyleSheet.create({
   },
   pickerText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
   dialog: { backgroundColor: Palette.white, borderRadius: 24, maxHeight: '80%' },
-  dialogTitle: { fontFamily: FONT_FAMILY_BOLD, fontSize: 18, color: Palette.ink, textAlign: 'right', writingDirection: 'rtl' },
+  dialogTitle: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 18,
+    color: Palette.ink,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   scrollArea: { paddingHorizontal: 0, borderColor: Palette.fieldFill },
   option: {
     flexDirection: 'row',

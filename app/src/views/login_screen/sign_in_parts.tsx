@@ -19,7 +19,7 @@ export function SignInField({ state, name, label, error, kind = 'text', placehol
   const phone = kind === 'phone';
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={signInStyles.label}>{label}</Text>
       <TextInput
         testID={`field-${name}`}
         mode="outlined"
@@ -74,12 +74,27 @@ export function FormCard({ children }: { children: ReactNode }) {
 
 export const signInStyles = StyleSheet.create({
   button: { marginTop: 8 },
-  notice: { marginTop: 14, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 12.5, textAlign: 'center', writingDirection: 'rtl' },
+  label: {
+    marginBottom: 6,
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 14,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+
+  notice: {
+    marginTop: 14,
+    color: Palette.mutedText,
+    fontFamily: FONT_FAMILY,
+    fontSize: 12.5,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+  },
 });
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, textAlign: 'right', writingDirection: 'rtl' },
   input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
   outline: { borderRadius: Shapes.field.borderRadius },
   content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },
@@ -88,7 +103,21 @@ const styles = StyleSheet.create({
   question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14, writingDirection: 'rtl' },
   link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, writingDirection: 'rtl' },
   heading: { marginBottom: 20 },
-  headingTitle: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 21, textAlign: 'right', writingDirection: 'rtl' },
-  headingSubtitle: { marginTop: 6, color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 13.5, lineHeight: 22, textAlign: 'right', writingDirection: 'rtl' },
+  headingTitle: {
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 21,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  headingSubtitle: {
+    marginTop: 6,
+    color: Palette.mutedText,
+    fontFamily: FONT_FAMILY,
+    fontSize: 13.5,
+    lineHeight: 22,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
   card: { ...Shapes.card, padding: 20 },
 });

@@ -17,7 +17,12 @@ export function BlockedView({ blockReason }: { blockReason: string }) {
         </Text>
       </View>
       {/* The stored session stays: signing in again is the way back. */}
-      <AppButton icon="arrow-right" label="الرجوع لصفحة الدخول" onPress={() => replaceWith('Login')} style={styles.button} />
+      <AppButton
+        icon="arrow-right"
+        label="الرجوع لصفحة الدخول"
+        onPress={() => replaceWith('Login')}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -25,7 +30,14 @@ export function BlockedView({ blockReason }: { blockReason: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center', padding: 28 },
   title: { marginTop: 24, fontSize: 22, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
-  text: { marginTop: 10, fontSize: 15, lineHeight: 25, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  text: {
+    marginTop: 10,
+    fontSize: 15,
+    lineHeight: 25,
+    color: Palette.mutedText,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+  },
   reasonBox: {
     marginTop: 22,
     alignSelf: 'stretch',

@@ -50,7 +50,10 @@ function GlassNavItem({ index, label, selectedIcon, icon, width, selected, onTap
       testID={`tab-${index}`}
     >
       <Animated.View
-        style={[styles.pill, { backgroundColor: shown.interpolate({ inputRange: [0, 1], outputRange: [PILL_OFF, PILL_ON] }) }]}
+        style={[
+          styles.pill,
+          { backgroundColor: shown.interpolate({ inputRange: [0, 1], outputRange: [PILL_OFF, PILL_ON] }) },
+        ]}
       >
         {glyph}
       </Animated.View>
@@ -62,7 +65,11 @@ function GlassNavItem({ index, label, selectedIcon, icon, width, selected, onTap
 }
 
 // The floating frosted bar: it lies over the tab content, which runs on underneath it.
-export function GlassTabBar({ state, navigation, onTabTapped }: BottomTabBarProps & { onTabTapped?: (index: number) => void }) {
+export function GlassTabBar({
+  state,
+  navigation,
+  onTabTapped,
+}: BottomTabBarProps & { onTabTapped?: (index: number) => void }) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const _onTabTapped = (index: number) => {
@@ -100,7 +107,9 @@ export function GlassTabBar({ state, navigation, onTabTapped }: BottomTabBarProp
           <BlurView intensity={60} tint="default" style={StyleSheet.absoluteFill} />
           <View style={styles.veil} />
           <View style={styles.row}>
-            {TAB_SPECS.map((tab, index) => _buildGlassNavItem(index, tab.label, tab.selectedIcon, tab.icon, (width - 3) / 5))}
+            {TAB_SPECS.map((tab, index) =>
+              _buildGlassNavItem(index, tab.label, tab.selectedIcon, tab.icon, (width - 3) / 5),
+            )}
           </View>
         </View>
       </View>

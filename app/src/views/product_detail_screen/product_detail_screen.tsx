@@ -108,7 +108,9 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           testID="detail-picture"
         />
         <View style={styles.padded}>
-          <Text style={styles.crumbs}>الفئات {'>'} {product.category}</Text>
+          <Text style={styles.crumbs}>
+            الفئات {'>'} {product.category}
+          </Text>
           <Text style={styles.name}>{product.name}</Text>
 
           <View style={styles.chipsRow}>
@@ -235,7 +237,14 @@ function MarketingSection({ product, onCopy }: { product: Product; onCopy: () =>
           <View style={styles.copyBox}>
             <Text style={styles.copyText}>{product.marketingCopy}</Text>
           </View>
-          <Button mode="text" icon="content-copy" textColor={Palette.brand} onPress={onCopy} style={styles.copyButton} testID="copy-marketing">
+          <Button
+            mode="text"
+            icon="content-copy"
+            textColor={Palette.brand}
+            onPress={onCopy}
+            style={styles.copyButton}
+            testID="copy-marketing"
+          >
             نسخ النص الترويجي
           </Button>
         </View>
@@ -245,7 +254,12 @@ function MarketingSection({ product, onCopy }: { product: Product; onCopy: () =>
           <Text style={styles.label}>الصور الترويجية للمادة:</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.promoRow}>
             {product.promoMedia.map((path, index) => (
-              <ProductImage key={`${path}-${index}`} path={path} style={styles.promo} fallbackColor={Palette.fieldFill} />
+              <ProductImage
+                key={`${path}-${index}`}
+                path={path}
+                style={styles.promo}
+                fallbackColor={Palette.fieldFill}
+              />
             ))}
           </ScrollView>
         </View>
@@ -273,7 +287,14 @@ const styles = StyleSheet.create({
   mainPicture: { width: '100%', height: 280 },
   padded: { paddingHorizontal: 18, paddingTop: 14 },
   crumbs: { fontSize: 12.5, color: Palette.faintText, fontFamily: FONT_FAMILY, textAlign: 'right' },
-  name: { marginTop: 6, fontSize: 21, lineHeight: 32, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  name: {
+    marginTop: 6,
+    fontSize: 21,
+    lineHeight: 32,
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'right',
+  },
   chipsRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   stockChip: { flexShrink: 1, backgroundColor: '#E8F5E9', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 },
   stockText: { fontSize: 12, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
@@ -322,7 +343,14 @@ const styles = StyleSheet.create({
   promoRow: { gap: 10 },
   promo: { width: 120, height: 120, borderRadius: 14, overflow: 'hidden' },
   videoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 5 },
-  videoText: { flex: 1, fontSize: 13, color: '#1565C0', textDecorationLine: 'underline', fontFamily: FONT_FAMILY, textAlign: 'left' },
+  videoText: {
+    flex: 1,
+    fontSize: 13,
+    color: '#1565C0',
+    textDecorationLine: 'underline',
+    fontFamily: FONT_FAMILY,
+    textAlign: 'left',
+  },
   tail: { height: 140 },
   panel: {
     backgroundColor: Palette.white,

@@ -12,16 +12,26 @@ const make = (id: string, fields: Partial<Product>): Product => ({ ...Product.fr
 
 const products = [
   make('p1', { name: 'ساعة ذكية', sku: 'vm-100', category: 'ساعات ', wholesalePrice: 30000, isBestSeller: true }),
-  make('p2', { name: 'Smart Band', sku: 'VM-200', category: 'ساعات', wholesalePrice: 10000, description: 'سوار رياضي' }),
+  make('p2', {
+    name: 'Smart Band',
+    sku: 'VM-200',
+    category: 'ساعات',
+    wholesalePrice: 10000,
+    description: 'سوار رياضي',
+  }),
   make('p3', { name: 'عطر عود', sku: 'pf-300', category: 'عطور', wholesalePrice: 20000, isBestSeller: true }),
   make('p4', { name: 'حقيبة', sku: 'bg-400', category: 'حقائب', wholesalePrice: 20000, description: 'جلد SMART' }),
 ];
 const index = indexProducts(products);
 
 const run = (criteria: Partial<FilterCriteria>) =>
-  _applyFilter(index, { searchText: '', selectedCategory: ALL_CATEGORIES, tabIndex: 0, sortMode: 'newest', ...criteria }).map(
-    (p) => p.id,
-  );
+  _applyFilter(index, {
+    searchText: '',
+    selectedCategory: ALL_CATEGORIES,
+    tabIndex: 0,
+    sortMode: 'newest',
+    ...criteria,
+  }).map((p) => p.id);
 
 describe('_applyFilter', () => {
   test.each([

@@ -37,7 +37,12 @@ export function _applyFilter(index: readonly IndexedProduct[], criteria: FilterC
   const category = criteria.selectedCategory.trim();
   const kept: Product[] = [];
   for (const entry of index) {
-    if (query !== '' && !entry.name.includes(query) && !entry.sku.includes(query) && !entry.description.includes(query)) {
+    if (
+      query !== '' &&
+      !entry.name.includes(query) &&
+      !entry.sku.includes(query) &&
+      !entry.description.includes(query)
+    ) {
       continue;
     }
     if (!everyCategory && entry.category !== category) continue;

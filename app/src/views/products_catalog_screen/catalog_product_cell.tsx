@@ -26,7 +26,9 @@ export function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
           {product.name}
         </Text>
         <Text style={styles.wholesale}>الجملة: {formatMoney(product.wholesalePrice)} د.ع</Text>
-        <Text style={[styles.stock, { color: lowStock ? Palette.alert : Palette.success }]}>متاح: {product.stock} قطعة</Text>
+        <Text style={[styles.stock, { color: lowStock ? Palette.alert : Palette.success }]}>
+          متاح: {product.stock} قطعة
+        </Text>
         <Button
           mode="contained"
           icon="plus"

@@ -120,34 +120,34 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           />
           <View style={styles.selectors}>
             <View style={styles.selectorWide}>
-            <Menu
-              visible={menu === 'category'}
-              onDismiss={() => setMenu(null)}
-              anchor={
-                <Selector
-                  testID="category-selector"
-                  icon="shape-outline"
-                  label={selectedCategory}
-                  onPress={() => setMenu('category')}
-                />
-              }
-              anchorPosition="bottom"
-            >
-              <ScrollView style={styles.menuList}>
-                {choices.map((choice, i) => (
-                  <Menu.Item
-                    key={`${choice}-${i}`}
-                    title={choice}
-                    titleStyle={styles.menuText}
-                    onPress={() => {
-                      setSelectedCategory(choice);
-                      setMenu(null);
-                    }}
-                    testID={`category-choice-${choice}`}
+              <Menu
+                visible={menu === 'category'}
+                onDismiss={() => setMenu(null)}
+                anchor={
+                  <Selector
+                    testID="category-selector"
+                    icon="shape-outline"
+                    label={selectedCategory}
+                    onPress={() => setMenu('category')}
                   />
-                ))}
-              </ScrollView>
-            </Menu>
+                }
+                anchorPosition="bottom"
+              >
+                <ScrollView style={styles.menuList}>
+                  {choices.map((choice, i) => (
+                    <Menu.Item
+                      key={`${choice}-${i}`}
+                      title={choice}
+                      titleStyle={styles.menuText}
+                      onPress={() => {
+                        setSelectedCategory(choice);
+                        setMenu(null);
+                      }}
+                      testID={`category-choice-${choice}`}
+                    />
+                  ))}
+                </ScrollView>
+              </Menu>
             </View>
             <Menu
               visible={menu === 'sort'}
@@ -171,7 +171,13 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           </View>
           <View style={styles.grid} testID="catalog-grid">
             {shown.map((product) => (
-              <CatalogProductCell key={product.id} product={product} width={cellWidth} onOpen={openProduct} onAdd={addToCart} />
+              <CatalogProductCell
+                key={product.id}
+                product={product}
+                width={cellWidth}
+                onOpen={openProduct}
+                onAdd={addToCart}
+              />
             ))}
           </View>
         </ScrollView>
@@ -222,7 +228,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   selectorWide: { flex: 1 },
-  selectorText: { flexShrink: 1, flexGrow: 1, fontSize: 13, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  selectorText: {
+    flexShrink: 1,
+    flexGrow: 1,
+    fontSize: 13,
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY_BOLD,
+    textAlign: 'right',
+  },
   menuList: { maxHeight: 320 },
   menuText: { fontFamily: FONT_FAMILY, textAlign: 'right' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { OtpInputWidget } from './otp_input_widget';
 
@@ -101,4 +101,50 @@ test('the boxes run left to right with a dash after the third', () => {
   const order = ['otp-box-0', 'otp-box-2', '"-"', 'otp-box-3', 'otp-box-5'].map((mark) => tree.indexOf(mark));
   expect([...order].sort((a, b) => a - b)).toEqual(order);
   expect(order[0]).toBeGreaterThan(-1);
+});
+
+describe('box look', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const frame = (index: number) => screen.getByTestId(`otp-frame-${index}`);
+  // Colours come out of their animation in rgba form.
+  const settle = () => act(() => jest.advanceTimersByTime(400));
+
+  test.each([
+    [
+      'an empty box without the focus',
+      false,
+      '',
+      false,
+      { backgroundColor: 'rgba(247, 248, 250, 1)', borderColor: 'rgba(226, 232, 240, 1)', borderWidth: 1 },
+    ],
+    [
+      'a focused empty box',
+      true,
+      '',
+      false,
+      { backgroundColor: 'rgba(247, 248, 250, 1)', borderColor: 'rgba(21, 101, 192, 1)', borderWidth: 2 },
+    ],
+    [
+      'a box holding a digit',
+      false,
+      '4',
+      false,
+      { backgroundColor: 'rgba(255, 255, 255, 1)', borderColor: 'rgba(21, 101, 192, 1)', borderWidth: 2 },
+    ],
+    [
+      'a verified box',
+      false,
+      '4',
+      true,
+      { backgroundColor: 'rgba(227, 242, 253, 1)', borderColor: 'rgba(46, 125, 50, 1)', borderWidth: 2 },
+    ],
+  ])('%s', (_name, focus, digit, verified, look) => {
+    render(<OtpInputWidget onChanged={jest.fn()} onCompleted={jest.fn()} verified={verified} />);
+    if (digit !== '') fireEvent.changeText(box(1), digit);
+    if (focus) fireEvent(box(1), 'focus');
+    settle();
+    expect(frame(1)).toHaveStyle(look);
+  });
 });

@@ -81,14 +81,18 @@ type BoxProps = {
 };
 
 function OtpBox({ inputRef, index, text, focused, verified, onChangeText, onFocus, onBlur }: BoxProps) {
-  const active = focused || text !== '';
+  const filled = text !== '';
+  const active = focused || filled;
   const look = useTransition(active, LOOK_MS);
+  // The fill turns white only for a digit; the focus alone shows in the border and shadow.
+  const fill = useTransition(filled, LOOK_MS);
   const check = useTransition(verified, LOOK_MS);
-  const idleFill = look.interpolate({ inputRange: [0, 1], outputRange: [EMPTY_FILL, Palette.white] });
+  const idleFill = fill.interpolate({ inputRange: [0, 1], outputRange: [EMPTY_FILL, Palette.white] });
   const idleBorder = look.interpolate({ inputRange: [0, 1], outputRange: [Palette.line, BLUE] });
   const borderWidth = verified ? 2 : look.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
   return (
     <Animated.View
+      testID={`otp-frame-${index}`}
       style={[
         styles.box,
         {

@@ -247,6 +247,21 @@ describe('refreshProfile', () => {
     expect(ApiService.currentDelegate).toBe(reseller);
     expect(logSpy.mock.calls[0][0]).toMatch(/^Error refreshing profile: /);
   });
+
+  test('an answer that arrives after sign-out stores nothing and keeps the reseller signed out', async () => {
+    let signingOut: Promise<void> = Promise.resolve();
+    server.on('GET', '/api/auth/me', () => {
+      signingOut = ApiService.clearSession();
+      return { body: { success: true, user: serverUser } };
+    });
+    await ApiService.saveSession(reseller);
+    await expect(ApiService.refreshProfile()).resolves.toBe(false);
+    await signingOut;
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
+    await expect(Preferences.getString('user_phone')).resolves.toBeUndefined();
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+  });
 });
 
 describe('updateProfile', () => {

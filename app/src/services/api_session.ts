@@ -126,6 +126,9 @@ export async function refreshProfile(): Promise<boolean> {
     const json = parseObject(answer.text);
     if (json.success !== true || json.user === undefined || json.user === null) return false;
     const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
+    // A sign-out or another sign-in while the answer was on its way wins: saving it would
+    // bring the old reseller's session back.
+    if (!apiState.isLoggedIn || apiState.currentDelegate.phone !== phone) return false;
     apiState.currentDelegate = delegate;
     await saveSession(delegate);
     return true;

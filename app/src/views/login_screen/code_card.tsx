@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
-import { AppButton } from '../../widgets/app_button';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { countdownText } from './sign_in_rules';
-import { FormCard } from './sign_in_parts';
+import { FormCard, SignInButton } from './sign_in_parts';
 
 type Props = {
   phone: string;
@@ -71,9 +70,9 @@ export function CodeCard({
             إعادة إرسال رمز التفعيل
           </Button>
         )}
-        <AppButton
+        <SignInButton
           label={buttonLabel}
-          loading={busy}
+          busy={busy}
           onPress={onButton}
           style={styles.button}
           testID="code-card-submit"

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
 import { freshSession } from '../../testing/fresh_session';
@@ -78,6 +78,20 @@ describe('phone step', () => {
     press('login-next');
     await screen.findByTestId('login-password-step');
     expect(server.requests).toHaveLength(1);
+  });
+
+  test('while the check runs a spinner stands in for the label, which comes back after', async () => {
+    server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: false }, delayMs: 300 });
+    renderLogin();
+    fill('field-loginPhone', '07701234567');
+    expect(screen.queryByTestId('login-next-spinner')).toBeNull();
+    press('login-next');
+    expect(await screen.findByTestId('login-next-spinner')).toBeTruthy();
+    expect(within(screen.getByTestId('login-next')).queryByText('التالي')).toBeNull();
+    await screen.findByTestId('register-view');
+    press('app-bar-back');
+    expect(within(screen.getByTestId('login-next')).getByText('التالي')).toBeTruthy();
+    expect(screen.queryByTestId('login-next-spinner')).toBeNull();
   });
 
   test('the app-bar arrow comes back from registration to the phone step with the number kept', async () => {

@@ -4,11 +4,10 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { ApiService } from '../../services/api_service';
 import { replaceWith } from '../../routes';
 import { FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
-import { AppButton } from '../../widgets/app_button';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { BlockedDialog } from './blocked_dialog';
 import type { LoginState } from './login_state';
-import { SignInField, SwitchLine, signInStyles } from './sign_in_parts';
+import { SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
 import { isValid, validateForm, validateLoginPassword, validateSignInPhone } from './sign_in_rules';
 
 export function LoginView({ state }: { state: LoginState }) {
@@ -83,10 +82,10 @@ export function LoginView({ state }: { state: LoginState }) {
             placeholder="07XXXXXXXXX"
             error={flags.loginErrors.loginPhone}
           />
-          <AppButton
+          <SignInButton
             testID="login-next"
             label="التالي"
-            loading={flags.loginBusy}
+            busy={flags.loginBusy}
             onPress={() => void _handleNext()}
             style={signInStyles.button}
           />
@@ -134,10 +133,10 @@ export function LoginView({ state }: { state: LoginState }) {
               نسيت كلمة المرور؟
             </Button>
           </View>
-          <AppButton
+          <SignInButton
             testID="login-submit"
             label="تسجيل الدخول"
-            loading={flags.loginBusy}
+            busy={flags.loginBusy}
             onPress={() => void _handleLogin()}
             style={signInStyles.button}
           />

@@ -1,11 +1,10 @@
 import { View } from 'react-native';
 import { ApiService } from '../../services/api_service';
 import { replaceWith } from '../../routes';
-import { AppButton } from '../../widgets/app_button';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { CodeCard } from './code_card';
 import type { LoginState } from './login_state';
-import { FormCard, Heading, SignInField, signInStyles } from './sign_in_parts';
+import { FormCard, Heading, SignInButton, SignInField, signInStyles } from './sign_in_parts';
 import { CODE_LENGTH, isValid, validateForm, validateNewPassword, validateSignInPhone } from './sign_in_rules';
 
 export function RecoveryView({ state }: { state: LoginState }) {
@@ -78,10 +77,10 @@ export function RecoveryView({ state }: { state: LoginState }) {
               placeholder="07XXXXXXXXX"
               error={flags.recoveryErrors.recoveryPhone}
             />
-            <AppButton
+            <SignInButton
               testID="recovery-send"
               label="إرسال رمز التفعيل"
-              loading={flags.recoveryBusy}
+              busy={flags.recoveryBusy}
               onPress={() => void _handleSendCode()}
               style={signInStyles.button}
             />
@@ -117,10 +116,10 @@ export function RecoveryView({ state }: { state: LoginState }) {
               kind="password"
               error={flags.recoveryErrors.recoveryPassword}
             />
-            <AppButton
+            <SignInButton
               testID="recovery-save"
               label="حفظ كلمة المرور وتسجيل الدخول"
-              loading={flags.recoveryBusy}
+              busy={flags.recoveryBusy}
               onPress={() => void _handleSavePassword()}
               style={signInStyles.button}
             />

@@ -5,11 +5,10 @@ import { ApiService } from '../../services/api_service';
 import { GOVERNORATES } from '../../services/governorates';
 import { replaceWith } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
-import { AppButton } from '../../widgets/app_button';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { CodeCard } from './code_card';
 import type { LoginState, TextName } from './login_state';
-import { FormCard, Heading, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
+import { FormCard, Heading, SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
 import {
   CODE_LENGTH,
   isValid,
@@ -137,10 +136,10 @@ export function RegisterView({ state }: { state: LoginState }) {
             placeholder="07XXXXXXXXX"
             error={errors.registerPhone}
           />
-          <AppButton
+          <SignInButton
             testID="register-next"
             label="التالي ➡️"
-            loading={flags.registerBusy}
+            busy={flags.registerBusy}
             onPress={() => void _handleNext()}
             style={signInStyles.button}
           />

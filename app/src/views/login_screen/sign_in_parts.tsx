@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { AppButton } from '../../widgets/app_button';
 import type { LoginState, TextName } from './login_state';
 import { digitsOnly, PHONE_LENGTH } from './sign_in_rules';
 
@@ -42,6 +43,28 @@ export function SignInField({ state, name, label, error, kind = 'text', placehol
         <HelperText type="error" visible style={styles.error} testID={`error-${name}`}>
           {error}
         </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+type ButtonProps = {
+  testID: string;
+  label: string;
+  busy?: boolean;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+// A form's main button: while its call runs it is disabled and a spinner stands in for its label.
+export function SignInButton({ testID, label, busy = false, onPress, style }: ButtonProps) {
+  return (
+    <View style={style}>
+      <AppButton testID={testID} label={busy ? '' : label} disabled={busy} onPress={onPress} />
+      {busy ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size={20} color={Palette.brand} testID={`${testID}-spinner`} />
+        </View>
       ) : null}
     </View>
   );
@@ -95,6 +118,15 @@ export const signInStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
   outline: { borderRadius: Shapes.field.borderRadius },
   content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },

@@ -1,3 +1,4 @@
+/* global window, document, performance, MutationObserver */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,11 +67,20 @@ const overheads = [];
 try {
   for (let run = 0; run < 7; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The page notes, on its own clock from navigation start, when the sign-in screen enters the DOM.
+    await context.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[data-testid="login-screen"]')) {
+          window.__signInShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
-    const started = Date.now();
     await page.goto(url);
     await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
-    if (run > 0) overheads.push(Date.now() - started - 1200);
+    const shownAt = await page.evaluate(() => window.__signInShownAt);
+    if (run > 0) overheads.push(Math.round(shownAt - 1200));
     await context.close();
   }
 } finally {

@@ -62,6 +62,7 @@ export function VelmoraApp() {
               direction="rtl"
               documentTitle={{ formatter: () => APP_TITLE }}
             >
+              {/* Screens other than the splash load their code when first opened, so the splash comes up sooner. */}
               <Stack.Navigator
                 initialRouteName="Splash"
                 screenOptions={{
@@ -72,13 +73,17 @@ export function VelmoraApp() {
                 screenLayout={({ children }) => <View style={styles.rtl}>{children}</View>}
               >
                 <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Main" component={MainNavigationScreen} />
-                <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
-                <Stack.Screen name="Catalog" component={CatalogRoute} />
-                <Stack.Screen name="OrderCreate" component={OrderCreateScreen} />
-                <Stack.Screen name="Notifications" component={NotificationsScreen} />
+                <Stack.Screen
+                  name="Maintenance"
+                  getComponent={() => MaintenanceRoute}
+                  options={{ gestureEnabled: false }}
+                />
+                <Stack.Screen name="Login" getComponent={() => LoginScreen} />
+                <Stack.Screen name="Main" getComponent={() => MainNavigationScreen} />
+                <Stack.Screen name="ProductDetail" getComponent={() => ProductDetailScreen} />
+                <Stack.Screen name="Catalog" getComponent={() => CatalogRoute} />
+                <Stack.Screen name="OrderCreate" getComponent={() => OrderCreateScreen} />
+                <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>

@@ -42,3 +42,23 @@ test('registering a number that already exists leads to its password step', asyn
   await expect(page.getByTestId('login-phone-text')).toHaveText(reseller.phone);
   await settledShot(page, velmora.shot, 'register-already-registered');
 });
+
+test('while the login call runs its button is disabled and a spinner replaces the label', async ({ page, velmora }) => {
+  const reseller = await velmora.register();
+  await toPasswordStep(page, velmora.url, reseller.phone);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('field-loginPassword').fill('NotMine99');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-submit-spinner')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toBeDisabled();
+  await expect(page.getByTestId('login-submit')).not.toContainText('تسجيل الدخول');
+  await settledShot(page, velmora.shot, 'login-busy');
+  release();
+  await expect(snackbar(page)).toHaveText('كلمة المرور غير صحيحة');
+  await expect(page.getByTestId('login-submit')).toHaveText('تسجيل الدخول');
+});

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { createRef, useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
+import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
@@ -45,6 +46,15 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const initialRoute = useRef(tabRoute(route.params?.initialIndex ?? 0)).current;
+  const blurTargets = useRef(new Map<string, RefObject<View | null>>()).current;
+  const blurTargetFor = (key: string) => {
+    let target = blurTargets.get(key);
+    if (!target) {
+      target = createRef<View>();
+      blurTargets.set(key, target);
+    }
+    return target;
+  };
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -90,7 +100,15 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
       <Tab.Navigator
         initialRouteName={initialRoute}
         backBehavior="none"
-        tabBar={(props) => <GlassTabBar {...props} />}
+        tabBar={(props) => (
+          <GlassTabBar {...props} blurTarget={blurTargetFor(props.state.routes[props.state.index].key)} />
+        )}
+        // Each tab's content is what the bar blurs; the bar itself stays outside it.
+        screenLayout={({ children, route: tab }) => (
+          <BlurTargetView ref={blurTargetFor(tab.key)} style={styles.blurTarget} collapsable={false}>
+            {children}
+          </BlurTargetView>
+        )}
         screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
       >
         <Tab.Screen name="HomeTab">
@@ -112,4 +130,5 @@ function ProductsCatalogTab() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
   scene: { backgroundColor: Palette.page },
+  blurTarget: { flex: 1, backgroundColor: Palette.page },
 });

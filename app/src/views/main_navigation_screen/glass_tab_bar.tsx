@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode, type RefObject } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -65,11 +65,19 @@ function GlassNavItem({ index, label, selectedIcon, icon, width, selected, onTap
 }
 
 // The floating frosted bar: it lies over the tab content, which runs on underneath it.
-export function GlassTabBar({
-  state,
-  navigation,
-  onTabTapped,
-}: BottomTabBarProps & { onTabTapped?: (index: number) => void }) {
+type BarProps = BottomTabBarProps & {
+  onTabTapped?: (index: number) => void;
+  // The visible tab's content, which Android can only blur when it is named here.
+  blurTarget?: RefObject<View | null>;
+};
+
+// Android blurs only a target view outside the blur itself; older phones get the plain tint.
+function androidBlur(blurTarget: RefObject<View | null> | undefined) {
+  if (Platform.OS !== 'android' || !blurTarget) return null;
+  return { blurTarget, blurMethod: 'dimezisBlurViewSdk31Plus' as const, blurReductionFactor: 5 };
+}
+
+export function GlassTabBar({ state, navigation, onTabTapped, blurTarget }: BarProps) {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const _onTabTapped = (index: number) => {
@@ -103,8 +111,8 @@ export function GlassTabBar({
     >
       <View style={styles.shadow} testID="glass-bar" onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
         <View style={styles.face}>
-          {/* 60 is a 12 px blur on the web; the tint adds 18% white, the veil the rest of the 78%. */}
-          <BlurView intensity={60} tint="default" style={StyleSheet.absoluteFill} />
+          {/* 60 is a 12 px blur on the web and Android; the tint adds 18% white, the veil the rest of the 78%. */}
+          <BlurView intensity={60} tint="default" style={StyleSheet.absoluteFill} {...androidBlur(blurTarget)} />
           <View style={styles.veil} />
           <View style={styles.row}>
             {TAB_SPECS.map((tab, index) =>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, Shapes } from '../theme/app_theme';
+import { textStart } from './rtl_root';
 
 type Props = { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode };
 
@@ -36,6 +37,6 @@ export function AppBar({ title, onBack, actions, children }: Props) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: Palette.white, borderBottomWidth: 1, borderBottomColor: Palette.fieldFill },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, textAlign: 'right', marginHorizontal: 8 },
+  title: { flex: 1, ...textStart, marginHorizontal: 8 },
   gap: { width: 12 },
 });

@@ -6,6 +6,7 @@ import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
 import { pageAt, rtlScrollX } from '../../widgets/rtl_scroll';
 import { useTransition } from '../../widgets/use_transition';
+import { textStart } from '../../widgets/rtl_root';
 
 export const BANNER_HEIGHT = 118;
 
@@ -113,7 +114,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  title: { color: Palette.white, fontFamily: FONT_FAMILY_BOLD, fontSize: 12.5, textAlign: 'right' },
+  title: { color: Palette.white, fontFamily: FONT_FAMILY_BOLD, fontSize: 12.5, ...textStart },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 5, marginTop: 10 },
   dot: { height: 6, borderRadius: 3 },
 });

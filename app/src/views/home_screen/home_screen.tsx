@@ -14,6 +14,7 @@ import { BannerCarousel, type BannerCarouselHandle } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
 import { HomeGridCell, TagRowCard } from './product_cards';
+import { textStart } from '../../widgets/rtl_root';
 
 export const BANNER_PERIOD_MS = 4000;
 const PAGE_PADDING = 16;
@@ -256,7 +257,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     marginBottom: 10,
   },
-  headerTitle: { flexShrink: 1, fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  headerTitle: { flexShrink: 1, fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   seeAll: { fontSize: 12.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   count: { fontSize: 12.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD },
   rowList: { paddingHorizontal: PAGE_PADDING, gap: 12 },

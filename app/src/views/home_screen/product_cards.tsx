@@ -4,6 +4,7 @@ import type { Product } from '../../models/catalog_models';
 import { formatMoney } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
+import { textStart } from '../../widgets/rtl_root';
 
 type CardProps = { product: Product; onOpen: (product: Product) => void };
 
@@ -51,7 +52,7 @@ export function TagRowCard({ product, onOpen }: CardProps) {
         <Text numberOfLines={1} style={styles.rowName}>
           {product.name}
         </Text>
-        <Text style={styles.rowPrice}>{formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text style={styles.rowPrice}>{formatMoney(product.wholesalePrice)}</Text>
         <Text numberOfLines={1} style={styles.rowProfit}>
           ربحك: +{formatMoney(profit)} د.ع
         </Text>
@@ -61,10 +62,10 @@ export function TagRowCard({ product, onOpen }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  cellImage: { width: '100%', borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
+  cellImage: { width: '100%', borderTopStartRadius: 18, borderTopEndRadius: 18, overflow: 'hidden' },
   skuShade: { backgroundColor: 'rgba(0, 0, 0, 0.65)', minHeight: 18 },
   cellBody: { flex: 1, padding: 10, justifyContent: 'space-between' },
-  name: { fontSize: 13.5, lineHeight: 20, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  name: { fontSize: 13.5, lineHeight: 20, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   priceRow: { flexDirection: 'row', alignItems: 'baseline' },
   price: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
   currency: { fontSize: 11, color: Palette.mutedText, fontFamily: FONT_FAMILY },
@@ -90,7 +91,7 @@ const styles = StyleSheet.create({
   },
   rowImage: { width: '100%', height: 90 },
   rowBody: { flex: 1, padding: 9, justifyContent: 'space-around' },
-  rowName: { fontSize: 13, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
-  rowPrice: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
-  rowProfit: { fontSize: 11.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  rowName: { fontSize: 13, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  rowPrice: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  rowProfit: { fontSize: 11.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
 });

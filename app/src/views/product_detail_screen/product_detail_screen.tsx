@@ -7,13 +7,13 @@ import { Clipboard } from '../../platform/clipboard';
 import { MediaSaver } from '../../platform/media_saver';
 import { ApiService } from '../../services/api_service';
 import { CartService } from '../../services/cart_service';
-import { formatDinars } from '../../services/money_text';
+import { formatMoney } from '../../services/money_text';
 import type { ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { ProductImage } from '../../widgets/product_image';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { RtlRoot } from '../../widgets/rtl_root';
+import { RtlRoot, textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { mediaCount, mediaFiles, saveReportMessage } from './product_media';
 
@@ -127,14 +127,14 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
             <View style={styles.priceRow}>
               <Text style={styles.priceLabel}>سعر الجملة للتاجر:</Text>
               <Text style={styles.wholesale} testID="detail-wholesale">
-                {formatDinars(product.wholesalePrice)}
+                {formatMoney(product.wholesalePrice)}
               </Text>
             </View>
             <View style={styles.divider} />
             <View style={styles.priceRow}>
               <Text style={styles.priceLabel}>أدنى فاتورة مسموحة (واصل للزبون):</Text>
               <Text style={styles.minimum} testID="detail-minimum">
-                {formatDinars(minimumInvoice)}
+                {formatMoney(minimumInvoice)}
               </Text>
             </View>
           </View>
@@ -286,14 +286,14 @@ const styles = StyleSheet.create({
   body: { paddingBottom: 0 },
   mainPicture: { width: '100%', height: 280 },
   padded: { paddingHorizontal: 18, paddingTop: 14 },
-  crumbs: { fontSize: 12.5, color: Palette.faintText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  crumbs: { fontSize: 12.5, color: Palette.faintText, fontFamily: FONT_FAMILY, ...textStart },
   name: {
     marginTop: 6,
     fontSize: 21,
     lineHeight: 32,
     color: Palette.ink,
     fontFamily: FONT_FAMILY_BOLD,
-    textAlign: 'right',
+    ...textStart,
   },
   chipsRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   stockChip: { flexShrink: 1, backgroundColor: '#E8F5E9', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 },
@@ -317,12 +317,12 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  priceLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  priceLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   wholesale: { fontSize: 20, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   minimum: { fontSize: 16, color: Palette.warning, fontFamily: FONT_FAMILY_BOLD },
   divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
   block: { marginTop: 16 },
-  label: { fontSize: 14.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right', marginBottom: 8 },
+  label: { fontSize: 14.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart, marginBottom: 8 },
   selector: {
     height: 46,
     flexDirection: 'row',
@@ -332,13 +332,13 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
   },
-  selectorText: { flex: 1, fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
-  menuText: { fontFamily: FONT_FAMILY, textAlign: 'right' },
-  description: { fontSize: 14, lineHeight: 21, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  selectorText: { flex: 1, fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  menuText: { fontFamily: FONT_FAMILY, ...textStart },
+  description: { fontSize: 14, lineHeight: 21, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
-  heading: { flexShrink: 1, fontSize: 15.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  heading: { flexShrink: 1, fontSize: 15.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   copyBox: { backgroundColor: Palette.brandTint, borderRadius: 14, padding: 14 },
-  copyText: { fontSize: 13.5, lineHeight: 22, color: Palette.ink, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  copyText: { fontSize: 13.5, lineHeight: 22, color: Palette.ink, fontFamily: FONT_FAMILY, ...textStart },
   copyButton: { alignSelf: 'flex-start', marginTop: 4 },
   promoRow: { gap: 10 },
   promo: { width: 120, height: 120, borderRadius: 14, overflow: 'hidden' },
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     color: '#1565C0',
     textDecorationLine: 'underline',
     fontFamily: FONT_FAMILY,
-    textAlign: 'left',
+    ...textStart,
   },
   tail: { height: 140 },
   panel: {

@@ -4,6 +4,7 @@ import type { Product } from '../../models/catalog_models';
 import { formatMoney } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
+import { textStart } from '../../widgets/rtl_root';
 
 type Props = { product: Product; width: number; onOpen: (product: Product) => void; onAdd: (product: Product) => void };
 
@@ -48,12 +49,12 @@ export function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
 }
 
 const styles = StyleSheet.create({
-  image: { width: '100%', height: 130, borderTopLeftRadius: 18, borderTopRightRadius: 18, overflow: 'hidden' },
+  image: { width: '100%', height: 130, borderTopStartRadius: 18, borderTopEndRadius: 18, overflow: 'hidden' },
   skuShade: { backgroundColor: 'rgba(0, 0, 0, 0.7)', minHeight: 18 },
   body: { flex: 1, padding: 10, justifyContent: 'space-between' },
-  name: { fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
-  wholesale: { fontSize: 12, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
-  stock: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
+  name: { fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  wholesale: { fontSize: 12, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  stock: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   add: { borderRadius: 12 },
   addLabel: { fontSize: 12.5, fontFamily: FONT_FAMILY_BOLD, marginVertical: 6 },
 });

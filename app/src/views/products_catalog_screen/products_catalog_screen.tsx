@@ -10,7 +10,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SearchField } from '../../widgets/search_field';
-import { RtlRoot } from '../../widgets/rtl_root';
+import { RtlRoot, textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
 import {
@@ -234,9 +234,9 @@ const styles = StyleSheet.create({
     fontSize: 13,
     color: Palette.ink,
     fontFamily: FONT_FAMILY_BOLD,
-    textAlign: 'right',
+    ...textStart,
   },
   menuList: { maxHeight: 320 },
-  menuText: { fontFamily: FONT_FAMILY, textAlign: 'right' },
+  menuText: { fontFamily: FONT_FAMILY, ...textStart },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScriptedServer } from '../../testing/http_fixture';
+import { navigationRef } from '../../routes';
+import { renderScreen } from '../../testing/render_screen';
+import { BANNER_PERIOD_MS, HomeScreen } from './home_screen';
+
+const server = new ScriptedServer();
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+const onOpenCatalog = jest.fn();
+function HomeHost() {
+  return <HomeScreen onOpenCatalog={onOpenCatalog} />;
+}
+
+const banner = (id: string, extra: object = {}) => ({ id, title: `عرض ${id}`, image: '', ...extra });
+
+async function openHome() {
+  renderScreen(HomeHost, { name: 'Main' });
+  await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+}
+
+const activeDot = () =>
+  screen.getAllByTestId(/^banner-dot(-active)?$/).findIndex((dot) => dot.props.testID === 'banner-dot-active');
+
+async function turn() {
+  await act(async () => {
+    jest.advanceTimersByTime(BANNER_PERIOD_MS);
+  });
+}
+
+describe('HomeScreen', () => {
+  test('asks for banners, products, categories and tags one after another', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1')], delayMs: 30 });
+    await openHome();
+    expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/api/banners',
+      '/api/products',
+      '/api/categories',
+      '/api/tags',
+    ]);
+  });
+
+  test('three banners turn every 4 seconds, the last one followed by the first', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1'), banner('b2'), banner('b3')] });
+    await openHome();
+    expect(activeDot()).toBe(0);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await turn();
+      seen.push(activeDot());
+    }
+    expect(seen).toEqual([1, 2, 0]);
+  });
+
+  test('one banner: carousel shown without dots', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1')] });
+    await openHome();
+    expect(screen.getByTestId('banner-0')).toBeTruthy();
+    expect(screen.queryByTestId('banner-dots')).toBeNull();
+  });
+
+  test('banners without products: content with an empty grid of 0 products', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1')] });
+    await openHome();
+    expect(screen.getByText('تصفح كافة المنتجات 🇮🇶')).toBeTruthy();
+    expect(screen.getByTestId('grid-count').props.children.join('')).toBe('0 منتج');
+  });
+
+  test('neither products nor banners: the no-connection screen, whose retry loads again', async () => {
+    await openHome();
+    expect(screen.getByText('رمز الحالة: ERR-CONN-503')).toBeTruthy();
+    server.on('GET', '/api/products', { body: [{ id: 'p1', name: 'ساعة' }] });
+    fireEvent.press(screen.getByText('إعادة المحاولة الآن 🔄'));
+    expect(await screen.findByTestId('home-product-p1')).toBeTruthy();
+  });
+
+  test('prices: the grid shows the whole part without grouping, a tag row shows money text', async () => {
+    server.on('GET', '/api/products', {
+      body: [{ id: 'p1', name: 'ساعة', wholesalePrice: 13500.75, suggestedRetailPrice: 20250, tags: ['bestseller'] }],
+    });
+    server.on('GET', '/api/tags', { body: [{ id: 'bestseller', name: 'الأكثر مبيعاً', icon: '🔥' }] });
+    await openHome();
+    expect(screen.getByText('13500')).toBeTruthy();
+    expect(screen.getByText('الأكثر مبيعاً 🔥')).toBeTruthy();
+    expect(screen.getByText('13,501')).toBeTruthy();
+    expect(screen.getByText('ربحك: +6,749 د.ع')).toBeTruthy();
+  });
+
+  test('a category chip hides the tag rows and keeps only exact category matches', async () => {
+    server.on('GET', '/api/products', {
+      body: [
+        { id: 'p1', name: 'أ', category: 'ساعات', tags: ['new'] },
+        { id: 'p2', name: 'ب', category: 'ساعات ' },
+        { id: 'p3', name: 'ج', category: 'عطور' },
+      ],
+    });
+    server.on('GET', '/api/categories', { body: [{ name: 'ساعات' }, { name: 'عطور' }] });
+    server.on('GET', '/api/tags', { body: [{ id: 'new', name: 'وصل حديثاً', icon: '✨' }] });
+    await openHome();
+    expect(screen.getByTestId('tag-row-new')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('category-chip-ساعات'));
+    expect(screen.getByText('منتجات قسم ساعات 🔎')).toBeTruthy();
+    expect(screen.queryByTestId('tag-row-new')).toBeNull();
+    expect(screen.getByTestId('grid-count').props.children.join('')).toBe('1 منتج');
+    expect(screen.getByTestId('home-product-p1')).toBeTruthy();
+  });
+
+  test.each([
+    ['a product banner opens its product, found by SKU', { targetType: 'product', targetId: 'VM-2' }, 'ProductDetail'],
+    ['a category banner opens the catalogue', { targetType: 'category', targetId: 'ساعات' }, 'Catalog'],
+    ['a banner without a target does nothing', { targetType: 'category', targetId: '' }, 'Main'],
+  ])('%s', async (_name, target, route) => {
+    server.on('GET', '/api/banners', { body: [banner('b1', target)] });
+    server.on('GET', '/api/products', {
+      body: [
+        { id: 'p1', sku: 'VM-1' },
+        { id: 'p2', sku: 'VM-2' },
+      ],
+    });
+    await openHome();
+    fireEvent.press(screen.getByTestId('banner-0'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+    const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown> | undefined;
+    if (route === 'ProductDetail') expect((params?.product as { id: string }).id).toBe('p2');
+    if (route === 'Catalog') expect(params).toEqual({ initialCategory: 'ساعات' });
+  });
+
+  test('"عرض الكل >" switches to the catalogue', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1')] });
+    await openHome();
+    onOpenCatalog.mockClear();
+    fireEvent.press(screen.getByText('عرض الكل >'));
+    expect(onOpenCatalog).toHaveBeenCalledTimes(1);
+  });
+});

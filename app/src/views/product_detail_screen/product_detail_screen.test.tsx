@@ -1,0 +1,90 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Product } from '../../models/catalog_models';
+import { ScriptedServer } from '../../testing/http_fixture';
+import { renderScreen } from '../../testing/render_screen';
+import { MediaSaver } from '../../platform/media_saver';
+import { ProductDetailScreen } from './product_detail_screen';
+
+// The gallery and file system are native; the saver stands in with the report a test gives it.
+jest.mock('../../platform/media_saver', () => ({ MediaSaver: { saveAll: jest.fn() } }));
+const saveAll = MediaSaver.saveAll as jest.Mock;
+
+const server = new ScriptedServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+const product = (fields: Partial<Product> = {}): Product => ({
+  ...Product.fromJson({}),
+  id: 'p-1',
+  sku: 'VM-1',
+  name: 'عباية',
+  ...fields,
+});
+
+const open = (shown: Product) =>
+  renderScreen(ProductDetailScreen, { name: 'ProductDetail', params: { product: shown } });
+
+const snack = () => screen.getByTestId('snackbar-text').props.children;
+
+describe('ProductDetailScreen', () => {
+  test('reports one view of the product', async () => {
+    server.on('POST', '/api/products/p-1/click', { body: {} });
+    open(product());
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/products/p-1/click' });
+  });
+
+  test('the price box shows money figures: wholesale and wholesale + delivery + 1,000', () => {
+    open(product({ wholesalePrice: 20000, deliveryFee: 5000 }));
+    expect(screen.getByTestId('detail-wholesale').props.children).toBe('20,000');
+    expect(screen.getByTestId('detail-minimum').props.children).toBe('26,000');
+  });
+
+  test('no colours and no marketing material: neither section is shown', () => {
+    open(product());
+    expect(screen.queryByTestId('colour-section')).toBeNull();
+    expect(screen.queryByTestId('marketing-section')).toBeNull();
+  });
+
+  test('video links alone: the heading and the links, without copy box or pictures', () => {
+    open(product({ videoUrls: ['https://media.example/v.mp4'] }));
+    expect(screen.getByText('المواد التسويقية والإعلانية للتاجر 📣')).toBeTruthy();
+    expect(screen.getByText('https://media.example/v.mp4')).toBeTruthy();
+    expect(screen.queryByTestId('marketing-copy')).toBeNull();
+    expect(screen.queryByTestId('promo-pictures')).toBeNull();
+  });
+
+  test.each([
+    ['the original colour when listed', ['أسود', 'اللون الأصلي'], 'اللون الأصلي', 'أسود'],
+    ['otherwise the first colour', ['أسود', 'كحلي'], 'أسود', 'كحلي'],
+  ])('the colour selector shows %s', (_name, colors, shown, hidden) => {
+    open(product({ colors }));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  test('the bookmark saves, then removes', () => {
+    open(product());
+    fireEvent.press(screen.getByTestId('bookmark-button'));
+    expect(snack()).toBe('تم الحفظ في المفضلة');
+    fireEvent.press(screen.getByTestId('bookmark-button'));
+    expect(snack()).toBe('تم الإزالة من المفضلة');
+  });
+
+  test('saving the media first tells the count, then reports the files that failed', async () => {
+    saveAll.mockResolvedValue({ saved: 2, failed: 1, denied: false });
+    open(product({ image: 'a.png', promoMedia: ['b.png', 'c.png', 'd.png'], videoUrls: ['v1', 'v2'] }));
+    fireEvent.press(screen.getByTestId('download-media'));
+    expect(snack()).toBe('جاري تنزيل وتجميع عدد (6) ملفات ميديا وإعلانات عالية الجودة للمنتج... 🚀');
+    await waitFor(() => expect(snack()).toMatch(/^تعذر تنزيل 1 من أصل 6 /));
+    expect(saveAll.mock.calls[0][0]).toHaveLength(6);
+  });
+
+  test('an empty SKU is copied as empty text, with empty parentheses in the message', async () => {
+    open(product({ sku: '' }));
+    expect(screen.getByText('SKU:', { exact: false })).toHaveTextContent('SKU: ');
+    fireEvent.press(screen.getByTestId('copy-sku'));
+    await waitFor(() => expect(snack()).toBe('تم نسخ كود المنتج ()!'));
+  });
+});

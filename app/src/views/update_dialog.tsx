@@ -4,6 +4,7 @@ import { Links } from '../platform/links';
 import { useBackGuard } from '../platform/back_guard';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { AppButton } from '../widgets/app_button';
+import { textStart } from '../widgets/rtl_root';
 
 // The forced update: nothing closes it, not a tap outside and not the back action.
 export function UpdateDialog({ updateUrl }: { updateUrl: string }) {
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 12,
   },
-  title: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right' },
-  body: { fontSize: 14.5, lineHeight: 24, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'right' },
+  title: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  body: { fontSize: 14.5, lineHeight: 24, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   action: { flex: 1 },
 });

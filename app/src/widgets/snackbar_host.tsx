@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { textStart } from './rtl_root';
 
 export type SnackKind = 'success' | 'alert' | 'brand' | 'warning';
 
@@ -57,5 +58,5 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   wrapper: { bottom: 96 },
   bar: { borderRadius: 14 },
-  text: { color: Palette.white, fontFamily: FONT_FAMILY_BOLD, textAlign: 'right', writingDirection: 'rtl' },
+  text: { color: Palette.white, fontFamily: FONT_FAMILY_BOLD, ...textStart, writingDirection: 'rtl' },
 });

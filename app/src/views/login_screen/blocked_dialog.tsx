@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { textStart } from '../../widgets/rtl_root';
 
 // Shown when the server refuses a sign-in because the account is suspended.
 export function BlockedDialog({ reason, onClose }: { reason: string | null; onClose: () => void }) {
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
     color: Palette.ink,
     fontSize: 19,
     fontFamily: FONT_FAMILY_BOLD,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   text: {
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     fontSize: 14.5,
     lineHeight: 24,
     fontFamily: FONT_FAMILY,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   reasonBox: { marginTop: 14, backgroundColor: '#FFEBEE', borderRadius: 12, padding: 12 },
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
     color: Palette.alert,
     fontSize: 14,
     fontFamily: FONT_FAMILY_BOLD,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 15 },

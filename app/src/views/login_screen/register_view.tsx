@@ -9,6 +9,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { CodeCard } from './code_card';
 import type { LoginState, TextName } from './login_state';
 import { FormCard, Heading, SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
+import { textStart } from '../../widgets/rtl_root';
 import {
   CODE_LENGTH,
   isValid,
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY_BOLD,
     fontSize: 18,
     color: Palette.ink,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   scrollArea: { paddingHorizontal: 0, borderColor: Palette.fieldFill },

@@ -5,6 +5,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_
 import { AppButton } from '../../widgets/app_button';
 import type { LoginState, TextName } from './login_state';
 import { digitsOnly, PHONE_LENGTH } from './sign_in_rules';
+import { textStart } from '../../widgets/rtl_root';
 
 type FieldProps = {
   state: LoginState;
@@ -102,7 +103,7 @@ export const signInStyles = StyleSheet.create({
     color: Palette.ink,
     fontFamily: FONT_FAMILY_BOLD,
     fontSize: 14,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
 
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
   outline: { borderRadius: Shapes.field.borderRadius },
   content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },
-  error: { textAlign: 'right', fontFamily: FONT_FAMILY, paddingHorizontal: 4, writingDirection: 'rtl' },
+  error: { ...textStart, fontFamily: FONT_FAMILY, paddingHorizontal: 4, writingDirection: 'rtl' },
   switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 22 },
   question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14, writingDirection: 'rtl' },
   link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, writingDirection: 'rtl' },
@@ -139,7 +140,7 @@ const styles = StyleSheet.create({
     color: Palette.ink,
     fontFamily: FONT_FAMILY_BOLD,
     fontSize: 21,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   headingSubtitle: {
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     fontSize: 13.5,
     lineHeight: 22,
-    textAlign: 'right',
+    ...textStart,
     writingDirection: 'rtl',
   },
   card: { ...Shapes.card, padding: 20 },

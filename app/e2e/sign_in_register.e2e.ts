@@ -81,7 +81,13 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
   await page.reload();
   await expect(page.getByTestId('main-shell')).toBeVisible({ timeout: 15_000 });
 
-  await page.evaluate(() => localStorage.clear());
+  await page.getByTestId('tab-4').click();
+  await expect(page.getByTestId('profile-name')).toHaveText('حسين الربيعي');
+  await settledShot(page, velmora.shot, 'profile-sign-out');
+  await page.getByTestId('sign-out-tile').click();
+  await expect(page.getByTestId('login-phone-step')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('user_phone'))).toBeNull();
   await page.reload();
   await expect(page.getByTestId('login-phone-step')).toBeVisible({ timeout: 15_000 });
 

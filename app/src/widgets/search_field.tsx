@@ -40,5 +40,14 @@ const styles = StyleSheet.create({
     borderColor: Palette.line,
     paddingHorizontal: 14,
   },
-  input: { flex: 1, height: '100%', fontSize: 13.5, fontFamily: FONT_FAMILY, color: Palette.ink, textAlign: 'right' },
+  // An empty field has no text to take its direction from, so the Arabic hint would read left to right.
+  input: {
+    flex: 1,
+    height: '100%',
+    fontSize: 13.5,
+    fontFamily: FONT_FAMILY,
+    color: Palette.ink,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
 });

@@ -70,7 +70,6 @@ export function VelmoraApp() {
                   animation: 'fade',
                   contentStyle: { backgroundColor: Palette.page },
                 }}
-                screenLayout={({ children }) => <View style={styles.rtl}>{children}</View>}
               >
                 <Stack.Screen name="Splash" component={SplashScreen} />
                 <Stack.Screen

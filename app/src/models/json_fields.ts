@@ -75,9 +75,6 @@ export const Field = {
     const key = absent(json[keys[0]]) ? keys[1] : keys[0];
     return Field.text(json, key, fallback);
   },
-  has(json: JsonObject, key: string): boolean {
-    return !absent(json[key]);
-  },
 };
 
 export function textForm(value: JsonValue): string {

@@ -20,16 +20,8 @@ export const Palette = {
   black: '#000000',
 } as const;
 
-export type PaletteName = keyof typeof Palette;
-
 export const FONT_FAMILY = 'PingARLT';
 export const FONT_FAMILY_BOLD = 'PingARLT-Bold';
-
-// Bold weights get their own face, so text never relies on synthesised bold.
-export function fontFor(weight: TextStyle['fontWeight']): TextStyle {
-  const bold = weight === 'bold' || weight === '600' || weight === '700' || weight === '800' || weight === '900';
-  return { fontFamily: bold ? FONT_FAMILY_BOLD : FONT_FAMILY };
-}
 
 export const AppTheme = {
   get theme(): MD3Theme {
@@ -98,7 +90,6 @@ export const Shapes = {
     borderColor: Palette.fieldFill,
   } satisfies ViewStyle,
   field: { backgroundColor: Palette.fieldFill, borderRadius: 14 } satisfies ViewStyle,
-  fieldContent: { paddingHorizontal: 16, paddingVertical: 14, textAlign: 'right' } satisfies TextStyle,
   appBarTitle: { color: Palette.ink, fontSize: 17, fontFamily: FONT_FAMILY_BOLD } satisfies TextStyle,
   page: { flex: 1, backgroundColor: Palette.page } satisfies ViewStyle,
 };

@@ -1,12 +1,11 @@
 import { createRef, useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
 import { resetTo, type ScreenProps } from '../routes';
 import { Palette } from '../theme/app_theme';
-import { RtlRoot } from '../widgets/rtl_root';
 import { useMounted } from '../widgets/use_mounted';
 import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
@@ -89,14 +88,14 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
   const delegate = ApiService.currentDelegate;
   if (delegate.status === 'blocked') {
     return (
-      <RtlRoot style={styles.page} testID="main-shell">
+      <View style={styles.page} testID="main-shell">
         <BlockedView blockReason={delegate.blockReason} />
-      </RtlRoot>
+      </View>
     );
   }
 
   return (
-    <RtlRoot style={styles.page} testID="main-shell">
+    <View style={styles.page} testID="main-shell">
       <Tab.Navigator
         initialRouteName={initialRoute}
         backBehavior="none"
@@ -119,7 +118,7 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
         <Tab.Screen name="OrdersTab" component={MyOrdersScreen} />
         <Tab.Screen name="ProfileTab" component={ProfileEarningsScreen} />
       </Tab.Navigator>
-    </RtlRoot>
+    </View>
   );
 }
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars, formatMoney } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
 import { textStart } from '../../widgets/rtl_root';
@@ -54,7 +54,7 @@ export function TagRowCard({ product, onOpen }: CardProps) {
         </Text>
         <Text style={styles.rowPrice}>{formatMoney(product.wholesalePrice)}</Text>
         <Text numberOfLines={1} style={styles.rowProfit}>
-          ربحك: +{formatMoney(profit)} د.ع
+          ربحك: +{formatDinars(profit)}
         </Text>
       </View>
     </Pressable>

@@ -13,7 +13,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { ProductImage } from '../../widgets/product_image';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { RtlRoot, textStart } from '../../widgets/rtl_root';
+import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { mediaCount, mediaFiles, saveReportMessage } from './product_media';
 
@@ -86,7 +86,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
   const hasMarketing = product.marketingCopy !== '' || product.promoMedia.length > 0 || product.videoUrls.length > 0;
 
   return (
-    <RtlRoot style={styles.page} testID="product-detail-screen">
+    <View style={styles.page} testID="product-detail-screen">
       <AppBar
         title={product.name}
         onBack={() => navigation.goBack()}
@@ -220,7 +220,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           تحميل ميديا الإعلانات
         </Button>
       </View>
-    </RtlRoot>
+    </View>
   );
 }
 

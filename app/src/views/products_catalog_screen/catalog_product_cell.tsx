@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
 import { textStart } from '../../widgets/rtl_root';
@@ -26,7 +26,7 @@ export function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
         <Text numberOfLines={1} style={styles.name}>
           {product.name}
         </Text>
-        <Text style={styles.wholesale}>الجملة: {formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text style={styles.wholesale}>الجملة: {formatDinars(product.wholesalePrice)}</Text>
         <Text style={[styles.stock, { color: lowStock ? Palette.alert : Palette.success }]}>
           متاح: {product.stock} قطعة
         </Text>

@@ -10,7 +10,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SearchField } from '../../widgets/search_field';
-import { RtlRoot, textStart } from '../../widgets/rtl_root';
+import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
 import {
@@ -94,7 +94,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   if (failed) return <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadProducts()} />;
 
   return (
-    <RtlRoot style={styles.page} testID="catalog-screen">
+    <View style={styles.page} testID="catalog-screen">
       <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack}>
         <View style={styles.tabs}>
           {TABS.map((label, i) => (
@@ -182,7 +182,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           </View>
         </ScrollView>
       )}
-    </RtlRoot>
+    </View>
   );
 }
 

@@ -4,7 +4,7 @@ import { chromiumPath } from './e2e/chromium';
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
-  outputDir: './e2e/.results',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? './e2e/.results',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..', '..');
 const serverDir = path.join(repo, 'server');
-const webRoot = path.join(repo, 'app', 'dist');
+// A separate build can be named, so that two builds never share one folder.
+const webRoot = process.env.VELMORA_WEB_ROOT ?? path.join(repo, 'app', 'dist');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -70,12 +70,18 @@ export const Field = {
     if (!Array.isArray(value)) return [];
     return value.map(textForm);
   },
-  // The first of two keys that is present and not null, read as text.
+  // Two spellings of one field: the first key that is present and not null wins.
   firstText(json: JsonObject, keys: [string, string], fallback: string): string {
-    const key = absent(json[keys[0]]) ? keys[1] : keys[0];
-    return Field.text(json, key, fallback);
+    return Field.text(json, firstKey(json, keys), fallback);
+  },
+  firstReal(json: JsonObject, keys: [string, string], fallback: number): number {
+    return Field.real(json, firstKey(json, keys), fallback);
   },
 };
+
+function firstKey(json: JsonObject, keys: [string, string]): string {
+  return absent(json[keys[0]]) ? keys[1] : keys[0];
+}
 
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;

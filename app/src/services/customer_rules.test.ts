@@ -1,0 +1,206 @@
+import {
+  CART_GOVERNORATES,
+  GOVERNORATE_DISTRICTS,
+  GOVERNORATES,
+  PhoneLabels,
+  _calculatedProfit,
+  _deliveryFee,
+  _minAllowedInvoice,
+  _totalCustomerInvoice,
+  _validateIraqiPhone,
+  deliveryFeeLine,
+  deliveryFeeNote,
+  districtsOf,
+  firstDistrict,
+  isValidLineInvoice,
+  lineMinAllowedInvoice,
+  lineProfit,
+  orderCost,
+  suggestedInvoice,
+  suggestedProfit,
+  validateCartAddress,
+  validateCartDistrict,
+  validateCustomerName,
+  validateInvoice,
+  validateOrderAddress,
+} from './customer_rules';
+
+describe('governorates', () => {
+  test('the order form table holds 18 governorates and 139 names, Baghdad and Karkh first', () => {
+    expect(GOVERNORATES).toHaveLength(18);
+    const names = GOVERNORATE_DISTRICTS.reduce((count, [, districts]) => count + 1 + districts.length, 0);
+    expect(names).toBe(139);
+    expect([GOVERNORATES[0], firstDistrict('بغداد'), GOVERNORATES[17]]).toEqual(['بغداد', 'الكرخ', 'القادسية']);
+  });
+
+  test.each([
+    ['البصرة', 'البصرة (المركز)', 9],
+    ['كركوك', 'كركوك (المركز)', 4],
+    ['القادسية', 'الديوانية', 5],
+    ['نينوى (الموصل)', '', 0],
+  ])('%s starts at %p with %p districts', (governorate, first, count) => {
+    expect(firstDistrict(governorate)).toBe(first);
+    expect(districtsOf(governorate)).toHaveLength(count);
+  });
+
+  test('the cart list keeps its own 14 spellings in order', () => {
+    expect(CART_GOVERNORATES).toHaveLength(14);
+    expect(CART_GOVERNORATES.slice(3, 6)).toEqual(['النجف الأشرف', 'كربلاء المقدسة', 'نينوى (الموصل)']);
+    expect(CART_GOVERNORATES.filter((name) => !GOVERNORATES.includes(name))).toEqual([
+      'النجف الأشرف',
+      'كربلاء المقدسة',
+      'نينوى (الموصل)',
+      'سليمانية',
+      'الديوانية',
+    ]);
+  });
+});
+
+describe('order form pricing', () => {
+  test.each([
+    ['كركوك', 3000, 'تخفيض كركوك 3,000 د.ع'],
+    ['محافظة كركوك', 3000, 'تخفيض كركوك 3,000 د.ع'],
+    ['كركوك (المركز)', 5000, '5,000 د.ع'],
+    [' كركوك', 5000, '5,000 د.ع'],
+    ['بغداد', 5000, '5,000 د.ع'],
+    ['', 5000, '5,000 د.ع'],
+  ])('governorate %j: fee %p, note %j', (governorate, fee, note) => {
+    expect(_deliveryFee(governorate)).toBe(fee);
+    expect(deliveryFeeNote(governorate)).toBe(note);
+  });
+
+  test('the header line writes the fee as money with its note', () => {
+    expect(deliveryFeeLine('كركوك')).toBe('أجرة التوصيل: 3,000 د.ع (تخفيض كركوك 3,000 د.ع)');
+    expect(deliveryFeeLine('بغداد')).toBe('أجرة التوصيل: 5,000 د.ع (5,000 د.ع)');
+  });
+
+  test.each([
+    ['كركوك', 23000, 24000, 28000],
+    ['بغداد', 25000, 26000, 30000],
+  ])(
+    'wholesale 20000 in %s: cost %p, minimum %p, suggested %p with 5000 profit',
+    (governorate, cost, min, suggested) => {
+      expect(orderCost(20000, governorate)).toBe(cost);
+      expect(_minAllowedInvoice(20000, governorate)).toBe(min);
+      expect(suggestedInvoice(20000, governorate)).toBe(suggested);
+      expect(suggestedProfit(20000, governorate)).toBe(5000);
+    },
+  );
+
+  test.each([
+    ['26000', 26000, 1000],
+    [' 26000 ', 26000, 1000],
+    ['25999', 25999, 999],
+    ['26000.5', 26000.5, 1000.5],
+    ['30000.', 30000, 5000],
+    ['', 0, 0],
+    ['   ', 0, 0],
+    ['26,000', 0, 0],
+    ['٢٦٠٠٠', 0, 0],
+    ['abc', 0, 0],
+    ['-30000', 0, 0],
+    ['1e5', 0, 0],
+    ['0', 0, 0],
+  ])('invoice %j in Baghdad over wholesale 20000 reads %p with profit %p', (text, invoice, profit) => {
+    expect(_totalCustomerInvoice(text)).toBe(invoice);
+    expect(_calculatedProfit(20000, 'بغداد', text)).toBe(profit);
+  });
+
+  test('a low invoice gives a negative profit', () => {
+    expect(_calculatedProfit(20000, 'بغداد', '20000')).toBe(-5000);
+    expect(_calculatedProfit(20000, 'كركوك', '24000')).toBe(1000);
+  });
+});
+
+describe('cart line pricing', () => {
+  test.each([
+    [10000, 1, 5000, 16000],
+    [10000, 3, 5000, 36000],
+    [2500.5, 2, 0, 6001],
+  ])('wholesale %p × %p with fee %p: minimum %p', (wholesale, quantity, fee, minimum) => {
+    expect(lineMinAllowedInvoice(wholesale, quantity, fee)).toBe(minimum);
+    expect(lineProfit(minimum, wholesale, quantity, fee)).toBe(1000);
+  });
+
+  test.each([
+    [16000, true],
+    [15999, false],
+    [19000, true],
+    [0, false],
+    [Number.NaN, false],
+  ])('an invoice of %p on wholesale 10000 with fee 5000 is valid: %p', (invoice, valid) => {
+    expect(isValidLineInvoice(invoice, 10000, 1, 5000)).toBe(valid);
+  });
+
+  test('the cart takes the product fee whatever the governorate: no Kirkuk reduction', () => {
+    expect(lineMinAllowedInvoice(20000, 1, 5000)).toBe(26000);
+    expect(_minAllowedInvoice(20000, 'كركوك')).toBe(24000);
+  });
+});
+
+describe('_validateIraqiPhone', () => {
+  const label = PhoneLabels.orderFirst;
+  test.each([
+    ['07701234567', null],
+    ['  07701234567  ', null],
+    ['0770 123 4567', null],
+    ['0770-123-4567', null],
+    ['(0770) 123-4567', null],
+    ['07311223344', null],
+    ['+9647701234567', null],
+    ['964 770 123 4567', null],
+    ['9647401234567', null],
+    ['', `${label} مطلوب`],
+    ['   ', `${label} مطلوب`],
+    [null, `${label} مطلوب`],
+    ['07401234567', `${label} يجب أن يبدأ بـ (077, 078, 075, 079, 073)`],
+    ['0770123456', `${label} يجب أن يتكون من 11 رقماً (مثال: 07911223344)`],
+    ['077012345678', `${label} يجب أن يتكون من 11 رقماً (مثال: 07911223344)`],
+    ['0740123456', `${label} يجب أن يتكون من 11 رقماً (مثال: 07911223344)`],
+    ['+964770123456', `${label} غير صحيح لصيغة +964`],
+    ['7701234567', `${label} يجب أن يبدأ بـ 07 (مثال: 07911223344)`],
+    ['00964770123456', `${label} يجب أن يبدأ بـ 07 (مثال: 07911223344)`],
+    ['٠٧٧٠١٢٣٤٥٦٧', `${label} يجب أن يحتوي على أرقام فقط`],
+    ['0770.123.4567', `${label} يجب أن يحتوي على أرقام فقط`],
+    ['+-()', `${label} يجب أن يحتوي على أرقام فقط`],
+  ])('required %j gives %j', (text, message) => {
+    expect(_validateIraqiPhone(text, label)).toBe(message);
+  });
+
+  test.each([
+    ['', null],
+    ['  ', null],
+    [undefined, null],
+    ['0770', `${PhoneLabels.second} يجب أن يتكون من 11 رقماً (مثال: 07911223344)`],
+    ['07801234567', null],
+  ])('optional second phone %j gives %j', (text, message) => {
+    expect(_validateIraqiPhone(text, PhoneLabels.second, true)).toBe(message);
+  });
+
+  test('each form puts its own label in front', () => {
+    expect(_validateIraqiPhone('', PhoneLabels.cartFirst)).toBe('رقم الهاتف الرئيسي 1 مطلوب');
+  });
+});
+
+describe('field rules', () => {
+  test.each([
+    ['اسم الزبون مطلوب', validateCustomerName],
+    ['العنوان التفصيلي مطلوب', validateOrderAddress],
+    ['العنوان مطلوب', validateCartAddress],
+    ['المنطقة مطلوبة', validateCartDistrict],
+  ])('an empty, blank or absent field gives %j', (message, rule) => {
+    expect([rule(''), rule('   '), rule(null), rule(' علي ')]).toEqual([message, message, message, null]);
+  });
+
+  test.each([
+    ['', 'يرجى إدخال مبلغ الفاتورة الإجمالية للزبون'],
+    ['  ', 'يرجى إدخال مبلغ الفاتورة الإجمالية للزبون'],
+    ['26,000', 'يرجى إدخال رقم صحيح'],
+    ['٢٦٠٠٠', 'يرجى إدخال رقم صحيح'],
+    ['25999', 'يجب أن لا يقل عن سعر الجملة + التوصيل (26,000 د.ع)'],
+    ['26000', null],
+    ['90000', null],
+  ])('invoice %j against a minimum of 26000 gives %j', (text, message) => {
+    expect(validateInvoice(text, 26000)).toBe(message);
+  });
+});

@@ -86,12 +86,29 @@ test.each(['a', '+', ' ', '٣'])('%j typed into a box is refused without a repor
   expect(focusedBoxes()).toEqual([]);
 });
 
-test('a digit typed into a filled box replaces the old one', () => {
+test.each([
+  ['"4" then "48" in box 2', 2, '48', ['', '', '4', '8', '', ''], '48', ['4']],
+  ['"4" then "84" in box 2', 2, '84', ['', '', '4', '8', '', ''], '48', ['4']],
+  ['"4" then "44" in box 0', 0, '44', ['4', '4', '', '', '', ''], '44', ['2']],
+  ['"4" then "48" in box 4', 4, '48', ['', '', '', '', '4', '8'], '48', ['5']],
+  ['"4" then "48" in the last box, which takes the new digit', 5, '48', ['', '', '', '', '', '8'], '8', []],
+])('%s is typing: the new digit goes to the next box', (_name, index, typed, boxes, code, focused) => {
+  const { changed } = setup();
+  fireEvent.changeText(box(index), '4');
+  focusMock.mockClear();
+  fireEvent.changeText(box(index), typed);
+  expect(boxTexts()).toEqual(boxes);
+  expect(changed).toHaveBeenLastCalledWith(code);
+  expect(focusedBoxes()).toEqual(focused);
+});
+
+test('a letter typed beside a filled box is refused', () => {
   const { changed } = setup();
   fireEvent.changeText(box(2), '4');
-  fireEvent.changeText(box(2), '47');
-  expect(boxTexts()).toEqual(['', '', '7', '', '', '']);
-  expect(changed).toHaveBeenLastCalledWith('7');
+  changed.mockClear();
+  fireEvent.changeText(box(2), '4a');
+  expect(boxTexts()).toEqual(['', '', '4', '', '', '']);
+  expect(changed).not.toHaveBeenCalled();
 });
 
 test('the boxes run left to right with a dash after the third', () => {

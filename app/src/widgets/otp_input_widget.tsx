@@ -32,16 +32,23 @@ export function OtpInputWidget({ onChanged, onCompleted, verified }: Props) {
 
   function _onDigitChanged(index: number, typed: string) {
     const before = _controllers[index];
-    // Typing into a filled box adds beside the old digit; the new one replaces it.
-    const value = before !== '' && typed.length === 2 && typed.includes(before) ? typed.replace(before, '') : typed;
     const next = [..._controllers];
-    if (value.length <= 1) {
-      if (value !== '' && !/^[0-9]$/.test(value)) return;
-      next[index] = value;
-      if (value.length === 1 && index < BOXES - 1) _focusNodes[index + 1].current?.focus();
-      if (value.length === 0 && index > 0) _focusNodes[index - 1].current?.focus();
+    if (before !== '' && typed.length === 2 && typed.includes(before)) {
+      // A digit typed beside the one a box already holds is the code's next digit, not a paste;
+      // in the last box there is no next one, so it takes the old digit's place.
+      const digit = typed.replace(before, '');
+      if (!/^[0-9]$/.test(digit)) return;
+      const target = Math.min(index + 1, BOXES - 1);
+      next[target] = digit;
+      const focus = Math.min(target + 1, BOXES - 1);
+      if (focus !== index) _focusNodes[focus].current?.focus();
+    } else if (typed.length <= 1) {
+      if (typed !== '' && !/^[0-9]$/.test(typed)) return;
+      next[index] = typed;
+      if (typed.length === 1 && index < BOXES - 1) _focusNodes[index + 1].current?.focus();
+      if (typed.length === 0 && index > 0) _focusNodes[index - 1].current?.focus();
     } else {
-      const digits = value.replace(/[^0-9]/g, '');
+      const digits = typed.replace(/[^0-9]/g, '');
       for (let i = 0; i < BOXES && i < digits.length; i++) next[i] = digits[i];
     }
     setControllers(next);

@@ -1,5 +1,6 @@
+import { act, renderHook } from '@testing-library/react-native';
 import { Product } from '../models/catalog_models';
-import { CartService } from './cart_service';
+import { CartService, useCartItems } from './cart_service';
 
 const product = (id: string, wholesalePrice: number, deliveryFee = 5000): Product => ({
   ...Product.fromJson({}),
@@ -101,5 +102,67 @@ describe('CartService', () => {
       CartService.totalProfit,
       CartService.finalTotalInvoice,
     ]).toEqual([false, 0, 0, 0]);
+  });
+
+  test('totals sum every line, each with its own fee counted once', () => {
+    CartService.addToCart(product('p-1', 10000));
+    CartService.addToCart(product('p-1', 10000));
+    CartService.addToCart(product('p-2', 2500.5, 3000));
+    CartService.updateCustomerInvoice('p-2', 7000);
+    expect([CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([
+      22500.5, 5499.5, 36000,
+    ]);
+    expect(CartService.cartItems.value.map((l) => [l.minAllowedInvoice, l.isValidInvoice])).toEqual([
+      [26000, true],
+      [6500.5, true],
+    ]);
+  });
+
+  test('one invalid line makes the whole cart invalid', () => {
+    CartService.addToCart(product('p-1', 10000));
+    CartService.addToCart(product('p-2', 1000));
+    expect(CartService.isCartValid).toBe(true);
+    CartService.updateCustomerInvoice('p-2', 6999);
+    expect(CartService.isCartValid).toBe(false);
+    CartService.removeItem('p-2');
+    expect(CartService.isCartValid).toBe(true);
+  });
+
+  test('every change publishes a new list and notifies once; lines are shared between lists', () => {
+    const seen: ReadonlyArray<unknown>[] = [CartService.cartItems.value];
+    const stop = CartService.cartItems.subscribe(() => seen.push(CartService.cartItems.value));
+    CartService.addToCart(product('p-1', 10000));
+    CartService.addToCart(product('p-2', 10000));
+    CartService.updateQuantity('p-1', 2);
+    CartService.updateCustomerInvoice('p-1', 40000);
+    CartService.removeItem('p-2');
+    CartService.clearCart();
+    CartService.clearCart();
+    stop();
+    expect(notified).toBe(7);
+    expect(new Set(seen).size).toBe(8);
+    expect(seen[2]).toHaveLength(2);
+    expect((seen[3] as unknown[])[0]).toBe((seen[5] as unknown[])[0]);
+    expect(CartService.cartItems.value).toEqual([]);
+  });
+
+  test('a step of more than one piece, and a step below zero removes the line', () => {
+    CartService.addToCart(product('p-1', 10000));
+    CartService.updateQuantity('p-1', 3);
+    expect(lines()).toEqual([['p-1', 4, 49000]]);
+    CartService.updateQuantity('p-1', -9);
+    expect(lines()).toEqual([]);
+    expect(notified).toBe(3);
+  });
+
+  test('a screen using the cart redraws with each new list', () => {
+    const { result } = renderHook(() => useCartItems());
+    expect(result.current).toEqual([]);
+    act(() => CartService.addToCart(product('p-1', 10000)));
+    expect(result.current.map((l) => l.quantity)).toEqual([1]);
+    act(() => CartService.updateQuantity('p-1', 1));
+    expect(result.current.map((l) => [l.quantity, l.customerInvoice])).toEqual([[2, 29000]]);
+    act(() => CartService.clearCart());
+    expect(result.current).toEqual([]);
   });
 });

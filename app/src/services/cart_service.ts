@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Product } from '../models/catalog_models';
+import { isValidLineInvoice, lineMinAllowedInvoice, lineProfit } from './customer_rules';
 
-const MIN_LINE_PROFIT = 1000;
 const DEFAULT_LINE_PROFIT = 4000;
 
 // One line of the cart; quantity and invoice change in place, the rest is read on demand.
@@ -17,16 +17,20 @@ export class CartItem {
   }
 
   get merchantProfit(): number {
-    return this.customerInvoice - this.wholesaleTotal - this.product.deliveryFee;
+    return lineProfit(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.product.deliveryFee);
   }
 
   get minAllowedInvoice(): number {
-    return this.wholesaleTotal + this.product.deliveryFee + MIN_LINE_PROFIT;
+    return lineMinAllowedInvoice(this.product.wholesalePrice, this.quantity, this.product.deliveryFee);
   }
 
-  // Comparisons with NaN are false, so an unreadable invoice is never valid.
   get isValidInvoice(): boolean {
-    return this.customerInvoice >= this.minAllowedInvoice && this.merchantProfit >= MIN_LINE_PROFIT;
+    return isValidLineInvoice(
+      this.customerInvoice,
+      this.product.wholesalePrice,
+      this.quantity,
+      this.product.deliveryFee,
+    );
   }
 
   resetInvoice(): void {

@@ -1,0 +1,72 @@
+import { PayoutAccount, PayoutRequest } from '../models/order_models';
+import { asObject } from '../models/json_fields';
+import { _handleNetworkException, listRead, parseObject, pathSegment, send, writeEnvelope } from './api_core';
+import type { ResultEnvelope } from './api_core';
+import { apiState } from './api_state';
+
+export type WalletType = 'zaincash' | 'superqi';
+
+// Payout requests name the wallet in Arabic; anything that is not SuperQi goes to ZainCash.
+export function paymentMethodOf(type: string): string {
+  return type === 'superqi' ? 'سوبر كي' : 'زين كاش';
+}
+
+const delegateQuery = () => ({ delegateId: apiState.currentDelegate.id });
+
+function fetchPayoutAccounts(): Promise<PayoutAccount[]> {
+  return listRead('/api/payout-accounts', PayoutAccount.fromJson, 'Payout accounts', delegateQuery());
+}
+
+// Only 201 counts, and a refusal always reads the same: the server's own text is never shown here.
+async function addPayoutAccount(accountName: string, accountNumber: string, type: string): Promise<ResultEnvelope> {
+  try {
+    const answer = await send('/api/payout-accounts', {
+      method: 'POST',
+      body: { delegateId: apiState.currentDelegate.id, type, accountName, accountNumber },
+    });
+    if (answer.status !== 201) return { success: false, error: 'فشل حفظ الحساب' };
+    const account = PayoutAccount.fromJson(asObject(parseObject(answer.text).account, 'account'));
+    return { success: true, account };
+  } catch (error) {
+    return _handleNetworkException(error, 'ERR-ADD-ACCOUNT');
+  }
+}
+
+async function deletePayoutAccount(accountId: string): Promise<ResultEnvelope> {
+  try {
+    const answer = await send(`/api/payout-accounts/${pathSegment(accountId)}`, { method: 'DELETE' });
+    return answer.status === 200 ? { success: true } : { success: false, error: 'فشل حذف الحساب' };
+  } catch (error) {
+    return _handleNetworkException(error, 'ERR-DEL-ACCOUNT');
+  }
+}
+
+// The wallet details are read fresh from the server, never taken from the caller's copy.
+async function submitPayoutRequest(accountId: string, amount: number): Promise<ResultEnvelope> {
+  const accounts = await fetchPayoutAccounts();
+  const account = accounts.find((candidate) => candidate.id === accountId) ?? PayoutAccount.empty();
+  if (account.id === '') return { success: false, error: 'خطأ: لم يتم العثور على حساب السحب المحدد.' };
+  return writeEnvelope('/api/payout-requests', {
+    method: 'POST',
+    body: {
+      delegateId: apiState.currentDelegate.id,
+      amount,
+      paymentMethod: paymentMethodOf(account.type),
+      accountName: account.accountName,
+      accountNumber: account.accountNumber,
+    },
+    successStatus: 201,
+    fallbackError: 'فشل إرسال طلب سحب الأرباح',
+    code: 'ERR-PAYOUT-CONN',
+    onSuccess: (json) => ({ request: PayoutRequest.fromJson(asObject(json.request, 'request')) }),
+  });
+}
+
+export const payoutEndpoints = {
+  fetchPayoutRequests: (): Promise<PayoutRequest[]> =>
+    listRead('/api/payout-requests', PayoutRequest.fromJson, 'Payout requests', delegateQuery()),
+  fetchPayoutAccounts,
+  addPayoutAccount,
+  deletePayoutAccount,
+  submitPayoutRequest,
+};

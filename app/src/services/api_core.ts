@@ -79,6 +79,7 @@ type SendOptions = {
   query?: Query;
   body?: Record<string, unknown>;
   json?: boolean;
+  headers?: Record<string, string>;
   timeoutMs?: number;
 };
 
@@ -88,6 +89,7 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   const withJson = options.json ?? method !== 'GET';
   if (withJson) headers['Content-Type'] = 'application/json';
   if (authToken) headers.Authorization = `Bearer ${authToken}`;
+  Object.assign(headers, options.headers);
   const url = buildUrl(path, options.query);
   const controller = options.timeoutMs ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
@@ -112,23 +114,37 @@ export function parseObject(text: string, what = 'answer'): JsonObject {
   return asObject(parseJson(text), what);
 }
 
-// Reads of lists: empty on any refusal or failure, and only failures are logged.
+export type ListResult<T> = { ok: true; items: T[] } | { ok: false };
+
+// A list read that tells a refusal or failure apart from an empty answer; only failures are logged.
+export async function listReadResult<T>(
+  path: string,
+  decode: (json: JsonObject) => T,
+  subject: string,
+  query?: Query,
+): Promise<ListResult<T>> {
+  try {
+    const answer = await send(path, { query });
+    if (answer.status !== 200) return { ok: false };
+    const items = asArray(parseJson(answer.text), 'list').map((element, index) =>
+      decode(asObject(element, `element ${index}`)),
+    );
+    return { ok: true, items };
+  } catch (error) {
+    log(`${subject} fetch exception: ${errorText(error)}`);
+    return { ok: false };
+  }
+}
+
+// Reads of lists: empty on any refusal or failure.
 export async function listRead<T>(
   path: string,
   decode: (json: JsonObject) => T,
   subject: string,
   query?: Query,
 ): Promise<T[]> {
-  try {
-    const answer = await send(path, { query });
-    if (answer.status !== 200) return [];
-    return asArray(parseJson(answer.text), 'list').map((element, index) =>
-      decode(asObject(element, `element ${index}`)),
-    );
-  } catch (error) {
-    log(`${subject} fetch exception: ${errorText(error)}`);
-    return [];
-  }
+  const result = await listReadResult(path, decode, subject, query);
+  return result.ok ? result.items : [];
 }
 
 export function _handleNetworkException(error: unknown, code: string): ResultEnvelope {
@@ -151,13 +167,14 @@ type WriteOptions = {
   successStatus: number;
   fallbackError: string;
   code: string;
+  headers?: Record<string, string>;
   onSuccess: (json: JsonObject) => Promise<Record<string, unknown>> | Record<string, unknown>;
 };
 
 // Writes: parse before looking at the status, then success, refusal or connection failure.
 export async function writeEnvelope(path: string, options: WriteOptions): Promise<ResultEnvelope> {
   try {
-    const answer = await send(path, { method: options.method, body: options.body });
+    const answer = await send(path, { method: options.method, body: options.body, headers: options.headers });
     const json = parseObject(answer.text);
     if (answer.status === options.successStatus) {
       return { success: true, ...(await options.onSuccess(json)) };

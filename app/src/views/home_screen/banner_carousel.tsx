@@ -1,42 +1,60 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { BannerModel } from '../../models/catalog_models';
 import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
 import { pageAt, rtlScrollX } from '../../widgets/rtl_scroll';
+import { useMounted } from '../../widgets/use_mounted';
 import { useTransition } from '../../widgets/use_transition';
 import { textStart } from '../../widgets/rtl_root';
 
 export const BANNER_HEIGHT = 118;
-
-export type BannerCarouselHandle = { animateToPage: (page: number) => void };
+export const BANNER_PERIOD_MS = 4000;
 
 type Props = {
   banners: readonly BannerModel[];
   width: number;
-  currentIndex: number;
-  onPageChanged: (page: number) => void;
   onTap: (banner: BannerModel) => void;
 };
 
-export const BannerCarousel = forwardRef<BannerCarouselHandle, Props>(function BannerCarousel(
-  { banners, width, currentIndex, onPageChanged, onTap },
-  ref,
-) {
+// The carousel keeps its page and its timer to itself, so a turn redraws the carousel and nothing else.
+export const BannerCarousel = memo(function BannerCarousel({ banners, width, onTap }: Props) {
+  const mounted = useMounted();
   const scroll = useRef<ScrollView>(null);
-  const reported = useRef(currentIndex);
-  reported.current = currentIndex;
-  useImperativeHandle(ref, () => ({
-    animateToPage: (page: number) => scroll.current?.scrollTo({ x: rtlScrollX(page * width), y: 0, animated: true }),
-  }));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const indexRef = useRef(0);
+  const count = banners.length;
+
+  const changeIndex = useCallback((page: number) => {
+    indexRef.current = page;
+    setCurrentIndex(page);
+  }, []);
+
+  // Each new list of banners (every successful load) starts the timer again.
+  const _startBannerAutoSlide = useCallback(() => {
+    if (count <= 1) return null;
+    return setInterval(() => {
+      if (!mounted.current || count === 0) return;
+      const next = (indexRef.current + 1) % count;
+      changeIndex(next);
+      scroll.current?.scrollTo({ x: rtlScrollX(next * width), y: 0, animated: true });
+    }, BANNER_PERIOD_MS);
+  }, [count, width, mounted, changeIndex]);
+
+  useEffect(() => {
+    if (indexRef.current >= banners.length) changeIndex(0);
+    const timer = _startBannerAutoSlide();
+    return () => {
+      if (timer !== null) clearInterval(timer);
+    };
+  }, [banners, _startBannerAutoSlide, changeIndex]);
+
   const report = (offsetX: number) => {
-    const page = Math.min(pageAt(offsetX, width), banners.length - 1);
-    if (page !== reported.current) {
-      reported.current = page;
-      onPageChanged(page);
-    }
+    const page = Math.min(pageAt(offsetX, width), count - 1);
+    if (page !== indexRef.current) changeIndex(page);
   };
+
   return (
     <View>
       <ScrollView
@@ -51,30 +69,10 @@ export const BannerCarousel = forwardRef<BannerCarouselHandle, Props>(function B
         testID="banner-carousel"
       >
         {banners.map((banner, index) => (
-          <Pressable
-            key={`${banner.id}-${index}`}
-            onPress={() => onTap(banner)}
-            style={{ width, height: BANNER_HEIGHT }}
-            testID={`banner-${index}`}
-          >
-            <ProductImage
-              path={banner.image}
-              style={styles.picture}
-              fallbackColor={Palette.brandTint}
-              logoScale={0.6}
-              testID={`banner-image-${index}`}
-            />
-            {banner.title.trim() !== '' ? (
-              <View style={styles.titleBox}>
-                <Text numberOfLines={1} style={styles.title}>
-                  {banner.title}
-                </Text>
-              </View>
-            ) : null}
-          </Pressable>
+          <BannerPage key={`${banner.id}-${index}`} banner={banner} index={index} width={width} onTap={onTap} />
         ))}
       </ScrollView>
-      {banners.length > 1 ? (
+      {count > 1 ? (
         <View style={styles.dots} testID="banner-dots">
           {banners.map((banner, index) => (
             <Dot key={`${banner.id}-${index}`} active={index === currentIndex} />
@@ -82,6 +80,29 @@ export const BannerCarousel = forwardRef<BannerCarouselHandle, Props>(function B
         </View>
       ) : null}
     </View>
+  );
+});
+
+type PageProps = { banner: BannerModel; index: number; width: number; onTap: (banner: BannerModel) => void };
+
+const BannerPage = memo(function BannerPage({ banner, index, width, onTap }: PageProps) {
+  return (
+    <Pressable onPress={() => onTap(banner)} style={{ width, height: BANNER_HEIGHT }} testID={`banner-${index}`}>
+      <ProductImage
+        path={banner.image}
+        style={styles.picture}
+        fallbackColor={Palette.brandTint}
+        logoScale={0.6}
+        testID={`banner-image-${index}`}
+      />
+      {banner.title.trim() !== '' ? (
+        <View style={styles.titleBox}>
+          <Text numberOfLines={1} style={styles.title}>
+            {banner.title}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
   );
 });
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { CategoryModel } from '../../models/catalog_models';
@@ -7,7 +8,7 @@ import { ALL, _getCategoryIcon, materialGlyph } from './home_rules';
 
 type Props = { categories: readonly CategoryModel[]; selected: string; onSelect: (name: string) => void };
 
-export function CategoryStrip({ categories, selected, onSelect }: Props) {
+export const CategoryStrip = memo(function CategoryStrip({ categories, selected, onSelect }: Props) {
   return (
     <ScrollView
       horizontal
@@ -27,7 +28,7 @@ export function CategoryStrip({ categories, selected, onSelect }: Props) {
       ))}
     </ScrollView>
   );
-}
+});
 
 type ChipProps = { label: string; icon: string; selected: boolean; onPress: () => void };
 

@@ -1,8 +1,36 @@
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
+import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
-import { BANNER_PERIOD_MS, HomeScreen } from './home_screen';
+import { BANNER_PERIOD_MS } from './banner_carousel';
+import { HomeScreen } from './home_screen';
+import type * as ProductImageModule from '../../widgets/product_image';
+import type * as SearchFieldModule from '../../widgets/search_field';
+
+// Every card and banner draws its picture through ProductImage and the page draws its search field on each
+// of its renders, so these two tell what a commit drew.
+const mockDrawn: string[] = [];
+jest.mock('../../widgets/product_image', () => {
+  const actual = jest.requireActual<typeof ProductImageModule>('../../widgets/product_image');
+  return {
+    ...actual,
+    ProductImage: (props: Parameters<typeof actual.ProductImage>[0]) => {
+      mockDrawn.push(`picture ${props.path}`);
+      return actual.ProductImage(props);
+    },
+  };
+});
+jest.mock('../../widgets/search_field', () => {
+  const actual = jest.requireActual<typeof SearchFieldModule>('../../widgets/search_field');
+  return {
+    SearchField: (props: Parameters<typeof actual.SearchField>[0]) => {
+      mockDrawn.push(`search field ${props.testID}`);
+      return actual.SearchField(props);
+    },
+  };
+});
 
 const server = new ScriptedServer();
 beforeAll(async () => {
@@ -17,8 +45,14 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const onOpenCatalog = jest.fn();
+let commits: string[] = [];
+const onRender: ProfilerOnRenderCallback = (id, phase) => commits.push(`${id} ${phase}`);
 function HomeHost() {
-  return <HomeScreen onOpenCatalog={onOpenCatalog} />;
+  return (
+    <Profiler id="home" onRender={onRender}>
+      <HomeScreen onOpenCatalog={onOpenCatalog} />
+    </Profiler>
+  );
 }
 
 const banner = (id: string, extra: object = {}) => ({ id, title: `عرض ${id}`, image: '', ...extra });
@@ -39,8 +73,26 @@ async function turn() {
 
 describe('HomeScreen', () => {
   test('asks for banners, products, categories and tags one after another', async () => {
+    // Each read is logged when it is asked and when its answer has come back: overlapping reads break the chain.
+    const events: string[] = [];
+    const reads = ['fetchBanners', 'fetchProducts', 'fetchCategories', 'fetchTags'] as const;
+    const spies = reads.map((name) => {
+      const real: () => Promise<unknown> = ApiService[name];
+      return jest.spyOn(ApiService, name).mockImplementation((async () => {
+        events.push(`ask ${name}`);
+        const answer = await real();
+        events.push(`answer ${name}`);
+        return answer;
+      }) as never);
+    });
     server.on('GET', '/api/banners', { body: [banner('b1')], delayMs: 30 });
-    await openHome();
+    server.on('GET', '/api/products', { body: [], delayMs: 30 });
+    try {
+      await openHome();
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    expect(events).toEqual(reads.flatMap((name) => [`ask ${name}`, `answer ${name}`]));
     expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
       '/api/banners',
       '/api/products',
@@ -59,6 +111,27 @@ describe('HomeScreen', () => {
       seen.push(activeDot());
     }
     expect(seen).toEqual([1, 2, 0]);
+  });
+
+  test('a turn of the carousel redraws the carousel alone, not the page or its cards', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1', { image: 'b1.png' }), banner('b2', { image: 'b2.png' })] });
+    server.on('GET', '/api/products', {
+      body: [
+        { id: 'p1', name: 'ساعة', image: 'p1.png', tags: ['bestseller'] },
+        { id: 'p2', name: 'عطر', image: 'p2.png' },
+      ],
+    });
+    server.on('GET', '/api/tags', { body: [{ id: 'bestseller', name: 'الأكثر مبيعاً', icon: '🔥' }] });
+    await openHome();
+    expect(mockDrawn).toEqual(
+      expect.arrayContaining(['search field home-search', 'picture p1.png', 'picture p2.png', 'picture b1.png']),
+    );
+    commits = [];
+    mockDrawn.length = 0;
+    await turn();
+    expect(activeDot()).toBe(1);
+    expect(commits).toEqual(['home update']);
+    expect(mockDrawn).toEqual([]);
   });
 
   test('one banner: carousel shown without dots', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,13 +10,12 @@ import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
-import { BannerCarousel, type BannerCarouselHandle } from './banner_carousel';
+import { BannerCarousel } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
 import { HomeGridCell, TagRowCard } from './product_cards';
 import { textStart } from '../../widgets/rtl_root';
 
-export const BANNER_PERIOD_MS = 4000;
 const PAGE_PADDING = 16;
 const GRID_GAP = 12;
 // Room under the last row for the floating tab bar.
@@ -38,36 +37,10 @@ export function HomeScreen({ onOpenCatalog }: Props) {
   const [tags, setTags] = useState<TagModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [bannerIndex, setBannerIndex] = useState(0);
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [searchText, setSearchText] = useState('');
-
-  const bannerTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const bannersRef = useRef<BannerModel[]>([]);
-  const indexRef = useRef(0);
-  const carousel = useRef<BannerCarouselHandle>(null);
-
-  const changeBannerIndex = (index: number) => {
-    indexRef.current = index;
-    setBannerIndex(index);
-  };
-
-  const stopBannerTimer = () => {
-    if (bannerTimer.current !== null) clearInterval(bannerTimer.current);
-    bannerTimer.current = null;
-  };
-
-  const _startBannerAutoSlide = useCallback(() => {
-    stopBannerTimer();
-    if (bannersRef.current.length <= 1) return;
-    bannerTimer.current = setInterval(() => {
-      const count = bannersRef.current.length;
-      if (!mounted.current || count === 0) return;
-      const next = (indexRef.current + 1) % count;
-      changeBannerIndex(next);
-      carousel.current?.animateToPage(next);
-    }, BANNER_PERIOD_MS);
-  }, [mounted]);
+  // Read by the banner tap, so the carousel's callback can stay the same across loads.
+  const productsRef = useRef<Product[]>([]);
 
   const _loadHomeData = useCallback(async () => {
     setLoading(true);
@@ -78,35 +51,38 @@ export function HomeScreen({ onOpenCatalog }: Props) {
       const loadedCategories = await ApiService.fetchCategories();
       const loadedTags = await ApiService.fetchTags();
       if (!mounted.current) return;
-      bannersRef.current = loadedBanners;
+      productsRef.current = loadedProducts;
       setBanners(loadedBanners);
       setProducts(loadedProducts);
       setCategories(loadedCategories);
       setTags(loadedTags.filter((tag) => tag.active));
       setLoading(false);
       setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
-      if (indexRef.current >= loadedBanners.length) changeBannerIndex(0);
-      _startBannerAutoSlide();
     } catch {
       if (!mounted.current) return;
       setLoading(false);
       setFailed(true);
     }
-  }, [mounted, _startBannerAutoSlide]);
+  }, [mounted]);
 
   useEffect(() => {
     void _loadHomeData();
-    return stopBannerTimer;
   }, [_loadHomeData]);
 
-  const openProduct = (product: Product) => navigation.navigate('ProductDetail', { product });
+  const openProduct = useCallback(
+    (product: Product) => navigation.navigate('ProductDetail', { product }),
+    [navigation],
+  );
 
-  const _handleBannerTap = (banner: BannerModel) => {
-    const action = resolveBannerTap(banner, products);
-    if (action.kind === 'product') openProduct(action.product);
-    else if (action.kind === 'category')
-      navigation.dispatch(StackActions.push('Catalog', { initialCategory: action.category }));
-  };
+  const _handleBannerTap = useCallback(
+    (banner: BannerModel) => {
+      const action = resolveBannerTap(banner, productsRef.current);
+      if (action.kind === 'product') openProduct(action.product);
+      else if (action.kind === 'category')
+        navigation.dispatch(StackActions.push('Catalog', { initialCategory: action.category }));
+    },
+    [navigation, openProduct],
+  );
 
   const _buildHorizontalProductsSection = (key: string, title: string, list: readonly Product[]) => {
     if (list.length === 0) return null;
@@ -124,10 +100,11 @@ export function HomeScreen({ onOpenCatalog }: Props) {
     );
   };
 
-  if (failed) return <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadHomeData()} />;
-
-  const grid = gridProducts(products, selectedCategory);
+  const grid = useMemo(() => gridProducts(products, selectedCategory), [products, selectedCategory]);
+  const tagRows = useMemo(() => tags.map((tag) => ({ tag, list: productsForTag(tag, products) })), [tags, products]);
   const showAll = selectedCategory === ALL;
+
+  if (failed) return <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadHomeData()} />;
 
   return (
     <ScrollView
@@ -156,14 +133,7 @@ export function HomeScreen({ onOpenCatalog }: Props) {
 
       {banners.length > 0 ? (
         <View style={[styles.padded, styles.carousel]}>
-          <BannerCarousel
-            ref={carousel}
-            banners={banners}
-            width={contentWidth}
-            currentIndex={bannerIndex}
-            onPageChanged={changeBannerIndex}
-            onTap={_handleBannerTap}
-          />
+          <BannerCarousel banners={banners} width={contentWidth} onTap={_handleBannerTap} />
         </View>
       ) : null}
 
@@ -177,9 +147,7 @@ export function HomeScreen({ onOpenCatalog }: Props) {
       ) : (
         <>
           {showAll
-            ? tags.map((tag) =>
-                _buildHorizontalProductsSection(tag.id, `${tag.name} ${tag.icon}`, productsForTag(tag, products)),
-              )
+            ? tagRows.map(({ tag, list }) => _buildHorizontalProductsSection(tag.id, `${tag.name} ${tag.icon}`, list))
             : null}
           <View style={[styles.padded, styles.section]}>
             <SectionHeader

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
@@ -9,7 +10,8 @@ import { textStart } from '../../widgets/rtl_root';
 type CardProps = { product: Product; onOpen: (product: Product) => void };
 
 // Home grid cell; the price here is the plain whole number, without grouping.
-export function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
+// Both cards are pure: given the same product and callback they are not drawn again.
+export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
   return (
     <Pressable
       onPress={() => onOpen(product)}
@@ -41,9 +43,9 @@ export function HomeGridCell({ product, onOpen, width }: CardProps & { width: nu
       </View>
     </Pressable>
   );
-}
+});
 
-export function TagRowCard({ product, onOpen }: CardProps) {
+export const TagRowCard = memo(function TagRowCard({ product, onOpen }: CardProps) {
   const profit = product.suggestedRetailPrice - product.wholesalePrice;
   return (
     <Pressable onPress={() => onOpen(product)} style={styles.rowCard} testID={`row-product-${product.id}`}>
@@ -59,7 +61,7 @@ export function TagRowCard({ product, onOpen }: CardProps) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   cellImage: { width: '100%', borderTopStartRadius: 18, borderTopEndRadius: 18, overflow: 'hidden' },

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { FONT_FAMILY, Palette } from '../theme/app_theme';
@@ -11,15 +12,24 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
+const BORDER = 1;
+const FOCUSED_BORDER = 1.5;
+const PADDING = 14;
+
+// The rounded field draws its own focus look, a brand border; the browser's square ring would cut across it.
 export function SearchField({ value, onChangeText, placeholder, iconColor, testID, style }: Props) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.field, style]}>
+    <View style={[styles.field, focused ? styles.focused : null, style]} testID={`${testID}-frame`}>
       <Icon source="magnify" size={22} color={iconColor} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={placeholder}
         placeholderTextColor={Palette.faintText}
+        accessibilityLabel={placeholder}
         style={styles.input}
         numberOfLines={1}
         testID={testID}
@@ -36,9 +46,15 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: Palette.white,
     borderRadius: 16,
-    borderWidth: 1,
+    borderWidth: BORDER,
     borderColor: Palette.line,
-    paddingHorizontal: 14,
+    paddingHorizontal: PADDING,
+  },
+  // the wider border takes its room from the padding, so the text does not shift on focus
+  focused: {
+    borderWidth: FOCUSED_BORDER,
+    borderColor: Palette.brand,
+    paddingHorizontal: PADDING - (FOCUSED_BORDER - BORDER),
   },
   // An empty field has no text to take its direction from, so the Arabic hint would read left to right.
   input: {
@@ -49,5 +65,8 @@ const styles = StyleSheet.create({
     color: Palette.ink,
     textAlign: 'right',
     writingDirection: 'rtl',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
 });

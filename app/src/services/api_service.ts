@@ -6,6 +6,7 @@ import { clearSession, loadSavedSession, refreshProfile, saveSession, updateProf
 import { apiState, type AppConfig } from './api_state';
 import { authEndpoints } from './api_auth';
 import { catalogEndpoints } from './api_catalog';
+import { orderEndpoints } from './api_orders';
 import { payoutEndpoints } from './api_payouts';
 
 // The one gateway to the backend. Every operation turns failures into values.
@@ -34,5 +35,6 @@ export const ApiService = {
   registerFcmToken,
   ...authEndpoints,
   ...catalogEndpoints,
+  ...orderEndpoints,
   ...payoutEndpoints,
 };

@@ -1,0 +1,177 @@
+import type { Product } from '../models/catalog_models';
+import { asObject } from '../models/json_fields';
+import { OrderModel } from '../models/order_models';
+import { errorText, log } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { listReadResult, writeEnvelope, type ResultEnvelope } from './api_core';
+import { apiState } from './api_state';
+
+export const LOCAL_ORDER_IDS_KEY = 'my_order_ids';
+
+// The order form names these with the customer prefix, the cart checkout without; one of each pair is required.
+type EitherName<Short extends string, Long extends string> =
+  ({ [K in Short]: string } & { [K in Long]?: string }) | ({ [K in Short]?: string } & { [K in Long]: string });
+
+export type OrderInput = {
+  customerName: string;
+  customerPhone: string;
+  customerPhone2: string;
+  notes: string;
+  product: Product;
+  sellingPrice: number;
+  quantity?: number;
+} & EitherName<'governorate', 'customerGovernorate'> &
+  EitherName<'district', 'customerDistrict'> &
+  EitherName<'address', 'customerAddress'>;
+
+export type CreateOrderOptions = { idempotencyKey?: string };
+
+export type OrdersResult = { ok: true; orders: OrderModel[] } | { ok: false };
+
+const delegateId = () => (apiState.currentDelegate.id === '' ? 'guest' : apiState.currentDelegate.id);
+
+export function orderBody(input: OrderInput): Record<string, unknown> {
+  return {
+    delegateId: delegateId(),
+    delegatePhone: apiState.currentDelegate.phone,
+    productId: input.product.id,
+    quantity: input.quantity ?? 1,
+    customerName: input.customerName,
+    customerPhone: input.customerPhone,
+    customerPhone2: input.customerPhone2,
+    customerGovernorate: input.customerGovernorate ?? input.governorate ?? '',
+    customerDistrict: input.customerDistrict ?? input.district ?? '',
+    customerAddress: input.customerAddress ?? input.address ?? '',
+    sellingPrice: input.sellingPrice,
+    notes: input.notes,
+  };
+}
+
+async function readLocalOrderIds(): Promise<string[]> {
+  return (await Preferences.getStringList(LOCAL_ORDER_IDS_KEY)) ?? [];
+}
+
+// Orders can be sent from the form and the cart at once; the list is updated one call at a time
+// so that neither write drops the other's id.
+let idsWritten: Promise<void> = Promise.resolve();
+
+function rememberOrderId(id: string): Promise<void> {
+  const write = idsWritten.then(async () => {
+    const ids = await readLocalOrderIds();
+    if (!ids.includes(id)) await Preferences.setStringList(LOCAL_ORDER_IDS_KEY, [id, ...ids]);
+  });
+  idsWritten = write.catch(() => undefined);
+  return write.catch((error: unknown) => log(`Order id save exception: ${errorText(error)}`));
+}
+
+// The server has stored the order once it answers 201: a device that cannot note the id
+// still reports the success, or the reseller would send the order again.
+async function createOrder(input: OrderInput, options: CreateOrderOptions = {}): Promise<ResultEnvelope> {
+  return writeEnvelope('/api/orders', {
+    method: 'POST',
+    body: orderBody(input),
+    headers: { 'Idempotency-Key': options.idempotencyKey ?? makeIdempotencyKey() },
+    successStatus: 201,
+    fallbackError: 'فشل إرسال الطلبية',
+    code: 'ERR-ORDER-CONN',
+    async onSuccess(json) {
+      const order = OrderModel.fromJson(asObject(json.order, 'order'));
+      await rememberOrderId(order.id);
+      return { order };
+    },
+  });
+}
+
+async function fetchMyOrdersResult(): Promise<OrdersResult> {
+  const ids = await readLocalOrderIds().catch(() => []);
+  const result = await listReadResult('/api/orders', OrderModel.fromJson, 'Orders', {
+    delegateId: delegateId(),
+    phone: apiState.currentDelegate.phone,
+    localIds: ids.join(','),
+  });
+  return result.ok ? { ok: true, orders: result.items } : { ok: false };
+}
+
+async function fetchMyOrders(): Promise<OrderModel[]> {
+  const result = await fetchMyOrdersResult();
+  return result.ok ? result.orders : [];
+}
+
+export const orderEndpoints = { createOrder, fetchMyOrders, fetchMyOrdersResult };
+
+// --- Helpers for the screens that send and show orders ---
+
+let fallbackCounter = 0;
+
+// Unique rather than secret: it only ties a resend to the first try. Hermes may lack Web Crypto.
+export function makeIdempotencyKey(): string {
+  const webCrypto = (globalThis as { crypto?: Partial<Crypto> }).crypto;
+  if (typeof webCrypto?.randomUUID === 'function') return webCrypto.randomUUID();
+  if (typeof webCrypto?.getRandomValues === 'function') {
+    const bytes = webCrypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+  fallbackCounter += 1;
+  const random = () => Math.random().toString(36).slice(2, 10);
+  return `${Date.now().toString(36)}-${fallbackCounter.toString(36)}-${random()}${random()}`;
+}
+
+// One key per order being placed: a resend of the same content after a failure keeps it, so the
+// server files the order once; changed content or a success starts a new one.
+export class OrderAttempt {
+  private key: string | null = null;
+  private content: string | null = null;
+
+  keyFor(content: unknown): string {
+    const text = JSON.stringify(content);
+    if (this.key === null || text !== this.content) {
+      this.key = makeIdempotencyKey();
+      this.content = text;
+    }
+    return this.key;
+  }
+
+  succeeded(): void {
+    this.key = null;
+    this.content = null;
+  }
+}
+
+// The cart keeps one attempt per line, by product id.
+export class OrderAttempts {
+  private attempts = new Map<string, OrderAttempt>();
+
+  keyFor(lineId: string, content: unknown): string {
+    let attempt = this.attempts.get(lineId);
+    if (!attempt) {
+      attempt = new OrderAttempt();
+      this.attempts.set(lineId, attempt);
+    }
+    return attempt.keyFor(content);
+  }
+
+  succeeded(lineId: string): void {
+    this.attempts.delete(lineId);
+  }
+}
+
+// Wraps a read so that an answer to an older call than the one last shown resolves to null.
+// Answers that `counts` rejects (a failed read, say) pass through without becoming the one shown.
+export function latestOnly<A extends unknown[], T>(
+  read: (...args: A) => Promise<T>,
+  counts: (answer: T) => boolean = () => true,
+): (...args: A) => Promise<T | null> {
+  let started = 0;
+  let shown = 0;
+  return async (...args: A) => {
+    started += 1;
+    const call = started;
+    const answer = await read(...args);
+    if (call < shown) return null;
+    if (counts(answer)) shown = call;
+    return answer;
+  };
+}

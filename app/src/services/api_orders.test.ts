@@ -153,6 +153,15 @@ describe('createOrder', () => {
     ]);
   });
 
+  test('signing out forgets the local ids', async () => {
+    server.on('POST', '/api/orders', orderReply('VM-1'));
+    server.on('GET', '/api/orders', { body: [] });
+    await ApiService.createOrder(formInput);
+    await ApiService.clearSession();
+    await ApiService.fetchMyOrders();
+    expect(lastRequest(server).url).toBe('/api/orders?delegateId=guest&phone=&localIds=');
+  });
+
   test('an order answered without an id stores the empty id once', async () => {
     server.on('POST', '/api/orders', { status: 201, body: { order: { status: 'قيد المراجعة' } } });
     await ApiService.createOrder(formInput);

@@ -23,6 +23,7 @@ import { ProductDetailScreen } from './views/product_detail_screen/product_detai
 import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
 import { OrderCreateScreen } from './views/order_create_screen';
 import { NotificationsScreen } from './views/notifications_screen';
+import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -83,6 +84,7 @@ export function VelmoraApp() {
                 <Stack.Screen name="Catalog" getComponent={() => CatalogRoute} />
                 <Stack.Screen name="OrderCreate" getComponent={() => OrderCreateScreen} />
                 <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
+                <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>

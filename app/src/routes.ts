@@ -11,6 +11,7 @@ export type RootStackParamList = {
   Catalog: { initialCategory: string };
   OrderCreate: { product: Product };
   Notifications: undefined;
+  PayoutAccounts: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

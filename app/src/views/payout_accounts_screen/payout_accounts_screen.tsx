@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { PayoutAccount } from '../../models/models';
+import type { ScreenProps } from '../../routes';
+import { ApiService } from '../../services/api_service';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { AppBar } from '../../widgets/app_bar';
+import { AppButton } from '../../widgets/app_button';
+import { NoticeDialog } from '../../widgets/notice_dialog';
+import { textStart } from '../../widgets/rtl_root';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { useMounted } from '../../widgets/use_mounted';
+import { AccountCard } from './account_card';
+import { AddAccountSheet, type NewAccount } from './add_account_sheet';
+
+// The reseller's payout wallets: the list the server holds, adding one and deleting one.
+export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts'>) {
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [adding, setAdding] = useState(false);
+  const [deleting, setDeleting] = useState<PayoutAccount | null>(null);
+
+  const _loadAccounts = useCallback(async () => {
+    setLoading(true);
+    const answer = await ApiService.fetchPayoutAccounts();
+    if (!mounted.current) return;
+    setAccounts(answer);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void _loadAccounts();
+  }, [_loadAccounts]);
+
+  const _openAddAccountModal = () => setAdding(true);
+
+  const _addAccount = async ({ accountName, accountNumber, type }: NewAccount) => {
+    setAdding(false);
+    const result = await ApiService.addPayoutAccount(accountName, accountNumber, type);
+    if (!mounted.current) return;
+    if (result.success) {
+      void _loadAccounts();
+      snackbar.show('تم إضافة حساب السحب بنجاح 🎉', 'success');
+    } else {
+      snackbar.show(result.error || 'فشل إضافة الحساب!', 'alert');
+    }
+  };
+
+  const _deleteAccount = async (account: PayoutAccount) => {
+    setDeleting(null);
+    const result = await ApiService.deletePayoutAccount(account.id);
+    if (!mounted.current) return;
+    if (result.success) {
+      void _loadAccounts();
+      snackbar.show('تم حذف الحساب بنجاح', 'success');
+    } else {
+      snackbar.show(result.error || 'فشل الحذف', 'alert');
+    }
+  };
+
+  return (
+    <View style={Shapes.page} testID="payout-accounts-screen">
+      <AppBar title="إعدادات حسابات السحب 💳" onBack={() => navigation.goBack()} />
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={Palette.brand} size="large" testID="accounts-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+          <Text style={styles.heading}>حسابات تحويل الأرباح المحفوظة:</Text>
+          {accounts.length === 0 ? (
+            <View style={styles.empty} testID="no-accounts">
+              <Icon source="wallet-outline" size={44} color={Palette.faintText} />
+              <Text style={styles.emptyText}>لم تقم بإضافة أي محفظة سحب حتى الآن</Text>
+            </View>
+          ) : (
+            <View style={styles.list}>
+              {accounts.map((account, index) => (
+                <AccountCard key={`${account.id}-${index}`} account={account} onDelete={() => setDeleting(account)} />
+              ))}
+            </View>
+          )}
+          <AppButton
+            label="إضافة حساب سحب جديد (زين كاش / سوبر كي)"
+            icon="plus"
+            onPress={_openAddAccountModal}
+            style={styles.add}
+            testID="add-account"
+          />
+        </ScrollView>
+      )}
+      {adding ? (
+        <AddAccountSheet onSave={(account) => void _addAccount(account)} onDismiss={() => setAdding(false)} />
+      ) : null}
+      {deleting ? (
+        <NoticeDialog
+          icon="delete-outline"
+          iconColor={Palette.alert}
+          title="حذف حساب السحب"
+          text={`هل أنت متأكد من حذف حساب "${deleting.accountName}"؟`}
+          onDismiss={() => setDeleting(null)}
+          testID="delete-dialog"
+          actions={
+            <>
+              <Button textColor={Palette.mutedText} onPress={() => setDeleting(null)} labelStyle={styles.action}>
+                إلغاء
+              </Button>
+              <Button
+                textColor={Palette.alert}
+                onPress={() => void _deleteAccount(deleting)}
+                labelStyle={styles.action}
+                testID="confirm-delete"
+              >
+                حذف
+              </Button>
+            </>
+          }
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  heading: {
+    marginBottom: 12,
+    color: Palette.ink,
+    fontSize: 15,
+    fontFamily: FONT_FAMILY_BOLD,
+    ...textStart,
+    writingDirection: 'rtl',
+  },
+  list: { gap: 10 },
+  empty: {
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 32,
+    paddingHorizontal: 16,
+    backgroundColor: Palette.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Palette.line,
+  },
+  emptyText: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  add: { marginTop: 24 },
+  action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14.5 },
+});

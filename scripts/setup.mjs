@@ -8,6 +8,10 @@ export { findChromium } from './find_chromium.cjs';
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repo, 'app');
 export const serverDir = path.join(repo, 'server');
+// Where the web build goes and the server serves it from; a run of its own can name another folder.
+export const webRoot = process.env.VELMORA_WEB_ROOT
+  ? path.resolve(process.env.VELMORA_WEB_ROOT)
+  : path.join(appDir, 'dist');
 
 export function sh(command, options = {}) {
   const result = spawnSync(command, { shell: true, stdio: 'inherit', cwd: repo, ...options });
@@ -15,26 +19,25 @@ export function sh(command, options = {}) {
 }
 
 // Installs the workspace's packages when they are missing or older than the lock file.
+// Failures are returned, not exited on, so the caller still gets to print what it owes.
 export function ensureDependencies() {
   const marker = path.join(repo, 'node_modules', '.package-lock.json');
   const lock = path.join(repo, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return true;
   console.log('Installing dependencies (npm ci)…');
-  if (sh('npm ci --no-audit --no-fund') !== 0) {
-    console.error('npm ci failed');
-    process.exit(1);
-  }
+  if (sh('npm ci --no-audit --no-fund') === 0) return true;
+  console.error('npm ci failed');
+  return false;
 }
 
 export function buildWeb() {
   console.log('Building the web app…');
-  const status = sh('npx expo export --platform web --output-dir dist', {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
   });
-  if (status !== 0) {
-    console.error('The web build failed');
-    process.exit(1);
-  }
+  if (result.status === 0) return true;
+  console.error('The web build failed');
+  return false;
 }

@@ -1,27 +1,11 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir } from './setup.mjs';
+import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir, webRoot } from './setup.mjs';
 
-ensureDependencies();
-
-const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
 const totals = { passed: 0, failed: 0 };
 const steps = [];
-
-function run(command, cwd, env = {}) {
-  const result = spawnSync(command, {
-    shell: true,
-    cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env },
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-  process.stdout.write(output);
-  return { status: result.status ?? 1, output };
-}
 
 function count(name, passed, failed) {
   totals.passed += passed;
@@ -29,47 +13,117 @@ function count(name, passed, failed) {
   steps.push(`${name}: ${passed} passed, ${failed} failed`);
 }
 
+// Passes a step's output on as it comes, whole lines at a time so its stdout and stderr
+// do not cut into each other's lines, holding the step back while ours is full;
+// keeps a copy to read its counts from.
+function forward(from, to, kept) {
+  let partial = '';
+  const write = (text) => {
+    if (text !== '' && !to.write(text)) {
+      from.pause();
+      to.once('drain', () => from.resume());
+    }
+  };
+  from.setEncoding('utf8');
+  from.on('data', (text) => {
+    kept.push(text);
+    const end = text.lastIndexOf('\n') + 1;
+    if (end === 0) {
+      partial += text;
+      return;
+    }
+    write(partial + text.slice(0, end));
+    partial = text.slice(end);
+  });
+  from.on('end', () => write(partial));
+}
+
+function run(command, cwd, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, {
+      shell: true,
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+    const out = [];
+    const err = [];
+    forward(child.stdout, process.stdout, out);
+    forward(child.stderr, process.stderr, err);
+    child.on('error', (error) => {
+      console.error(`${command}: ${error.message}`);
+      resolve({ status: 1, output: '' });
+    });
+    child.on('close', (code) => resolve({ status: code ?? 1, output: out.join('') + err.join('') }));
+  });
+}
+
 // Checks that are one test each.
-function check(name, command, cwd = repo) {
-  console.log(`\n=== ${name}`);
-  const { status } = run(command, cwd);
+async function check(name, command) {
+  const { status } = await run(command, repo);
   count(name, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
 }
 
-check('typecheck', 'npm run --silent typecheck');
-check('lint', 'npm run --silent lint');
+async function jest(scratch) {
+  const report = path.join(scratch, 'jest.json');
+  const { status } = await run(`npx jest --ci --json --outputFile=${report}`, appDir);
+  if (!existsSync(report)) return count('app unit tests', 0, status === 0 ? 0 : 1);
+  const results = JSON.parse(readFileSync(report, 'utf8'));
+  const broken = results.numRuntimeErrorTestSuites ?? 0;
+  count('app unit tests', results.numPassedTests, results.numFailedTests + broken);
+}
 
-console.log('\n=== app unit tests (jest)');
-const jestReport = path.join(scratch, 'jest.json');
-const jest = run(`npx jest --ci --json --outputFile=${jestReport}`, appDir);
-if (existsSync(jestReport)) {
-  const report = JSON.parse(readFileSync(jestReport, 'utf8'));
-  const broken = report.numRuntimeErrorTestSuites ?? 0;
-  count('app unit tests', report.numPassedTests, report.numFailedTests + broken);
-} else count('app unit tests', 0, jest.status === 0 ? 0 : 1);
+async function serverTests() {
+  const { status, output } = await run('npm test --silent', serverDir);
+  const pass = /^[#ℹ] pass (\d+)/m.exec(output);
+  const fail = /^[#ℹ] fail (\d+)/m.exec(output);
+  if (!pass || !fail) return count('server tests', 0, 1);
+  const failed = Number(fail[1]);
+  count('server tests', Number(pass[1]), failed + (status !== 0 && failed === 0 ? 1 : 0));
+}
 
-console.log('\n=== server tests (node:test over HTTP)');
-const server = run('npm test --silent', serverDir);
-const pass = /^[#ℹ] pass (\d+)/m.exec(server.output);
-const fail = /^[#ℹ] fail (\d+)/m.exec(server.output);
-if (pass && fail)
-  count('server tests', Number(pass[1]), Number(fail[1]) + (server.status !== 0 && Number(fail[1]) === 0 ? 1 : 0));
-else count('server tests', 0, 1);
+async function browserTests(scratch) {
+  if (!findChromium()) {
+    console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+    return count('browser tests', 0, 1);
+  }
+  if (!buildWeb()) return count('browser tests', 0, 1);
+  const report = path.join(scratch, 'e2e.json');
+  const { status } = await run('npx playwright test --reporter=list,json', appDir, {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+    VELMORA_WEB_ROOT: webRoot,
+  });
+  if (!existsSync(report)) return count('browser tests', 0, status === 0 ? 0 : 1);
+  const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+  count('browser tests', stats.expected + (stats.flaky ?? 0), stats.unexpected);
+}
 
-console.log('\n=== browser tests (playwright + chromium)');
-if (!findChromium()) {
-  console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  count('browser tests', 0, 1);
-} else {
-  buildWeb();
-  const e2eReport = path.join(scratch, 'e2e.json');
-  const e2e = run('npx playwright test --reporter=list,json', appDir, { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
-  if (existsSync(e2eReport)) {
-    const { stats } = JSON.parse(readFileSync(e2eReport, 'utf8'));
-    count('browser tests', stats.expected + (stats.flaky ?? 0), stats.unexpected);
-  } else count('browser tests', 0, e2e.status === 0 ? 0 : 1);
+const plan = [
+  ['typecheck', () => check('typecheck', 'npm run --silent typecheck')],
+  ['lint', () => check('lint', 'npm run --silent lint')],
+  ['app unit tests (jest)', jest],
+  ['server tests (node:test over HTTP)', serverTests],
+  ['browser tests (playwright + chromium)', browserTests],
+];
+
+if (!ensureDependencies()) count('dependencies', 0, 1);
+else {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  for (const [title, step] of plan) {
+    console.log(`\n=== ${title}`);
+    try {
+      await step(scratch);
+    } catch (error) {
+      // A step whose report cannot be read is a failure, not the end of the summary.
+      console.error(error);
+      count(title, 0, 1);
+    }
+  }
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 console.log('\n' + steps.join('\n'));
+// The totals close the output even when stderr shares its pipe: let what is queued there go first.
+await new Promise((resolve) => process.stderr.write('', resolve));
 console.log(`${totals.passed} passed, ${totals.failed} failed`);
-process.exit(totals.failed === 0 ? 0 : 1);
+process.exitCode = totals.failed === 0 ? 0 : 1;

@@ -65,6 +65,7 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
       <Modal
         visible
         onDismiss={onDismiss}
+        overlayAccessibilityLabel="إغلاق"
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { marginBottom: keyboard > 0 ? keyboard + 20 : 0 }]}
         testID="add-account-sheet"

@@ -1,0 +1,286 @@
+import { StyleSheet } from 'react-native';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DelegateModel } from '../../models/delegate_model';
+import { navigationRef } from '../../routes';
+import { ApiService } from '../../services/api_service';
+import { apiState } from '../../services/api_state';
+import { ScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
+import { currentRouteName, renderScreen } from '../../testing/render_screen';
+import { Palette } from '../../theme/app_theme';
+import { PayoutAccountsScreen } from './payout_accounts_screen';
+
+const server = new ScriptedServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const zain = { id: 'A-1', type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07701234567' };
+const qi = { id: 'A-2', type: 'superqi', accountName: 'زينب علي', accountNumber: '6221000011112222', isDefault: true };
+
+const accountsAre = (reply: Reply | object[]) =>
+  server.on('GET', '/api/payout-accounts', Array.isArray(reply) ? { body: reply } : reply);
+
+const accountReads = () => server.requests.filter((request) => request.method === 'GET').length;
+
+async function open(): Promise<void> {
+  renderScreen(PayoutAccountsScreen);
+  expect(screen.getByTestId('accounts-loading')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('accounts-loading')).toBeNull());
+}
+
+const snackText = () => screen.getByTestId('snackbar-text').props.children;
+
+// The bar's colour is on the nearest frame around its text that has one.
+function snackColour(): string | undefined {
+  const text = screen.getByTestId('snackbar-text');
+  let node: typeof text | null = text;
+  while (node) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof colour === 'string') return colour;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+async function barShows(text: string, colour: string): Promise<void> {
+  await waitFor(() => expect(snackText()).toBe(text));
+  expect(snackColour()).toBe(colour);
+}
+
+async function openSheet(): Promise<void> {
+  fireEvent.press(screen.getByTestId('add-account'));
+  await screen.findByTestId('add-account-sheet');
+}
+
+function fillSheet(name: string, number: string): void {
+  fireEvent.changeText(screen.getByLabelText('اسم صاحب المحفظة الثلاثي'), name);
+  fireEvent.changeText(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي'), number);
+}
+
+const checked = (type: string) => screen.getByTestId(`wallet-tile-${type}`).props.accessibilityState?.checked;
+
+describe('the list', () => {
+  test('shows each account in server order, the default one with its chip and brand border', async () => {
+    accountsAre([zain, qi]);
+    await open();
+    expect(lastRequest(server).url).toBe('/api/payout-accounts?delegateId=D-7');
+    expect(screen.getByText('حسابات تحويل الأرباح المحفوظة:')).toBeTruthy();
+    const names = screen.getAllByText(/^(سالم جابر ناصر|زينب علي)$/).map((node) => node.props.children);
+    expect(names).toEqual(['سالم جابر ناصر', 'زينب علي']);
+    expect(screen.getByText('رقم المحفظة: 6221000011112222')).toBeTruthy();
+    expect(screen.getAllByTestId('default-chip')).toHaveLength(1);
+    expect(screen.getByTestId('account-A-2')).toHaveTextContent(/افتراضي/);
+    expect(screen.getByTestId('account-A-2')).toHaveStyle({ borderWidth: 1.5, borderColor: Palette.brand });
+    expect(screen.getByTestId('account-A-1')).toHaveStyle({ borderWidth: 1, borderColor: Palette.line });
+  });
+
+  test.each<[string, Reply | object[]]>([
+    ['no accounts', []],
+    ['a refused read', { status: 500, body: { error: 'x' } }],
+    ['an account of the wrong shape', [zain, { id: 'A-3', isDefault: 1 }]],
+  ])('%s shows the no-accounts box', async (_name, reply) => {
+    accountsAre(reply);
+    await open();
+    expect(screen.getByTestId('no-accounts')).toContainElement(screen.getByText('لم تقم بإضافة أي محفظة سحب حتى الآن'));
+    expect(screen.getByText('إضافة حساب سحب جديد (زين كاش / سوبر كي)')).toBeTruthy();
+  });
+
+  test.each([
+    ['zaincash', 'zaincash'],
+    ['superqi', 'superqi'],
+    ['asiahawala', 'superqi'],
+  ])('an account of type %s is drawn with the %s picture', async (type, picture) => {
+    accountsAre([{ ...zain, type }]);
+    await open();
+    expect(screen.getByTestId('account-A-1')).toContainElement(screen.getByTestId(`wallet-picture-${picture}`));
+  });
+
+  test('a picture that cannot be loaded gives way to its icon', async () => {
+    accountsAre([qi]);
+    await open();
+    fireEvent(screen.getByTestId('wallet-picture-superqi'), 'error');
+    expect(screen.queryByTestId('wallet-picture-superqi')).toBeNull();
+    expect(screen.getByTestId('wallet-icon-superqi')).toBeTruthy();
+  });
+
+  test('the back action closes the screen', async () => {
+    accountsAre([]);
+    await open();
+    act(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Login' }, { name: 'Splash' }] })),
+    );
+    await waitFor(() => expect(screen.queryByTestId('accounts-loading')).toBeNull());
+    fireEvent.press(screen.getByLabelText('رجوع'));
+    expect(currentRouteName()).toBe('Login');
+  });
+});
+
+describe('adding an account', () => {
+  test('the sheet starts on ZainCash with empty fields; a tap chooses SuperQi', async () => {
+    accountsAre([]);
+    await open();
+    await openSheet();
+    expect(screen.getByText('إضافة حساب سحب جديد 💳')).toBeTruthy();
+    expect(screen.getByText('اختر محفظة الدفع الرسمية:')).toBeTruthy();
+    expect([checked('zaincash'), checked('superqi')]).toEqual([true, false]);
+    expect(screen.getByTestId('wallet-tile-zaincash')).toHaveStyle({ borderWidth: 2, backgroundColor: '#EEECFF' });
+    fireEvent.press(screen.getByLabelText('سوبر كي SuperQi'));
+    expect([checked('zaincash'), checked('superqi')]).toEqual([false, true]);
+    expect(screen.getByTestId('wallet-tile-zaincash')).toHaveStyle({ borderWidth: 1, backgroundColor: '#FFFFFF' });
+    expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('');
+    expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.placeholder).toBe('مثال: سالم جابر ناصر');
+    expect(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي').props).toMatchObject({
+      value: '',
+      placeholder: 'مثال: 07701234567',
+      keyboardType: 'phone-pad',
+    });
+  });
+
+  test('saving closes the sheet, sends the trimmed texts and chosen type, reloads and says so', async () => {
+    accountsAre([]);
+    server.on('POST', '/api/payout-accounts', { status: 201, body: { account: { ...qi, id: 'A-9' } } });
+    await open();
+    await openSheet();
+    fireEvent.press(screen.getByTestId('wallet-tile-superqi'));
+    fillSheet('  زينب علي ', ' 6221000011112222  ');
+    accountsAre([{ ...qi, id: 'A-9' }]);
+    fireEvent.press(screen.getByText('حفظ وإضافة الحساب كحساب معتمد'));
+    expect(screen.queryByTestId('add-account-sheet')).toBeNull();
+    await barShows('تم إضافة حساب السحب بنجاح 🎉', Palette.success);
+    await waitFor(() => expect(screen.getByTestId('account-A-9')).toBeTruthy());
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(post?.body ?? '')).toEqual({
+      delegateId: 'D-7',
+      type: 'superqi',
+      accountName: 'زينب علي',
+      accountNumber: '6221000011112222',
+    });
+    expect(accountReads()).toBe(2);
+    expect(screen.getByTestId('default-chip')).toBeTruthy();
+  });
+
+  test('the new account has no chip unless the server marks it as default', async () => {
+    accountsAre([]);
+    server.on('POST', '/api/payout-accounts', { status: 201, body: { account: zain } });
+    await open();
+    await openSheet();
+    fillSheet('سالم جابر ناصر', '07701234567');
+    accountsAre([zain]);
+    fireEvent.press(screen.getByTestId('save-account'));
+    await waitFor(() => expect(screen.getByTestId('account-A-1')).toBeTruthy());
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(post?.body ?? '').type).toBe('zaincash');
+    expect(screen.queryByTestId('default-chip')).toBeNull();
+  });
+
+  test.each([
+    ['an empty name', '', '07701234567'],
+    ['a name of spaces', '   ', '07701234567'],
+    ['a number of spaces', 'سالم', ' \t '],
+  ])('%s does nothing: the sheet stays, nothing is sent or said', async (_name, name, number) => {
+    accountsAre([]);
+    await open();
+    await openSheet();
+    fillSheet(name, number);
+    fireEvent.press(screen.getByTestId('save-account'));
+    expect(screen.getByTestId('add-account-sheet')).toBeTruthy();
+    expect(server.requests.map((request) => request.method)).toEqual(['GET']);
+    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+  });
+
+  test('a sheet closed without saving opens fresh next time', async () => {
+    accountsAre([]);
+    await open();
+    await openSheet();
+    fireEvent.press(screen.getByTestId('wallet-tile-superqi'));
+    fillSheet('سالم', '0770');
+    fireEvent.press(screen.getByLabelText('إغلاق'));
+    await waitFor(() => expect(screen.queryByTestId('add-account-sheet')).toBeNull());
+    await openSheet();
+    expect(checked('zaincash')).toBe(true);
+    expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('');
+  });
+
+  test.each<[string, Reply, string]>([
+    ['a refusal', { status: 400, body: { error: 'الرقم مستخدم' } }, 'فشل حفظ الحساب'],
+    [
+      'a broken answer',
+      { status: 201, body: 'ok', contentType: 'text/plain' },
+      'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-ADD-ACCOUNT',
+    ],
+  ])('%s is shown on the red bar and the list stays', async (_name, reply, text) => {
+    accountsAre([zain]);
+    server.on('POST', '/api/payout-accounts', reply);
+    await open();
+    await openSheet();
+    fillSheet('زينب', '0780');
+    fireEvent.press(screen.getByTestId('save-account'));
+    await barShows(text, Palette.alert);
+    expect(accountReads()).toBe(1);
+    expect(screen.getByTestId('account-A-1')).toBeTruthy();
+  });
+});
+
+describe('deleting an account', () => {
+  const askToDelete = async () => {
+    accountsAre([zain, qi]);
+    await open();
+    fireEvent.press(screen.getByLabelText('حذف حساب زينب علي'));
+    await screen.findByText('حذف حساب السحب');
+    expect(screen.getByText('هل أنت متأكد من حذف حساب "زينب علي"؟')).toBeTruthy();
+  };
+
+  test.each([
+    ['the cancel button', () => fireEvent.press(screen.getByText('إلغاء'))],
+    // The dialog's backdrop keeps the toolkit's own name.
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('%s answers no and calls nothing', async (_name, refuse) => {
+    await askToDelete();
+    refuse();
+    await waitFor(() => expect(screen.queryByText('حذف حساب السحب')).toBeNull());
+    expect(server.requests.map((request) => request.method)).toEqual(['GET']);
+    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+  });
+
+  test('yes deletes that account, reloads the list and says so in green', async () => {
+    server.on('DELETE', '/api/payout-accounts/A-2', { status: 200, body: { success: true } });
+    await askToDelete();
+    accountsAre([zain]);
+    fireEvent.press(screen.getByText('حذف'));
+    await barShows('تم حذف الحساب بنجاح', Palette.success);
+    await waitFor(() => expect(screen.queryByTestId('account-A-2')).toBeNull());
+    expect(server.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toEqual([
+      'GET /api/payout-accounts',
+      'DELETE /api/payout-accounts/A-2',
+      'GET /api/payout-accounts',
+    ]);
+    expect(screen.getByTestId('account-A-1')).toBeTruthy();
+  });
+
+  test('a refused deletion is shown on the red bar and keeps the list', async () => {
+    server.on('DELETE', '/api/payout-accounts/A-2', { status: 404, body: { error: 'غير موجود' } });
+    await askToDelete();
+    fireEvent.press(screen.getByText('حذف'));
+    await barShows('فشل حذف الحساب', Palette.alert);
+    expect(accountReads()).toBe(1);
+    expect(screen.getByTestId('account-A-2')).toBeTruthy();
+  });
+
+  test('an answer that arrives after the screen closed is dropped', async () => {
+    let answer: (value: { success: boolean }) => void = () => undefined;
+    jest.spyOn(ApiService, 'deletePayoutAccount').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await askToDelete();
+    fireEvent.press(screen.getByText('حذف'));
+    act(() => navigationRef.dispatch(StackActions.replace('Login')));
+    expect(currentRouteName()).toBe('Login');
+    await act(async () => answer({ success: true }));
+    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+    expect(accountReads()).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Generated, Migration } from 'kysely';
+import { ordersMigration } from './migrations/0003_orders.ts';
 
 export interface SettingsTable {
   key: string;
@@ -107,6 +108,38 @@ export interface BannersTable {
   position: number;
 }
 
+export interface OrdersTable {
+  id: string;
+  reseller_id: string;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  // the unit price at the time of the order
+  wholesale_price: number;
+  selling_price: number;
+  delivery_fee: number;
+  profit: number;
+  customer_name: string;
+  customer_phone: string;
+  customer_phone2: string;
+  customer_governorate: string;
+  customer_district: string;
+  customer_address: string;
+  notes: string;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  reseller_id: string;
+  key: string;
+  request_hash: string;
+  status: number;
+  body: string;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   resellers: ResellersTable;
@@ -118,6 +151,8 @@ export interface Database {
   products: ProductsTable;
   tags: TagsTable;
   banners: BannersTable;
+  orders: OrdersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Db = Kysely<Database>;
@@ -242,6 +277,7 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_orders': ordersMigration,
 };
 
 export async function openDatabase(file: string): Promise<Db> {

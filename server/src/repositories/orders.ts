@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Db, OrdersTable } from '../db.ts';
+
+/** The operator's word for each state, and the Arabic text the app compares exactly. */
+export const orderStatuses = {
+  review: 'قيد المراجعة',
+  reviewed: 'تمت مراجعة الطلب',
+  preparing: 'قيد التجهيز',
+  out: 'قيد التوصيل',
+  delivered: 'تم تسليم الشحنة بنجاح',
+  refused: 'الزبون رفض الطلب',
+  'no-answer': 'الزبون لايرد على الهاتف',
+  'phone-problem': 'مشكلة برقم الهاتف',
+} as const;
+
+export type StatusWord = keyof typeof orderStatuses;
+
+export const isStatusWord = (word: string): word is StatusWord => Object.hasOwn(orderStatuses, word);
+
+// a delivered or refused order is settled: its profit is earned or gone, its stock sold or back
+const settledStatuses: string[] = [orderStatuses.delivered, orderStatuses.refused];
+
+export type OrderRow = Selectable<OrdersTable> & { delegate_name: string };
+
+export interface OrderJson {
+  id: string;
+  delegateId: string;
+  delegateName: string;
+  customerName: string;
+  customerPhone: string;
+  customerPhone2: string;
+  customerGovernorate: string;
+  customerDistrict: string;
+  customerAddress: string;
+  notes: string;
+  productId: string;
+  productName: string;
+  quantity: number;
+  wholesalePrice: number;
+  sellingPrice: number;
+  deliveryFee: number;
+  totalInvoicePrice: number;
+  profit: number;
+  status: string;
+  type: 'order';
+  createdAt: string;
+}
+
+export function orderJson(o: OrderRow): OrderJson {
+  return {
+    id: o.id,
+    delegateId: o.reseller_id,
+    delegateName: o.delegate_name,
+    customerName: o.customer_name,
+    customerPhone: o.customer_phone,
+    customerPhone2: o.customer_phone2,
+    customerGovernorate: o.customer_governorate,
+    customerDistrict: o.customer_district,
+    customerAddress: o.customer_address,
+    notes: o.notes,
+    productId: o.product_id,
+    productName: o.product_name,
+    quantity: o.quantity,
+    wholesalePrice: o.wholesale_price,
+    sellingPrice: o.selling_price,
+    deliveryFee: o.delivery_fee,
+    // the selling price is the customer's whole invoice, delivery included
+    totalInvoicePrice: o.selling_price,
+    profit: o.profit,
+    status: o.status,
+    type: 'order',
+    createdAt: new Date(o.created_at).toISOString(),
+  };
+}
+
+const selectOrders = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('resellers', 'resellers.id', 'orders.reseller_id')
+    .selectAll('orders')
+    .select(sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'))
+    .orderBy('orders.created_at', 'desc')
+    .orderBy(sql`orders.rowid`, 'desc');
+
+/** Newest first; every reseller's when no id is given. */
+export async function listOrders(db: Db, resellerId?: string): Promise<OrderRow[]> {
+  const query = selectOrders(db);
+  return (resellerId === undefined ? query : query.where('orders.reseller_id', '=', resellerId)).execute();
+}
+
+export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
+}
+
+/** Short ids the reseller can read out on the phone; a longer draw after many clashes. */
+export const drawOrderId = (attempt: number): string =>
+  attempt < 10 ? `ORD-${randomInt(100_000, 1_000_000)}` : `ORD-${randomInt(100_000_000, 1_000_000_000)}`;
+
+const MAX_ID_ATTEMPTS = 30;
+
+/** Call inside the transaction that inserts the order, so no other writer can take the id in between. */
+export async function freeOrderId(db: Db, draw: (attempt: number) => string = drawOrderId): Promise<string> {
+  for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt++) {
+    const id = draw(attempt);
+    const taken = await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();
+    if (!taken) return id;
+  }
+  throw new Error('no free order id');
+}
+
+export type NewOrder = Omit<Selectable<OrdersTable>, 'id' | 'status' | 'updated_at'>;
+
+/** Inserts an order under review and brings its reseller's totals up to date; returns the new id. */
+export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<string> {
+  const id = await freeOrderId(db, draw);
+  await db
+    .insertInto('orders')
+    .values({ ...order, id, status: orderStatuses.review, updated_at: order.created_at })
+    .execute();
+  await refreshResellerTotals(db, order.reseller_id);
+  return id;
+}
+
+/** Takes the pieces from stock only when there are enough; false otherwise. */
+export async function takeStock(db: Db, productId: string, quantity: number): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', productId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The reseller's figures shown by the profile are recomputed from the orders, never added to,
+ * so they cannot drift: pending is the profit of orders still on their way, earned that of delivered ones.
+ */
+export async function refreshResellerTotals(db: Db, resellerId: string): Promise<void> {
+  const profitSum = sql<number>`coalesce(sum(orders.profit), 0)`.as('s');
+  await db
+    .updateTable('resellers')
+    .set((eb) => ({
+      orders_count: eb
+        .selectFrom('orders')
+        .where('orders.reseller_id', '=', resellerId)
+        .select(eb.fn.countAll<number>().as('n')),
+      pending_payout: eb
+        .selectFrom('orders')
+        .where('orders.reseller_id', '=', resellerId)
+        .where('orders.status', 'not in', settledStatuses)
+        .select(profitSum),
+      total_earned: eb
+        .selectFrom('orders')
+        .where('orders.reseller_id', '=', resellerId)
+        .where('orders.status', '=', orderStatuses.delivered)
+        .select(profitSum),
+    }))
+    .where('id', '=', resellerId)
+    .execute();
+}
+
+export type MoveOutcome =
+  { ok: true; order: OrderRow } | { ok: false; reason: 'not-found' | 'settled' | 'unchanged'; status?: string };
+
+/** Moves an order to a new state; a refusal puts its pieces back in stock. Settled orders stay as they are. */
+export async function moveOrder(db: Db, id: string, word: StatusWord, now: number): Promise<MoveOutcome> {
+  const status = orderStatuses[word];
+  return db.transaction().execute(async (trx) => {
+    // writing first takes the write lock before anything is read, so the server cannot change the order meanwhile
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status, updated_at: now })
+      .where('id', '=', id)
+      .where('status', 'not in', [...settledStatuses, status])
+      .returning(['product_id', 'quantity', 'reseller_id'])
+      .executeTakeFirst();
+    if (!moved) {
+      const current = await trx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
+      if (!current) return { ok: false, reason: 'not-found' };
+      return { ok: false, reason: current.status === status ? 'unchanged' : 'settled', status: current.status };
+    }
+    if (word === 'refused') {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ stock: eb('stock', '+', moved.quantity) }))
+        .where('id', '=', moved.product_id)
+        .execute();
+    }
+    await refreshResellerTotals(trx, moved.reseller_id);
+    const order = await findOrder(trx, id);
+    if (!order) throw new Error(`order ${id} vanished`);
+    return { ok: true, order };
+  });
+}

@@ -14,6 +14,7 @@ import type { OtpSender } from './otp_sender.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import orderRoutes from './routes/orders.ts';
 import profileRoutes from './routes/profile.ts';
 import { ensurePictures, seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
@@ -80,5 +81,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(profileRoutes);
   await app.register(catalogueRoutes);
+  await app.register(orderRoutes);
   return app;
 }

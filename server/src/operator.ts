@@ -2,10 +2,12 @@ import { Ajv } from 'ajv';
 import type { Insertable } from 'kysely';
 import { openDatabase } from './db.ts';
 import type { Db, ProductsTable } from './db.ts';
+import { dinars } from './order_rules.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
+import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
-import { setBlocked } from './repositories/resellers.ts';
+import { findByPhone, setBlocked } from './repositories/resellers.ts';
 import { seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
 
@@ -20,6 +22,10 @@ const usage = `Usage: npm run operator -- <command>
   unblock PHONE                lift a suspension
   product add '<json>'         add a product (sku, name, category, wholesalePrice, stock required)
   product edit ID '<json>'     change fields of a product
+  orders [PHONE]               list the orders, newest first (only that reseller's with PHONE)
+  order-status ID STATE        move an order to STATE, one of
+                               ${Object.keys(orders.orderStatuses).join('|')}
+                               (refused puts the pieces back in stock; delivered and refused are final)
   help                         this text`;
 
 class UsageError extends Error {}
@@ -136,6 +142,17 @@ function need(value: string | undefined, what: string): string {
   return value.trim();
 }
 
+const orderLine = (o: orders.OrderRow): string =>
+  [
+    o.id,
+    new Date(o.created_at).toISOString().slice(0, 16).replace('T', ' '),
+    `${o.reseller_id} ${o.delegate_name}`,
+    `${o.product_id} x${o.quantity}`,
+    `invoice ${dinars(o.selling_price)}`,
+    `profit ${dinars(o.profit)}`,
+    o.status,
+  ].join('  ');
+
 async function runOperator(db: Db, args: string[], print: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -211,6 +228,37 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         return;
       }
       throw new UsageError('Expected "product add" or "product edit".');
+    }
+    case 'orders': {
+      let resellerId: string | undefined;
+      if (rest[0] !== undefined) {
+        const phone = need(rest[0], 'the phone');
+        const reseller = await findByPhone(db, phone);
+        if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
+        resellerId = reseller.id;
+      }
+      const rows = await orders.listOrders(db, resellerId);
+      if (rows.length === 0) print('No orders.');
+      for (const o of rows) print(orderLine(o));
+      return;
+    }
+    case 'order-status': {
+      const id = need(rest[0], 'the order id');
+      const word = need(rest[1], 'the new state');
+      if (!orders.isStatusWord(word)) {
+        throw new UsageError(`Unknown state "${word}"; use ${Object.keys(orders.orderStatuses).join(', ')}.`);
+      }
+      const outcome = await orders.moveOrder(db, id, word, Date.now());
+      if (!outcome.ok) {
+        if (outcome.reason === 'not-found') throw new UsageError(`No order with id ${id}.`);
+        throw new UsageError(
+          outcome.reason === 'unchanged'
+            ? `Order ${id} is already ${word}.`
+            : `Order ${id} is settled (${outcome.status ?? ''}) and cannot move.`,
+        );
+      }
+      print(orderLine(outcome.order));
+      return;
     }
     case 'help':
     case undefined:

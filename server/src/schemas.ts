@@ -185,3 +185,77 @@ export const productsQuery = {
 } as const;
 
 export const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;
+
+const boundedText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// sent by the app, never trusted: the session decides whose order it is
+const ignoredText = { type: ['string', 'null'], maxLength: 200 } as const;
+
+export const orderBody = {
+  type: 'object',
+  properties: {
+    delegateId: ignoredText,
+    delegatePhone: ignoredText,
+    productId: { type: 'string', minLength: 1, maxLength: 64 },
+    quantity: { type: 'integer', minimum: 1, maximum: 100000 },
+    customerName: boundedText(120),
+    customerPhone: { type: 'string', minLength: 1, maxLength: 40 },
+    customerPhone2: boundedText(40),
+    customerGovernorate: { type: 'string', minLength: 1, maxLength: 60 },
+    customerDistrict: boundedText(100),
+    customerAddress: boundedText(500),
+    sellingPrice: { type: 'number', minimum: 0 },
+    notes: boundedText(1000),
+  },
+  required: [
+    'productId',
+    'customerName',
+    'customerPhone',
+    'customerGovernorate',
+    'customerDistrict',
+    'customerAddress',
+    'sellingPrice',
+  ],
+} as const;
+
+export const ordersQuery = {
+  type: 'object',
+  properties: { delegateId: text, phone: text, localIds: text },
+} as const;
+
+const orderProperties = {
+  id: text,
+  delegateId: text,
+  delegateName: text,
+  customerName: text,
+  customerPhone: text,
+  customerPhone2: text,
+  customerGovernorate: text,
+  customerDistrict: text,
+  customerAddress: text,
+  notes: text,
+  productId: text,
+  productName: text,
+  quantity: { type: 'integer' },
+  wholesalePrice: num,
+  sellingPrice: num,
+  deliveryFee: num,
+  totalInvoicePrice: num,
+  profit: num,
+  status: text,
+  type: { const: 'order' },
+  createdAt: text,
+} as const;
+
+// every key is always sent, so the app never falls back to a default
+export const order = {
+  type: 'object',
+  properties: orderProperties,
+  required: Object.keys(orderProperties),
+  additionalProperties: false,
+} as const;
+
+export const orderCreated = {
+  type: 'object',
+  properties: { success: { const: true }, order },
+  required: ['success', 'order'],
+} as const;

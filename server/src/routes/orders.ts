@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { currentDelegate, requireDelegate } from '../auth_hook.ts';
+import type { Db } from '../db.ts';
+import { fail } from '../errors.ts';
+import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../idempotency.ts';
+import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../order_rules.ts';
+import { findProduct } from '../repositories/catalogue.ts';
+import * as orders from '../repositories/orders.ts';
+import type { Reseller } from '../repositories/resellers.ts';
+import * as schemas from '../schemas.ts';
+
+interface OrderBody {
+  productId: string;
+  quantity?: number;
+  customerName: string;
+  customerPhone: string;
+  customerPhone2?: string;
+  customerGovernorate: string;
+  customerDistrict: string;
+  customerAddress: string;
+  sellingPrice: number;
+  notes?: string;
+}
+
+export const orderTexts = {
+  productMissing: 'المنتج غير موجود',
+  soldOut: 'نفدت كمية هذا المنتج',
+  fewLeft: (stock: number) => `الكمية المتوفرة من هذا المنتج ${stock} فقط`,
+  // rounded up, so that typing the figure shown always passes
+  belowMinimum: (minimum: number) =>
+    `سعر البيع يجب أن لا يقل عن ${dinars(Math.ceil(minimum))} د.ع (سعر الجملة + التوصيل + ${dinars(MIN_PROFIT)} ربح)`,
+  badPhone: 'رقم هاتف الزبون غير صحيح',
+  badPhone2: 'رقم الهاتف الثاني غير صحيح',
+  badKey: 'مفتاح المحاولة غير صالح',
+  keyReused: 'هذه المحاولة أُرسلت من قبل بطلبية مختلفة، يرجى إعادة إرسال الطلب',
+};
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+const refuse = (status: number, error: string): Answer => ({ status, body: fail(error) });
+
+/** Everything from the idempotency check to the stock decrement runs in one transaction, so orders never oversell. */
+async function placeOrder(
+  db: Db,
+  reseller: Reseller,
+  body: OrderBody,
+  key: string | null,
+  now: number,
+): Promise<Answer> {
+  return db.transaction().execute(async (trx) => {
+    await forgetExpiredKeys(trx, now);
+    const hash = requestHash(body);
+    if (key !== null) {
+      const stored = await storedAnswer(trx, reseller.id, key);
+      if (stored) return stored.requestHash === hash ? stored : refuse(422, orderTexts.keyReused);
+    }
+
+    const product = await findProduct(trx, body.productId);
+    if (!product) return refuse(404, orderTexts.productMissing);
+    const quantity = body.quantity ?? 1;
+    const governorate = body.customerGovernorate.trim();
+    const price = priceOrder(product, quantity, governorate, body.sellingPrice);
+    if (body.sellingPrice < price.minimum) return refuse(400, orderTexts.belowMinimum(price.minimum));
+    if (!(await orders.takeStock(trx, product.id, quantity))) {
+      return refuse(409, product.stock > 0 ? orderTexts.fewLeft(product.stock) : orderTexts.soldOut);
+    }
+
+    const id = await orders.insertOrder(trx, {
+      reseller_id: reseller.id,
+      product_id: product.id,
+      product_name: product.name,
+      quantity,
+      wholesale_price: product.wholesale_price,
+      selling_price: body.sellingPrice,
+      delivery_fee: price.deliveryFee,
+      profit: price.profit,
+      customer_name: body.customerName.trim(),
+      customer_phone: body.customerPhone.trim(),
+      customer_phone2: (body.customerPhone2 ?? '').trim(),
+      customer_governorate: governorate,
+      customer_district: body.customerDistrict.trim(),
+      customer_address: body.customerAddress.trim(),
+      notes: (body.notes ?? '').trim(),
+      created_at: now,
+    });
+    const order = await orders.findOrder(trx, id);
+    if (!order) throw new Error(`order ${id} was not stored`);
+    const answer = { status: 201, body: { success: true, order: orders.orderJson(order) } };
+    // refusals are not kept: they changed nothing, and a retry after a fix should be judged afresh
+    if (key !== null) await storeAnswer(trx, reseller.id, key, { ...answer, requestHash: hash }, now);
+    return answer;
+  });
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: OrderBody }>(
+    '/api/orders',
+    { preHandler: requireDelegate, schema: { body: schemas.orderBody, response: { 201: schemas.orderCreated } } },
+    async (request, reply) => {
+      const key = request.headers['idempotency-key'] ?? null;
+      if (key !== null && (typeof key !== 'string' || !isIdempotencyKey(key))) {
+        return reply.code(400).send(fail(orderTexts.badKey));
+      }
+      const body = request.body;
+      if (!isIraqiMobile(body.customerPhone)) return reply.code(400).send(fail(orderTexts.badPhone));
+      if (body.customerPhone2?.trim() && !isIraqiMobile(body.customerPhone2)) {
+        return reply.code(400).send(fail(orderTexts.badPhone2));
+      }
+      const answer = await placeOrder(app.db, currentDelegate(request), body, key, app.now());
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
+
+  // the query's delegateId and phone are the app's guesses; localIds can only name the reseller's own orders,
+  // which are all listed anyway
+  app.get(
+    '/api/orders',
+    {
+      preHandler: requireDelegate,
+      schema: { querystring: schemas.ordersQuery, response: { 200: schemas.listOf(schemas.order) } },
+    },
+    async (request) => {
+      const resellerId = currentDelegate(request).id;
+      const rows = await app.db.transaction().execute((trx) => orders.listOrders(trx, resellerId));
+      return rows.map(orders.orderJson);
+    },
+  );
+}

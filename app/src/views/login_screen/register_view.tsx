@@ -10,6 +10,7 @@ import { CodeCard } from './code_card';
 import type { LoginState, TextName } from './login_state';
 import { FormCard, Heading, SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
 import { textStart } from '../../widgets/rtl_root';
+import { fieldLabelStyle } from '../../widgets/labelled_field';
 import {
   CODE_LENGTH,
   isValid,
@@ -179,7 +180,7 @@ function GovernoratePicker({ selected, onSelect }: { selected: string; onSelect:
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.pickerField}>
-      <Text style={signInStyles.label}>المحافظة</Text>
+      <Text style={fieldLabelStyle}>المحافظة</Text>
       <Pressable
         onPress={() => setOpen(true)}
         style={styles.picker}

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
+import { LabelledField } from '../../widgets/labelled_field';
 import type { LoginState, TextName } from './login_state';
 import { digitsOnly, PHONE_LENGTH } from './sign_in_rules';
 import { textStart } from '../../widgets/rtl_root';
@@ -20,32 +21,18 @@ type FieldProps = {
 export function SignInField({ state, name, label, error, kind = 'text', placeholder }: FieldProps) {
   const phone = kind === 'phone';
   return (
-    <View style={styles.field}>
-      <Text style={signInStyles.label}>{label}</Text>
-      <TextInput
-        testID={`field-${name}`}
-        mode="outlined"
-        value={state.texts[name]}
-        onChangeText={(value) => state.setText(name, phone ? digitsOnly(value, PHONE_LENGTH) : value)}
-        secureTextEntry={kind === 'password'}
-        keyboardType={phone ? 'phone-pad' : 'default'}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholder={placeholder}
-        placeholderTextColor={Palette.faintText}
-        error={error !== undefined}
-        outlineColor="transparent"
-        activeOutlineColor={Palette.brand}
-        outlineStyle={styles.outline}
-        style={styles.input}
-        contentStyle={styles.content}
-      />
-      {error !== undefined ? (
-        <HelperText type="error" visible style={styles.error} testID={`error-${name}`}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
+    <LabelledField
+      label={label}
+      value={state.texts[name]}
+      onChangeText={(value) => state.setText(name, phone ? digitsOnly(value, PHONE_LENGTH) : value)}
+      secure={kind === 'password'}
+      keyboardType={phone ? 'phone-pad' : 'default'}
+      placeholder={placeholder}
+      error={error}
+      testID={`field-${name}`}
+      errorTestID={`error-${name}`}
+      style={styles.field}
+    />
   );
 }
 
@@ -98,15 +85,6 @@ export function FormCard({ children }: { children: ReactNode }) {
 
 export const signInStyles = StyleSheet.create({
   button: { marginTop: 8 },
-  label: {
-    marginBottom: 6,
-    color: Palette.ink,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontSize: 14,
-    ...textStart,
-    writingDirection: 'rtl',
-  },
-
   notice: {
     marginTop: 14,
     color: Palette.mutedText,
@@ -128,10 +106,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { backgroundColor: Palette.fieldFill, fontFamily: FONT_FAMILY, fontSize: 15 },
-  outline: { borderRadius: Shapes.field.borderRadius },
-  content: { textAlign: 'right', writingDirection: 'rtl', fontFamily: FONT_FAMILY },
-  error: { ...textStart, fontFamily: FONT_FAMILY, paddingHorizontal: 4, writingDirection: 'rtl' },
   switchLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4, marginTop: 22 },
   question: { color: Palette.mutedText, fontFamily: FONT_FAMILY, fontSize: 14, writingDirection: 'rtl' },
   link: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, writingDirection: 'rtl' },

@@ -62,12 +62,9 @@ describe('checkPhone', () => {
   });
 
   test('no server at all is the same', async () => {
-    await server.stop();
-    try {
-      await expect(ApiService.checkPhone('07701234567')).resolves.toEqual({ success: false, exists: false });
-    } finally {
-      await server.start();
-    }
+    await server.whileUnreachable(() =>
+      expect(ApiService.checkPhone('07701234567')).resolves.toEqual({ success: false, exists: false }),
+    );
     expect(logLines()).toEqual([]);
   });
 });

@@ -135,12 +135,7 @@ describe('registerFcmToken', () => {
   });
 
   test('an unreachable backend is logged, not thrown', async () => {
-    await server.stop();
-    try {
-      await expect(ApiService.registerFcmToken(TOKEN)).resolves.toBeUndefined();
-    } finally {
-      await server.start();
-    }
+    await server.whileUnreachable(() => expect(ApiService.registerFcmToken(TOKEN)).resolves.toBeUndefined());
     expect(logLines()[0]).toMatch(/^FCM Token send error: /);
   });
 });

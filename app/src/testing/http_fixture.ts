@@ -8,11 +8,22 @@ export type Reply = { status?: number; body?: string | object; delayMs?: number;
 
 type Handler = (request: Recorded) => Reply;
 
+const environment = globalThis as unknown as { __unreachableOrigin: () => Promise<string> };
+
+// Points the client at a backend that is down: a port the test holds that cuts every connection,
+// never a freed port (another program may take it) nor the default origin (a running server may answer).
+export async function pointAtUnreachableBackend(): Promise<string> {
+  const origin = await environment.__unreachableOrigin();
+  setBackendOrigin(origin);
+  return origin;
+}
+
 // A small scripted HTTP server, so the backend client is always tested over real HTTP.
 export class ScriptedServer {
   readonly requests: Recorded[] = [];
   private routes = new Map<string, Handler>();
   private server: Server | null = null;
+  private origin: string | null = null;
   private timers = new Set<NodeJS.Timeout>();
 
   on(method: string, path: string, reply: Reply | Handler): this {
@@ -29,16 +40,29 @@ export class ScriptedServer {
     this.server = createServer((req, res) => this.handle(req, res));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    const origin = `http://127.0.0.1:${port}`;
-    setBackendOrigin(origin);
-    return origin;
+    this.origin = `http://127.0.0.1:${port}`;
+    setBackendOrigin(this.origin);
+    return this.origin;
+  }
+
+  // Runs the body with the backend down, then points the client back at this server.
+  async whileUnreachable<T>(body: () => Promise<T>): Promise<T> {
+    await pointAtUnreachableBackend();
+    try {
+      return await body();
+    } finally {
+      setBackendOrigin(this.origin);
+    }
   }
 
   async stop(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-    setBackendOrigin(null);
+    this.server = null;
+    this.origin = null;
+    // Whatever the client still sends after this finds the backend down.
+    await pointAtUnreachableBackend();
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

@@ -1,0 +1,177 @@
+import * as ExpoClipboard from 'expo-clipboard';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Sound } from '../platform/sound';
+import { ApiService } from '../services/api_service';
+import { freshSession } from '../testing/fresh_session';
+import { ScriptedServer, type Reply } from '../testing/http_fixture';
+import { renderScreen } from '../testing/render_screen';
+import { MyOrdersScreen, ORDERS_POLL_MS } from './my_orders_screen';
+
+jest.mock('../platform/sound', () => ({ Sound: { click: jest.fn() } }));
+const click = Sound.click as jest.Mock;
+
+const server = new ScriptedServer();
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  server.reset();
+  click.mockClear();
+  await freshSession();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+afterEach(() => jest.useRealTimers());
+
+const order = (id: string, status = 'قيد المراجعة', extra: object = {}) => ({
+  id,
+  customerName: 'زينب',
+  customerPhone: '07701234567',
+  customerGovernorate: 'البصرة',
+  customerDistrict: 'الزبير',
+  customerAddress: 'حي الجمعيات',
+  productName: 'ساعة',
+  quantity: 1,
+  totalInvoicePrice: 30000,
+  profit: 5000,
+  status,
+  ...extra,
+});
+
+// Each GET /api/orders takes the next reply in turn; the last one repeats.
+function answers(...replies: Reply[]) {
+  let next = 0;
+  server.on('GET', '/api/orders', () => replies[Math.min(next++, replies.length - 1)]);
+}
+
+const orderRequests = () => server.requests.filter((r) => r.url.startsWith('/api/orders'));
+const shownIds = () =>
+  screen.queryAllByTestId(/^order-card-/).map((card) => card.props.testID.slice('order-card-'.length));
+
+// Every read the screen started has come back to it, including answers that change nothing.
+let answered = 0;
+beforeEach(() => {
+  answered = 0;
+  const real = ApiService.fetchMyOrdersResult;
+  jest.spyOn(ApiService, 'fetchMyOrdersResult').mockImplementation(async () => {
+    const answer = await real();
+    answered += 1;
+    return answer;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function allAnswered() {
+  await waitFor(() => expect(answered).toBe(orderRequests().length));
+  await act(async () => undefined);
+}
+
+async function open() {
+  renderScreen(MyOrdersScreen, { name: 'Main' });
+  await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+}
+
+async function tick() {
+  const before = orderRequests().length;
+  await act(async () => {
+    jest.advanceTimersByTime(ORDERS_POLL_MS);
+  });
+  await waitFor(() => expect(orderRequests().length).toBe(before + 1));
+}
+
+describe('MyOrdersScreen', () => {
+  test('two full loads on first show, and the orders with their status chips', async () => {
+    answers({ body: [order('ORD-1', 'تم تسليم الشحنة بنجاح'), order('ORD-2', 'واصل')] });
+    await open();
+    await waitFor(() => expect(orderRequests()).toHaveLength(2));
+    expect(shownIds()).toEqual(['ORD-1', 'ORD-2']);
+    expect(screen.getByTestId('order-status-ORD-1')).toHaveStyle({ backgroundColor: '#E8F5E9' });
+    expect(screen.getByTestId('order-status-ORD-2')).toHaveStyle({ backgroundColor: '#F5F5F5' });
+    const card = within(screen.getByTestId('order-card-ORD-1'));
+    expect(card.getByText('الزبون: زينب (07701234567)')).toBeTruthy();
+    expect(card.getByText('العنوان: حي الجمعيات')).toBeTruthy();
+    expect(card.getByText('المنتج: ساعة (1 قطعة)')).toBeTruthy();
+    expect(card.getByText('30,000 د.ع')).toBeTruthy();
+    expect(card.getByText('+5,000 د.ع')).toBeTruthy();
+  });
+
+  test('an empty first answer is asked for once more before the empty state shows', async () => {
+    answers({ body: [] });
+    await open();
+    await waitFor(() => expect(orderRequests()).toHaveLength(4));
+    expect(screen.getByText('لا توجد طلبيات سابقة')).toBeTruthy();
+  });
+
+  test('a failed poll keeps the shown list', async () => {
+    answers({ body: [order('ORD-1'), order('ORD-2')] }, { body: [order('ORD-1'), order('ORD-2')] }, { status: 500 });
+    await open();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-1', 'ORD-2']));
+    await tick();
+    await allAnswered();
+    expect(shownIds()).toEqual(['ORD-1', 'ORD-2']);
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  test('an answer older than the one shown is dropped when it arrives late', async () => {
+    // The first poll's answer is held back past the second poll's, which brings one more order.
+    answers(
+      { body: [order('ORD-1')] },
+      { body: [order('ORD-1')] },
+      { body: [order('ORD-1')], delayMs: ORDERS_POLL_MS * 2 },
+      { body: [order('ORD-2'), order('ORD-1')] },
+      { status: 503 },
+    );
+    await open();
+    await waitFor(() => expect(orderRequests()).toHaveLength(2));
+    await tick();
+    await tick();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-2', 'ORD-1']));
+    await act(async () => {
+      jest.advanceTimersByTime(ORDERS_POLL_MS * 2);
+    });
+    await allAnswered();
+    expect(shownIds()).toEqual(['ORD-2', 'ORD-1']);
+    expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  test('a poll with one more order clicks once; one with the same count shows new statuses silently', async () => {
+    answers(
+      { body: [order('ORD-1')] },
+      { body: [order('ORD-1')] },
+      { body: [order('ORD-2'), order('ORD-1')] },
+      { body: [order('ORD-2', 'قيد التوصيل'), order('ORD-1')] },
+    );
+    await open();
+    await waitFor(() => expect(orderRequests()).toHaveLength(2));
+    await tick();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-2', 'ORD-1']));
+    expect(click).toHaveBeenCalledTimes(1);
+    await tick();
+    await waitFor(() => expect(screen.getByTestId('order-status-ORD-2')).toHaveTextContent('قيد التوصيل'));
+    expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  test('the slip goes to the clipboard with a green note', async () => {
+    answers({ body: [order('ORD-9', 'قيد التجهيز', { customerPhone2: '07801112222', notes: 'مساءً' })] });
+    await open();
+    fireEvent.press(screen.getByTestId('copy-slip-ORD-9'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar-text')).toHaveTextContent('تم نسخ تفاصيل وصل الشحن بنجاح! 📋'),
+    );
+    const slip = await ExpoClipboard.getStringAsync();
+    expect(slip).toContain('هاتف الزبون: 07701234567 / 07801112222');
+    expect(slip).toContain('ملاحظات: مساءً');
+  });
+
+  test('the poll stops when the screen is closed', async () => {
+    answers({ body: [order('ORD-1')] });
+    await open();
+    await waitFor(() => expect(orderRequests()).toHaveLength(2));
+    screen.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(ORDERS_POLL_MS * 3);
+    });
+    expect(orderRequests()).toHaveLength(2);
+  });
+});

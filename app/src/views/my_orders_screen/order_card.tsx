@@ -1,0 +1,91 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import type { OrderModel } from '../../models/models';
+import { formatMoney } from '../../services/money_text';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { textStart } from '../../widgets/rtl_root';
+import { _getStatusBg, _getStatusColor } from './order_slip';
+
+function InfoLine({ icon, text, single = false }: { icon: string; text: string; single?: boolean }) {
+  return (
+    <View style={styles.infoLine}>
+      <Icon source={icon} size={17} color={Palette.mutedText} />
+      <Text style={styles.infoText} numberOfLines={single ? 1 : undefined}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => void }) {
+  return (
+    <View style={styles.card} testID={`order-card-${order.id}`}>
+      <View style={styles.header}>
+        <View style={styles.title}>
+          <Text style={styles.id}>{order.id}</Text>
+          <Text style={styles.governorate}>({order.customerGovernorate})</Text>
+        </View>
+        <View
+          style={[styles.chip, { backgroundColor: _getStatusBg(order.status) }]}
+          testID={`order-status-${order.id}`}
+        >
+          <Text style={[styles.chipText, { color: _getStatusColor(order.status) }]}>{order.status}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <InfoLine icon="account-outline" text={`الزبون: ${order.customerName} (${order.customerPhone})`} />
+      {order.customerAddress !== '' ? (
+        <InfoLine icon="map-marker-outline" text={`العنوان: ${order.customerAddress}`} single />
+      ) : null}
+      <InfoLine icon="shopping-outline" text={`المنتج: ${order.productName} (${order.quantity} قطعة)`} single />
+      <View style={styles.amounts}>
+        <View style={styles.amount}>
+          <Text style={styles.amountLabel}>المبلغ الإجمالي من الزبون</Text>
+          <Text style={styles.invoice}>{formatMoney(order.totalInvoicePrice)} د.ع</Text>
+        </View>
+        <View style={styles.amount}>
+          <Text style={styles.amountLabel}>أرباحك المسجلة</Text>
+          <Text style={styles.profit}>+{formatMoney(order.profit)} د.ع</Text>
+        </View>
+      </View>
+      <Button
+        mode="outlined"
+        icon="content-copy"
+        textColor={Palette.brand}
+        style={styles.copy}
+        labelStyle={styles.copyLabel}
+        onPress={onCopy}
+        testID={`copy-slip-${order.id}`}
+      >
+        نسخ معلومات وصل الشحن 📋
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...Shapes.card, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  id: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  governorate: { fontSize: 13, color: Palette.faintText, fontFamily: FONT_FAMILY },
+  chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD },
+  divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
+  infoLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  infoText: { flex: 1, fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY, ...textStart },
+  amounts: {
+    flexDirection: 'row',
+    gap: 12,
+    marginTop: 4,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: Palette.page,
+  },
+  amount: { flex: 1, gap: 4 },
+  amountLabel: { fontSize: 12, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  invoice: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profit: { fontSize: 16, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  copy: { marginTop: 14, borderColor: Palette.brand, borderRadius: 14 },
+  copyLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD },
+});

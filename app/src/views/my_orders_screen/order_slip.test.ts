@@ -1,0 +1,67 @@
+import { OrderModel } from '../../models/models';
+import { _getStatusBg, _getStatusColor, orderSlipText } from './order_slip';
+
+const order = (fields: Partial<OrderModel> = {}): OrderModel => ({
+  ...OrderModel.fromJson({}),
+  id: 'ORD-7',
+  customerName: 'زينب علي',
+  customerPhone: '0770 123 4567',
+  customerGovernorate: 'البصرة',
+  customerDistrict: 'الزبير',
+  customerAddress: 'حي الجمعيات، قرب الجامع',
+  productName: 'ساعة يد',
+  quantity: 2,
+  totalInvoicePrice: 45250.5,
+  ...fields,
+});
+
+const RULE = '----------------------------------';
+
+describe('orderSlipText', () => {
+  test.each([
+    ['one phone, no notes', {}, 'هاتف الزبون: 0770 123 4567', ''],
+    [
+      'two phones and notes',
+      { customerPhone2: '07801112222', notes: 'الاتصال قبل الوصول' },
+      'هاتف الزبون: 0770 123 4567 / 07801112222',
+      'ملاحظات: الاتصال قبل الوصول',
+    ],
+  ])('%s', (_name, fields, phoneLine, notesLine) => {
+    expect(orderSlipText(order(fields)).split('\n')).toEqual([
+      '📦 وصل شحن - فيلمورا',
+      RULE,
+      'رمز الطلب: ORD-7',
+      'اسم الزبون: زينب علي',
+      phoneLine,
+      'العنوان: البصرة - الزبير',
+      'العنوان التفصيلي: حي الجمعيات، قرب الجامع',
+      'المنتج: ساعة يد (عدد: 2)',
+      'الفاتورة الإجمالية واصل للزبون: 45,251 د.ع',
+      notesLine,
+      RULE,
+    ]);
+  });
+
+  test('the slip ends with the closing dashes, without a line feed', () => {
+    expect(orderSlipText(order()).endsWith(`\n\n${RULE}`)).toBe(true);
+  });
+});
+
+describe('status chip colours', () => {
+  test.each([
+    ['تم تسليم الشحنة بنجاح', '#2E7D32', '#E8F5E9'],
+    ['قيد المراجعة', '#3A05FB', '#EEECFF'],
+    ['تمت مراجعة الطلب', '#3A05FB', '#EEECFF'],
+    ['قيد التجهيز', '#00ACC1', '#E0F7FA'],
+    ['قيد التوصيل', '#B78103', '#FFF8E1'],
+    ['الزبون لايرد على الهاتف', '#D32F2F', '#FFEBEE'],
+    ['الزبون رفض الطلب', '#D32F2F', '#FFEBEE'],
+    ['مشكلة برقم الهاتف', '#D32F2F', '#FFEBEE'],
+    ['واصل', '#475569', '#F5F5F5'],
+    ['constructor', '#475569', '#F5F5F5'],
+    ['قيد المراجعة ', '#475569', '#F5F5F5'],
+  ])('%s', (status, text, background) => {
+    expect(_getStatusColor(status)).toBe(text);
+    expect(_getStatusBg(status)).toBe(background);
+  });
+});

@@ -1,0 +1,54 @@
+import type { OrderModel } from '../../models/models';
+import { formatMoney } from '../../services/money_text';
+
+const RULE = '-'.repeat(34);
+
+// The shipping slip a reseller pastes to the delivery company, one field a line.
+export function orderSlipText(order: OrderModel): string {
+  const phones = order.customerPhone2 !== '' ? `${order.customerPhone} / ${order.customerPhone2}` : order.customerPhone;
+  return [
+    '📦 وصل شحن - فيلمورا',
+    RULE,
+    `رمز الطلب: ${order.id}`,
+    `اسم الزبون: ${order.customerName}`,
+    `هاتف الزبون: ${phones}`,
+    `العنوان: ${order.customerGovernorate} - ${order.customerDistrict}`,
+    `العنوان التفصيلي: ${order.customerAddress}`,
+    `المنتج: ${order.productName} (عدد: ${order.quantity})`,
+    `الفاتورة الإجمالية واصل للزبون: ${formatMoney(order.totalInvoicePrice)} د.ع`,
+    order.notes !== '' ? `ملاحظات: ${order.notes}` : '',
+    RULE,
+  ]
+    .join('\n')
+    .trim();
+}
+
+type ChipColours = { text: string; background: string };
+
+const REVIEW: ChipColours = { text: '#3A05FB', background: '#EEECFF' };
+const TROUBLE: ChipColours = { text: '#D32F2F', background: '#FFEBEE' };
+const OTHER: ChipColours = { text: '#475569', background: '#F5F5F5' };
+
+// Status texts are compared exactly as the server words them.
+const STATUS_COLOURS: Readonly<Record<string, ChipColours>> = {
+  'تم تسليم الشحنة بنجاح': { text: '#2E7D32', background: '#E8F5E9' },
+  'قيد المراجعة': REVIEW,
+  'تمت مراجعة الطلب': REVIEW,
+  'قيد التجهيز': { text: '#00ACC1', background: '#E0F7FA' },
+  'قيد التوصيل': { text: '#B78103', background: '#FFF8E1' },
+  'الزبون لايرد على الهاتف': TROUBLE,
+  'الزبون رفض الطلب': TROUBLE,
+  'مشكلة برقم الهاتف': TROUBLE,
+};
+
+function chipColours(status: string): ChipColours {
+  return Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status) ? STATUS_COLOURS[status] : OTHER;
+}
+
+export function _getStatusColor(status: string): string {
+  return chipColours(status).text;
+}
+
+export function _getStatusBg(status: string): string {
+  return chipColours(status).background;
+}

@@ -1,0 +1,137 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { Product } from '../../models/catalog_models';
+import { formatMoney } from '../../services/money_text';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { ProductImage } from '../../widgets/product_image';
+import { textStart } from '../../widgets/rtl_root';
+
+export type Pricing = {
+  deliveryFee: number;
+  feeLine: string;
+  kirkuk: boolean;
+  suggestedInvoice: number;
+  suggestedProfit: number;
+  cost: number;
+  profit: number;
+};
+
+export function ProductHeader({ product, pricing }: { product: Product; pricing: Pricing }) {
+  return (
+    <View style={[styles.card, styles.header]}>
+      <ProductImage path={product.image} style={styles.picture} fallbackColor={Palette.fieldFill} logoScale={0.6} />
+      <View style={styles.headerText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {product.name}
+        </Text>
+        <Text style={styles.grey}>سعر الجملة: {formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text style={styles.feeLine} testID="fee-line">
+          {pricing.feeLine}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+// The pricing box wraps the invoice field, passed in as children, between the hint and the cost rows.
+export function PricingBox({
+  product,
+  pricing,
+  children,
+}: {
+  product: Product;
+  pricing: Pricing;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.card, styles.box]}>
+      <View style={styles.headingRow}>
+        <Icon source="calculator-variant-outline" size={22} color={Palette.brand} />
+        <Text style={styles.heading}>تسعير الطلب والأرباح 💰</Text>
+      </View>
+      <View style={styles.hint}>
+        <Row label="💡 الفاتورة الإجمالية المقترحة للزبون:">
+          <Text style={styles.hintFigure} testID="suggested-invoice">
+            {formatMoney(pricing.suggestedInvoice)} د.ع
+          </Text>
+        </Row>
+        <Row label="صافي ربحك التقديري منه:">
+          <Text style={styles.greenFigure} testID="suggested-profit">
+            +{formatMoney(pricing.suggestedProfit)} د.ع
+          </Text>
+        </Row>
+      </View>
+      <Text style={styles.caption}>أدخل سعر الفاتورة الإجمالية واصل للزبون:</Text>
+      {children}
+      <View style={styles.divider} />
+      <Row label="سعر جملة المنتج (عليك):">
+        <Text style={styles.figure}>{formatMoney(product.wholesalePrice)} د.ع</Text>
+      </Row>
+      <Row label="أجرة التوصيل المعتمدة للزبون:">
+        <Text style={[styles.figure, pricing.kirkuk ? styles.kirkuk : null]} testID="delivery-fee">
+          {formatMoney(pricing.deliveryFee)} د.ع
+        </Text>
+      </Row>
+      <Row label="مجموع التكلفة (جملة + توصيل):">
+        <Text style={styles.cost} testID="order-cost">
+          {formatMoney(pricing.cost)} د.ع
+        </Text>
+      </Row>
+      <View style={styles.profitPanel}>
+        <View style={styles.profitLabel}>
+          <Icon source="star-circle" size={22} color={Palette.success} />
+          <Text style={styles.profitText}>صافي ربحك من هذه الطلبية:</Text>
+        </View>
+        <Text style={styles.profitFigure} testID="order-profit">
+          +{formatMoney(pricing.profit)} د.ع
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...Shapes.card, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  picture: { width: 70, height: 70, borderRadius: 14, overflow: 'hidden' },
+  headerText: { flex: 1, gap: 3 },
+  name: { fontSize: 15.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  grey: { fontSize: 13, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  feeLine: { fontSize: 12.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  box: { marginTop: 16 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  heading: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  hint: { backgroundColor: Palette.brandTint, borderRadius: 14, padding: 12, gap: 6, marginBottom: 14 },
+  hintFigure: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+  greenFigure: { fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  caption: { fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD, ...textStart, marginBottom: 8 },
+  divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingVertical: 3 },
+  rowLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  figure: { fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  kirkuk: { color: Palette.success },
+  cost: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontWeight: '900' },
+  profitPanel: {
+    marginTop: 14,
+    backgroundColor: '#E8F5E9',
+    borderRadius: 14,
+    padding: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  profitLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  profitText: { fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profitFigure: { fontSize: 22, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+});

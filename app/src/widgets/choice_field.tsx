@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
+import { textStart } from './rtl_root';
+
+type Props = {
+  label: string;
+  choices: readonly string[];
+  selected: string;
+  onSelect: (choice: string) => void;
+  testID: string;
+};
+
+// A drop-down choice shown as a dialog list: long lists fit any screen, and a finger or a
+// screen reader can reach every entry on a phone and in the browser alike.
+export function ChoiceField({ label, choices, selected, onSelect, testID }: Props) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.opener}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: selected }}
+      >
+        <Text style={styles.value} numberOfLines={1}>
+          {selected}
+        </Text>
+        <Icon source="chevron-down" size={22} color={Palette.mutedText} />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-dialog`}>
+          <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView accessibilityRole="list">
+              {choices.map((choice) => {
+                const isSelected = choice === selected;
+                return (
+                  <Pressable
+                    key={choice}
+                    onPress={() => {
+                      onSelect(choice);
+                      setOpen(false);
+                    }}
+                    style={styles.option}
+                    testID={`${testID}-${choice}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={choice}
+                    accessibilityState={{ selected: isSelected }}
+                  >
+                    <Text style={[styles.optionText, isSelected ? styles.optionSelected : null]}>{choice}</Text>
+                    {isSelected ? <Icon source="check" size={20} color={Palette.brand} /> : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  label: { marginBottom: 6, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontSize: 14, ...textStart },
+  opener: {
+    ...Shapes.field,
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    borderWidth: 1,
+    borderColor: Palette.fieldFill,
+  },
+  value: {
+    flex: 1,
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY,
+    fontSize: 15,
+    ...textStart,
+    writingDirection: 'rtl',
+  },
+  dialog: { backgroundColor: Palette.white, borderRadius: 24, maxHeight: '80%' },
+  dialogTitle: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 18,
+    color: Palette.ink,
+    ...textStart,
+    writingDirection: 'rtl',
+  },
+  scrollArea: { paddingHorizontal: 0, borderColor: Palette.fieldFill },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 13,
+  },
+  optionText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
+  optionSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+});

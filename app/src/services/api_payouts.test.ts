@@ -1,13 +1,9 @@
-import { createServer, type Server } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { DelegateModel } from '../models/delegate_model';
 import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
-import { setBackendOrigin } from './api_core';
 import { ApiService } from './api_service';
 import { apiState } from './api_state';
 
 const server = new ScriptedServer();
-let origin = '';
 let logSpy: jest.SpyInstance;
 const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
 
@@ -17,25 +13,10 @@ const connectionError = (code: string) => ({
   code,
 });
 
-// A backend that takes every connection and drops it at once.
-async function withDroppingBackend(run: () => Promise<void>): Promise<void> {
-  const dropper: Server = createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
-  setBackendOrigin(`http://127.0.0.1:${(dropper.address() as AddressInfo).port}`);
-  try {
-    await run();
-  } finally {
-    setBackendOrigin(origin);
-    await new Promise<void>((resolve) => dropper.close(() => resolve()));
-  }
-}
-
 const zain = { id: 'A-1', delegateId: 'D-7', type: 'zaincash', accountName: 'سالم جابر', accountNumber: '07701234567' };
 const qi = { id: 'A-2', delegateId: 'D-7', type: 'superqi', accountName: 'سالم', accountNumber: '6221000011112222' };
 
-beforeAll(async () => {
-  origin = await server.start();
-});
+beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
@@ -171,7 +152,7 @@ describe('writes to a backend that drops the connection', () => {
     ['addPayoutAccount', () => ApiService.addPayoutAccount('سالم', '0770', 'zaincash'), 'ERR-ADD-ACCOUNT'],
     ['deletePayoutAccount', () => ApiService.deletePayoutAccount('A-1'), 'ERR-DEL-ACCOUNT'],
   ] as const)('%s answers the envelope with its code', async (_name, call, code) => {
-    await withDroppingBackend(async () => {
+    await server.whileUnreachable(async () => {
       await expect(call()).resolves.toEqual(connectionError(code));
     });
     expect(logLines()).toHaveLength(1);
@@ -232,7 +213,7 @@ describe('submitPayoutRequest', () => {
   });
 
   test('offline, the account is not found rather than a connection failure', async () => {
-    await withDroppingBackend(async () => {
+    await server.whileUnreachable(async () => {
       await expect(ApiService.submitPayoutRequest('A-1', 25000)).resolves.toEqual({
         success: false,
         error: 'خطأ: لم يتم العثور على حساب السحب المحدد.',

@@ -1,47 +1,17 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { WalletType } from '../../services/api_payouts';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { LabelledField } from '../../widgets/labelled_field';
 import { textStart } from '../../widgets/rtl_root';
 import { WalletPicture } from './wallet_picture';
 import { WALLETS } from './wallet_types';
 
 export type NewAccount = { accountName: string; accountNumber: string; type: WalletType };
-
-type FieldProps = {
-  label: string;
-  hint: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  phone?: boolean;
-  testID: string;
-};
-
-function SheetField({ label, hint, value, onChangeText, phone = false, testID }: FieldProps) {
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={Palette.faintText}
-        keyboardType={phone ? 'phone-pad' : 'default'}
-        autoCorrect={false}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, focused ? styles.focused : null]}
-      />
-    </View>
-  );
-}
 
 type Props = { onSave: (account: NewAccount) => void; onDismiss: () => void };
 
@@ -99,19 +69,21 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
               );
             })}
           </View>
-          <SheetField
+          <LabelledField
             label="اسم صاحب المحفظة الثلاثي"
-            hint="مثال: سالم جابر ناصر"
+            placeholder="مثال: سالم جابر ناصر"
             value={accountName}
             onChangeText={setAccountName}
+            style={styles.field}
             testID="account-name"
           />
-          <SheetField
+          <LabelledField
             label="رقم المحفظة / بطاقة ماستر كي"
-            hint="مثال: 07701234567"
+            placeholder="مثال: 07701234567"
             value={accountNumber}
             onChangeText={setAccountNumber}
-            phone
+            keyboardType="phone-pad"
+            style={styles.field}
             testID="account-number"
           />
           <AppButton label="حفظ وإضافة الحساب كحساب معتمد" onPress={save} style={styles.save} testID="save-account" />
@@ -158,20 +130,5 @@ const styles = StyleSheet.create({
   tileName: { color: Palette.ink, fontSize: 13, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
   chosenName: { color: Palette.brand },
   field: { marginBottom: 14 },
-  label: { marginBottom: 6, color: Palette.ink, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...rtlText },
-  input: {
-    ...Shapes.field,
-    minHeight: 52,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderWidth: 1,
-    borderColor: Palette.fieldFill,
-    color: Palette.ink,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    textAlign: 'right',
-    writingDirection: 'rtl',
-  },
-  focused: { borderColor: Palette.brand, borderWidth: 1.5 },
   save: { marginTop: 6 },
 });

@@ -1,15 +1,174 @@
-import { Text } from 'react-native-paper';
-import { useCartItems } from '../services/cart_service';
-import { PlaceholderPage, placeholderStyles } from './placeholder_page';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OrderAttempts } from '../services/api_orders';
+import { ApiService } from '../services/api_service';
+import { CartService, useCartItems } from '../services/cart_service';
+import { formatMoney } from '../services/money_text';
+import { replaceWith } from '../routes';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { AppBar } from '../widgets/app_bar';
+import { AppButton } from '../widgets/app_button';
+import { textStart } from '../widgets/rtl_root';
+import { useSnackbar } from '../widgets/snackbar_host';
+import { useMounted } from '../widgets/use_mounted';
+import { CartLineCard } from './cart_screen/cart_line_card';
+import {
+  checkOutLines,
+  EMPTY_CUSTOMER,
+  hasErrors,
+  refusedMessage,
+  validateCustomer,
+  type CustomerErrors,
+  type CustomerForm,
+  type CustomerText,
+} from './cart_screen/checkout';
+import { CheckoutSheet } from './cart_screen/checkout_sheet';
+
+// Room for the floating tab bar under the totals panel.
+const BAR_ROOM = 96;
 
 export function CartScreen() {
   const items = useCartItems();
-  const pieces = items.reduce((total, item) => total + item.quantity, 0);
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const [form, setForm] = useState<CustomerForm>(EMPTY_CUSTOMER);
+  const [errors, setErrors] = useState<CustomerErrors>({});
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const attempts = useRef(new OrderAttempts()).current;
+
+  const _processCheckout = () => {
+    if (!CartService.isCartValid) {
+      snackbar.show('خطأ: يرجى التأكد من أن سعر البيع للزبون يقع ضمن نطاق التسعير المسموح لكل عنصر!', 'alert');
+      return;
+    }
+    setSheetOpen(true);
+  };
+
+  const confirm = async () => {
+    const found = validateCustomer(form);
+    setErrors(found);
+    if (hasErrors(found)) return;
+    setSheetOpen(false);
+    setSubmitting(true);
+    const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
+      ApiService.createOrder(order, { idempotencyKey }),
+    );
+    if (mounted.current) setSubmitting(false);
+    if (outcome.refused.length === 0) {
+      CartService.clearCart();
+      if (!mounted.current) return;
+      snackbar.show('تم تثبيت الشراء وإرسال الطلبات بنجاح!', 'success');
+      replaceWith('Main', { initialIndex: 3 });
+      return;
+    }
+    // Accepted lines are orders on the server now; the refused ones stay, as they were, to be sent again.
+    for (const line of outcome.accepted) CartService.removeItem(line.product.id);
+    if (mounted.current) snackbar.show(refusedMessage(outcome), 'alert');
+  };
+
+  const setText = (name: CustomerText, value: string) => setForm((current) => ({ ...current, [name]: value }));
+
+  if (items.length === 0) {
+    return (
+      <View style={styles.page} testID="cart-screen">
+        <AppBar title="سلة التسوق ومراجعة الربح 🛒" />
+        <View style={styles.empty} testID="cart-empty">
+          <Icon source="cart-outline" size={72} color={Palette.faintText} />
+          <Text style={styles.emptyText}>سلة التسوق فارغة حالياً</Text>
+          <AppButton
+            label="تصفح المنتجات"
+            icon="storefront-outline"
+            onPress={() => replaceWith('Main', { initialIndex: 1 })}
+            testID="cart-browse"
+          />
+        </View>
+      </View>
+    );
+  }
+
+  const valid = CartService.isCartValid;
   return (
-    <PlaceholderPage title="سلة التسوق ومراجعة الربح 🛒" testID="cart-screen">
-      <Text style={placeholderStyles.note} testID="cart-count">
-        {items.length === 0 ? 'سلة التسوق فارغة حالياً' : `عدد المنتجات في السلة: ${items.length} (${pieces} قطعة)`}
-      </Text>
-    </PlaceholderPage>
+    <View style={styles.page} testID="cart-screen">
+      <AppBar title="سلة التسوق ومراجعة الربح 🛒" />
+      <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {items.map((item) => (
+          <CartLineCard key={item.product.id} item={item} />
+        ))}
+        <View style={styles.tail} />
+      </ScrollView>
+      <View style={[styles.totals, { paddingBottom: BAR_ROOM + insets.bottom }]} testID="cart-totals">
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>سعر الجملة الإجمالي:</Text>
+          <Text style={styles.totalFigure} testID="cart-total-wholesale">
+            {formatMoney(CartService.totalWholesale)} د.ع
+          </Text>
+        </View>
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>صافي أرباحك القابلة للسحب:</Text>
+          <Text style={[styles.totalFigure, styles.profit]} testID="cart-total-profit">
+            +{formatMoney(CartService.totalProfit)} د.ع
+          </Text>
+        </View>
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>إجمالي فاتورة الزبون (+ التوصيل):</Text>
+          <Text style={[styles.totalFigure, styles.invoice]} testID="cart-total-invoice">
+            {formatMoney(CartService.finalTotalInvoice)} د.ع
+          </Text>
+        </View>
+        <AppButton
+          label={submitting ? '' : valid ? 'إتمام الشراء ومتابعة الطلب' : 'تأكد من نطاق أسعار العناصر بالسلة'}
+          loading={submitting}
+          disabled={!valid}
+          onPress={_processCheckout}
+          style={[styles.checkout, submitting ? styles.busy : null]}
+          testID="cart-checkout"
+        />
+      </View>
+      {sheetOpen ? (
+        <CheckoutSheet
+          form={form}
+          errors={errors}
+          submitting={submitting}
+          onText={setText}
+          onGovernorate={(governorate) => setForm((current) => ({ ...current, governorate }))}
+          onConfirm={() => void confirm()}
+          onDismiss={() => setSheetOpen(false)}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.page },
+  list: { padding: 16, gap: 14 },
+  tail: { height: 100 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24, paddingBottom: 120 },
+  emptyText: { fontSize: 16, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  totals: {
+    backgroundColor: Palette.white,
+    borderTopStartRadius: 24,
+    borderTopEndRadius: 24,
+    borderTopWidth: 1,
+    borderColor: Palette.line,
+    paddingHorizontal: 18,
+    paddingTop: 14,
+    gap: 6,
+    shadowColor: Palette.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 8,
+  },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  totalLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  totalFigure: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  profit: { color: Palette.success },
+  invoice: { fontSize: 17, color: Palette.brand },
+  checkout: { marginTop: 8 },
+  busy: { backgroundColor: Palette.brand },
+});

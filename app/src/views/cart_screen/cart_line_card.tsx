@@ -1,0 +1,125 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { CartService, type CartItem } from '../../services/cart_service';
+import { readAmount } from '../../services/customer_rules';
+import { formatMoney } from '../../services/money_text';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { ProductImage } from '../../widgets/product_image';
+import { textStart } from '../../widgets/rtl_root';
+
+const INVOICE_LABEL = 'الفاتورة الكلية: ';
+
+// The field always shows the stored invoice's whole part: what is typed is read at once,
+// an unreadable entry stored as 0, and the card drawn again from the cart.
+export function invoiceFieldText(item: CartItem): string {
+  return String(Math.trunc(item.customerInvoice));
+}
+
+export function CartLineCard({ item }: { item: CartItem }) {
+  const { product, quantity } = item;
+  const valid = item.isValidInvoice;
+  const id = product.id;
+  return (
+    <View style={[styles.card, valid ? null : styles.cardInvalid]} testID={`cart-line-${id}`}>
+      <View style={styles.top}>
+        <ProductImage path={product.image} style={styles.picture} fallbackColor={Palette.fieldFill} logoScale={0.6} />
+        <View style={styles.details}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {product.name}
+            </Text>
+            <IconButton
+              icon="trash-can-outline"
+              iconColor={Palette.alert}
+              size={20}
+              style={styles.delete}
+              onPress={() => CartService.removeItem(id)}
+              accessibilityLabel={`حذف ${product.name} من السلة`}
+              testID={`cart-remove-${id}`}
+            />
+          </View>
+          <Text style={styles.costLine}>
+            الجملة ({quantity} قطع): {formatMoney(item.wholesaleTotal)} د.ع + التوصيل:{' '}
+            {formatMoney(product.deliveryFee)} د.ع
+          </Text>
+          <View style={styles.stepper}>
+            <IconButton
+              icon="plus"
+              size={18}
+              mode="contained-tonal"
+              containerColor={Palette.brandTint}
+              iconColor={Palette.brand}
+              onPress={() => CartService.updateQuantity(id, 1)}
+              accessibilityLabel="زيادة الكمية"
+              testID={`cart-plus-${id}`}
+            />
+            <Text style={styles.quantity} testID={`cart-quantity-${id}`}>
+              {quantity}
+            </Text>
+            <IconButton
+              icon={quantity === 1 ? 'delete-outline' : 'minus'}
+              size={18}
+              mode="contained-tonal"
+              containerColor={quantity === 1 ? '#FFEBEE' : Palette.fieldFill}
+              iconColor={quantity === 1 ? Palette.alert : Palette.ink}
+              onPress={() => CartService.updateQuantity(id, -1)}
+              accessibilityLabel={quantity === 1 ? 'إزالة القطعة الأخيرة' : 'إنقاص الكمية'}
+              testID={`cart-minus-${id}`}
+            />
+          </View>
+        </View>
+      </View>
+      <View style={styles.invoiceRow}>
+        <Text style={styles.invoiceLabel}>{INVOICE_LABEL}</Text>
+        <TextInput
+          value={invoiceFieldText(item)}
+          onChangeText={(text) => CartService.updateCustomerInvoice(id, readAmount(text) ?? 0)}
+          keyboardType="numeric"
+          accessibilityLabel={INVOICE_LABEL.trim()}
+          style={[styles.invoiceField, valid ? null : styles.invoiceFieldInvalid]}
+          testID={`cart-invoice-${id}`}
+        />
+        <Text style={styles.invoiceLabel}>د.ع</Text>
+      </View>
+      {valid ? (
+        <Text style={styles.profit} testID={`cart-result-${id}`}>
+          صافي ربحك: +{formatMoney(item.merchantProfit)} د.ع
+        </Text>
+      ) : (
+        <Text style={styles.minimum} testID={`cart-result-${id}`}>
+          الحد الأدنى للفاتورة: {formatMoney(item.minAllowedInvoice)} د.ع (جملة + توصيل + 1,000 ربح)
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...Shapes.card, borderColor: Palette.line, padding: 14 },
+  cardInvalid: { borderColor: Palette.alert, borderWidth: 1.5 },
+  top: { flexDirection: 'row', gap: 12 },
+  picture: { width: 72, height: 72, borderRadius: 14, overflow: 'hidden' },
+  details: { flex: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { flex: 1, fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  delete: { margin: 0 },
+  costLine: { fontSize: 12.5, lineHeight: 19, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  stepper: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  quantity: { minWidth: 26, textAlign: 'center', fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  invoiceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  invoiceLabel: { fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  invoiceField: {
+    flex: 1,
+    height: 44,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    backgroundColor: Palette.fieldFill,
+    color: Palette.ink,
+    fontFamily: FONT_FAMILY_BOLD,
+    fontSize: 15,
+    textAlign: 'right',
+  },
+  invoiceFieldInvalid: { backgroundColor: 'rgba(211, 47, 47, 0.1)' },
+  profit: { marginTop: 8, fontSize: 13.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  minimum: { marginTop: 8, fontSize: 12.5, color: Palette.alert, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+});

@@ -1,0 +1,86 @@
+import type { OrderInput, OrderAttempts } from '../../services/api_orders';
+import type { ResultEnvelope } from '../../services/api_core';
+import type { CartItem } from '../../services/cart_service';
+import {
+  _validateIraqiPhone,
+  DEFAULT_GOVERNORATE,
+  PhoneLabels,
+  validateCartAddress,
+  validateCartDistrict,
+  validateCustomerName,
+} from '../../services/customer_rules';
+
+export type CustomerText = 'name' | 'phone1' | 'phone2' | 'district' | 'address' | 'notes';
+export type CustomerForm = Record<CustomerText, string> & { governorate: string };
+export type CustomerErrors = Partial<Record<CustomerText, string | null>>;
+
+export const EMPTY_CUSTOMER: CustomerForm = {
+  name: '',
+  phone1: '',
+  phone2: '',
+  governorate: DEFAULT_GOVERNORATE,
+  district: '',
+  address: '',
+  notes: '',
+};
+
+export function validateCustomer(form: CustomerForm): CustomerErrors {
+  return {
+    name: validateCustomerName(form.name),
+    phone1: _validateIraqiPhone(form.phone1, PhoneLabels.cartFirst),
+    phone2: _validateIraqiPhone(form.phone2, PhoneLabels.second, true),
+    district: validateCartDistrict(form.district),
+    address: validateCartAddress(form.address),
+  };
+}
+
+export function hasErrors(errors: CustomerErrors): boolean {
+  return Object.values(errors).some((message) => message !== null && message !== undefined);
+}
+
+// Quantity and invoice are read when the line's turn comes, so late edits on screen are sent.
+export function lineOrder(line: CartItem, form: CustomerForm): OrderInput {
+  return {
+    product: line.product,
+    quantity: line.quantity,
+    sellingPrice: line.customerInvoice,
+    customerName: form.name.trim(),
+    customerPhone: form.phone1.trim(),
+    customerPhone2: form.phone2.trim(),
+    governorate: form.governorate,
+    district: form.district.trim(),
+    address: form.address.trim(),
+    notes: form.notes.trim(),
+  };
+}
+
+export type CheckoutOutcome = { accepted: CartItem[]; refused: Array<{ line: CartItem; error: string }> };
+
+type Send = (order: OrderInput, idempotencyKey: string) => Promise<ResultEnvelope>;
+
+// One order per line, each awaited before the next, every line sent whatever came before.
+export async function checkOutLines(
+  lines: readonly CartItem[],
+  form: CustomerForm,
+  attempts: OrderAttempts,
+  send: Send,
+): Promise<CheckoutOutcome> {
+  const outcome: CheckoutOutcome = { accepted: [], refused: [] };
+  for (const line of lines) {
+    const order = lineOrder(line, form);
+    const lineId = line.product.id;
+    const answer = await send(order, attempts.keyFor(lineId, { ...order, product: lineId }));
+    if (answer.success) {
+      attempts.succeeded(lineId);
+      outcome.accepted.push(line);
+    } else {
+      outcome.refused.push({ line, error: answer.error ?? 'فشل إرسال الطلبية' });
+    }
+  }
+  return outcome;
+}
+
+export function refusedMessage(outcome: CheckoutOutcome): string {
+  const total = outcome.accepted.length + outcome.refused.length;
+  return `لم يُقبل ${outcome.refused.length} من أصل ${total} طلبات وبقيت في السلة: ${outcome.refused[0]?.error ?? ''}`;
+}

@@ -89,7 +89,8 @@ test('catalogue: search by SKU in capitals, filter, sort and add to the cart', a
   await expect(page.getByTestId('snackbar-text')).toHaveText(`تمت إضافة ${name} إلى السلة!`);
   await velmora.shot(page, 'catalogue-added');
   await page.getByTestId('tab-2').click();
-  await expect(page.getByTestId('cart-count')).toContainText('عدد المنتجات في السلة: 1');
+  await expect(page.locator('[data-testid^="cart-line-"]')).toHaveCount(1);
+  await expect(page.getByTestId('cart-screen').getByText(name, { exact: true })).toBeVisible();
 });
 
 test('product page: sections, copying the SKU, colours and saving the media', async ({ page, velmora }) => {

@@ -14,7 +14,7 @@ import { _firebaseMessagingBackgroundHandler } from './services/api_push';
 import { AppTheme, FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from './theme/app_theme';
 import { navigationRef, type RootStackParamList } from './routes';
 import { SnackbarHost } from './widgets/snackbar_host';
-import { RtlRoot } from './widgets/rtl_root';
+import { RtlRoot, applyWebRightToLeft } from './widgets/rtl_root';
 import { SplashScreen } from './views/splash_screen';
 import { MaintenanceRoute } from './views/maintenance_screen';
 import { LoginScreen } from './views/login_screen';
@@ -33,8 +33,7 @@ function prepareRightToLeft(): void {
   if (Platform.OS === 'web') {
     // react-native-web always reports LTR, so the document carries the direction itself.
     if (typeof document !== 'undefined') {
-      document.documentElement.dir = 'rtl';
-      document.documentElement.lang = 'ar-IQ';
+      applyWebRightToLeft(document, 'ar-IQ');
       document.title = APP_TITLE;
     }
     return;

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
-import { textStart } from './rtl_root';
+import { ltrText, textStart } from './rtl_root';
 
 export type FinancialDataPoint = { readonly label: string; readonly value: number };
 
@@ -114,7 +114,9 @@ export function CurvedChartWidget({ points, color, title, valueText }: Props) {
         </View>
         <View style={styles.badge}>
           <Icon source="trending-up" size={16} color={Palette.success} />
-          <Text style={styles.badgeText}>+28.4%</Text>
+          <Text style={styles.badgeText} {...ltrText}>
+            +28.4%
+          </Text>
         </View>
       </View>
       <View style={styles.area} onLayout={measure} testID="curve-area">

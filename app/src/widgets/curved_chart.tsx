@@ -1,7 +1,7 @@
 import { memo, useId, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { ltrText, textStart } from './rtl_root';
 
@@ -13,6 +13,8 @@ export type CurveGeometry = { dots: CurvePoint[]; segments: CurveSegment[]; line
 
 export const CURVE_HEIGHT = 120;
 const EDGE_GAP = 10;
+// The end dots sit on the area's edges; the canvas reaches a dot's width past them so they show whole.
+const DOT_ROOM = 7;
 
 const at = ({ x, y }: CurvePoint) => `${+x.toFixed(3)} ${+y.toFixed(3)}`;
 
@@ -57,31 +59,33 @@ function CurvedPainter({ points, color, width }: PainterProps) {
   const gradientId = `curve-fill-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const { dots, linePath, fillPath } = curveGeometry(points, width, CURVE_HEIGHT, 'right');
   return (
-    <Svg width={width} height={CURVE_HEIGHT} testID="curve-canvas">
+    <Svg width={width + 2 * DOT_ROOM} height={CURVE_HEIGHT} style={styles.canvas} testID="curve-canvas">
       <Defs>
         <LinearGradient id={gradientId} x1="0" y1="0" x2="0" y2={CURVE_HEIGHT} gradientUnits="userSpaceOnUse">
           <Stop offset="0" stopColor={color} stopOpacity={0.3} />
           <Stop offset="1" stopColor={color} stopOpacity={0} />
         </LinearGradient>
       </Defs>
-      {dots.length > 0 ? (
-        <>
-          <Path d={fillPath} fill={`url(#${gradientId})`} testID="curve-fill" />
-          <Path d={linePath} fill="none" stroke={color} strokeWidth={3} strokeLinecap="round" testID="curve-line" />
-        </>
-      ) : null}
-      {dots.map((dot, index) => (
-        <Circle
-          key={index}
-          cx={dot.x}
-          cy={dot.y}
-          r={5}
-          fill={Palette.white}
-          stroke={color}
-          strokeWidth={2.5}
-          testID="curve-dot"
-        />
-      ))}
+      <G transform={`translate(${DOT_ROOM} 0)`}>
+        {dots.length > 0 ? (
+          <>
+            <Path d={fillPath} fill={`url(#${gradientId})`} testID="curve-fill" />
+            <Path d={linePath} fill="none" stroke={color} strokeWidth={3} strokeLinecap="round" testID="curve-line" />
+          </>
+        ) : null}
+        {dots.map((dot, index) => (
+          <Circle
+            key={index}
+            cx={dot.x}
+            cy={dot.y}
+            r={5}
+            fill={Palette.white}
+            stroke={color}
+            strokeWidth={2.5}
+            testID="curve-dot"
+          />
+        ))}
+      </G>
     </Svg>
   );
 }
@@ -156,6 +160,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: Palette.success, fontSize: 12, fontFamily: FONT_FAMILY_BOLD, writingDirection: 'ltr' },
   area: { marginTop: 16, height: CURVE_HEIGHT },
+  canvas: { marginHorizontal: -DOT_ROOM },
   // The curve starts at the right edge, so the labels are laid out right to left on every platform.
   labels: { marginTop: 8, flexDirection: 'row', justifyContent: 'space-between', direction: 'rtl' },
   label: { color: Palette.faintText, fontSize: 10, fontFamily: FONT_FAMILY_BOLD },

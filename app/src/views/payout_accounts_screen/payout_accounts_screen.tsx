@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount } from '../../models/models';
@@ -7,7 +7,6 @@ import type { ScreenProps } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
-import { AppButton } from '../../widgets/app_button';
 import { NoticeDialog } from '../../widgets/notice_dialog';
 import { textStart } from '../../widgets/rtl_root';
 import { useSnackbar } from '../../widgets/snackbar_host';
@@ -85,13 +84,16 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
               ))}
             </View>
           )}
-          <AppButton
-            label="إضافة حساب سحب جديد (زين كاش / سوبر كي)"
-            icon="plus"
+          {/* The label is too long for one line on a phone, so this button may wrap it. */}
+          <Pressable
             onPress={_openAddAccountModal}
-            style={styles.add}
+            style={({ pressed }) => [styles.add, pressed ? styles.addPressed : null]}
+            accessibilityRole="button"
             testID="add-account"
-          />
+          >
+            <Icon source="plus" size={20} color={Palette.white} />
+            <Text style={styles.addLabel}>إضافة حساب سحب جديد (زين كاش / سوبر كي)</Text>
+          </Pressable>
         </ScrollView>
       )}
       {adding ? (
@@ -149,6 +151,19 @@ const styles = StyleSheet.create({
     borderColor: Palette.line,
   },
   emptyText: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY, textAlign: 'center' },
-  add: { marginTop: 24 },
+  add: {
+    ...Shapes.filledButton,
+    marginTop: 24,
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: Palette.brand,
+  },
+  addPressed: { opacity: 0.85 },
+  addLabel: { ...Shapes.filledButtonLabel, flexShrink: 1, textAlign: 'center', writingDirection: 'rtl' },
   action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14.5 },
 });

@@ -7,10 +7,13 @@ import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { errorHandler, registerNotFound } from './errors.ts';
 import './fastify_types.ts';
+import { createLoginThrottle } from './login_throttle.ts';
+import type { LoginLimits } from './login_throttle.ts';
 import { createOtpService } from './otp.ts';
 import type { OtpLimits } from './otp.ts';
 import { devOtpSender } from './otp_sender.ts';
 import type { OtpSender } from './otp_sender.ts';
+import { randomResellerId } from './repositories/resellers.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -27,6 +30,9 @@ export interface AppOptions {
   /** Defaults to the development sender, which prints the code with `log`. */
   otpSender?: (db: Db) => OtpSender;
   otpLimits?: Partial<OtpLimits>;
+  loginLimits?: Partial<LoginLimits>;
+  /** Draws the id of a new reseller; tests force clashes with it. */
+  newResellerId?: () => string;
   otpSecret?: string;
   log?: (line: string) => void;
   logger?: FastifyServerOptions['logger'];
@@ -63,6 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits: options.otpLimits,
     }),
   );
+  app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
+  app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
 

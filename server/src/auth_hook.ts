@@ -5,6 +5,9 @@ import { resellerForToken } from './repositories/sessions.ts';
 
 export const sessionExpiredText = 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً';
 
+// A suspended reseller may still see why and sign out; every other reseller-scoped route refuses.
+const openToBlocked = new Set(['GET /api/auth/me', 'POST /api/auth/logout']);
+
 /** The token of `Authorization: Bearer …`, or null when the header is absent or of another kind. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -13,11 +16,20 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-export async function requireDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** The reseller of the request's session, whatever the account's state; undefined without a live one. */
+export async function sessionReseller(request: FastifyRequest): Promise<Reseller | undefined> {
   const token = bearerToken(request);
-  const reseller = token ? await resellerForToken(request.server.db, token, request.server.now()) : undefined;
+  return token ? resellerForToken(request.server.db, token, request.server.now()) : undefined;
+}
+
+export async function requireDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const reseller = await sessionReseller(request);
   if (!reseller) {
     await reply.code(401).send(fail(sessionExpiredText));
+    return;
+  }
+  if (reseller.status === 'blocked' && !openToBlocked.has(`${request.method} ${request.routeOptions.url}`)) {
+    await reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
     return;
   }
   request.delegate = reseller;

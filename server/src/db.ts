@@ -1,7 +1,9 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Generated, Migration } from 'kysely';
+import { signInMigration } from './migrations/0002_sign_in.ts';
 import { ordersMigration } from './migrations/0003_orders.ts';
+import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
   key: string;
@@ -30,6 +32,7 @@ export interface SessionsTable {
   token_hash: string;
   reseller_id: string;
   created_at: number;
+  last_used_at: number;
 }
 
 export interface OtpCodesTable {
@@ -54,6 +57,14 @@ export interface PushTokensTable {
   token: string;
   reseller_id: string | null;
   updated_at: number;
+  session_hash: string | null;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** "phone:07…" or "ip:…" */
+  key: string;
+  at: number;
 }
 
 export interface CategoriesTable {
@@ -147,6 +158,7 @@ export interface Database {
   otp_codes: OtpCodesTable;
   otp_outbox: OtpOutboxTable;
   push_tokens: PushTokensTable;
+  sign_in_failures: SignInFailuresTable;
   categories: CategoriesTable;
   products: ProductsTable;
   tags: TagsTable;
@@ -157,7 +169,7 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -277,12 +289,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_sign_in': signInMigration,
   '0003_orders': ordersMigration,
 };
 
 export async function openDatabase(file: string): Promise<Db> {
+  privateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // an order or a payout acknowledged is on disk, even if the machine loses power right after
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // the operator CLI writes from another process while the server runs
   sqlite.pragma('busy_timeout = 5000');
@@ -297,5 +313,7 @@ export async function openDatabase(file: string): Promise<Db> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
+  // left behind by a database created before its folder and file were made private
+  for (const suffix of ['-wal', '-shm']) privateIfPresent(file + suffix);
   return db;
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.ts';
+import type { LoginThrottle } from './login_throttle.ts';
 import type { OtpService } from './otp.ts';
 import type { Reseller } from './repositories/resellers.ts';
 
@@ -7,6 +8,8 @@ declare module 'fastify' {
     db: Db;
     now: () => number;
     otp: OtpService;
+    loginThrottle: LoginThrottle;
+    newResellerId: () => string;
   }
   interface FastifyRequest {
     delegate: Reseller | null;

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import { openDatabase } from './db.ts';
 import type { Db, ProductsTable } from './db.ts';
 import { dinars } from './order_rules.ts';
+import { canonicalPhone } from './phones.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import * as orders from './repositories/orders.ts';
@@ -142,6 +143,13 @@ function need(value: string | undefined, what: string): string {
   return value.trim();
 }
 
+/** The phone in the one form the database keeps, however the operator typed it. */
+function needPhone(value: string | undefined): string {
+  const phone = canonicalPhone(need(value, 'the phone'));
+  if (phone === null) throw new UsageError(`"${value ?? ''}" is not an Iraqi mobile number (07XXXXXXXXX).`);
+  return phone;
+}
+
 const orderLine = (o: orders.OrderRow): string =>
   [
     o.id,
@@ -188,7 +196,7 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
       return;
     }
     case 'otp': {
-      const phone = need(rest[0], 'the phone');
+      const phone = needPhone(rest[0]);
       const code = await latestOutboxCode(db, phone);
       if (!code) throw new UsageError(`No code has been sent to ${phone}.`);
       print(code);
@@ -196,7 +204,7 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
     }
     case 'block':
     case 'unblock': {
-      const phone = need(rest[0], 'the phone');
+      const phone = needPhone(rest[0]);
       const blocking = command === 'block';
       const found = await setBlocked(db, phone, blocking, blocking ? need(rest[1], 'the reason') : '');
       if (!found) throw new UsageError(`No reseller has the phone ${phone}.`);

@@ -24,9 +24,9 @@ export type CheckOutcome = { ok: true; codeId: number } | { ok: false; error: st
 
 export interface OtpService {
   send(phone: string, clientIp: string): Promise<SendOutcome>;
-  /** Checks without using the code up; `consume` does that once the action it guards has succeeded. */
+  /** Checks without using the code up; `consume` does that in the transaction of the action it guards. */
   check(phone: string, code: string): Promise<CheckOutcome>;
-  consume(codeId: number): Promise<boolean>;
+  consume(trx: Db, codeId: number): Promise<boolean>;
 }
 
 export const otpErrors = {
@@ -97,8 +97,8 @@ export function createOtpService(deps: {
       return { ok: true, codeId: last.id };
     },
 
-    consume(codeId) {
-      return otpCodes.consumeCode(db, codeId, now());
+    consume(trx, codeId) {
+      return otpCodes.consumeCode(trx, codeId, now());
     },
   };
 }

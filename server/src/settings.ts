@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privateDir, privateIfPresent } from './private_files.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -36,13 +37,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export const databaseFile = (dataDir: string): string => join(dataDir, 'velmora.db');
 
 export function ensureDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
 }
 
 /** The code-hashing key: the setting when given, else one generated once and kept beside the database. */
 export function loadOtpSecret(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   if (env.VELMORA_OTP_SECRET) return env.VELMORA_OTP_SECRET;
   const file = join(dataDir, 'otp_secret');
+  privateIfPresent(file);
   if (!existsSync(file)) {
     try {
       writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });

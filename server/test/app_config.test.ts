@@ -70,25 +70,38 @@ describe('app config', () => {
     );
   });
 
-  test('the ban of a reseller is reported for that phone and lifted again', async () => {
-    await register(server, '07701110001');
-    await operator(server.dataDir, 'block', '07701110001', 'مخالفة شروط المنصة');
+  test("the ban of a reseller is reported to that reseller's session and lifted again", async () => {
+    const { token } = await register(server, '07701110001');
+    // the operator may type the number in any usual spelling
+    await operator(server.dataDir, 'block', '+964 770 111 0001', 'مخالفة شروط المنصة');
 
-    let { body } = await call(server, 'GET', '/api/app-config?phone=07701110001');
+    let { body } = await call(server, 'GET', '/api/app-config?phone=07701110001', undefined, token);
     assert.equal(body.isBanned, true);
     assert.equal(body.banMessage, 'مخالفة شروط المنصة');
 
-    ({ body } = await call(server, 'GET', '/api/app-config?phone=07709999999'));
+    ({ body } = await call(server, 'GET', '/api/app-config?phone=07709999999', undefined, token));
     assert.equal(body.isBanned, false);
 
-    await operator(server.dataDir, 'unblock', '07701110001');
-    ({ body } = await call(server, 'GET', '/api/app-config?phone=07701110001'));
+    await operator(server.dataDir, 'unblock', '7701110001');
+    ({ body } = await call(server, 'GET', '/api/app-config?phone=07701110001', undefined, token));
     assert.equal(body.isBanned, false);
+  });
+
+  test("a ban is nobody else's business", async () => {
+    await register(server, '07701110003');
+    const { token: stranger } = await register(server, '07701110004');
+    await operator(server.dataDir, 'block', '07701110003', 'سبب خاص');
+    for (const token of [undefined, stranger, 'bm90LWEtcmVhbC10b2tlbg']) {
+      const { status, body } = await call(server, 'GET', '/api/app-config?phone=07701110003', undefined, token);
+      assert.equal(status, 200);
+      assert.equal(body.isBanned, false);
+      assert.equal(body.banMessage, '');
+    }
   });
 
   test('the CLI prints the last development code for a phone', async () => {
     await call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone: '07701110002' });
-    const { stdout } = await operator(server.dataDir, 'otp', '07701110002');
+    const { stdout } = await operator(server.dataDir, 'otp', '0770-111-0002');
     assert.match(stdout, /^\d{6}\n$/);
     const verify = await call(server, 'POST', '/api/auth/verify-whatsapp-otp', {
       phone: '07701110002',

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
 import { call, profile, register, sendCode, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -247,5 +252,212 @@ describe('sign-in', () => {
         },
       });
     });
+  });
+});
+
+describe('login and suspension', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+    await register(server, '07706660001', { password: 'goodpass1' });
+    await setBlocked(server.app.db, '07706660001', true, 'مخالفة سياسة التسعير');
+  });
+  after(() => server.close());
+
+  test('a wrong password on a suspended account gets the ordinary wrong-password answer', async () => {
+    const answer = await call(server, 'POST', '/api/auth/login', { phone: '07706660001', password: 'guess123' });
+    assert.deepEqual(answer, {
+      status: 401,
+      body: { success: false, error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
+    });
+  });
+});
+
+describe('password guessing', () => {
+  let server: TestServer;
+  const tryLogin = (phone: string, password: string) => call(server, 'POST', '/api/auth/login', { phone, password });
+  const wrongTimes = async (phone: string, n: number) => {
+    for (let i = 0; i < n; i++) assert.equal((await tryLogin(phone, `wrong${i}x`)).status, 401);
+  };
+  before(async () => {
+    server = await startServer();
+    for (const phone of ['07707770001', '07707770002']) await register(server, phone, { password: 'goodpass1' });
+  });
+  after(() => server.close());
+
+  test('ten wrong passwords lock the number for fifteen minutes, the right one included', async () => {
+    await wrongTimes('07707770001', 10);
+    assert.deepEqual(await tryLogin('07707770001', 'goodpass1'), {
+      status: 429,
+      body: { success: false, error: 'محاولات كثيرة خاطئة، يرجى المحاولة بعد 15 دقيقة', code: 'ERR-LOGIN-LOCKED' },
+    });
+    server.clock.t += 3 * 60_000;
+    assert.match((await tryLogin('+964 770 777 0001', 'goodpass1')).body.error as string, /بعد 12 دقيقة$/);
+    server.clock.t += 12 * 60_000;
+    assert.equal((await tryLogin('07707770001', 'goodpass1')).status, 200);
+  });
+
+  test('a success starts the count again', async () => {
+    await wrongTimes('07707770002', 9);
+    assert.equal((await tryLogin('07707770002', 'goodpass1')).status, 200);
+    await wrongTimes('07707770002', 10);
+    assert.equal((await tryLogin('07707770002', 'goodpass1')).status, 429);
+  });
+
+  describe('from one client address', () => {
+    let limited: TestServer;
+    before(async () => {
+      limited = await startServer({ loginLimits: { perIp: 3 } });
+      for (const phone of ['07707770011', '07707770012']) await register(limited, phone, { password: 'goodpass1' });
+    });
+    after(() => limited.close());
+
+    test('is bounded across numbers too', async () => {
+      for (const [phone, password] of [
+        ['07707770011', 'wrong1x'],
+        ['07707770011', 'wrong2x'],
+        ['07707770012', 'wrong3x'],
+      ]) {
+        assert.equal((await call(limited, 'POST', '/api/auth/login', { phone, password })).status, 401);
+      }
+      const fourth = await call(limited, 'POST', '/api/auth/login', { phone: '07707770012', password: 'goodpass1' });
+      assert.equal(fourth.status, 429);
+      assert.equal(fourth.body.error, 'محاولات كثيرة خاطئة من هذا الجهاز، يرجى المحاولة بعد 15 دقيقة');
+    });
+  });
+
+  describe('across server processes', () => {
+    let dataDir: string;
+    let first: TestServer;
+    let second: TestServer;
+    before(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'velmora-shared-'));
+      first = await startServer({ dataDir });
+      second = await startServer({ dataDir });
+      await register(first, '07707770021', { password: 'goodpass1' });
+    });
+    after(async () => {
+      await first.close();
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    test('the count is kept in the database, so guesses spread over instances add up', async () => {
+      for (let i = 0; i < 10; i++) {
+        const target = i % 2 === 0 ? first : second;
+        const answer = await call(target, 'POST', '/api/auth/login', { phone: '07707770021', password: `bad${i}xx` });
+        assert.equal(answer.status, 401);
+      }
+      for (const target of [first, second]) {
+        const answer = await call(target, 'POST', '/api/auth/login', { phone: '07707770021', password: 'goodpass1' });
+        assert.equal(answer.status, 429);
+      }
+    });
+  });
+});
+
+describe('one number, one account', () => {
+  let server: TestServer;
+  let id: unknown;
+  before(async () => {
+    server = await startServer();
+    ({
+      user: { id },
+    } = await register(server, '07708880001'));
+  });
+  after(() => server.close());
+
+  const spellings = [
+    '07708880001',
+    '7708880001',
+    '+9647708880001',
+    '009647708880001',
+    '9647708880001',
+    '0770 888 0001',
+    '0770-888-0001',
+    '+964 770-888-0001',
+  ];
+
+  for (const phone of spellings) {
+    test(`"${phone}" finds the reseller at check-phone and login`, async () => {
+      assert.deepEqual((await call(server, 'POST', '/api/auth/check-phone', { phone })).body, {
+        success: true,
+        exists: true,
+      });
+      const answer = await call(server, 'POST', '/api/auth/login', { phone, password: 'secret12' });
+      assert.equal(answer.status, 200);
+      assert.equal((answer.body.user as Record<string, unknown>).id, id);
+    });
+  }
+
+  test('registering again under another spelling is refused', async () => {
+    const code = await sendCode(server, '07708880001');
+    const answer = await verify(server, '+964 770 888 0001', code, profile());
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.error as string, /مسجل/);
+  });
+
+  test('one code limit for every spelling, and the code works under any of them', async () => {
+    await sendCode(server, '07708880002');
+    const again = await call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone: '+9647708880002' });
+    assert.equal(again.status, 429);
+    const code = await latestOutboxCode(server.app.db, '07708880002');
+    const answer = await verify(server, '9647708880002', code!, profile());
+    assert.equal(answer.status, 200);
+    assert.equal((answer.body.user as Record<string, unknown>).phone, '07708880002');
+  });
+
+  for (const phone of ['0770888000', '+9617708880001', '06708880001']) {
+    test(`"${phone}" is no Iraqi mobile number: codes are refused with a sentence`, async () => {
+      assert.deepEqual(await call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone }), {
+        status: 400,
+        body: { success: false, error: 'يرجى إدخال رقم هاتف عراقي صحيح (مثال: 07701234567).' },
+      });
+      assert.equal((await call(server, 'POST', '/api/auth/check-phone', { phone })).body.exists, false);
+    });
+  }
+});
+
+describe('code and account in one step', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+    await register(server, '07709990002', { password: 'oldpass1' });
+  });
+  after(() => server.close());
+
+  for (const [label, phone, event, fields, password] of [
+    ['registration', '07709990001', 'insert', profile({ password: 'firstpw1' }), 'firstpw1'],
+    ['recovery', '07709990002', 'update', recovery('newpass1'), 'newpass1'],
+  ] as const) {
+    test(`a failed account write in ${label} leaves the code good`, async () => {
+      const code = await sendCode(server, phone);
+      await sql`create trigger disk_full before ${sql.raw(event)} on resellers
+        begin select raise(abort, 'disk full'); end`.execute(server.app.db);
+      const broken = await verify(server, phone, code, fields);
+      await sql`drop trigger disk_full`.execute(server.app.db);
+      assert.deepEqual(broken, {
+        status: 500,
+        body: { success: false, error: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً' },
+      });
+      assert.equal((await verify(server, phone, code, fields)).status, 200);
+      assert.equal((await call(server, 'POST', '/api/auth/login', { phone, password })).status, 200);
+    });
+  }
+});
+
+describe('reseller ids', () => {
+  let server: TestServer;
+  const draws = ['D-123456', 'D-123456', 'D-123456', 'D-654321'];
+  before(async () => {
+    server = await startServer({ newResellerId: () => draws.shift() ?? 'D-000000' });
+  });
+  after(() => server.close());
+
+  test('a drawn id that is taken is drawn again instead of failing the registration', async () => {
+    assert.equal((await register(server, '07701010001')).user.id, 'D-123456');
+    const second = await register(server, '07701010002');
+    assert.equal(second.user.id, 'D-654321');
+    assert.equal(draws.length, 0);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { AppOptions } from '../src/app.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
@@ -15,17 +15,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+/** `routes` are registered beside the app's own, as a later feature's would be. */
+export async function startServer(options: Partial<AppOptions> = {}, routes?: FastifyPluginAsync): Promise<TestServer> {
+  // a folder given by the test is the test's to remove
+  const ownsData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const clock = { t: Date.UTC(2026, 0, 15, 9, 0, 0) };
   const app = await buildApp({
-    dataDir,
     webRoot: null,
     now: () => clock.t,
     log: () => {},
     otpSecret: 'test-secret',
     ...options,
+    dataDir,
   });
+  if (routes) await app.register(routes);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
@@ -35,7 +39,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     clock,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownsData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -81,6 +85,12 @@ export const profile = (overrides: Record<string, unknown> = {}) => ({
   password: 'secret12',
   ...overrides,
 });
+
+export async function login(server: TestServer, phone: string, password = 'secret12'): Promise<string> {
+  const answer = await call(server, 'POST', '/api/auth/login', { phone, password });
+  if (answer.status !== 200) throw new Error(`login answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body.token as string;
+}
 
 /** Registers through the code flow and returns the new session token and user. */
 export async function register(server: TestServer, phone: string, overrides: Record<string, unknown> = {}) {

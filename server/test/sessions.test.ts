@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { pushTokenOwner } from '../src/repositories/push_tokens.ts';
-import { findByPhone } from '../src/repositories/resellers.ts';
-import { call, register, startServer } from './helpers.ts';
+import { requireDelegate } from '../src/auth_hook.ts';
+import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
+import { hashToken } from '../src/repositories/sessions.ts';
+import { call, login, profile, register, sendCode, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const SESSION_ENDED = { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً' };
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
 
 describe('sessions', () => {
   let server: TestServer;
@@ -79,13 +83,39 @@ describe('sessions', () => {
     assert.equal((await call(server, 'GET', '/api/auth/me', undefined, other)).status, 200);
   });
 
-  test('a session lasts 90 days', async () => {
-    const fresh = await call(server, 'POST', '/api/auth/login', { phone: '07704440001', password: 'secret12' });
-    const token = fresh.body.token as string;
-    server.clock.t += 89 * 24 * 3600_000;
-    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 200);
-    server.clock.t += 2 * 24 * 3600_000;
+  test('a session left unused ends 90 days after sign-in', async () => {
+    const token = await login(server, '07704440001');
+    server.clock.t += 90 * DAY;
     assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 401);
+  });
+
+  test('a session ends 90 days after its last use, not its first', async () => {
+    const token = await login(server, '07704440001');
+    server.clock.t += 60 * DAY;
+    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 200);
+    server.clock.t += 60 * DAY;
+    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 200);
+    server.clock.t += 90 * DAY;
+    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 401);
+  });
+
+  test('the renewal is written at most once a day', async () => {
+    const token = await login(server, '07704440001');
+    const signedInAt = server.clock.t;
+    const usedAt = async () =>
+      (
+        await server.app.db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    server.clock.t += 23 * HOUR;
+    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 200);
+    assert.equal(await usedAt(), signedInAt);
+    server.clock.t += 2 * HOUR;
+    assert.equal((await call(server, 'GET', '/api/auth/me', undefined, token)).status, 200);
+    assert.equal(await usedAt(), signedInAt + 25 * HOUR);
   });
 
   describe('push tokens', () => {
@@ -113,6 +143,101 @@ describe('sessions', () => {
         200,
       );
       assert.equal(await pushTokenOwner(server.app.db, 'device-two'), a.user.id);
+    });
+  });
+
+  describe('a blocked reseller', () => {
+    let blocked: TestServer;
+    let token: string;
+    before(async () => {
+      // stands for the reseller-scoped routes that later features add behind the same hook
+      blocked = await startServer({}, async (app) => {
+        app.get('/api/test-scoped', { preHandler: requireDelegate }, async () => ({ success: true }));
+      });
+      ({ token } = await register(blocked, '07704440009'));
+      await setBlocked(blocked.app.db, '07704440009', true, 'بيع بأسعار مخالفة');
+    });
+    after(() => blocked.close());
+
+    const BLOCKED = { success: false, error: 'blocked', reason: 'بيع بأسعار مخالفة' };
+
+    for (const [label, method, path, body] of [
+      ['changes the store', 'PUT', '/api/profile', { phone: '', storeName: 'x', storeLink: '' }],
+      ['registers a device', 'POST', '/api/register-fcm-token', { token: 'blocked-device', phone: '', delegateId: '' }],
+      ['calls a route added later', 'GET', '/api/test-scoped', undefined],
+    ] as const) {
+      test(`is refused with the reason when it ${label}`, async () => {
+        assert.deepEqual(await call(blocked, method, path, body, token), { status: 403, body: BLOCKED });
+      });
+    }
+
+    test('still reads its own profile', async () => {
+      const { status, body } = await call(blocked, 'GET', '/api/auth/me', undefined, token);
+      assert.equal(status, 200);
+      assert.equal((body.user as Record<string, unknown>).status, 'blocked');
+      assert.equal((body.user as Record<string, unknown>).blockReason, 'بيع بأسعار مخالفة');
+    });
+
+    test('is served again once unblocked', async () => {
+      await setBlocked(blocked.app.db, '07704440009', false);
+      const answer = await call(blocked, 'GET', '/api/test-scoped', undefined, token);
+      await setBlocked(blocked.app.db, '07704440009', true, 'بيع بأسعار مخالفة');
+      assert.deepEqual(answer, { status: 200, body: { success: true } });
+    });
+
+    test('can sign out', async () => {
+      const other = await call(blocked, 'POST', '/api/auth/login', { phone: '07704440009', password: 'secret12' });
+      assert.equal(other.status, 403);
+      assert.deepEqual(await call(blocked, 'POST', '/api/auth/logout', {}, token), {
+        status: 200,
+        body: { success: true },
+      });
+      assert.equal((await call(blocked, 'GET', '/api/auth/me', undefined, token)).status, 401);
+    });
+  });
+
+  describe('devices and sign-out', () => {
+    const pair = (device: string, token: string) =>
+      call(server, 'POST', '/api/register-fcm-token', { token: device, phone: '', delegateId: '' }, token);
+
+    test('signing out unpairs the devices that session paired, and only those', async () => {
+      const here = await login(server, '07704440001');
+      const there = await login(server, '07704440001');
+      await pair('phone-here', here);
+      await pair('phone-there', there);
+      assert.equal((await call(server, 'POST', '/api/auth/logout', {}, here)).status, 200);
+      assert.equal(await pushTokenOwner(server.app.db, 'phone-here'), null);
+      assert.equal(await pushTokenOwner(server.app.db, 'phone-there'), a.user.id);
+      // the signed-out phone reports its token again at the next start, without a session
+      await call(server, 'POST', '/api/register-fcm-token', {
+        token: 'phone-here',
+        phone: '07704440001',
+        delegateId: a.user.id,
+      });
+      assert.equal(await pushTokenOwner(server.app.db, 'phone-here'), null);
+    });
+
+    test('a password reset ends every other session and unpairs their devices; its own session works', async () => {
+      const phone = '07704440003';
+      const first = await register(server, phone);
+      const second = await login(server, phone);
+      await pair('reset-device', second);
+      const code = await sendCode(server, phone);
+      const reset = await call(server, 'POST', '/api/auth/verify-whatsapp-otp', {
+        phone,
+        code,
+        ...profile({ firstName: null, lastName: null, storeName: null, storeLink: null, governorate: null }),
+        password: 'brandnew1',
+      });
+      assert.equal(reset.status, 200);
+      for (const old of [first.token, second]) {
+        assert.deepEqual(await call(server, 'GET', '/api/auth/me', undefined, old), {
+          status: 401,
+          body: SESSION_ENDED,
+        });
+      }
+      assert.equal(await pushTokenOwner(server.app.db, 'reset-device'), null);
+      assert.equal((await call(server, 'GET', '/api/auth/me', undefined, reset.body.token as string)).status, 200);
     });
   });
 });

@@ -1,15 +1,28 @@
 import type { Db } from '../db.ts';
 
+export interface PushPairing {
+  resellerId: string;
+  sessionHash: string;
+}
+
 /** A device reporting without a session keeps whatever pairing it had. */
-export async function savePushToken(db: Db, token: string, resellerId: string | null, now: number): Promise<void> {
+export async function savePushToken(db: Db, token: string, pairing: PushPairing | null, now: number): Promise<void> {
   await db
     .insertInto('push_tokens')
-    .values({ token, reseller_id: resellerId, updated_at: now })
+    .values({
+      token,
+      reseller_id: pairing?.resellerId ?? null,
+      session_hash: pairing?.sessionHash ?? null,
+      updated_at: now,
+    })
     .onConflict((oc) =>
-      oc.column('token').doUpdateSet((eb) => ({
-        reseller_id: resellerId ?? eb.ref('push_tokens.reseller_id'),
-        updated_at: now,
-      })),
+      oc
+        .column('token')
+        .doUpdateSet(
+          pairing
+            ? { reseller_id: pairing.resellerId, session_hash: pairing.sessionHash, updated_at: now }
+            : { updated_at: now },
+        ),
     )
     .execute();
 }

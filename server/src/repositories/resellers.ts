@@ -55,9 +55,31 @@ export interface NewReseller {
   createdAt: number;
 }
 
-export async function createReseller(db: Db, r: NewReseller): Promise<Reseller> {
-  const row: Reseller = {
-    id: `D-${randomInt(100000, 1000000)}`,
+export const randomResellerId = (): string => `D-${randomInt(100000, 1000000)}`;
+
+const ID_TRIES = 20;
+
+/** Draws ids until one is free: six digits keep the look resellers know, so clashes do happen. */
+export async function createReseller(
+  db: Db,
+  r: NewReseller,
+  newId: () => string = randomResellerId,
+): Promise<Reseller> {
+  for (let i = 0; i < ID_TRIES; i++) {
+    const row = resellerRow(newId(), r);
+    const result = await db
+      .insertInto('resellers')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .executeTakeFirst();
+    if (result.numInsertedOrUpdatedRows === 1n) return row;
+  }
+  throw new Error(`no free reseller id after ${ID_TRIES} draws`);
+}
+
+function resellerRow(id: string, r: NewReseller): Reseller {
+  return {
+    id,
     first_name: r.firstName,
     last_name: r.lastName,
     phone: r.phone,
@@ -73,8 +95,6 @@ export async function createReseller(db: Db, r: NewReseller): Promise<Reseller> 
     orders_count: 0,
     created_at: r.createdAt,
   };
-  await db.insertInto('resellers').values(row).execute();
-  return row;
 }
 
 export async function setPasswordHash(db: Db, id: string, passwordHash: string): Promise<void> {

@@ -2,29 +2,60 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import type { Reseller } from './resellers.ts';
 
-const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SESSION_LIFETIME_MS = 90 * DAY_MS;
+// a read every few seconds must not turn into a write every few seconds
+const RENEWAL_STEP_MS = DAY_MS;
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export async function createSession(db: Db, resellerId: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), reseller_id: resellerId, created_at: now })
+    .values({ token_hash: hashToken(token), reseller_id: resellerId, created_at: now, last_used_at: now })
     .execute();
   return token;
 }
 
+/** The session's reseller; a session lives 90 days from its last use. */
 export async function resellerForToken(db: Db, token: string, now: number): Promise<Reseller | undefined> {
-  return db
+  const tokenHash = hashToken(token);
+  const row = await db
     .selectFrom('sessions')
     .innerJoin('resellers', 'resellers.id', 'sessions.reseller_id')
     .selectAll('resellers')
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.created_at', '>', now - SESSION_LIFETIME_MS)
+    .select('sessions.last_used_at as session_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.last_used_at', '>', now - SESSION_LIFETIME_MS)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_used_at: usedAt, ...reseller } = row;
+  if (now - usedAt >= RENEWAL_STEP_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+  return reseller;
 }
 
-export async function deleteSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+/** Signing out: the session ends and the devices it paired stop receiving the reseller's pushes. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('push_tokens')
+      .set({ reseller_id: null, session_hash: null })
+      .where('session_hash', '=', tokenHash)
+      .execute();
+    await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  });
+}
+
+/** After a password reset no earlier session, and no device paired by one, stays signed in. */
+export async function endAllSessions(db: Db, resellerId: string): Promise<void> {
+  await db
+    .updateTable('push_tokens')
+    .set({ reseller_id: null, session_hash: null })
+    .where('reseller_id', '=', resellerId)
+    .execute();
+  await db.deleteFrom('sessions').where('reseller_id', '=', resellerId).execute();
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sessionReseller } from '../auth_hook.ts';
+import { canonicalPhone } from '../phones.ts';
 import { readAppConfig } from '../repositories/app_config.ts';
-import { findByPhone } from '../repositories/resellers.ts';
 import * as schemas from '../schemas.ts';
 
 export default async function appConfigRoutes(app: FastifyInstance): Promise<void> {
@@ -15,11 +16,12 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
     async (request) => {
       // read on every request: the operator CLI edits it from another process
       const config = await readAppConfig(app.db);
-      const phone = request.query.phone?.trim();
-      if (!phone) return config;
-      const reseller = await findByPhone(app.db, phone);
-      const isBanned = reseller?.status === 'blocked';
-      return { ...config, isBanned, banMessage: isBanned ? reseller.block_reason : '' };
+      const asked = request.query.phone?.trim();
+      if (!asked) return config;
+      // a suspension is told only to the account's own session, not to whoever knows the number
+      const own = await sessionReseller(request);
+      const isBanned = own !== undefined && own.phone === canonicalPhone(asked) && own.status === 'blocked';
+      return { ...config, isBanned, banMessage: isBanned ? own.block_reason : '' };
     },
   );
 }

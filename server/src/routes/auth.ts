@@ -3,8 +3,9 @@ import { bearerToken, currentDelegate, requireDelegate } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
 import { otpErrors } from '../otp.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { canonicalPhone, phoneTexts } from '../phones.ts';
 import * as resellers from '../repositories/resellers.ts';
-import { createSession, deleteSession } from '../repositories/sessions.ts';
+import { createSession, endAllSessions, endSession } from '../repositories/sessions.ts';
 import * as schemas from '../schemas.ts';
 
 interface VerifyBody {
@@ -35,46 +36,46 @@ const MIN_PASSWORD = 6;
 const DEFAULT_GOVERNORATE = 'بغداد';
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const signedIn = async (reseller: resellers.Reseller, message?: string) => ({
-    success: true as const,
-    user: resellers.toPublic(reseller),
-    token: await createSession(app.db, reseller.id, app.now()),
-    ...(message ? { message } : {}),
-  });
-
   app.post<{ Body: { phone: string } }>(
     '/api/auth/check-phone',
     { schema: { body: schemas.phoneBody } },
-    async (request) => ({
-      success: true,
-      exists: (await resellers.findByPhone(app.db, request.body.phone.trim())) !== undefined,
-    }),
+    async (request) => {
+      const phone = canonicalPhone(request.body.phone);
+      return { success: true, exists: phone !== null && (await resellers.findByPhone(app.db, phone)) !== undefined };
+    },
   );
 
   app.post<{ Body: { phone: string; password: string } }>(
     '/api/auth/login',
     { schema: { body: schemas.loginBody, response: { 200: schemas.signedIn } } },
     async (request, reply) => {
-      const reseller = await resellers.findByPhone(app.db, request.body.phone.trim());
+      const phone = canonicalPhone(request.body.phone);
+      const reseller = phone === null ? undefined : await resellers.findByPhone(app.db, phone);
       if (!reseller) return reply.code(404).send(fail('not_found'));
-      if (reseller.status === 'blocked')
-        return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+      const attempt = await app.loginThrottle.begin(reseller.phone, request.ip);
+      if (!attempt.ok) return reply.code(429).send(fail(attempt.error, { code: 'ERR-LOGIN-LOCKED' }));
       if (!(await verifyPassword(request.body.password, reseller.password_hash))) {
         return reply.code(401).send(fail(authTexts.wrongPassword, { code: 'ERR-LOGIN-PASSWORD' }));
       }
-      return signedIn(reseller);
+      await attempt.succeeded();
+      // only the account's owner learns that it is suspended
+      if (reseller.status === 'blocked')
+        return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+      return {
+        success: true as const,
+        user: resellers.toPublic(reseller),
+        token: await createSession(app.db, reseller.id, app.now()),
+      };
     },
   );
 
   app.post<{ Body: { phone: string } }>(
     '/api/auth/send-whatsapp-otp',
-    {
-      schema: {
-        body: { ...schemas.phoneBody, properties: { phone: { type: 'string', pattern: '^\\+?[0-9]{7,15}$' } } },
-      },
-    },
+    { schema: { body: schemas.phoneBody } },
     async (request, reply) => {
-      const outcome = await app.otp.send(request.body.phone.trim(), request.ip);
+      const phone = canonicalPhone(request.body.phone);
+      if (phone === null) return reply.code(400).send(fail(phoneTexts.invalid));
+      const outcome = await app.otp.send(phone, request.ip);
       if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.error));
       return { success: true, message: authTexts.otpSent };
     },
@@ -85,7 +86,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: schemas.verifyOtpBody, response: { 200: schemas.signedIn } } },
     async (request, reply) => {
       const body = request.body;
-      const phone = body.phone.trim();
+      const phone = canonicalPhone(body.phone);
+      if (phone === null) return reply.code(400).send(fail(phoneTexts.invalid));
       const registering = body.firstName != null;
       const firstName = body.firstName?.trim() ?? '';
       const lastName = body.lastName?.trim() ?? '';
@@ -104,23 +106,36 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .code(403)
           .send(fail(authTexts.blockedRecovery(existing.block_reason), { reason: existing.block_reason }));
 
-      if (!(await app.otp.consume(check.codeId))) return reply.code(400).send(fail(otpErrors.none));
       const passwordHash = await hashPassword(body.password);
-      if (existing) {
-        await resellers.setPasswordHash(app.db, existing.id, passwordHash);
-        return signedIn(existing, authTexts.passwordReset);
-      }
-      const created = await resellers.createReseller(app.db, {
-        firstName,
-        lastName,
-        phone,
-        passwordHash,
-        governorate: body.governorate?.trim() || DEFAULT_GOVERNORATE,
-        storeName: body.storeName?.trim() ?? '',
-        storeLink: body.storeLink?.trim() ?? '',
-        createdAt: app.now(),
+      // the code is used up only together with the account it opens: a failure in between keeps it good
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        if (!(await app.otp.consume(trx, check.codeId))) return null;
+        let reseller = existing;
+        if (reseller) {
+          await resellers.setPasswordHash(trx, reseller.id, passwordHash);
+          await endAllSessions(trx, reseller.id);
+        } else {
+          const newReseller = {
+            firstName,
+            lastName,
+            phone,
+            passwordHash,
+            governorate: body.governorate?.trim() || DEFAULT_GOVERNORATE,
+            storeName: body.storeName?.trim() ?? '',
+            storeLink: body.storeLink?.trim() ?? '',
+            createdAt: app.now(),
+          };
+          reseller = await resellers.createReseller(trx, newReseller, app.newResellerId);
+        }
+        return { reseller, token: await createSession(trx, reseller.id, app.now()) };
       });
-      return signedIn(created, authTexts.registered);
+      if (!outcome) return reply.code(400).send(fail(otpErrors.none));
+      return {
+        success: true as const,
+        user: resellers.toPublic(outcome.reseller),
+        token: outcome.token,
+        message: existing ? authTexts.passwordReset : authTexts.registered,
+      };
     },
   );
 
@@ -134,7 +149,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     scoped.post('/api/auth/logout', { schema: { response: { 200: schemas.ok } } }, async (request) => {
       const token = bearerToken(request);
-      if (token) await deleteSession(app.db, token);
+      if (token) await endSession(app.db, token);
       return { success: true };
     });
   });

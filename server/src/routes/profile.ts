@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { currentDelegate, optionalDelegate, requireDelegate, sessionExpiredText } from '../auth_hook.ts';
+import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpiredText } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
 import { savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
+import { hashToken } from '../repositories/sessions.ts';
 import * as schemas from '../schemas.ts';
 
 const STORE_NAME_MAX = 80;
@@ -37,7 +38,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     { preHandler: optionalDelegate, schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } } },
     async (request) => {
       const token = request.body.token.trim();
-      await savePushToken(app.db, token, request.delegate?.id ?? null, app.now());
+      const session = bearerToken(request);
+      // remembered with the session that paired it, so signing out there unpairs the device
+      const pairing =
+        request.delegate && session ? { resellerId: request.delegate.id, sessionHash: hashToken(session) } : null;
+      await savePushToken(app.db, token, pairing, app.now());
       request.log.info({ tokenEnd: token.slice(-6), paired: request.delegate !== null }, 'push token saved');
       return { success: true };
     },

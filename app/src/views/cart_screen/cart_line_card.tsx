@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { CartService, type CartItem } from '../../services/cart_service';
@@ -19,6 +20,7 @@ export function CartLineCard({ item }: { item: CartItem }) {
   const { product, quantity } = item;
   const valid = item.isValidInvoice;
   const id = product.id;
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.card, valid ? null : styles.cardInvalid]} testID={`cart-line-${id}`}>
       <View style={styles.top}>
@@ -76,7 +78,13 @@ export function CartLineCard({ item }: { item: CartItem }) {
           onChangeText={(text) => CartService.updateCustomerInvoice(id, readAmount(text) ?? 0)}
           keyboardType="numeric"
           accessibilityLabel={INVOICE_LABEL.trim()}
-          style={[styles.invoiceField, valid ? null : styles.invoiceFieldInvalid]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.invoiceField,
+            valid ? null : styles.invoiceFieldInvalid,
+            focused ? styles.invoiceFieldFocused : null,
+          ]}
           testID={`cart-invoice-${id}`}
         />
         <Text style={styles.invoiceLabel}>د.ع</Text>
@@ -118,7 +126,14 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY_BOLD,
     fontSize: 15,
     textAlign: 'right',
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    // A brand border shows the focus instead of the browser's square ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
+  invoiceFieldFocused: { borderColor: Palette.brand },
   invoiceFieldInvalid: { backgroundColor: 'rgba(211, 47, 47, 0.1)' },
   profit: { marginTop: 8, fontSize: 13.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   minimum: { marginTop: 8, fontSize: 12.5, color: Palette.alert, fontFamily: FONT_FAMILY_BOLD, ...textStart },

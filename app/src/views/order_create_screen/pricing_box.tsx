@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 8,
   },
-  profitLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  profitText: { fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  profitFigure: { fontSize: 22, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  profitLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  profitText: { flex: 1, fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profitFigure: { flexShrink: 0, fontSize: 20, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
 });

@@ -23,6 +23,7 @@ import { ProductDetailScreen } from './views/product_detail_screen/product_detai
 import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
 import { OrderCreateScreen } from './views/order_create_screen';
 import { NotificationsScreen } from './views/notifications_screen';
+import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
@@ -56,6 +57,7 @@ export function VelmoraApp() {
       <RtlRoot style={styles.rtl}>
         <PaperProvider theme={AppTheme.theme}>
           <SnackbarHost>
+            <SessionEndWatcher />
             <NavigationContainer
               ref={navigationRef}
               theme={AppTheme.navigation}

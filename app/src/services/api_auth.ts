@@ -37,7 +37,7 @@ async function signIn(json: JsonObject): Promise<DelegateModel> {
 
 async function checkPhone(phone: string): Promise<AnswerObject> {
   try {
-    const answer = await send('/api/auth/check-phone', { method: 'POST', body: { phone } });
+    const answer = await send('/api/auth/check-phone', { method: 'POST', body: { phone }, anonymous: true });
     if (answer.status === 200) return plainObject(parseObject(answer.text));
   } catch {
     // An unreachable server looks like an unregistered phone.
@@ -47,7 +47,7 @@ async function checkPhone(phone: string): Promise<AnswerObject> {
 
 async function login(phone: string, password: string): Promise<ResultEnvelope> {
   try {
-    const answer = await send('/api/auth/login', { method: 'POST', body: { phone, password } });
+    const answer = await send('/api/auth/login', { method: 'POST', body: { phone, password }, anonymous: true });
     const json = parseObject(answer.text);
     if (answer.status === 200) {
       return { success: true, delegate: await signIn(json) };
@@ -63,7 +63,7 @@ async function login(phone: string, password: string): Promise<ResultEnvelope> {
 
 async function sendWhatsAppOtp(phone: string): Promise<AnswerObject> {
   try {
-    const answer = await send('/api/auth/send-whatsapp-otp', { method: 'POST', body: { phone } });
+    const answer = await send('/api/auth/send-whatsapp-otp', { method: 'POST', body: { phone }, anonymous: true });
     return plainObject(parseObject(answer.text));
   } catch {
     return { success: false, error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.' };
@@ -90,6 +90,7 @@ async function verifyWhatsAppOtp(
         governorate: values.governorate ?? null,
         password,
       },
+      anonymous: true,
     });
     const json = parseObject(answer.text);
     if (json.success === true && json.user !== undefined && json.user !== null) await signIn(json);

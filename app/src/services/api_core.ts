@@ -54,6 +54,21 @@ export function currentAuthToken(): string | null {
   return authToken;
 }
 
+let onSessionExpired: (() => void) | null = null;
+
+// Called once when the server refuses the session token the app holds.
+export function setSessionExpiredHandler(handler: (() => void) | null): void {
+  onSessionExpired = handler;
+}
+
+// A 401 to the token still held means the session is over. A refusal of a token already
+// forgotten (several polls answered together, or a sign-out on its way) is not news.
+function noteRefusal(status: number, carried: string | null): void {
+  if (status !== 401 || carried === null || carried !== authToken) return;
+  authToken = null;
+  onSessionExpired?.();
+}
+
 export function buildUrl(path: string, query?: Query): string {
   const origin = backendOrigin();
   const isDevelopment = typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test';
@@ -81,6 +96,8 @@ type SendOptions = {
   json?: boolean;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  // Sign-in calls go without the session token, so their refusals never end a session.
+  anonymous?: boolean;
 };
 
 export async function send(path: string, options: SendOptions = {}): Promise<HttpAnswer> {
@@ -88,7 +105,8 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   const headers: Record<string, string> = {};
   const withJson = options.json ?? method !== 'GET';
   if (withJson) headers['Content-Type'] = 'application/json';
-  if (authToken) headers.Authorization = `Bearer ${authToken}`;
+  const carried = options.anonymous ? null : authToken;
+  if (carried) headers.Authorization = `Bearer ${carried}`;
   Object.assign(headers, options.headers);
   const url = buildUrl(path, options.query);
   const controller = options.timeoutMs ? new AbortController() : null;
@@ -100,6 +118,7 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: controller?.signal,
     });
+    noteRefusal(response.status, carried);
     const text = await response.text();
     return { status: response.status, text };
   } catch (error) {

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { waitFor } from '@testing-library/react-native';
 import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { setPushClient, silentPushClient } from '../platform/push';
 import { DelegateModel } from '../models/delegate_model';
 import { currentAuthToken, setAuthToken } from './api_core';
 import { ApiService } from './api_service';
-import { saveAuthToken } from './api_session';
+import { onSessionEnded, saveAuthToken } from './api_session';
 import { apiState } from './api_state';
 
 const server = new ScriptedServer();
@@ -65,6 +65,7 @@ describe('saving and restoring the session', () => {
     await expect(ApiService.saveSession(reseller)).resolves.toBe(true);
     expect(ApiService.currentDelegate).toBe(reseller);
     expect(ApiService.isLoggedIn).toBe(true);
+    await saveAuthToken('tok-restore');
 
     forgetMemory();
     await expect(ApiService.loadSavedSession()).resolves.toBe(true);
@@ -108,6 +109,7 @@ describe('saving and restoring the session', () => {
 
   test('a phone alone restores with the table defaults', async () => {
     await Preferences.setString('user_phone', '07801112222');
+    await saveAuthToken('tok-phone');
     await ApiService.loadSavedSession();
     expect(ApiService.currentDelegate).toEqual({
       ...DelegateModel.initial(),
@@ -135,6 +137,7 @@ describe('saving and restoring the session', () => {
     setPushClient({ ...silentPushClient, getToken: async () => 'device-token-abcdef' });
     server.on('POST', '/api/register-fcm-token', { body: { success: true } });
     await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-push');
     forgetMemory();
     await ApiService.loadSavedSession();
     await waitFor(() => expect(server.requests).toHaveLength(1));
@@ -148,6 +151,7 @@ describe('saving and restoring the session', () => {
   test('a push client that throws does not spoil the restore', async () => {
     setPushClient({ ...silentPushClient, getToken: async () => Promise.reject(new Error('no play services')) });
     await Preferences.setString('user_phone', '07701234567');
+    await saveAuthToken('tok-throws');
     await expect(ApiService.loadSavedSession()).resolves.toBe(true);
     expect(logSpy).not.toHaveBeenCalled();
   });
@@ -268,6 +272,7 @@ describe('updateProfile', () => {
   test('success changes the profile in memory only', async () => {
     server.on('PUT', '/api/profile', { body: { success: true, user: serverUser } });
     await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-profile');
     const result = await ApiService.updateProfile('متجر جديد', '');
     expect(lastRequest(server).body).toBe(
       JSON.stringify({ phone: '07701234567', storeName: 'متجر جديد', storeLink: '' }),
@@ -292,5 +297,139 @@ describe('updateProfile', () => {
     const result = await ApiService.updateProfile('a', 'b');
     expect(result).toMatchObject({ success: false, code: 'ERR-PROFILE-CONN' });
     expect(logSpy.mock.calls[0][0]).toMatch(/^\[ERR-PROFILE-CONN\] Exception: /);
+  });
+});
+
+describe('a session the server has ended', () => {
+  const ended = jest.fn();
+  let unsubscribe: () => void = () => undefined;
+  const expired: Reply = { status: 401, body: { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً' } };
+
+  beforeEach(async () => {
+    ended.mockReset();
+    unsubscribe = onSessionEnded(ended);
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-old');
+  });
+  afterEach(() => unsubscribe());
+
+  async function signedOutEverywhere(): Promise<void> {
+    await waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
+    expect(currentAuthToken()).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    await expect(SecureStore.getItemAsync('velmora_session_token')).resolves.toBeNull();
+    // The server already forgot the token: no sign-out call follows.
+    expect(server.requests.filter((r) => r.url === '/api/auth/logout')).toEqual([]);
+  }
+
+  test.each<[string, string, string, () => Promise<unknown>]>([
+    ['the profile refresh', 'GET', '/api/auth/me', () => ApiService.refreshProfile()],
+    ['a profile change', 'PUT', '/api/profile', () => ApiService.updateProfile('a', 'b')],
+    ['the live status check', 'GET', '/api/app-config', () => ApiService.fetchAppConfig()],
+    ['a list read', 'GET', '/api/categories', () => ApiService.fetchCategories()],
+  ])('a 401 to %s ends it on the device', async (_name, method, path, call) => {
+    server.on(method, path, expired);
+    await call();
+    expect(lastRequest(server).headers.authorization).toBe('Bearer tok-old');
+    await signedOutEverywhere();
+  });
+
+  test('several polls refused together end it once', async () => {
+    server.on('GET', '/api/app-config', { ...expired, delayMs: 50 });
+    server.on('GET', '/api/auth/me', { ...expired, delayMs: 50 });
+    await Promise.all([ApiService.fetchAppConfig(), ApiService.refreshProfile(), ApiService.fetchAppConfig()]);
+    await signedOutEverywhere();
+    expect(server.requests.filter((r) => r.headers.authorization === 'Bearer tok-old')).toHaveLength(3);
+  });
+
+  test('a refusal of a token replaced meanwhile by a new sign-in keeps the new session', async () => {
+    server.on('GET', '/api/app-config', { ...expired, delayMs: 100 });
+    const poll = ApiService.fetchAppConfig();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await saveAuthToken('tok-new');
+    await poll;
+    expect(ended).not.toHaveBeenCalled();
+    expect(currentAuthToken()).toBe('tok-new');
+    expect(ApiService.isLoggedIn).toBe(true);
+  });
+
+  test('a refused sign-out call does not end the next session', async () => {
+    server.on('POST', '/api/auth/logout', expired);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await ApiService.clearSession();
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-next');
+    // The client reads the refusal before this test does.
+    await fetchSpy.mock.results[0].value;
+    expect(lastRequest(server).url).toBe('/api/auth/logout');
+    expect(ended).not.toHaveBeenCalled();
+    expect(currentAuthToken()).toBe('tok-next');
+    expect(ApiService.isLoggedIn).toBe(true);
+  });
+
+  test.each<[string, string, string, Reply, () => Promise<unknown>]>([
+    [
+      'a wrong password, sent without the old token',
+      'POST',
+      '/api/auth/login',
+      expired,
+      () => ApiService.login('07701234567', 'x'),
+    ],
+    [
+      'a code check, sent without the old token',
+      'POST',
+      '/api/auth/verify-whatsapp-otp',
+      expired,
+      () => ApiService.verifyWhatsAppOtp('1', 'x', '0770'),
+    ],
+    [
+      'a 403 to the token',
+      'GET',
+      '/api/auth/me',
+      { status: 403, body: { success: false, error: 'blocked' } },
+      () => ApiService.refreshProfile(),
+    ],
+  ])('%s keeps the session', async (_name, method, path, reply, call) => {
+    server.on(method, path, reply);
+    await call();
+    expect(ended).not.toHaveBeenCalled();
+    expect(ApiService.isLoggedIn).toBe(true);
+    expect(currentAuthToken()).toBe('tok-old');
+    if (path.startsWith('/api/auth/') && method === 'POST')
+      expect(lastRequest(server).headers.authorization).toBeUndefined();
+  });
+
+  test('a 401 without any token held is nothing to end', async () => {
+    setAuthToken(null);
+    server.on('GET', '/api/app-config', expired);
+    await ApiService.fetchAppConfig();
+    expect(ended).not.toHaveBeenCalled();
+    expect(ApiService.isLoggedIn).toBe(true);
+  });
+});
+
+describe('a saved profile without its token', () => {
+  test('a secret store that refused the token leaves the next start signed out', async () => {
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-lost');
+    expect(logSpy).toHaveBeenCalledWith('Error saving session token: keystore locked');
+    forgetMemory();
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+    expect(ApiService.isLoggedIn).toBe(false);
+    expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
+    expect(currentAuthToken()).toBeNull();
+  });
+
+  test('a secret store that cannot be read is logged and signed out', async () => {
+    await ApiService.saveSession(reseller);
+    await saveAuthToken('tok-unread');
+    forgetMemory();
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('no keychain'));
+    await expect(ApiService.loadSavedSession()).resolves.toBe(false);
+    expect(logSpy).toHaveBeenCalledWith('Error reading session token: no keychain');
+    expect(currentAuthToken()).toBeNull();
   });
 });

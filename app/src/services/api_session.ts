@@ -4,7 +4,15 @@ import { pushClient } from '../platform/push';
 import { Secrets } from '../platform/secrets';
 import { DelegateModel } from '../models/delegate_model';
 import { asObject } from '../models/json_fields';
-import { parseObject, send, setAuthToken, currentAuthToken, writeEnvelope, type ResultEnvelope } from './api_core';
+import {
+  currentAuthToken,
+  parseObject,
+  send,
+  setAuthToken,
+  setSessionExpiredHandler,
+  writeEnvelope,
+  type ResultEnvelope,
+} from './api_core';
 import { apiState } from './api_state';
 import { registerFcmToken } from './api_push';
 
@@ -58,7 +66,9 @@ export async function saveSession(delegate: DelegateModel): Promise<boolean> {
 export async function loadSavedSession(): Promise<boolean> {
   try {
     const phone = await Preferences.getString(PrefKeys.phone);
-    if (phone === undefined || phone === '') {
+    // A profile without its token (the secret store refused it) could not call the server.
+    const token = phone ? await savedToken() : null;
+    if (phone === undefined || phone === '' || token === null) {
       apiState.isLoggedIn = false;
       return false;
     }
@@ -76,16 +86,12 @@ export async function loadSavedSession(): Promise<boolean> {
       storeLink: (await Preferences.getString(PrefKeys.storeLink)) ?? '',
       blockReason: '',
     };
+    setAuthToken(token);
     apiState.isLoggedIn = true;
   } catch (error) {
     log(`Error loading saved session: ${errorText(error)}`);
     apiState.isLoggedIn = false;
     return false;
-  }
-  try {
-    setAuthToken(await Secrets.get(TOKEN_KEY));
-  } catch {
-    setAuthToken(null);
   }
   try {
     const token = await pushClient().getToken();
@@ -94,6 +100,16 @@ export async function loadSavedSession(): Promise<boolean> {
     // The session stands without push.
   }
   return true;
+}
+
+async function savedToken(): Promise<string | null> {
+  try {
+    const token = await Secrets.get(TOKEN_KEY);
+    return token ? token : null;
+  } catch (error) {
+    log(`Error reading session token: ${errorText(error)}`);
+    return null;
+  }
 }
 
 export async function clearSession(): Promise<void> {
@@ -152,3 +168,20 @@ export function updateProfile(storeName: string, storeLink: string): Promise<Res
     },
   });
 }
+
+const sessionEndListeners = new Set<() => void>();
+
+// Screens learn here that the server ended the session; the listener is removed by the returned call.
+export function onSessionEnded(listener: () => void): () => void {
+  sessionEndListeners.add(listener);
+  return () => sessionEndListeners.delete(listener);
+}
+
+// The server refused the token: the session is over on this device too.
+async function endExpiredSession(): Promise<void> {
+  log('Session expired');
+  await clearSession();
+  for (const listener of [...sessionEndListeners]) listener();
+}
+
+setSessionExpiredHandler(() => void endExpiredSession());

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Modal, Portal, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { WalletType } from '../../services/api_payouts';
 import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
-import { useKeyboardHeight } from '../../widgets/keyboard_height';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { LabelledField } from '../../widgets/labelled_field';
 import { textStart } from '../../widgets/rtl_root';
 import { WalletPicture } from './wallet_picture';
@@ -17,8 +16,6 @@ type Props = { onSave: (account: NewAccount) => void; onDismiss: () => void };
 
 // Mounted afresh each time it opens, so every opening starts on ZainCash with empty fields.
 export function AddAccountSheet({ onSave, onDismiss }: Props) {
-  const keyboard = useKeyboardHeight();
-  const insets = useSafeAreaInsets();
   const [type, setType] = useState<WalletType>('zaincash');
   const [accountName, setAccountName] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
@@ -31,90 +28,53 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
   };
 
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel="إغلاق"
-        style={styles.modal}
-        contentContainerStyle={[styles.sheet, { marginBottom: keyboard > 0 ? keyboard + 20 : 0 }]}
-        testID="add-account-sheet"
-      >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: 20 + (keyboard > 0 ? 0 : insets.bottom) }]}
-        >
-          <View style={styles.handle} />
-          <View style={styles.titleRow}>
-            <Icon source="wallet" size={26} color={Palette.brand} />
-            <Text style={styles.title}>إضافة حساب سحب جديد 💳</Text>
-          </View>
-          <Text style={styles.prompt}>اختر محفظة الدفع الرسمية:</Text>
-          <View style={styles.tiles} accessibilityRole="radiogroup">
-            {WALLETS.map((wallet) => {
-              const chosen = wallet.type === type;
-              return (
-                <Pressable
-                  key={wallet.type}
-                  onPress={() => setType(wallet.type)}
-                  style={[styles.tile, chosen ? styles.chosenTile : null]}
-                  accessibilityRole="radio"
-                  accessibilityLabel={wallet.name}
-                  accessibilityState={{ checked: chosen }}
-                  testID={`wallet-tile-${wallet.type}`}
-                >
-                  <WalletPicture wallet={wallet} size={36} iconSize={30} />
-                  <Text style={[styles.tileName, chosen ? styles.chosenName : null]}>{wallet.name}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-          <LabelledField
-            label="اسم صاحب المحفظة الثلاثي"
-            placeholder="مثال: سالم جابر ناصر"
-            value={accountName}
-            onChangeText={setAccountName}
-            style={styles.field}
-            testID="account-name"
-          />
-          <LabelledField
-            label="رقم المحفظة / بطاقة ماستر كي"
-            placeholder="مثال: 07701234567"
-            value={accountNumber}
-            onChangeText={setAccountNumber}
-            keyboardType="phone-pad"
-            style={styles.field}
-            testID="account-number"
-          />
-          <AppButton label="حفظ وإضافة الحساب كحساب معتمد" onPress={save} style={styles.save} testID="save-account" />
-        </ScrollView>
-      </Modal>
-    </Portal>
+    <BottomSheet title="إضافة حساب سحب جديد 💳" titleIcon="wallet" onDismiss={onDismiss} testID="add-account-sheet">
+      <Text style={styles.prompt}>اختر محفظة الدفع الرسمية:</Text>
+      <View style={styles.tiles} accessibilityRole="radiogroup">
+        {WALLETS.map((wallet) => {
+          const chosen = wallet.type === type;
+          return (
+            <Pressable
+              key={wallet.type}
+              onPress={() => setType(wallet.type)}
+              style={[styles.tile, chosen ? styles.chosenTile : null]}
+              accessibilityRole="radio"
+              accessibilityLabel={wallet.name}
+              accessibilityState={{ checked: chosen }}
+              testID={`wallet-tile-${wallet.type}`}
+            >
+              <WalletPicture wallet={wallet} size={36} iconSize={30} />
+              <Text style={[styles.tileName, chosen ? styles.chosenName : null]}>{wallet.name}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <LabelledField
+        label="اسم صاحب المحفظة الثلاثي"
+        placeholder="مثال: سالم جابر ناصر"
+        value={accountName}
+        onChangeText={setAccountName}
+        style={styles.field}
+        testID="account-name"
+      />
+      <LabelledField
+        label="رقم المحفظة / بطاقة ماستر كي"
+        placeholder="مثال: 07701234567"
+        value={accountNumber}
+        onChangeText={setAccountNumber}
+        keyboardType="phone-pad"
+        style={styles.field}
+        testID="account-number"
+      />
+      <AppButton label="حفظ وإضافة الحساب كحساب معتمد" onPress={save} style={styles.save} testID="save-account" />
+    </BottomSheet>
   );
 }
 
 const rtlText = { ...textStart, writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
-  sheet: {
-    maxHeight: '88%',
-    backgroundColor: Palette.white,
-    borderTopStartRadius: 24,
-    borderTopEndRadius: 24,
-  },
-  content: { paddingHorizontal: 18, paddingTop: 10 },
-  handle: {
-    alignSelf: 'center',
-    width: 44,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: Palette.line,
-    marginBottom: 14,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flexShrink: 1, color: Palette.ink, fontSize: 18, fontFamily: FONT_FAMILY_BOLD, ...rtlText },
-  prompt: { marginTop: 18, color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...rtlText },
+  prompt: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...rtlText },
   tiles: { flexDirection: 'row', gap: 12, marginTop: 10, marginBottom: 18 },
   tile: {
     flex: 1,

@@ -18,6 +18,7 @@ import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import orderRoutes from './routes/orders.ts';
+import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { ensurePictures, seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
@@ -90,5 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(catalogueRoutes);
   await app.register(orderRoutes);
+  await app.register(payoutRoutes);
   return app;
 }

@@ -3,6 +3,7 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { Generated, Migration } from 'kysely';
 import { signInMigration } from './migrations/0002_sign_in.ts';
 import { ordersMigration } from './migrations/0003_orders.ts';
+import { payoutsMigration } from './migrations/0004_payouts.ts';
 import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
@@ -21,10 +22,6 @@ export interface ResellersTable {
   store_link: string;
   status: 'active' | 'blocked';
   block_reason: string;
-  total_earned: number;
-  pending_payout: number;
-  available_payout: number;
-  orders_count: number;
   created_at: number;
 }
 
@@ -151,6 +148,30 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+export interface PayoutAccountsTable {
+  id: Generated<number>;
+  reseller_id: string;
+  type: 'zaincash' | 'superqi';
+  account_name: string;
+  account_number: string;
+  created_at: number;
+}
+
+export interface PayoutRequestsTable {
+  id: Generated<number>;
+  reseller_id: string;
+  account_id: number | null;
+  amount: number;
+  payment_method: string;
+  account_name: string;
+  account_number: string;
+  status: string;
+  /** The operator's reason for a refusal. */
+  note: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   resellers: ResellersTable;
@@ -165,6 +186,8 @@ export interface Database {
   banners: BannersTable;
   orders: OrdersTable;
   idempotency_keys: IdempotencyKeysTable;
+  payout_accounts: PayoutAccountsTable;
+  payout_requests: PayoutRequestsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -291,6 +314,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0002_sign_in': signInMigration,
   '0003_orders': ordersMigration,
+  '0004_payouts': payoutsMigration,
 };
 
 export async function openDatabase(file: string): Promise<Db> {

@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import { encodeClip, rgbToYuv } from './clips.ts';
 
 export type Rgb = readonly [number, number, number];
 export type Drawing =
@@ -270,4 +271,22 @@ export function bannerPicture(drawing: Drawing, colour: Rgb): Buffer {
     }
   }
   return c.encode();
+}
+
+export const CLIP_SIDE = 128;
+const CLIP_FRAMES = 16;
+const CLIP_FPS = 8;
+
+/** A two-second square clip: the product drawing with a bar filling along its foot. */
+export function productClip(drawing: Drawing, colour: Rgb): Buffer {
+  const side = CLIP_SIDE;
+  const frames = Array.from({ length: CLIP_FRAMES }, (_, n) => {
+    const c = new Canvas(side, side);
+    c.verticalGradient(lighter(colour, 0.9), lighter(colour, 0.65));
+    painters[drawing](c, colour, side / 480);
+    c.rect(8, side - 12, side - 16, 6, lighter(colour, 0.4), 3);
+    c.rect(8, side - 12, Math.round(((side - 16) * (n + 1)) / CLIP_FRAMES), 6, darker(colour, 0.3), 3);
+    return rgbToYuv(c.png.data, side, side);
+  });
+  return encodeClip(frames, { width: side, height: side, fps: CLIP_FPS });
 }

@@ -259,3 +259,93 @@ export const orderCreated = {
   properties: { success: { const: true }, order },
   required: ['success', 'order'],
 } as const;
+
+export const delegateQuery = {
+  type: 'object',
+  properties: { delegateId: text },
+} as const;
+
+export const idParam = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 64 } },
+  required: ['id'],
+} as const;
+
+export const payoutAccount = {
+  type: 'object',
+  properties: {
+    id: text,
+    delegateId: text,
+    type: { enum: ['zaincash', 'superqi'] },
+    accountName: text,
+    accountNumber: text,
+    isDefault: bool,
+  },
+  required: ['id', 'delegateId', 'type', 'accountName', 'accountNumber', 'isDefault'],
+  additionalProperties: false,
+} as const;
+
+export const payoutAccountBody = {
+  type: 'object',
+  properties: {
+    delegateId: ignoredText,
+    type: { enum: ['zaincash', 'superqi'] },
+    accountName: boundedText(120),
+    accountNumber: boundedText(40),
+  },
+  required: ['type', 'accountName', 'accountNumber'],
+} as const;
+
+export const payoutAccountAdded = {
+  type: 'object',
+  properties: { success: { const: true }, account: payoutAccount },
+  required: ['success', 'account'],
+} as const;
+
+export const payoutRequest = {
+  type: 'object',
+  properties: {
+    id: text,
+    delegateId: text,
+    delegateName: text,
+    delegatePhone: text,
+    amount: num,
+    paymentMethod: text,
+    accountName: text,
+    accountNumber: text,
+    status: text,
+    requestedAt: text,
+  },
+  required: [
+    'id',
+    'delegateId',
+    'delegateName',
+    'delegatePhone',
+    'amount',
+    'paymentMethod',
+    'accountName',
+    'accountNumber',
+    'status',
+    'requestedAt',
+  ],
+  additionalProperties: false,
+} as const;
+
+// the amount's limits are the handler's, so the reseller reads which one was missed
+export const payoutRequestBody = {
+  type: 'object',
+  properties: {
+    delegateId: ignoredText,
+    amount: num,
+    paymentMethod: boundedText(40),
+    accountName: boundedText(200),
+    accountNumber: boundedText(100),
+  },
+  required: ['amount', 'paymentMethod', 'accountName', 'accountNumber'],
+} as const;
+
+export const payoutRequested = {
+  type: 'object',
+  properties: { success: { const: true }, request: payoutRequest },
+  required: ['success', 'request'],
+} as const;

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable } from 'kysely';
 import type { Db, ProductsTable } from './db.ts';
-import { bannerPicture, productPicture } from './pictures.ts';
+import { bannerPicture, productClip, productPicture } from './pictures.ts';
 import type { Rgb } from './pictures.ts';
 import { defaultAppConfig } from './repositories/app_config.ts';
 import { CUSTOM_TAG, seedCategories, seedTags } from './seed/catalogue_data.ts';
@@ -24,7 +24,13 @@ interface PlannedProduct {
   row: Insertable<ProductsTable>;
   category: SeedCategory;
   colour: Rgb;
+  /** The clip this product links to, under the pictures folder, or null. */
+  clip: string | null;
 }
+
+// Each category has its own promotional pictures, none of them a product's main picture.
+const PROMO_SHADES = [3, 11, 19];
+const promoFile = (category: SeedCategory, i: number) => `promo/${category.id}-${i + 1}.png`;
 
 const shade = (c: Rgb, i: number): Rgb => {
   const t = ((i * 37) % 60) / 100 - 0.2;
@@ -69,10 +75,13 @@ function planProducts(): PlannedProduct[] {
       const file = `products/${sku.toLowerCase()}.png`;
       const retail = Math.round((wholesale * 1.45) / 250) * 250;
       const tags = TAG_CYCLE[n % TAG_CYCLE.length] ?? [];
-      const promo = [`/uploads/${file}`, `uploads/promo/${category.id}-1.png`, `/uploads/promo/${category.id}-2.png`];
+      // both spellings of a same-origin path, as the catalogue team enters them
+      const promo = PROMO_SHADES.map((_, i) => `${i % 2 === 0 ? 'uploads' : '/uploads'}/${promoFile(category, i)}`);
+      const clip = n % 4 === 1 ? `videos/${sku.toLowerCase()}.mp4` : null;
       planned.push({
         category,
         colour: shade(category.colour, n),
+        clip,
         row: {
           id: `p-${1001 + n}`,
           sku,
@@ -88,7 +97,7 @@ function planProducts(): PlannedProduct[] {
           description: `${name}: ${feature}. ${category.pitch}`,
           marketing_copy: marketingCopy(item, category, retail),
           promo_media: JSON.stringify(promo.slice(0, 1 + (n % 3))),
-          video_urls: JSON.stringify(n % 4 === 1 ? [`https://media.velmora.iq/videos/${sku.toLowerCase()}.mp4`] : []),
+          video_urls: JSON.stringify(clip ? [`${n % 8 === 1 ? '/uploads' : 'uploads'}/${clip}`] : []),
           colors: JSON.stringify(colourValue(colours, n)),
           tags: JSON.stringify(tags),
           // some flags are set only through the tags, so clients have to read both
@@ -165,16 +174,18 @@ function writeIfMissing(imagesDir: string, file: string, draw: () => Buffer): vo
   writeFileSync(path, draw());
 }
 
-/** Draws any picture of the seed catalogue that is not on disk yet. */
+/** Draws any picture or clip of the seed catalogue that is not on disk yet. */
 export function ensurePictures(imagesDir: string): void {
   for (const p of planProducts()) {
     writeIfMissing(imagesDir, `products/${p.row.sku.toLowerCase()}.png`, () =>
       productPicture(p.category.drawing, p.colour),
     );
+    if (p.clip) writeIfMissing(imagesDir, p.clip, () => productClip(p.category.drawing, p.colour));
   }
   for (const c of seedCategories) {
-    writeIfMissing(imagesDir, `promo/${c.id}-1.png`, () => productPicture(c.drawing, shade(c.colour, 3)));
-    writeIfMissing(imagesDir, `promo/${c.id}-2.png`, () => productPicture(c.drawing, shade(c.colour, 11)));
+    PROMO_SHADES.forEach((tone, i) =>
+      writeIfMissing(imagesDir, promoFile(c, i), () => productPicture(c.drawing, shade(c.colour, tone))),
+    );
   }
   for (const b of bannerPlan) {
     const c = seedCategories.find((x) => x.id === b.category);

@@ -112,14 +112,13 @@ export async function freeOrderId(db: Db, draw: (attempt: number) => string = dr
 
 export type NewOrder = Omit<Selectable<OrdersTable>, 'id' | 'status' | 'updated_at'>;
 
-/** Inserts an order under review and brings its reseller's totals up to date; returns the new id. */
+/** Inserts an order under review; returns the new id. */
 export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<string> {
   const id = await freeOrderId(db, draw);
   await db
     .insertInto('orders')
     .values({ ...order, id, status: orderStatuses.review, updated_at: order.created_at })
     .execute();
-  await refreshResellerTotals(db, order.reseller_id);
   return id;
 }
 
@@ -132,34 +131,6 @@ export async function takeStock(db: Db, productId: string, quantity: number): Pr
     .where('stock', '>=', quantity)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
-}
-
-/**
- * The reseller's figures shown by the profile are recomputed from the orders, never added to,
- * so they cannot drift: pending is the profit of orders still on their way, earned that of delivered ones.
- */
-export async function refreshResellerTotals(db: Db, resellerId: string): Promise<void> {
-  const profitSum = sql<number>`coalesce(sum(orders.profit), 0)`.as('s');
-  await db
-    .updateTable('resellers')
-    .set((eb) => ({
-      orders_count: eb
-        .selectFrom('orders')
-        .where('orders.reseller_id', '=', resellerId)
-        .select(eb.fn.countAll<number>().as('n')),
-      pending_payout: eb
-        .selectFrom('orders')
-        .where('orders.reseller_id', '=', resellerId)
-        .where('orders.status', 'not in', settledStatuses)
-        .select(profitSum),
-      total_earned: eb
-        .selectFrom('orders')
-        .where('orders.reseller_id', '=', resellerId)
-        .where('orders.status', '=', orderStatuses.delivered)
-        .select(profitSum),
-    }))
-    .where('id', '=', resellerId)
-    .execute();
 }
 
 export type MoveOutcome =
@@ -189,7 +160,6 @@ export async function moveOrder(db: Db, id: string, word: StatusWord, now: numbe
         .where('id', '=', moved.product_id)
         .execute();
     }
-    await refreshResellerTotals(trx, moved.reseller_id);
     const order = await findOrder(trx, id);
     if (!order) throw new Error(`order ${id} vanished`);
     return { ok: true, order };

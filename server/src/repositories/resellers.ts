@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, ResellersTable } from '../db.ts';
+import { balanceOf } from './payouts.ts';
 
 export type Reseller = Selectable<ResellersTable>;
 
@@ -19,16 +20,17 @@ export interface PublicReseller {
   blockReason: string;
 }
 
-export function toPublic(r: Reseller): PublicReseller {
+export async function toPublic(db: Db, r: Reseller): Promise<PublicReseller> {
+  const figures = await balanceOf(db, r.id);
   return {
     id: r.id,
     name: `${r.first_name} ${r.last_name}`.trim(),
     phone: r.phone,
     status: r.status,
-    totalEarned: r.total_earned,
-    pendingPayout: r.pending_payout,
-    availablePayout: r.available_payout,
-    ordersCount: r.orders_count,
+    totalEarned: figures.totalEarned,
+    pendingPayout: figures.pendingPayout,
+    availablePayout: figures.availablePayout,
+    ordersCount: figures.ordersCount,
     governorate: r.governorate,
     storeName: r.store_name,
     storeLink: r.store_link,
@@ -89,10 +91,6 @@ function resellerRow(id: string, r: NewReseller): Reseller {
     store_link: r.storeLink,
     status: 'active',
     block_reason: '',
-    total_earned: 0,
-    pending_payout: 0,
-    available_payout: 0,
-    orders_count: 0,
     created_at: r.createdAt,
   };
 }

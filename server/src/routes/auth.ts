@@ -63,7 +63,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
       return {
         success: true as const,
-        user: resellers.toPublic(reseller),
+        user: await resellers.toPublic(app.db, reseller),
         token: await createSession(app.db, reseller.id, app.now()),
       };
     },
@@ -132,7 +132,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!outcome) return reply.code(400).send(fail(otpErrors.none));
       return {
         success: true as const,
-        user: resellers.toPublic(outcome.reseller),
+        user: await resellers.toPublic(app.db, outcome.reseller),
         token: outcome.token,
         message: existing ? authTexts.passwordReset : authTexts.registered,
       };
@@ -144,7 +144,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request) => ({
       success: true,
-      user: resellers.toPublic(currentDelegate(request)),
+      user: await resellers.toPublic(app.db, currentDelegate(request)),
     }));
 
     scoped.post('/api/auth/logout', { schema: { response: { 200: schemas.ok } } }, async (request) => {

@@ -29,7 +29,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       // the body's phone is ignored: the session decides whose store this is
       const updated = await resellers.updateStore(app.db, currentDelegate(request).id, { storeName, storeLink });
       if (!updated) return reply.code(401).send(fail(sessionExpiredText));
-      return { success: true, user: resellers.toPublic(updated) };
+      return { success: true, user: await resellers.toPublic(app.db, updated) };
     },
   );
 

@@ -1,0 +1,264 @@
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db.ts';
+import { orderStatuses } from './orders.ts';
+
+export type WalletType = 'zaincash' | 'superqi';
+export const walletTypes: readonly WalletType[] = ['zaincash', 'superqi'];
+
+/** The wallet's name written on a payout request, as the app words it. */
+export const paymentMethodOf = (type: string): string => (type === 'superqi' ? 'سوبر كي' : 'زين كاش');
+
+/** The operator's word for each state, and the Arabic text the app compares exactly. */
+export const payoutStatuses = {
+  pending: 'قيد المعالجة',
+  paid: 'تم التحويل',
+  refused: 'مرفوض',
+} as const;
+
+export const MIN_PAYOUT = 5000;
+
+export interface ProfileFigures {
+  totalEarned: number;
+  pendingPayout: number;
+  availablePayout: number;
+  ordersCount: number;
+}
+
+/**
+ * Summed from the orders and payouts at every read, never stored: earned is the profit of delivered orders,
+ * pending that of orders still on their way, available what is earned less every payout not refused.
+ */
+export async function balanceOf(db: Db, resellerId: string): Promise<ProfileFigures> {
+  const delivered = orderStatuses.delivered;
+  const row = await db
+    .selectFrom('orders')
+    .where('orders.reseller_id', '=', resellerId)
+    .select((eb) => [
+      sql<number>`coalesce(sum(case when orders.status = ${delivered} then orders.profit end), 0)`.as('earned'),
+      sql<number>`coalesce(sum(case when orders.status not in (${delivered}, ${orderStatuses.refused})
+        then orders.profit end), 0)`.as('pending'),
+      eb.fn.countAll<number>().as('orders'),
+      eb
+        .selectFrom('payout_requests')
+        .where('payout_requests.reseller_id', '=', resellerId)
+        .where('payout_requests.status', '!=', payoutStatuses.refused)
+        .select(sql<number>`coalesce(sum(payout_requests.amount), 0)`.as('asked'))
+        .as('asked'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    totalEarned: row.earned,
+    pendingPayout: row.pending,
+    availablePayout: row.earned - (row.asked ?? 0),
+    ordersCount: row.orders,
+  };
+}
+
+export type AccountRow = Selectable<PayoutAccountsTable>;
+
+export interface AccountJson {
+  id: string;
+  delegateId: string;
+  type: string;
+  accountName: string;
+  accountNumber: string;
+  isDefault: boolean;
+}
+
+// the first wallet a reseller adds stays the default until it is deleted
+const accountJson = (a: AccountRow, defaultId: number | undefined): AccountJson => ({
+  id: String(a.id),
+  delegateId: a.reseller_id,
+  type: a.type,
+  accountName: a.account_name,
+  accountNumber: a.account_number,
+  isDefault: a.id === defaultId,
+});
+
+const accountsOf = (db: Db, resellerId: string) =>
+  db.selectFrom('payout_accounts').selectAll().where('reseller_id', '=', resellerId).orderBy('id');
+
+export async function listAccounts(db: Db, resellerId: string): Promise<AccountJson[]> {
+  const rows = await accountsOf(db, resellerId).execute();
+  return rows.map((a) => accountJson(a, rows[0]?.id));
+}
+
+export interface NewAccount {
+  type: WalletType;
+  accountName: string;
+  accountNumber: string;
+}
+
+/** Null when the reseller already has that wallet. */
+export async function addAccount(
+  db: Db,
+  resellerId: string,
+  account: NewAccount,
+  now: number,
+): Promise<AccountJson | null> {
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('payout_accounts')
+      .values({
+        reseller_id: resellerId,
+        type: account.type,
+        account_name: account.accountName,
+        account_number: account.accountNumber,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['reseller_id', 'type', 'account_number']).doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (!added) return null;
+    const first = await accountsOf(trx, resellerId).select('id').executeTakeFirstOrThrow();
+    return accountJson(added, first.id);
+  });
+}
+
+/** Only the reseller's own account: false for another's id, which stays as it is. */
+export async function deleteAccount(db: Db, resellerId: string, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('payout_accounts')
+    .where('id', '=', id)
+    .where('reseller_id', '=', resellerId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export type RequestRow = Selectable<PayoutRequestsTable> & { delegate_name: string; delegate_phone: string };
+
+export interface RequestJson {
+  id: string;
+  delegateId: string;
+  delegateName: string;
+  delegatePhone: string;
+  amount: number;
+  paymentMethod: string;
+  accountName: string;
+  accountNumber: string;
+  status: string;
+  requestedAt: string;
+}
+
+export const requestJson = (r: RequestRow): RequestJson => ({
+  id: String(r.id),
+  delegateId: r.reseller_id,
+  delegateName: r.delegate_name,
+  delegatePhone: r.delegate_phone,
+  amount: r.amount,
+  paymentMethod: r.payment_method,
+  accountName: r.account_name,
+  accountNumber: r.account_number,
+  status: r.status,
+  requestedAt: new Date(r.created_at).toISOString(),
+});
+
+const selectRequests = (db: Db) =>
+  db
+    .selectFrom('payout_requests')
+    .innerJoin('resellers', 'resellers.id', 'payout_requests.reseller_id')
+    .selectAll('payout_requests')
+    .select([
+      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'),
+      'resellers.phone as delegate_phone',
+    ])
+    .orderBy('payout_requests.created_at', 'desc')
+    .orderBy('payout_requests.id', 'desc');
+
+/** Newest first; every reseller's when no id is given. */
+export async function listRequests(db: Db, resellerId?: string): Promise<RequestRow[]> {
+  const query = selectRequests(db);
+  return (resellerId === undefined ? query : query.where('payout_requests.reseller_id', '=', resellerId)).execute();
+}
+
+export async function findRequest(db: Db, id: number): Promise<RequestRow | undefined> {
+  return selectRequests(db).where('payout_requests.id', '=', id).executeTakeFirst();
+}
+
+export interface PayoutAsk {
+  amount: number;
+  paymentMethod: string;
+  accountName: string;
+  accountNumber: string;
+}
+
+export type PayoutRefusal =
+  | { reason: 'not-positive' | 'below-minimum' | 'no-account' | 'pending' }
+  | { reason: 'over-balance'; available: number };
+
+export type PayoutOutcome = { ok: true; request: RequestRow } | ({ ok: false } & PayoutRefusal);
+
+/**
+ * The balance check and the insert are one transaction, so two requests at once cannot both spend the same
+ * balance. The wallet is named by its details, as the app sends them, and must be one of the reseller's own.
+ */
+export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, now: number): Promise<PayoutOutcome> {
+  if (!(ask.amount > 0)) return { ok: false, reason: 'not-positive' };
+  if (ask.amount < MIN_PAYOUT) return { ok: false, reason: 'below-minimum' };
+  return db.transaction().execute(async (trx): Promise<PayoutOutcome> => {
+    // a write first takes the write lock before anything is read, so the operator CLI in another process
+    // cannot commit in between and leave this transaction on a stale snapshot
+    await sql`update payout_requests set id = id where 0`.execute(trx);
+    const accounts = await accountsOf(trx, resellerId)
+      .where('account_name', '=', ask.accountName)
+      .where('account_number', '=', ask.accountNumber)
+      .execute();
+    const account = accounts.find((a) => paymentMethodOf(a.type) === ask.paymentMethod);
+    if (!account) return { ok: false, reason: 'no-account' };
+
+    const { availablePayout } = await balanceOf(trx, resellerId);
+    if (ask.amount > availablePayout) return { ok: false, reason: 'over-balance', available: availablePayout };
+    const pending = await trx
+      .selectFrom('payout_requests')
+      .select('id')
+      .where('reseller_id', '=', resellerId)
+      .where('status', '=', payoutStatuses.pending)
+      .executeTakeFirst();
+    if (pending) return { ok: false, reason: 'pending' };
+
+    const { id } = await trx
+      .insertInto('payout_requests')
+      .values({
+        reseller_id: resellerId,
+        account_id: account.id,
+        amount: ask.amount,
+        payment_method: paymentMethodOf(account.type),
+        account_name: account.account_name,
+        account_number: account.account_number,
+        status: payoutStatuses.pending,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const request = await findRequest(trx, id);
+    if (!request) throw new Error(`payout request ${id} was not stored`);
+    return { ok: true, request };
+  });
+}
+
+export type SettleOutcome =
+  { ok: true; request: RequestRow } | { ok: false; reason: 'not-found' | 'settled'; status?: string };
+
+/** Marks a request paid or refused; only one still being processed can change, and a refusal frees its amount. */
+export async function settleRequest(
+  db: Db,
+  id: number,
+  word: 'paid' | 'refused',
+  note: string,
+  now: number,
+): Promise<SettleOutcome> {
+  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+    const moved = await trx
+      .updateTable('payout_requests')
+      .set({ status: payoutStatuses[word], note, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', payoutStatuses.pending)
+      .executeTakeFirst();
+    const request = await findRequest(trx, id);
+    if (!request) return { ok: false, reason: 'not-found' };
+    if (moved.numUpdatedRows === 0n) return { ok: false, reason: 'settled', status: request.status };
+    return { ok: true, request };
+  });
+}

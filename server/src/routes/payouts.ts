@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { currentDelegate, requireDelegate } from '../auth_hook.ts';
+import { errorTexts, fail } from '../errors.ts';
+import { dinars } from '../order_rules.ts';
+import * as payouts from '../repositories/payouts.ts';
+import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
+import * as schemas from '../schemas.ts';
+
+export const payoutTexts = {
+  missingAccountField: 'يرجى إدخال اسم صاحب المحفظة ورقمها',
+  duplicateAccount: 'هذه المحفظة مضافة إلى حسابك مسبقاً',
+  notPositive: 'يجب أن يكون مبلغ السحب أكبر من صفر',
+  belowMinimum: `يجب أن يكون رصيدك ${dinars(payouts.MIN_PAYOUT)} دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.`,
+  noAccount: 'خطأ: لم يتم العثور على حساب السحب المحدد.',
+  overBalance: (available: number) =>
+    `المبلغ المطلوب أكبر من رصيدك المتاح للسحب (${dinars(Math.floor(available))} د.ع)`,
+  pending: 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.',
+};
+
+function refusal(r: PayoutRefusal): { status: number; error: string } {
+  switch (r.reason) {
+    case 'not-positive':
+      return { status: 400, error: payoutTexts.notPositive };
+    case 'below-minimum':
+      return { status: 400, error: payoutTexts.belowMinimum };
+    case 'no-account':
+      return { status: 400, error: payoutTexts.noAccount };
+    case 'over-balance':
+      return { status: 409, error: payoutTexts.overBalance(r.available) };
+    case 'pending':
+      return { status: 409, error: payoutTexts.pending };
+  }
+}
+
+// the query's and body's delegateId are the app's guesses: the session decides whose wallets and payouts these are
+export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
+  app.register(async (scoped) => {
+    scoped.addHook('preHandler', requireDelegate);
+
+    scoped.get(
+      '/api/payout-accounts',
+      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
+      async (request) => payouts.listAccounts(app.db, currentDelegate(request).id),
+    );
+
+    scoped.post<{ Body: { type: WalletType; accountName: string; accountNumber: string } }>(
+      '/api/payout-accounts',
+      { schema: { body: schemas.payoutAccountBody, response: { 201: schemas.payoutAccountAdded } } },
+      async (request, reply) => {
+        const accountName = request.body.accountName.trim();
+        const accountNumber = request.body.accountNumber.trim();
+        if (!accountName || !accountNumber) return reply.code(400).send(fail(payoutTexts.missingAccountField));
+        const account = await payouts.addAccount(
+          app.db,
+          currentDelegate(request).id,
+          { type: request.body.type, accountName, accountNumber },
+          app.now(),
+        );
+        if (!account) return reply.code(409).send(fail(payoutTexts.duplicateAccount));
+        return reply.code(201).send({ success: true, account });
+      },
+    );
+
+    // the app deletes with the JSON content type and no body, which the usual parser refuses
+    scoped.register(async (deleting) => {
+      const json = deleting.getDefaultJsonParser('error', 'error');
+      deleting.removeContentTypeParser('application/json');
+      deleting.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        const text = body.toString();
+        if (text === '') done(null, undefined);
+        else json(request, text, done);
+      });
+      deleting.delete<{ Params: { id: string } }>(
+        '/api/payout-accounts/:id',
+        { schema: { params: schemas.idParam, response: { 200: schemas.ok } } },
+        async (request, reply) => {
+          const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+          // another reseller's account answers as if it did not exist
+          if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
+            return reply.code(404).send(fail(errorTexts.notFound));
+          }
+          return { success: true };
+        },
+      );
+    });
+
+    scoped.get(
+      '/api/payout-requests',
+      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
+      async (request) => (await payouts.listRequests(app.db, currentDelegate(request).id)).map(payouts.requestJson),
+    );
+
+    scoped.post<{ Body: PayoutAsk }>(
+      '/api/payout-requests',
+      { schema: { body: schemas.payoutRequestBody, response: { 201: schemas.payoutRequested } } },
+      async (request, reply) => {
+        const { amount, paymentMethod, accountName, accountNumber } = request.body;
+        const outcome = await payouts.submitRequest(
+          app.db,
+          currentDelegate(request).id,
+          { amount, paymentMethod, accountName, accountNumber },
+          app.now(),
+        );
+        if (!outcome.ok) {
+          const { status, error } = refusal(outcome);
+          return reply.code(status).send(fail(error));
+        }
+        return reply.code(201).send({ success: true, request: payouts.requestJson(outcome.request) });
+      },
+    );
+  });
+}

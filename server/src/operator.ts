@@ -8,6 +8,7 @@ import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
+import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
 import { seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
@@ -27,6 +28,10 @@ const usage = `Usage: npm run operator -- <command>
   order-status ID STATE        move an order to STATE, one of
                                ${Object.keys(orders.orderStatuses).join('|')}
                                (refused puts the pieces back in stock; delivered and refused are final)
+  payouts [PHONE]              list the payout requests, newest first (only that reseller's with PHONE)
+  payout-paid ID               mark a payout request as transferred (${payouts.payoutStatuses.paid})
+  payout-refuse ID "reason"    refuse a payout request (${payouts.payoutStatuses.refused}); its amount returns to the balance
+  legal terms|privacy "text"   set the terms of service or the privacy policy the app shows
   help                         this text`;
 
 class UsageError extends Error {}
@@ -161,6 +166,32 @@ const orderLine = (o: orders.OrderRow): string =>
     o.status,
   ].join('  ');
 
+/** The id of the reseller with that phone, or undefined for everyone when no phone is given. */
+async function resellerOf(db: Db, phoneArg: string | undefined): Promise<string | undefined> {
+  if (phoneArg === undefined) return undefined;
+  const phone = needPhone(phoneArg);
+  const reseller = await findByPhone(db, phone);
+  if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
+  return reseller.id;
+}
+
+const payoutLine = (r: payouts.RequestRow): string =>
+  [
+    r.id,
+    new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' '),
+    `${r.reseller_id} ${r.delegate_name} ${r.delegate_phone}`,
+    dinars(r.amount),
+    `${r.payment_method} ${r.account_number} ${r.account_name}`,
+    r.status,
+    ...(r.note ? [r.note] : []),
+  ].join('  ');
+
+function needRequestId(value: string | undefined): number {
+  const id = need(value, 'the payout request id');
+  if (!/^[1-9]\d{0,15}$/.test(id)) throw new UsageError(`"${id}" is not a payout request id.`);
+  return Number(id);
+}
+
 async function runOperator(db: Db, args: string[], print: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -238,14 +269,7 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
       throw new UsageError('Expected "product add" or "product edit".');
     }
     case 'orders': {
-      let resellerId: string | undefined;
-      if (rest[0] !== undefined) {
-        const phone = need(rest[0], 'the phone');
-        const reseller = await findByPhone(db, phone);
-        if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
-        resellerId = reseller.id;
-      }
-      const rows = await orders.listOrders(db, resellerId);
+      const rows = await orders.listOrders(db, await resellerOf(db, rest[0]));
       if (rows.length === 0) print('No orders.');
       for (const o of rows) print(orderLine(o));
       return;
@@ -266,6 +290,33 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         );
       }
       print(orderLine(outcome.order));
+      return;
+    }
+    case 'payouts': {
+      const rows = await payouts.listRequests(db, await resellerOf(db, rest[0]));
+      if (rows.length === 0) print('No payout requests.');
+      for (const r of rows) print(payoutLine(r));
+      return;
+    }
+    case 'payout-paid':
+    case 'payout-refuse': {
+      const id = needRequestId(rest[0]);
+      const refusing = command === 'payout-refuse';
+      const note = refusing ? need(rest[1], 'the reason') : '';
+      const outcome = await payouts.settleRequest(db, id, refusing ? 'refused' : 'paid', note, Date.now());
+      if (!outcome.ok) {
+        if (outcome.reason === 'not-found') throw new UsageError(`No payout request with id ${id}.`);
+        throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
+      }
+      print(payoutLine(outcome.request));
+      return;
+    }
+    case 'legal': {
+      const which = rest[0];
+      if (which !== 'terms' && which !== 'privacy') throw new UsageError('Expected "legal terms" or "legal privacy".');
+      const text = need(rest[1], 'the text');
+      await updateAppConfig(db, which === 'terms' ? { terms: text } : { privacyPolicy: text });
+      print(which === 'terms' ? 'Terms of service updated.' : 'Privacy policy updated.');
       return;
     }
     case 'help':

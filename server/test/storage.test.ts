@@ -67,39 +67,28 @@ describe('phones stored before they were written in one form', () => {
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-phones-'));
-    const old = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: new SQLite(join(dataDir, 'velmora.db')) }),
-    });
+    const file = new SQLite(join(dataDir, 'velmora.db'));
+    const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     const first = { '0001_initial': migrations['0001_initial']! };
     await new Migrator({ db: old, provider: { getMigrations: async () => first } }).migrateToLatest();
     const passwordHash = await hashPassword('secret12');
-    const reseller = (id: string, phone: string, createdAt: number) => ({
-      id,
-      first_name: 'تاجر',
-      last_name: id,
-      phone,
-      password_hash: passwordHash,
-      governorate: 'بغداد',
-      store_name: '',
-      store_link: '',
-      status: 'active' as const,
-      block_reason: '',
-      created_at: createdAt,
-    });
-    await old
-      .insertInto('resellers')
-      .values([
-        // the newer account already holds the written form; the older one keeps the number
-        reseller('D-100002', '07701230001', 2000),
-        reseller('D-100001', '+9647701230001', 1000),
-        reseller('D-100003', '770 123 0002', 3000),
-        reseller('D-100004', '+4915112345678', 4000),
-      ])
-      .execute();
-    await old
-      .insertInto('otp_outbox')
-      .values({ phone: '00964 7701230003', code: '424242', created_at: 5000 })
-      .execute();
+    // rows as the first schema held them, written without today's table types
+    const addReseller = file.prepare(
+      `insert into resellers (id, first_name, last_name, phone, password_hash, governorate, created_at)
+       values (?, 'تاجر', ?, ?, ?, 'بغداد', ?)`,
+    );
+    for (const [id, phone, createdAt] of [
+      // the newer account already holds the written form; the older one keeps the number
+      ['D-100002', '07701230001', 2000],
+      ['D-100001', '+9647701230001', 1000],
+      ['D-100003', '770 123 0002', 3000],
+      ['D-100004', '+4915112345678', 4000],
+    ] as const) {
+      addReseller.run(id, id, phone, passwordHash, createdAt);
+    }
+    file
+      .prepare('insert into otp_outbox (phone, code, created_at) values (?, ?, ?)')
+      .run('00964 7701230003', '424242', 5000);
     await old.destroy();
 
     warn = console.warn;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
@@ -8,7 +9,8 @@ import { textStart } from '../../widgets/rtl_root';
 
 type Props = { product: Product; width: number; onOpen: (product: Product) => void; onAdd: (product: Product) => void };
 
-export function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
+// Pure, so a keystroke in the search field redraws only the cells that change.
+export const CatalogProductCell = memo(function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
   const lowStock = product.stock < 10;
   return (
     <Pressable
@@ -46,7 +48,7 @@ export function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   image: { width: '100%', height: 130, borderTopStartRadius: 18, borderTopEndRadius: 18, overflow: 'hidden' },

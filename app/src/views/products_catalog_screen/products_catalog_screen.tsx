@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Icon, Menu, Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
@@ -32,6 +32,18 @@ const SORTS: ReadonlyArray<{ value: SortMode; label: string }> = [
 const TABS = ['جديد (New Arrivals)', 'الأكثر مبيعاً (Best Sellers)'];
 const PAGE_PADDING = 16;
 const GRID_GAP = 12;
+const SEARCH_HEIGHT = 50;
+const SELECTOR_HEIGHT = 44;
+// The search row and the selectors stand at a fixed height above the grid, so every row's place is known
+// without measuring and only the rows on screen are mounted.
+const HEADER_HEIGHT = PAGE_PADDING + SEARCH_HEIGHT + GRID_GAP + SELECTOR_HEIGHT + GRID_GAP;
+// Room under the last row for the floating tab bar.
+const BAR_ROOM = 120;
+
+export function catalogRowLayout(cellWidth: number, row: number): { length: number; offset: number; index: number } {
+  const length = cellWidth / 0.58 + GRID_GAP;
+  return { length, offset: HEADER_HEIGHT + length * row, index: row };
+}
 
 type Props = { initialCategory?: string; onBack?: () => void };
 
@@ -83,104 +95,141 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
     [index, searchText, selectedCategory, tabIndex, sortMode],
   );
 
-  const openProduct = (product: Product) => navigation.navigate('ProductDetail', { product });
-  const addToCart = (product: Product) => {
-    CartService.addToCart(product);
-    snackbar.show(`تمت إضافة ${product.name} إلى السلة!`, 'success', 1000);
-  };
+  const openProduct = useCallback(
+    (product: Product) => navigation.navigate('ProductDetail', { product }),
+    [navigation],
+  );
+  const addToCart = useCallback(
+    (product: Product) => {
+      CartService.addToCart(product);
+      snackbar.show(`تمت إضافة ${product.name} إلى السلة!`, 'success', 1000);
+    },
+    [snackbar],
+  );
+  const renderCell = useCallback(
+    ({ item }: { item: Product }) => (
+      <CatalogProductCell product={item} width={cellWidth} onOpen={openProduct} onAdd={addToCart} />
+    ),
+    [cellWidth, openProduct, addToCart],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Product> | null | undefined, row: number) => catalogRowLayout(cellWidth, row),
+    [cellWidth],
+  );
 
   const sortLabel = SORTS.find((sort) => sort.value === sortMode)?.label ?? '';
 
-  if (failed) return <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadProducts()} />;
+  const appBar = (
+    <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack}>
+      <View style={styles.tabs}>
+        {TABS.map((label, i) => (
+          <Pressable key={label} style={styles.tab} onPress={() => setTabIndex(i)} testID={`catalog-tab-${i}`}>
+            <Text style={[styles.tabLabel, i === tabIndex ? styles.tabOn : styles.tabOff]}>{label}</Text>
+            <View style={[styles.underline, i === tabIndex ? styles.underlineOn : null]} />
+          </Pressable>
+        ))}
+      </View>
+    </AppBar>
+  );
+
+  if (failed) {
+    const notice = <NoInternetScreen errorCode="ERR-CONN-503" onRetry={() => void _loadProducts()} />;
+    // Opened on its own above the shell, the page keeps its bar so the reseller can go back.
+    if (!onBack) return notice;
+    return (
+      <View style={styles.page} testID="catalog-screen">
+        <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack} />
+        {notice}
+      </View>
+    );
+  }
+
+  // An element, not a component, so the search field keeps its focus while the grid redraws.
+  const header = (
+    <View style={styles.header}>
+      <SearchField
+        value={searchText}
+        onChangeText={setSearchText}
+        placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
+        iconColor={Palette.brand}
+        testID="catalog-search"
+      />
+      <View style={styles.selectors}>
+        <View style={styles.selectorWide}>
+          <Menu
+            visible={menu === 'category'}
+            onDismiss={() => setMenu(null)}
+            anchor={
+              <Selector
+                testID="category-selector"
+                icon="shape-outline"
+                label={selectedCategory}
+                onPress={() => setMenu('category')}
+              />
+            }
+            anchorPosition="bottom"
+          >
+            <ScrollView style={styles.menuList}>
+              {choices.map((choice, i) => (
+                <Menu.Item
+                  key={`${choice}-${i}`}
+                  title={choice}
+                  titleStyle={styles.menuText}
+                  onPress={() => {
+                    setSelectedCategory(choice);
+                    setMenu(null);
+                  }}
+                  testID={`category-choice-${choice}`}
+                />
+              ))}
+            </ScrollView>
+          </Menu>
+        </View>
+        <Menu
+          visible={menu === 'sort'}
+          onDismiss={() => setMenu(null)}
+          anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
+          anchorPosition="bottom"
+        >
+          {SORTS.map((sort) => (
+            <Menu.Item
+              key={sort.value}
+              title={sort.label}
+              titleStyle={styles.menuText}
+              onPress={() => {
+                setSortMode(sort.value);
+                setMenu(null);
+              }}
+              testID={`sort-choice-${sort.value}`}
+            />
+          ))}
+        </Menu>
+      </View>
+    </View>
+  );
 
   return (
     <View style={styles.page} testID="catalog-screen">
-      <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack}>
-        <View style={styles.tabs}>
-          {TABS.map((label, i) => (
-            <Pressable key={label} style={styles.tab} onPress={() => setTabIndex(i)} testID={`catalog-tab-${i}`}>
-              <Text style={[styles.tabLabel, i === tabIndex ? styles.tabOn : styles.tabOff]}>{label}</Text>
-              <View style={[styles.underline, i === tabIndex ? styles.underlineOn : null]} />
-            </Pressable>
-          ))}
-        </View>
-      </AppBar>
+      {appBar}
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator color={Palette.brand} size="large" testID="catalog-loading" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <SearchField
-            value={searchText}
-            onChangeText={setSearchText}
-            placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
-            iconColor={Palette.brand}
-            testID="catalog-search"
-          />
-          <View style={styles.selectors}>
-            <View style={styles.selectorWide}>
-              <Menu
-                visible={menu === 'category'}
-                onDismiss={() => setMenu(null)}
-                anchor={
-                  <Selector
-                    testID="category-selector"
-                    icon="shape-outline"
-                    label={selectedCategory}
-                    onPress={() => setMenu('category')}
-                  />
-                }
-                anchorPosition="bottom"
-              >
-                <ScrollView style={styles.menuList}>
-                  {choices.map((choice, i) => (
-                    <Menu.Item
-                      key={`${choice}-${i}`}
-                      title={choice}
-                      titleStyle={styles.menuText}
-                      onPress={() => {
-                        setSelectedCategory(choice);
-                        setMenu(null);
-                      }}
-                      testID={`category-choice-${choice}`}
-                    />
-                  ))}
-                </ScrollView>
-              </Menu>
-            </View>
-            <Menu
-              visible={menu === 'sort'}
-              onDismiss={() => setMenu(null)}
-              anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
-              anchorPosition="bottom"
-            >
-              {SORTS.map((sort) => (
-                <Menu.Item
-                  key={sort.value}
-                  title={sort.label}
-                  titleStyle={styles.menuText}
-                  onPress={() => {
-                    setSortMode(sort.value);
-                    setMenu(null);
-                  }}
-                  testID={`sort-choice-${sort.value}`}
-                />
-              ))}
-            </Menu>
-          </View>
-          <View style={styles.grid} testID="catalog-grid">
-            {shown.map((product) => (
-              <CatalogProductCell
-                key={product.id}
-                product={product}
-                width={cellWidth}
-                onOpen={openProduct}
-                onAdd={addToCart}
-              />
-            ))}
-          </View>
-        </ScrollView>
+        <FlatList
+          data={shown}
+          numColumns={2}
+          keyExtractor={(product) => product.id}
+          renderItem={renderCell}
+          getItemLayout={getItemLayout}
+          ListHeaderComponent={header}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={4}
+          windowSize={5}
+          testID="catalog-grid"
+        />
       )}
     </View>
   );
@@ -214,10 +263,12 @@ const styles = StyleSheet.create({
   tabOff: { color: Palette.faintText, fontFamily: FONT_FAMILY },
   underline: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent', borderRadius: 2 },
   underlineOn: { backgroundColor: Palette.brand },
-  content: { padding: PAGE_PADDING, paddingBottom: 120, gap: 12 },
+  content: { paddingHorizontal: PAGE_PADDING, paddingBottom: BAR_ROOM },
+  header: { height: HEADER_HEIGHT, paddingTop: PAGE_PADDING, gap: GRID_GAP },
+  row: { gap: GRID_GAP, marginBottom: GRID_GAP },
   selectors: { flexDirection: 'row', gap: 10 },
   selector: {
-    height: 44,
+    height: SELECTOR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -238,5 +289,4 @@ const styles = StyleSheet.create({
   },
   menuList: { maxHeight: 320 },
   menuText: { fontFamily: FONT_FAMILY, ...textStart },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

@@ -1,35 +1,12 @@
 import type { Page } from '@playwright/test';
+import type { OrderModel, Product } from '../src/models/models';
 import { test, expect } from './fixtures';
 import { expectRightToLeft } from './rtl';
 import { settledShot, snackbar } from './sign_in_steps';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-type ServerOrder = {
-  id: string;
-  productId: string;
-  productName: string;
-  quantity: number;
-  totalInvoicePrice: number;
-  customerName: string;
-  customerPhone: string;
-  customerPhone2: string;
-  customerGovernorate: string;
-  customerDistrict: string;
-  customerAddress: string;
-  notes: string;
-};
-
-type CatalogueProduct = {
-  id: string;
-  sku: string;
-  name: string;
-  wholesalePrice: number;
-  deliveryFee: number;
-  stock: number;
-};
-
-async function addFromCatalogue(page: Page, product: CatalogueProduct) {
+async function addFromCatalogue(page: Page, product: Product) {
   await page.getByTestId('catalog-search').fill(product.sku);
   await page.getByTestId(`catalog-product-${product.id}`).getByText('أضف للسلة').click();
   await expect(snackbar(page)).toHaveText(`تمت إضافة ${product.name} إلى السلة!`);
@@ -42,10 +19,10 @@ test('three products checked out for one customer land on the orders tab, follow
   velmora,
 }) => {
   const reseller = await velmora.signedIn(page);
-  const catalogue = (await velmora.api('GET', '/api/products')).body as unknown as CatalogueProduct[];
+  const catalogue = (await velmora.api('GET', '/api/products')).body as unknown as Product[];
   const [a, b, c] = catalogue.filter((p) => p.stock >= 3);
   // The default invoice leaves 4,000 of profit on each line.
-  const invoiceOf = (p: CatalogueProduct, quantity: number) => p.wholesalePrice * quantity + p.deliveryFee + 4000;
+  const invoiceOf = (p: Product, quantity: number) => p.wholesalePrice * quantity + p.deliveryFee + 4000;
   await page.goto(velmora.url);
   await page.getByTestId('tab-1').click();
   for (const product of [a, b, c]) await addFromCatalogue(page, product);
@@ -101,7 +78,7 @@ test('three products checked out for one customer land on the orders tab, follow
   await expect(orders).toBeVisible();
   await expect(orders.locator('[data-testid^="order-card-"]')).toHaveCount(3);
 
-  const listed = (await velmora.api('GET', '/api/orders', undefined, reseller.token)).body as unknown as ServerOrder[];
+  const listed = (await velmora.api('GET', '/api/orders', undefined, reseller.token)).body as unknown as OrderModel[];
   expect(new Map(listed.map((o) => [o.productId, [o.quantity, o.totalInvoicePrice]]))).toEqual(
     new Map([
       [a.id, [2, invoiceOf(a, 2)]],

@@ -1,22 +1,15 @@
+import type { OrderModel } from '../src/models/models';
 import { test, expect } from './fixtures';
+import { openOrderForm } from './order_steps';
 import { expectRightToLeft } from './rtl';
 import { settledShot } from './sign_in_steps';
-
-type ServerOrder = { id: string; profit: number; deliveryFee: number; customerGovernorate: string; status: string };
 
 test('one product ordered from its page: profit follows the invoice, Kirkuk lowers the fee, the dialog shows the server id', async ({
   page,
   velmora,
 }) => {
   const reseller = await velmora.signedIn(page);
-  await page.goto(velmora.url);
-  await page.getByTestId('tab-1').click();
-  await page.getByTestId('catalog-search').fill('VM-1002');
-  await page.getByTestId('catalog-product-p-1002').click();
-  await page.getByTestId('order-now').click();
-
-  const form = page.getByTestId('order-create-screen');
-  await expect(form).toBeVisible();
+  const form = await openOrderForm(page, velmora.url, 'p-1002');
   const profit = form.getByTestId('order-profit');
   await expect(profit).toHaveText('+0 د.ع');
   await expect(form.getByTestId('suggested-invoice')).toHaveText('37,500 د.ع');
@@ -56,7 +49,7 @@ test('one product ordered from its page: profit follows the invoice, Kirkuk lowe
   const dialog = page.getByTestId('order-sent-dialog');
   await expect(dialog).toBeVisible();
   const listed = await velmora.api('GET', '/api/orders', undefined, reseller.token);
-  const [stored] = listed.body as unknown as ServerOrder[];
+  const [stored] = listed.body as unknown as OrderModel[];
   expect(stored).toMatchObject({ customerGovernorate: 'كركوك', deliveryFee: 3000, profit: 4500 });
   await expect(dialog).toContainText(`رمز الطلب: ${stored.id}`);
   await expect(dialog.getByTestId('order-sent-profit')).toHaveText('ربحك المحسوب: 4,500 د.ع');

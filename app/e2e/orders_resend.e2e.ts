@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { openOrderForm } from './order_steps';
 import { snackbar } from './sign_in_steps';
 
 test('an order whose answer is lost on the way back, sent again from the same form, is filed once', async ({
@@ -19,12 +20,7 @@ test('an order whose answer is lost on the way back, sent again from the same fo
     return route.abort('connectionreset');
   });
 
-  await page.goto(velmora.url);
-  await page.getByTestId('tab-1').click();
-  await page.getByTestId('catalog-search').fill('VM-1002');
-  await page.getByTestId('catalog-product-p-1002').click();
-  await page.getByTestId('order-now').click();
-  const form = page.getByTestId('order-create-screen');
+  const form = await openOrderForm(page, velmora.url, 'p-1002');
   await form.getByLabel('سعر الفاتورة الكلي الشامل للتوصيل (د.ع)').fill('36000');
   await form.getByLabel('اسم الزبون الكامل').fill('سجاد ناصر');
   await form.getByLabel('رقم هاتف الزبون 1 (11 رقماً يبدأ بـ 07)').fill('07501234567');

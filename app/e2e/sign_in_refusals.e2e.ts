@@ -62,3 +62,20 @@ test('while the login call runs its button is disabled and a spinner replaces th
   await expect(snackbar(page)).toHaveText('كلمة المرور غير صحيحة');
   await expect(page.getByTestId('login-submit')).toHaveText('تسجيل الدخول');
 });
+
+test('after a flood of wrong passwords the server throttle text shows, and the step stays', async ({
+  page,
+  velmora,
+}) => {
+  const reseller = await velmora.register();
+  for (let i = 0; i < 10; i++) {
+    const wrong = await velmora.api('POST', '/api/auth/login', { phone: reseller.phone, password: `Wrong${i}x` });
+    expect(wrong.status).toBe(401);
+  }
+  await toPasswordStep(page, velmora.url, reseller.phone);
+  await page.getByTestId('field-loginPassword').fill(reseller.password);
+  await page.getByTestId('login-submit').click();
+  await expect(snackbar(page)).toHaveText(/^محاولات كثيرة خاطئة، يرجى المحاولة بعد /);
+  await expect(page.getByTestId('login-password-step')).toBeVisible();
+  await settledShot(page, velmora.shot, 'login-throttled');
+});

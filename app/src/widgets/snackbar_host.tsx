@@ -43,6 +43,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             duration={snack.durationMs}
             onDismiss={() => setSnack((current) => (current?.id === snack.id ? null : current))}
             style={[styles.bar, { backgroundColor: COLORS[snack.kind] }]}
+            testID="snackbar"
             wrapperStyle={styles.wrapper}
           >
             <Text testID="snackbar-text" style={styles.text}>

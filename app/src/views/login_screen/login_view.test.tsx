@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
@@ -6,6 +7,8 @@ import { errorUnder, fill, press, renderLogin, snackbarShows } from '../../testi
 import { currentRouteName } from '../../testing/render_screen';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
+import { currentAuthToken, setAuthToken } from '../../services/api_core';
+import { Palette } from '../../theme/app_theme';
 
 const server = new ScriptedServer();
 const user = { id: 'D-1', name: 'علي', phone: '07701234567', storeName: 'متجر' };
@@ -161,14 +164,38 @@ describe('password step', () => {
       { status: 502, body: '<html></html>' },
       'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN',
     ],
+    [
+      'the throttle text after too many wrong passwords',
+      {
+        status: 429,
+        body: { success: false, error: 'محاولات كثيرة، حاول بعد 15 دقيقة', code: 'ERR-LOGIN-LOCKED' },
+      },
+      'محاولات كثيرة، حاول بعد 15 دقيقة',
+    ],
   ])('a refusal shows %s in red and keeps both fields', async (_name, reply, text) => {
     server.on('POST', '/api/auth/login', reply);
     await toPasswordStep();
     fill('field-loginPassword', 'wrong1');
     press('login-submit');
     await snackbarShows(text);
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(Palette.alert);
     expect(screen.getByTestId('field-loginPassword').props.value).toBe('wrong1');
     expect(screen.getByTestId('login-phone-text').props.children).toBe('07701234567');
+  });
+
+  test('a wrong password while an old token is still held is a refusal, not an ended session', async () => {
+    setAuthToken('tok-stale');
+    server.on('POST', '/api/auth/login', {
+      status: 401,
+      body: { success: false, error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
+    });
+    await toPasswordStep();
+    fill('field-loginPassword', 'wrong1');
+    press('login-submit');
+    await snackbarShows('كلمة المرور غير صحيحة');
+    expect(lastRequest(server).headers.authorization).toBeUndefined();
+    expect(currentAuthToken()).toBe('tok-stale');
+    expect(screen.getByTestId('login-password-step')).toBeTruthy();
   });
 
   test('"نسيت كلمة المرور؟" opens recovery with the number copied', async () => {

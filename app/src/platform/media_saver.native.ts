@@ -9,12 +9,17 @@ export type SaveReport = { saved: number; failed: number; denied: boolean };
 // picks them up for their own pages; write-only access is all we ask for.
 export const MediaSaver = {
   async saveAll(files: readonly MediaFile[]): Promise<SaveReport> {
-    const permission = await requestPermissionsAsync(true, ['photo', 'video']).catch(() => null);
-    if (!permission?.granted) return { saved: 0, failed: files.length, denied: true };
-    const folder = new Directory(Paths.cache, 'product-media');
+    try {
+      const permission = await requestPermissionsAsync(true, ['photo', 'video']);
+      if (!permission.granted) return { saved: 0, failed: files.length, denied: true };
+    } catch (error) {
+      log(`Media permission exception: ${errorText(error)}`);
+      return { saved: 0, failed: files.length, denied: false };
+    }
     let saved = 0;
     for (const file of files) {
       try {
+        const folder = new Directory(Paths.cache, 'product-media');
         if (!folder.exists) folder.create({ intermediates: true });
         const downloaded = await File.downloadFileAsync(file.url, new File(folder, file.fileName), {
           idempotent: true,

@@ -10,7 +10,10 @@ jest.mock('../../platform/media_saver', () => ({ MediaSaver: { saveAll: jest.fn(
 const saveAll = MediaSaver.saveAll as jest.Mock;
 
 const server = new ScriptedServer();
-beforeAll(() => server.start());
+let origin = '';
+beforeAll(async () => {
+  origin = await server.start();
+});
 afterAll(() => server.stop());
 beforeEach(() => server.reset());
 
@@ -48,9 +51,10 @@ describe('ProductDetailScreen', () => {
   });
 
   test('video links alone: the heading and the links, without copy box or pictures', () => {
-    open(product({ videoUrls: ['https://media.example/v.mp4'] }));
+    open(product({ videoUrls: ['https://media.example/v.mp4', 'uploads/videos/vm-1.mp4'] }));
     expect(screen.getByText('المواد التسويقية والإعلانية للتاجر 📣')).toBeTruthy();
     expect(screen.getByText('https://media.example/v.mp4')).toBeTruthy();
+    expect(screen.getByText(`${origin}/uploads/videos/vm-1.mp4`)).toBeTruthy();
     expect(screen.queryByTestId('marketing-copy')).toBeNull();
     expect(screen.queryByTestId('promo-pictures')).toBeNull();
   });
@@ -80,6 +84,30 @@ describe('ProductDetailScreen', () => {
     await waitFor(() => expect(snack()).toMatch(/^تعذر تنزيل 1 من أصل 6 /));
     expect(saveAll.mock.calls[0][0]).toHaveLength(6);
   });
+
+  test.each([
+    [
+      'paths with a bare "%"',
+      { image: 'uploads/100%.png', promoMedia: ['uploads/promo/50%-off.png'] },
+      () => saveAll.mockImplementation(async (files: unknown[]) => ({ saved: files.length, failed: 0, denied: false })),
+      'تم حفظ 2 ملفات ميديا للمنتج بنجاح ✅',
+    ],
+    [
+      'a saver that throws',
+      { image: 'a.png', videoUrls: ['v.mp4'] },
+      () => saveAll.mockRejectedValue(new Error('disk full')),
+      'تعذر تنزيل 2 من أصل 2 ملفات ميديا. تحقق من الاتصال وحاول مجدداً.',
+    ],
+  ])(
+    'saving media with %s ends in its report, and the button is free again',
+    async (_name, fields, arrange, report) => {
+      arrange();
+      open(product(fields));
+      fireEvent.press(screen.getByTestId('download-media'));
+      await waitFor(() => expect(snack()).toBe(report));
+      expect(screen.getByTestId('download-media')).toBeEnabled();
+    },
+  );
 
   test('an empty SKU is copied as empty text, with empty parentheses in the message', async () => {
     open(product({ sku: '' }));

@@ -4,6 +4,7 @@ import { Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../models/catalog_models';
 import { Clipboard } from '../../platform/clipboard';
+import { errorText, log } from '../../platform/log';
 import { MediaSaver } from '../../platform/media_saver';
 import { ApiService } from '../../services/api_service';
 import { CartService } from '../../services/cart_service';
@@ -15,7 +16,7 @@ import { ProductImage } from '../../widgets/product_image';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
-import { mediaCount, mediaFiles, saveReportMessage } from './product_media';
+import { mediaCount, mediaFiles, saveReportMessage, type ReportMessage } from './product_media';
 
 const ORIGINAL_COLOUR = 'اللون الأصلي';
 
@@ -60,19 +61,27 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
     if (mounted.current) snackbar.show('تم نسخ النص الترويجي لمتجرك!', 'success');
   };
 
-  // The reseller is told what is being fetched, then what really reached the phone.
+  // The reseller is told what is being fetched, then what really reached the phone; whatever goes wrong
+  // on the way ends in that report, never in a spinner left turning.
   const _downloadMedia = async () => {
     snackbar.show(
       `جاري تنزيل وتجميع عدد (${mediaCount(product)}) ملفات ميديا وإعلانات عالية الجودة للمنتج... 🚀`,
       'brand',
       3000,
     );
-    const files = mediaFiles(product);
     setDownloading(true);
-    const report = await MediaSaver.saveAll(files);
+    let total = mediaCount(product);
+    let message: ReportMessage;
+    try {
+      const files = mediaFiles(product);
+      total = files.length;
+      message = saveReportMessage(await MediaSaver.saveAll(files), total);
+    } catch (error) {
+      log(`Media save exception: ${errorText(error)}`);
+      message = saveReportMessage({ saved: 0, failed: total, denied: false }, total);
+    }
     if (!mounted.current) return;
     setDownloading(false);
-    const message = saveReportMessage(report, files.length);
     snackbar.show(message.text, message.kind);
   };
 
@@ -265,13 +274,14 @@ function MarketingSection({ product, onCopy }: { product: Product; onCopy: () =>
         </View>
       ) : null}
       {product.videoUrls.length > 0 ? (
+        // a clip on our own server is stored as a path; the reseller is shown the whole address
         <View style={styles.block} testID="video-links">
           <Text style={styles.label}>روابط فيديوهات ترويجية (يوتيوب/ميديا):</Text>
           {product.videoUrls.map((url, index) => (
             <View key={`${url}-${index}`} style={styles.videoRow}>
               <Icon source="play-circle" size={20} color={Palette.alert} />
               <Text numberOfLines={1} style={styles.videoText}>
-                {url}
+                {ApiService.formatImageUrl(url)}
               </Text>
             </View>
           ))}

@@ -28,6 +28,16 @@ describe('product media', () => {
     ]);
   });
 
+  test.each([
+    ['a bare "%"', 'uploads/100%.png', 'http://127.0.0.1:9/uploads/100%.png', 'VM-7-1-100_.png'],
+    ['an escaped "%"', '/uploads/50%25-off.png', 'http://127.0.0.1:9/uploads/50%25-off.png', 'VM-7-1-50_-off.png'],
+    ['a broken escape', 'uploads/%E0%A4%A.png', 'http://127.0.0.1:9/uploads/%E0%A4%A.png', 'VM-7-1-E0_A4_A.png'],
+    ['a name that is only "%"', 'uploads/%', 'http://127.0.0.1:9/uploads/%', 'VM-7-1-file'],
+    ['an escaped Arabic name', 'uploads/%D8%B9.png', 'http://127.0.0.1:9/uploads/%D8%B9.png', 'VM-7-1-ع.png'],
+  ])('a path with %s becomes a file without throwing', (_name, path, url, fileName) => {
+    expect(mediaFiles(product({ image: path }))).toEqual([{ url, fileName }]);
+  });
+
   test('a product without a picture has nothing to save', () => {
     expect(mediaFiles(product({ image: '' }))).toEqual([]);
   });

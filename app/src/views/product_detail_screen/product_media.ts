@@ -7,8 +7,17 @@ export function mediaCount(product: Product): number {
   return product.promoMedia.length + product.videoUrls.length + 1;
 }
 
+// A stored path may carry a bare "%" ("100%.png"), which is no escape; such a name is kept as written.
+function decodedName(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function safeName(text: string): string {
-  return text.replace(/[^\w.-]+/g, '_').replace(/^_+|_+$/g, '') || 'file';
+  return text.replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^_+|_+$/g, '') || 'file';
 }
 
 // Only addresses that exist are fetched; an empty picture path has nothing to save.
@@ -18,7 +27,7 @@ export function mediaFiles(product: Product): MediaFile[] {
   return sources.map((source, index) => {
     const url = formatImageUrl(source.trim());
     const last = url.split('?')[0].split('/').pop() ?? '';
-    return { url, fileName: `${prefix}-${index + 1}-${safeName(decodeURIComponent(last))}` };
+    return { url, fileName: `${prefix}-${index + 1}-${safeName(decodedName(last))}` };
   });
 }
 

@@ -3,10 +3,12 @@ import { DelegateModel } from '../models/delegate_model';
 import {
   _handleNetworkException,
   backendOrigin,
+  buildUrl,
   formatImageUrl,
   isAllowedOrigin,
   listRead,
   setAuthToken,
+  setBackendOrigin,
   writeEnvelope,
 } from './api_core';
 
@@ -36,9 +38,34 @@ describe('formatImageUrl', () => {
   ])('%j', (path, expected) => {
     expect(formatImageUrl(path)).toBe(expected());
   });
+});
 
-  test('the origin never carries a trailing slash', () => {
-    expect(backendOrigin().endsWith('/')).toBe(false);
+describe('the backend origin loses its trailing slashes', () => {
+  const setting = process.env.EXPO_PUBLIC_API_ORIGIN;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_API_ORIGIN = setting;
+    setBackendOrigin(origin);
+  });
+
+  test.each([
+    ['one slash', 'http://127.0.0.1:9/', 'http://127.0.0.1:9'],
+    ['two slashes', 'http://127.0.0.1:9//', 'http://127.0.0.1:9'],
+    ['none', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+  ])('given by a test, %s', (_name, given, expected) => {
+    setBackendOrigin(given);
+    expect(backendOrigin()).toBe(expected);
+    expect(formatImageUrl('/a.png')).toBe(`${expected}/a.png`);
+    expect(formatImageUrl('a.png')).toBe(`${expected}/a.png`);
+  });
+
+  test.each([
+    ['a trailing slash', 'https://api.velmora.iq/', 'https://api.velmora.iq'],
+    ['blanks around it', '  https://api.velmora.iq/ ', 'https://api.velmora.iq'],
+  ])('set at build time with %s', (_name, given, expected) => {
+    setBackendOrigin(null);
+    process.env.EXPO_PUBLIC_API_ORIGIN = given;
+    expect(backendOrigin()).toBe(expected);
+    expect(buildUrl('/api/orders')).toBe(`${expected}/api/orders`);
   });
 });
 

@@ -28,6 +28,7 @@ test('one product ordered from its page: profit follows the invoice, Kirkuk lowe
   const governorates = page.getByTestId('governorate-dialog');
   await expect(governorates.getByRole('button', { name: 'بغداد', exact: true })).toBeVisible();
   await expectRightToLeft(page);
+  await settledShot(page, velmora.shot, 'order-governorates');
   await governorates.getByRole('button', { name: 'كركوك', exact: true }).click();
   await expect(form.getByTestId('fee-line')).toHaveText('أجرة التوصيل: 3,000 د.ع (تخفيض كركوك 3,000 د.ع)');
   await expect(form.getByTestId('delivery-fee')).toHaveCSS('color', 'rgb(46, 125, 50)');

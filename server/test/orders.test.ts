@@ -443,11 +443,13 @@ describe('orders', () => {
       assert.deepEqual([user.ordersCount, user.pendingPayout, user.totalEarned], [0, 0, 0]);
     });
 
-    test('orders lists the orders of one phone', async () => {
+    test('orders lists the orders of one phone, however it is written', async () => {
       const order = created(await post(d.token, orderBody(product, 26000)));
-      const { stdout } = await operator('orders', '07705550004');
-      assert.match(stdout, new RegExp(`^${order.id as string}\\s.*قيد المراجعة$`, 'm'));
-      assert.equal(stdout.trim().split('\n').length, 1);
+      for (const phone of ['07705550004', '+964 770 555 0004']) {
+        const { stdout } = await operator('orders', phone);
+        assert.match(stdout, new RegExp(`^${order.id as string}\\s.*قيد المراجعة$`, 'm'));
+        assert.equal(stdout.trim().split('\n').length, 1);
+      }
     });
 
     // [word, status text, stock after, pending of the moved order, earned from it]

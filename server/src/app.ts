@@ -5,8 +5,10 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
-import { errorHandler, registerNotFound } from './errors.ts';
+import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './errors.ts';
 import './fastify_types.ts';
+import { createLoginThrottle } from './login_throttle.ts';
+import type { LoginLimits } from './login_throttle.ts';
 import { createLoginThrottle } from './login_throttle.ts';
 import type { LoginLimits } from './login_throttle.ts';
 import { createOtpService } from './otp.ts';
@@ -22,6 +24,7 @@ import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { ensurePictures, seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
+import { refuseBrokenText } from './text_guard.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -54,6 +57,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // a number sent where a text belongs is a broken client, not something to paper over
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // the app reads every refusal as JSON, even those given before any route runs
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => db.destroy());
 
@@ -72,8 +78,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
+  app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
+  app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
+  app.addHook('preValidation', refuseBrokenText);
 
   await app.register(fastifyStatic, {
     root: imagesDir,

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Failure {
@@ -18,6 +19,10 @@ export const errorTexts = {
   tooLarge: 'حجم البيانات المرسلة كبير جداً',
   mediaType: 'نوع المحتوى غير مدعوم، يرجى إرسال JSON',
   notFound: 'غير موجود',
+  badUrl: 'عنوان الطلب غير صالح',
+  urlTooLong: 'عنوان الطلب طويل جداً',
+  headersTooLarge: 'ترويسات الطلب كبيرة جداً',
+  timeout: 'انتهت مهلة الطلب، يرجى المحاولة مجدداً',
   server: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
 };
 
@@ -28,17 +33,53 @@ const textForCode: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: errorTexts.mediaType,
 };
 
+const textForStatus: Record<number, string> = {
+  404: errorTexts.notFound,
+  408: errorTexts.timeout,
+  413: errorTexts.tooLarge,
+  414: errorTexts.urlTooLong,
+  415: errorTexts.mediaType,
+  431: errorTexts.headersTooLarge,
+};
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation) return reply.code(400).send(fail(errorTexts.invalidRequest));
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     // body parser errors carry the parser's own wording; the app shows whatever text we send
     const text =
-      textForCode[error.code] ?? (error instanceof SyntaxError ? errorTexts.badJson : errorTexts.invalidRequest);
+      textForCode[error.code] ??
+      (error instanceof SyntaxError ? errorTexts.badJson : (textForStatus[status] ?? errorTexts.invalidRequest));
     return reply.code(status).send(fail(text));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(fail(errorTexts.server));
+}
+
+/** Requests the router itself refuses: a broken percent-encoding, an over-long path segment. */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void reply.code(414).send(fail(errorTexts.urlTooLong));
+  else if (error.code === 'FST_ERR_BAD_URL') void reply.code(400).send(fail(errorTexts.badUrl));
+  else void reply.code(500).send(fail(errorTexts.server));
+}
+
+/** Requests node's parser refuses before any route runs: only a raw answer on the socket is left. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reasonPhrase, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', errorTexts.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', errorTexts.timeout]
+        : [400, 'Bad Request', errorTexts.invalidRequest];
+  const body = JSON.stringify(fail(text));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reasonPhrase}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function registerNotFound(app: FastifyInstance, webRoot: string | null): void {

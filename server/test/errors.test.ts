@@ -1,18 +1,57 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
+const texts = {
+  invalid: 'بيانات الطلب غير صالحة',
+  badJson: 'صيغة البيانات المرسلة غير صحيحة',
+  tooLarge: 'حجم البيانات المرسلة كبير جداً',
+  mediaType: 'نوع المحتوى غير مدعوم، يرجى إرسال JSON',
+  notFound: 'غير موجود',
+  badUrl: 'عنوان الطلب غير صالح',
+  urlTooLong: 'عنوان الطلب طويل جداً',
+  headersTooLarge: 'ترويسات الطلب كبيرة جداً',
+  brokenText: 'يحتوي النص المرسل على رموز غير صالحة',
+};
+
+/** One request written by hand on a socket, for what fetch will not send; gives status, type and body. */
+function rawRequest(server: TestServer, request: string): Promise<{ status: number; type: string; body: unknown }> {
+  const { hostname, port } = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // the server may cut the connection while the rest of an oversized request is still on its way
+    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? undefined : reject(err)));
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+      const type = /^content-type:\s*(.+)$/im.exec(head)?.[1]?.trim() ?? '';
+      try {
+        resolve({ status, type, body: JSON.parse(body) });
+      } catch {
+        reject(new Error(`not JSON: ${text.slice(0, 300)}`));
+      }
+    });
+  });
+}
+
 describe('bad requests', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    // a route of a later feature, with no schema of its own
+    server = await startServer({}, async (app) => {
+      app.post('/api/test-echo', async (request) => ({ success: true, body: request.body }));
+    });
   });
   after(() => server.close());
 
-  for (const [label, method, path, contentType, body, status] of [
-    ['malformed JSON', 'POST', '/api/auth/login', 'application/json', '{"phone": "0770', 400],
-    ['an empty JSON body', 'POST', '/api/auth/check-phone', 'application/json', '', 400],
+  for (const [label, method, path, contentType, body, status, error] of [
+    ['malformed JSON', 'POST', '/api/auth/login', 'application/json', '{"phone": "0770', 400, texts.badJson],
+    ['an empty JSON body', 'POST', '/api/auth/check-phone', 'application/json', '', 400, texts.badJson],
     [
       'an oversized body',
       'POST',
@@ -20,6 +59,7 @@ describe('bad requests', () => {
       'application/json',
       JSON.stringify({ phone: 'x'.repeat(70 * 1024) }),
       413,
+      texts.tooLarge,
     ],
     [
       'a form instead of JSON',
@@ -28,6 +68,7 @@ describe('bad requests', () => {
       'application/x-www-form-urlencoded',
       'phone=1&password=2',
       415,
+      texts.mediaType,
     ],
     [
       'a number where a text belongs',
@@ -36,13 +77,41 @@ describe('bad requests', () => {
       'application/json',
       '{"phone": 7701234567, "password": "x"}',
       400,
+      texts.invalid,
     ],
-    ['a missing key', 'POST', '/api/auth/verify-whatsapp-otp', 'application/json', '{"phone": "07701234567"}', 400],
-    ['an array as the body', 'POST', '/api/auth/check-phone', 'application/json', '[]', 400],
-    ['an unknown api path', 'GET', '/api/orders-that-do-not-exist', undefined, undefined, 404],
-    ['an unknown method on a known path', 'DELETE', '/api/app-config', undefined, undefined, 404],
+    [
+      'a missing key',
+      'POST',
+      '/api/auth/verify-whatsapp-otp',
+      'application/json',
+      '{"phone": "07701234567"}',
+      400,
+      texts.invalid,
+    ],
+    ['an array as the body', 'POST', '/api/auth/check-phone', 'application/json', '[]', 400, texts.invalid],
+    ['an unknown api path', 'GET', '/api/orders-that-do-not-exist', undefined, undefined, 404, texts.notFound],
+    ['an unknown method on a known path', 'DELETE', '/api/app-config', undefined, undefined, 404, texts.notFound],
+    ['a broken percent-encoding in the path', 'GET', '/api/%E0%A4%A', undefined, undefined, 400, texts.badUrl],
+    [
+      'a broken percent-encoding in a path value',
+      'POST',
+      '/api/products/%zz/click',
+      undefined,
+      undefined,
+      400,
+      texts.badUrl,
+    ],
+    [
+      'an over-long path value',
+      'POST',
+      `/api/products/${'p'.repeat(150)}/click`,
+      undefined,
+      undefined,
+      414,
+      texts.urlTooLong,
+    ],
   ] as const) {
-    test(`${label} gets a ${status} JSON answer`, async () => {
+    test(`${label} gets a ${status} JSON answer in Arabic`, async () => {
       const res = await fetch(server.base + path, {
         method,
         headers: contentType ? { 'content-type': contentType } : {},
@@ -50,10 +119,56 @@ describe('bad requests', () => {
       });
       assert.equal(res.status, status);
       assert.match(res.headers.get('content-type') ?? '', /application\/json/);
-      const answer = (await res.json()) as Record<string, unknown>;
-      assert.equal(answer.success, false);
-      assert.equal(typeof answer.error, 'string');
-      assert.doesNotMatch(answer.error as string, /FST_|SyntaxError|at /);
+      assert.deepEqual(await res.json(), { success: false, error });
     });
   }
+
+  for (const [label, request, status, error] of [
+    [
+      'headers too large',
+      `GET /api/app-config HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
+      431,
+      texts.headersTooLarge,
+    ],
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, texts.invalid],
+  ] as const) {
+    test(`${label}, refused before any route runs, still gets a ${status} JSON answer in Arabic`, async () => {
+      const answer = await rawRequest(server, request);
+      assert.equal(answer.status, status);
+      assert.match(answer.type, /application\/json/);
+      assert.deepEqual(answer.body, { success: false, error });
+    });
+  }
+
+  for (const [label, path, body] of [
+    ['a lone high surrogate in a sign-in field', '/api/auth/check-phone', { phone: '0770\ud800' }],
+    ['a lone low surrogate deep in a later route', '/api/test-echo', { items: [{ note: 'a\udc00b' }] }],
+    ['a NUL character', '/api/auth/login', { phone: '07701234567', password: 'pass\u0000word' }],
+    ['a NUL character in a key', '/api/test-echo', { 'na\u0000me': 'x' }],
+  ] as const) {
+    test(`${label} is refused with a 400 sentence`, async () => {
+      const res = await fetch(server.base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 400);
+      assert.deepEqual(await res.json(), { success: false, error: texts.brokenText });
+    });
+  }
+
+  test('a NUL character in a query is refused too', async () => {
+    const res = await fetch(`${server.base}/api/products?q=a%00b&category=`);
+    assert.equal(res.status, 400);
+    assert.deepEqual(await res.json(), { success: false, error: texts.brokenText });
+  });
+
+  test('whole characters outside the basic plane pass', async () => {
+    const res = await fetch(server.base + '/api/test-echo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ note: 'متجر 🛍️ 𝒱' }),
+    });
+    assert.deepEqual(await res.json(), { success: true, body: { note: 'متجر 🛍️ 𝒱' } });
+  });
 });

@@ -37,25 +37,21 @@ export async function resellerForToken(db: Db, token: string, now: number): Prom
   return reseller;
 }
 
+async function unpairDevices(db: Db, by: 'session_hash' | 'reseller_id', value: string): Promise<void> {
+  await db.updateTable('push_tokens').set({ reseller_id: null, session_hash: null }).where(by, '=', value).execute();
+}
+
 /** Signing out: the session ends and the devices it paired stop receiving the reseller's pushes. */
 export async function endSession(db: Db, token: string): Promise<void> {
   const tokenHash = hashToken(token);
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('push_tokens')
-      .set({ reseller_id: null, session_hash: null })
-      .where('session_hash', '=', tokenHash)
-      .execute();
+    await unpairDevices(trx, 'session_hash', tokenHash);
     await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
   });
 }
 
 /** After a password reset no earlier session, and no device paired by one, stays signed in. */
 export async function endAllSessions(db: Db, resellerId: string): Promise<void> {
-  await db
-    .updateTable('push_tokens')
-    .set({ reseller_id: null, session_hash: null })
-    .where('reseller_id', '=', resellerId)
-    .execute();
+  await unpairDevices(db, 'reseller_id', resellerId);
   await db.deleteFrom('sessions').where('reseller_id', '=', resellerId).execute();
 }

@@ -9,8 +9,6 @@ import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } f
 import './fastify_types.ts';
 import { createLoginThrottle } from './login_throttle.ts';
 import type { LoginLimits } from './login_throttle.ts';
-import { createLoginThrottle } from './login_throttle.ts';
-import type { LoginLimits } from './login_throttle.ts';
 import { createOtpService } from './otp.ts';
 import type { OtpLimits } from './otp.ts';
 import { devOtpSender } from './otp_sender.ts';
@@ -76,8 +74,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits: options.otpLimits,
     }),
   );
-  app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
-  app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorateRequest('delegate', null);

@@ -25,6 +25,18 @@ test('home: banners, categories, tag rows and the grid; a category chip narrows 
   await page.waitForTimeout(800);
   await velmora.shot(page, 'home');
 
+  // The focused search field shows its own brand border, not the browser's square ring.
+  const search = page.getByLabel('ابحث عن منتجات، أجهزة، ساعات...');
+  await search.focus();
+  const frame = page.getByTestId('home-search-frame');
+  await expect(frame).toHaveCSS('border-top-color', 'rgb(58, 5, 251)');
+  // a phone draws the 1.5 border as it is; a screen of one pixel per point rounds it down
+  expect(parseFloat(await frame.evaluate((el) => getComputedStyle(el).borderTopWidth))).toBeGreaterThanOrEqual(1);
+  await expect(search).toHaveCSS('outline-width', '0px');
+  await expect(search).toHaveCSS('direction', 'rtl');
+  await velmora.shot(page, 'home-search-focused');
+  await search.blur();
+
   // The strip runs right to left: "الكل" sits at the right-hand end.
   const all = await page.getByTestId('category-chip-الكل').boundingBox();
   expect(all!.x + all!.width).toBeGreaterThan(300);
@@ -51,7 +63,14 @@ test('catalogue: search by SKU in capitals, filter, sort and add to the cart', a
   const search = page.getByTestId('catalog-search');
   await expect(search).toBeVisible({ timeout: 15_000 });
   const cells = page.locator('[data-testid^="catalog-product-"]');
-  expect(await cells.count()).toBeGreaterThanOrEqual(60);
+  const all = (await velmora.api('GET', '/api/products')).body as unknown as Array<{ id: string }>;
+  expect(all.length).toBeGreaterThanOrEqual(60);
+  // Only the rows near the screen are mounted; scrolling to the foot brings the last product.
+  await expect(cells.first()).toBeVisible();
+  expect(await cells.count()).toBeLessThan(all.length);
+  await page.getByTestId('catalog-grid').evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await expect(page.getByTestId(`catalog-product-${all[all.length - 1].id}`)).toBeVisible();
+  await page.getByTestId('catalog-grid').evaluate((list) => (list.scrollTop = 0));
 
   await search.fill('  VM-1021 ');
   await expect(cells).toHaveCount(1);
@@ -105,7 +124,20 @@ test('product page: sections, copying the SKU, colours and saving the media', as
   await expect(page.getByTestId('detail-minimum')).toHaveText('33,500');
   await expect(page.getByTestId('colour-selector')).toContainText('أسود');
   await expect(page.getByTestId('marketing-section')).toBeVisible();
-  await expect(page.getByTestId('video-links')).toContainText('https://media.velmora.iq/videos/vm-1002.mp4');
+  const clip = `${velmora.url}/uploads/videos/vm-1002.mp4`;
+  await expect(page.getByTestId('video-links')).toContainText(clip);
+  // the linked clip is a real video the browser decodes
+  const played = await page.evaluate(async (src) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = src;
+    await new Promise((resolve, reject) => {
+      video.onloadeddata = resolve;
+      video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+    });
+    return { width: video.videoWidth, height: video.videoHeight, seconds: video.duration };
+  }, clip);
+  expect(played).toEqual({ width: 128, height: 128, seconds: 2 });
   await page.waitForTimeout(500);
   await velmora.shot(page, 'product');
 
@@ -121,16 +153,21 @@ test('product page: sections, copying the SKU, colours and saving the media', as
   await page.getByTestId('colour-choice-1').click();
   await expect(page.getByTestId('colour-selector')).toContainText('كحلي');
 
-  // Two pictures come from our server; the video lives on a host this test cannot reach.
+  // The main picture, two promotional pictures and the clip all come from our server.
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
   await page.getByTestId('download-media').click();
   await expect(page.getByTestId('snackbar-text')).toContainText('جاري تنزيل وتجميع عدد (4) ملفات ميديا');
-  await expect(page.getByTestId('snackbar-text')).toHaveText(
-    'تعذر تنزيل 1 من أصل 4 ملفات ميديا. تحقق من الاتصال وحاول مجدداً.',
-    { timeout: 20_000 },
-  );
-  expect(downloads.sort()).toEqual(['VM-1002-1-vm-1002.png', 'VM-1002-2-vm-1002.png', 'VM-1002-3-c-women-1.png']);
+  await expect(page.getByTestId('snackbar-text')).toHaveText('تم حفظ 4 ملفات ميديا للمنتج بنجاح ✅', {
+    timeout: 20_000,
+  });
+  expect(downloads.sort()).toEqual([
+    'VM-1002-1-vm-1002.png',
+    'VM-1002-2-c-women-1.png',
+    'VM-1002-3-c-women-2.png',
+    'VM-1002-4-vm-1002.mp4',
+  ]);
+  await velmora.shot(page, 'product-media-saved');
 
   await page.getByTestId('detail-add-to-cart').click();
   await expect(page.getByTestId('snackbar-text')).toHaveText('تمت إضافة عباية خليجية مطرزة إلى السلة!');

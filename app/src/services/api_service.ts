@@ -8,6 +8,7 @@ import { authEndpoints } from './api_auth';
 import { catalogEndpoints } from './api_catalog';
 import { orderEndpoints } from './api_orders';
 import { payoutEndpoints } from './api_payouts';
+import { messageEndpoints } from './api_messages';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
@@ -37,4 +38,5 @@ export const ApiService = {
   ...catalogEndpoints,
   ...orderEndpoints,
   ...payoutEndpoints,
+  ...messageEndpoints,
 };

@@ -1,0 +1,69 @@
+import type { JsonObject } from '../models/json_fields';
+import { textForm } from '../models/json_fields';
+import { NotificationItem } from '../models/order_models';
+import { listRead, pathSegment, writeEnvelope, type ResultEnvelope } from './api_core';
+import { apiState } from './api_state';
+
+// Tickets and their messages are handed on as the server wrote them; the chat reads a few keys.
+export type SupportTicket = JsonObject;
+export type TicketMessage = JsonObject;
+
+export type MessageSender = 'user' | 'system' | 'bot' | 'staff';
+
+const delegateQuery = () => ({ delegateId: apiState.currentDelegate.id });
+const asIs = (json: JsonObject): JsonObject => json;
+const messagesPath = (ticketId: string) => `/api/tickets/${pathSegment(ticketId)}/messages`;
+
+// A ticket without an id (or with an empty one) gives no path to write to, so it counts as none.
+export function ticketIdOf(ticket: unknown): string | null {
+  if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket)) return null;
+  const id = (ticket as JsonObject).id;
+  if (id === undefined || id === null) return null;
+  const text = textForm(id);
+  return text === '' ? null : text;
+}
+
+// Whatever is not the reseller, a notice or the assistant was written by the support staff.
+export function senderOf(message: TicketMessage): MessageSender {
+  const sender = message.sender;
+  if (sender === undefined || sender === null) return 'user';
+  const text = textForm(sender);
+  return text === 'user' || text === 'system' || text === 'bot' ? text : 'staff';
+}
+
+export function messageTextOf(message: TicketMessage): string {
+  const text = message.text;
+  return text === undefined || text === null ? '' : textForm(text);
+}
+
+function createTicket(subject: string, message: string): Promise<ResultEnvelope> {
+  return writeEnvelope('/api/tickets', {
+    method: 'POST',
+    body: { delegateId: apiState.currentDelegate.id, subject, message },
+    successStatus: 201,
+    fallbackError: 'فشل فتح التذكرة',
+    code: 'ERR-TICKET-CONN',
+    onSuccess: (ticket) => ({ ticket }),
+  });
+}
+
+function sendTicketMessage(ticketId: string, text: string): Promise<ResultEnvelope> {
+  return writeEnvelope(messagesPath(ticketId), {
+    method: 'POST',
+    body: { text, sender: 'user' },
+    successStatus: 200,
+    fallbackError: 'فشل إرسال الرسالة',
+    code: 'ERR-CHAT-CONN',
+    onSuccess: (ticket) => ({ ticket }),
+  });
+}
+
+export const messageEndpoints = {
+  fetchNotifications: (): Promise<NotificationItem[]> =>
+    listRead('/api/notifications', NotificationItem.fromJson, 'Notifications', delegateQuery()),
+  fetchTickets: (): Promise<SupportTicket[]> => listRead('/api/tickets', asIs, 'Tickets', delegateQuery()),
+  fetchTicketMessages: (ticketId: string): Promise<TicketMessage[]> =>
+    listRead(messagesPath(ticketId), asIs, 'Ticket messages'),
+  createTicket,
+  sendTicketMessage,
+};

@@ -1,0 +1,80 @@
+import { StyleSheet } from 'react-native';
+import { screen, waitFor } from '@testing-library/react-native';
+import { DelegateModel } from '../models/delegate_model';
+import { apiState } from '../services/api_state';
+import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { renderScreen } from '../testing/render_screen';
+import { FONT_FAMILY_BOLD } from '../theme/app_theme';
+import { NotificationsScreen } from './notifications_screen';
+
+const server = new ScriptedServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7' };
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open(reply: Reply): Promise<void> {
+  server.on('GET', '/api/notifications', reply);
+  renderScreen(NotificationsScreen, { name: 'Notifications' });
+  expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('notifications-loading')).toBeNull());
+}
+
+const textOf = (testID: string) => screen.getByTestId(testID).props.children;
+
+test('lists the title and message of each notification in the server order, loaded once', async () => {
+  await open({
+    body: [
+      { id: 'N-2', title: 'تم تسليم طلبك', message: 'الطلب ORD-1 وصل إلى الزبون' },
+      { id: 'N-1', title: 'تحويل الأرباح', message: 'تم تحويل 25,000 د.ع إلى محفظتك', isRead: true },
+    ],
+  });
+  expect(screen.getByText('سجل الإشعارات والتحويلات')).toBeTruthy();
+  expect([textOf('notification-title-0'), textOf('notification-title-1')]).toEqual(['تم تسليم طلبك', 'تحويل الأرباح']);
+  expect(textOf('notification-message-1')).toBe('تم تحويل 25,000 د.ع إلى محفظتك');
+  expect(lastRequest(server).url).toBe('/api/notifications?delegateId=D-7');
+  expect(server.requests).toHaveLength(1);
+});
+
+test('a title is one bold line and a message at most two, cut with an ellipsis; no title keeps its line', async () => {
+  const long = 'رسالة طويلة '.repeat(40);
+  await open({ body: [{ id: 'N-1', message: long }] });
+  const title = screen.getByTestId('notification-title-0');
+  const message = screen.getByTestId('notification-message-0');
+  expect(title.props.children).toBe('');
+  expect(title.props.numberOfLines).toBe(1);
+  expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontFamily: FONT_FAMILY_BOLD });
+  expect(StyleSheet.flatten(title.props.style).minHeight).toBeGreaterThan(0);
+  expect(message.props.numberOfLines).toBe(2);
+  expect(message.props.children).toBe(long);
+});
+
+test.each<[string, Reply]>([
+  ['an empty list', { body: [] }],
+  ['a refusal', { status: 401, body: { error: 'انتهت الجلسة' } }],
+  [
+    'a list with a malformed item',
+    {
+      body: [
+        { id: 'N-1', title: 'أ' },
+        { id: 'N-2', isRead: 'no' },
+      ],
+    },
+  ],
+])('%s ends on the empty sentence after the spinner', async (_name, reply) => {
+  await open(reply);
+  expect(screen.getByTestId('notifications-empty')).toHaveTextContent('لا توجد إشعارات حالياً');
+  expect(screen.queryByTestId('notification-0')).toBeNull();
+});
+
+test('an unreachable server ends on the empty sentence', async () => {
+  await server.whileUnreachable(async () => {
+    renderScreen(NotificationsScreen, { name: 'Notifications' });
+    await screen.findByTestId('notifications-empty');
+  });
+  expect(screen.queryByTestId('notifications-loading')).toBeNull();
+});

@@ -30,7 +30,7 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
   return (
     <BottomSheet title="إضافة حساب سحب جديد 💳" titleIcon="wallet" onDismiss={onDismiss} testID="add-account-sheet">
       <Text style={styles.prompt}>اختر محفظة الدفع الرسمية:</Text>
-      <View style={styles.tiles} accessibilityRole="radiogroup">
+      <View style={styles.tiles} role="radiogroup">
         {WALLETS.map((wallet) => {
           const chosen = wallet.type === type;
           return (
@@ -38,9 +38,9 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
               key={wallet.type}
               onPress={() => setType(wallet.type)}
               style={[styles.tile, chosen ? styles.chosenTile : null]}
-              accessibilityRole="radio"
-              accessibilityLabel={wallet.name}
-              accessibilityState={{ checked: chosen }}
+              role="radio"
+              aria-label={wallet.name}
+              aria-checked={chosen}
               testID={`wallet-tile-${wallet.type}`}
             >
               <WalletPicture wallet={wallet} size={36} iconSize={30} />
@@ -55,7 +55,7 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
         value={accountName}
         onChangeText={setAccountName}
         style={styles.field}
-        testID="account-name"
+        testID="new-account-name"
       />
       <LabelledField
         label="رقم المحفظة / بطاقة ماستر كي"
@@ -64,7 +64,7 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
         onChangeText={setAccountNumber}
         keyboardType="phone-pad"
         style={styles.field}
-        testID="account-number"
+        testID="new-account-number"
       />
       <AppButton label="حفظ وإضافة الحساب كحساب معتمد" onPress={save} style={styles.save} testID="save-account" />
     </BottomSheet>

@@ -63,7 +63,10 @@ function fillSheet(name: string, number: string): void {
   fireEvent.changeText(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي'), number);
 }
 
-const checked = (type: string) => screen.getByTestId(`wallet-tile-${type}`).props.accessibilityState?.checked;
+function expectChosen(chosen: string, other: string): void {
+  expect(screen.getByRole('radio', { name: chosen })).toBeChecked();
+  expect(screen.getByRole('radio', { name: other })).not.toBeChecked();
+}
 
 describe('the list', () => {
   test('shows each account in server order, the default one with its chip and brand border', async () => {
@@ -128,10 +131,10 @@ describe('adding an account', () => {
     await openSheet();
     expect(screen.getByText('إضافة حساب سحب جديد 💳')).toBeTruthy();
     expect(screen.getByText('اختر محفظة الدفع الرسمية:')).toBeTruthy();
-    expect([checked('zaincash'), checked('superqi')]).toEqual([true, false]);
+    expectChosen('زين كاش ZainCash', 'سوبر كي SuperQi');
     expect(screen.getByTestId('wallet-tile-zaincash')).toHaveStyle({ borderWidth: 2, backgroundColor: '#EEECFF' });
     fireEvent.press(screen.getByLabelText('سوبر كي SuperQi'));
-    expect([checked('zaincash'), checked('superqi')]).toEqual([false, true]);
+    expectChosen('سوبر كي SuperQi', 'زين كاش ZainCash');
     expect(screen.getByTestId('wallet-tile-zaincash')).toHaveStyle({ borderWidth: 1, backgroundColor: '#FFFFFF' });
     expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('');
     expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.placeholder).toBe('مثال: سالم جابر ناصر');
@@ -203,7 +206,7 @@ describe('adding an account', () => {
     fireEvent.press(screen.getByLabelText('إغلاق'));
     await waitFor(() => expect(screen.queryByTestId('add-account-sheet')).toBeNull());
     await openSheet();
-    expect(checked('zaincash')).toBe(true);
+    expectChosen('زين كاش ZainCash', 'سوبر كي SuperQi');
     expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('');
   });
 

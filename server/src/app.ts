@@ -17,9 +17,12 @@ import { randomResellerId } from './repositories/resellers.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import messageRoutes from './routes/messages.ts';
 import orderRoutes from './routes/orders.ts';
 import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
+import { devPushSender } from './push_sender.ts';
+import type { PushSender } from './push_sender.ts';
 import { ensurePictures, seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
 import { refuseBrokenText } from './text_guard.ts';
@@ -31,6 +34,8 @@ export interface AppOptions {
   now?: () => number;
   /** Defaults to the development sender, which prints the code with `log`. */
   otpSender?: (db: Db) => OtpSender;
+  /** Pushes the server sends; defaults to the development sender, which prints each with `log`. */
+  pushSender?: PushSender;
   otpLimits?: Partial<OtpLimits>;
   loginLimits?: Partial<LoginLimits>;
   /** Draws the id of a new reseller; tests force clashes with it. */
@@ -76,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
+  app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
   app.addHook('preValidation', refuseBrokenText);
@@ -97,5 +103,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(catalogueRoutes);
   await app.register(orderRoutes);
   await app.register(payoutRoutes);
+  await app.register(messageRoutes);
   return app;
 }

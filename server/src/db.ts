@@ -4,6 +4,7 @@ import type { Generated, Migration } from 'kysely';
 import { signInMigration } from './migrations/0002_sign_in.ts';
 import { ordersMigration } from './migrations/0003_orders.ts';
 import { payoutsMigration } from './migrations/0004_payouts.ts';
+import { messagesMigration } from './migrations/0005_messages.ts';
 import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
@@ -172,6 +173,32 @@ export interface PayoutRequestsTable {
   updated_at: number;
 }
 
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** Null for a notification sent to every reseller. */
+  reseller_id: string | null;
+  title: string;
+  message: string;
+  created_at: number;
+}
+
+export interface TicketsTable {
+  id: Generated<number>;
+  reseller_id: string;
+  subject: string;
+  status: 'open' | 'closed';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TicketMessagesTable {
+  id: Generated<number>;
+  ticket_id: number;
+  sender: 'user' | 'bot' | 'staff' | 'system';
+  text: string;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   resellers: ResellersTable;
@@ -188,6 +215,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   payout_accounts: PayoutAccountsTable;
   payout_requests: PayoutRequestsTable;
+  notifications: NotificationsTable;
+  tickets: TicketsTable;
+  ticket_messages: TicketMessagesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -315,6 +345,7 @@ export const migrations: Record<string, Migration> = {
   '0002_sign_in': signInMigration,
   '0003_orders': ordersMigration,
   '0004_payouts': payoutsMigration,
+  '0005_messages': messagesMigration,
 };
 
 export async function openDatabase(file: string): Promise<Db> {

@@ -6,10 +6,12 @@ import { dinars } from './order_rules.ts';
 import { canonicalPhone } from './phones.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
+import * as messages from './repositories/messages.ts';
 import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
+import { pushSenderFor, readPushSettings, sendNotification } from './push_sender.ts';
 import { seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
 
@@ -32,6 +34,10 @@ const usage = `Usage: npm run operator -- <command>
   payout-paid ID               mark a payout request as transferred (${payouts.payoutStatuses.paid})
   payout-refuse ID "reason"    refuse a payout request (${payouts.payoutStatuses.refused}); its amount returns to the balance
   legal terms|privacy "text"   set the terms of service or the privacy policy the app shows
+  notify PHONE|all "title" "body"
+                               send a notification to one reseller or to all, pushed to their devices
+  tickets                      list the open support tickets, the latest conversation first
+  reply TICKET_ID "text"       answer a support ticket as the support staff
   help                         this text`;
 
 class UsageError extends Error {}
@@ -192,6 +198,34 @@ function needRequestId(value: string | undefined): number {
   return Number(id);
 }
 
+const NOTIFICATION_TITLE_MAX = 100;
+
+/** A text kept exactly as typed; only its emptiness and length are checked. */
+function needText(value: string | undefined, what: string, max: number): string {
+  need(value, what);
+  const text = value ?? '';
+  if ([...text].length > max) throw new UsageError(`The ${what} is longer than ${max} characters.`);
+  return text;
+}
+
+const ticketLine = (t: messages.OpenTicketRow): string =>
+  [
+    t.id,
+    new Date(t.updated_at).toISOString().slice(0, 16).replace('T', ' '),
+    `${t.delegate_phone} ${t.delegate_name}`,
+    t.subject,
+    `${t.message_count} messages`,
+    t.last_sender === 'user' ? 'awaiting a reply' : 'answered',
+  ].join('  ');
+
+function needTicketId(value: string | undefined): number {
+  const id = need(value, 'the ticket id');
+  if (!/^[1-9]\d{0,15}$/.test(id) || !Number.isSafeInteger(Number(id))) {
+    throw new UsageError(`"${id}" is not a ticket id.`);
+  }
+  return Number(id);
+}
+
 async function runOperator(db: Db, args: string[], print: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -317,6 +351,34 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
       const text = need(rest[1], 'the text');
       await updateAppConfig(db, which === 'terms' ? { terms: text } : { privacyPolicy: text });
       print(which === 'terms' ? 'Terms of service updated.' : 'Privacy policy updated.');
+      return;
+    }
+    case 'notify': {
+      const target = need(rest[0], 'the phone or "all"');
+      const resellerId = target === 'all' ? null : ((await resellerOf(db, target)) ?? null);
+      const title = needText(rest[1], 'title', NOTIFICATION_TITLE_MAX);
+      const message = needText(rest[2], 'body', messages.MESSAGE_MAX);
+      // made only here, so a push set-up that is missing or wrong stops no other command
+      const push = pushSenderFor(readPushSettings(), print);
+      const { notification, report } = await sendNotification(db, push, resellerId, { title, message }, Date.now());
+      print(
+        `Notification ${notification.id} sent to ${target === 'all' ? 'every reseller' : target}: ` +
+          `pushed to ${report.sent} devices, ${report.failed} failed, ${report.forgotten} unregistered forgotten.`,
+      );
+      return;
+    }
+    case 'tickets': {
+      const rows = await messages.listOpenTickets(db);
+      if (rows.length === 0) print('No open tickets.');
+      for (const t of rows) print(ticketLine(t));
+      return;
+    }
+    case 'reply': {
+      const id = needTicketId(rest[0]);
+      const text = needText(rest[1], 'reply', messages.MESSAGE_MAX);
+      const added = await messages.addMessage(db, id, { sender: 'staff', text }, Date.now());
+      if (!added) throw new UsageError(`No ticket with id ${id}.`);
+      print(`Replied to ticket ${id} (${added.messages.length} messages).`);
       return;
     }
     case 'help':

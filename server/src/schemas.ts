@@ -349,3 +349,61 @@ export const payoutRequested = {
   properties: { success: { const: true }, request: payoutRequest },
   required: ['success', 'request'],
 } as const;
+
+export const notification = {
+  type: 'object',
+  properties: { id: text, title: text, message: text, date: text, isRead: bool },
+  required: ['id', 'title', 'message', 'date', 'isRead'],
+  additionalProperties: false,
+} as const;
+
+export const ticketMessage = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    ticketId: { type: 'integer' },
+    sender: { enum: ['user', 'bot', 'staff', 'system'] },
+    text,
+    createdAt: text,
+  },
+  required: ['id', 'ticketId', 'sender', 'text', 'createdAt'],
+  additionalProperties: false,
+} as const;
+
+const ticketProperties = {
+  id: { type: 'integer' },
+  delegateId: text,
+  subject: text,
+  status: { enum: ['open', 'closed'] },
+  createdAt: text,
+  updatedAt: text,
+} as const;
+
+export const ticket = {
+  type: 'object',
+  properties: ticketProperties,
+  required: Object.keys(ticketProperties),
+  additionalProperties: false,
+} as const;
+
+// the app keeps the whole answer as the ticket and reads its id
+export const ticketWithMessages = {
+  type: 'object',
+  properties: { ...ticketProperties, messages: listOf(ticketMessage) },
+  required: [...Object.keys(ticketProperties), 'messages'],
+  additionalProperties: false,
+} as const;
+
+// lengths and blanks are checked in the handler so the reseller reads a sentence
+export const ticketBody = {
+  type: 'object',
+  properties: { delegateId: ignoredText, subject: text, message: text },
+  required: ['subject', 'message'],
+} as const;
+
+// the sender is the session's reseller, whatever the body says
+export const ticketMessageBody = {
+  type: 'object',
+  properties: { text, sender: ignoredText },
+  required: ['text'],
+} as const;

@@ -31,3 +31,22 @@ export async function pushTokenOwner(db: Db, token: string): Promise<string | nu
   const row = await db.selectFrom('push_tokens').select('reseller_id').where('token', '=', token).executeTakeFirst();
   return row?.reseller_id;
 }
+
+/** The devices paired with that reseller; with no id, those of every active reseller. */
+export async function pushTokensOf(db: Db, resellerId?: string): Promise<string[]> {
+  let query = db
+    .selectFrom('push_tokens')
+    .innerJoin('resellers', 'resellers.id', 'push_tokens.reseller_id')
+    .select('push_tokens.token')
+    .orderBy('push_tokens.updated_at', 'desc');
+  query =
+    resellerId === undefined
+      ? query.where('resellers.status', '=', 'active')
+      : query.where('resellers.id', '=', resellerId);
+  return (await query.execute()).map((row) => row.token);
+}
+
+/** For a token the push service no longer knows. */
+export async function forgetPushToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+}

@@ -1,0 +1,242 @@
+import { readFileSync } from 'node:fs';
+import { JWT } from 'google-auth-library';
+import type { Db } from './db.ts';
+import { addNotification } from './repositories/messages.ts';
+import type { NotificationRow } from './repositories/messages.ts';
+import { forgetPushToken, pushTokensOf } from './repositories/push_tokens.ts';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** FCM carries only texts in data. */
+  data: Record<string, string>;
+}
+
+/** `unregistered`: the push service no longer knows the token, so it is of no more use. */
+export type PushOutcome = 'sent' | 'unregistered' | 'failed';
+
+export interface PushSender {
+  send(token: string, message: PushMessage): Promise<PushOutcome>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushSender;
+  }
+}
+
+// a device token identifies a phone: logs get its end only, as the registration route does
+const tokenEnd = (token: string): string => token.slice(-6);
+const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** Development: each push is one line on the log instead of a message to a phone. */
+export function devPushSender(log: (line: string) => void): PushSender {
+  return {
+    async send(token, message) {
+      log(`Push to device …${tokenEnd(token)}: ${oneLine(message.title)} | ${oneLine(message.body)}`);
+      return 'sent';
+    },
+  };
+}
+
+export interface FcmOptions {
+  /** Origin of the FCM HTTP v1 API, without the /v1 path. */
+  apiUrl: string;
+  projectId: string;
+  accessToken: () => Promise<string>;
+  log: (line: string) => void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** FCM's answer for a token that was deleted or expired: 404 with UNREGISTERED among the error details. */
+function isUnregistered(answer: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return false;
+  }
+  const error = isRecord(parsed) ? parsed.error : undefined;
+  if (!isRecord(error)) return false;
+  const details = Array.isArray(error.details) ? error.details : [];
+  return error.status === 'NOT_FOUND' || details.some((d) => isRecord(d) && d.errorCode === 'UNREGISTERED');
+}
+
+export function fcmPushSender(options: FcmOptions): PushSender {
+  const endpoint =
+    `${options.apiUrl.replace(/\/+$/, '')}/v1/projects/` + `${encodeURIComponent(options.projectId)}/messages:send`;
+  return {
+    async send(token, message) {
+      let res: Response;
+      try {
+        const accessToken = await options.accessToken();
+        res = await fetch(endpoint, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+          body: JSON.stringify({
+            message: { token, notification: { title: message.title, body: message.body }, data: message.data },
+          }),
+          signal: AbortSignal.timeout(10_000),
+        });
+      } catch (err) {
+        options.log(`Push send exception: ${err instanceof Error ? err.message : String(err)}`);
+        return 'failed';
+      }
+      const answer = await res.text().catch(() => '');
+      if (res.ok) return 'sent';
+      if (res.status === 404 && isUnregistered(answer)) return 'unregistered';
+      options.log(`Push to device …${tokenEnd(token)} failed: FCM answered ${res.status}`);
+      return 'failed';
+    },
+  };
+}
+
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+// where the auth library sends its token requests; a service-account file may name another
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+
+export interface ServiceAccount {
+  projectId: string;
+  accessToken: () => Promise<string>;
+}
+
+const loopback = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The signed assertion goes to the token address, so only HTTPS or this machine itself may receive it. */
+function tokenAddress(value: unknown): URL {
+  if (value === undefined) return new URL(GOOGLE_TOKEN_URL);
+  const url = typeof value === 'string' && URL.canParse(value) ? new URL(value) : null;
+  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback.has(url.hostname)))) {
+    throw new Error("the service account's token_uri must be an https address");
+  }
+  return url;
+}
+
+/** OAuth access tokens for FCM from a service-account key file; the library caches each until it nears expiry. */
+export function serviceAccountFromFile(file: string): ServiceAccount {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`Cannot read the service account file ${file}: ${err instanceof Error ? err.message : err}`, {
+      cause: err,
+    });
+  }
+  const field = (key: string): string => {
+    const value = isRecord(json) ? json[key] : undefined;
+    if (typeof value !== 'string' || !value) throw new Error(`The service account file has no ${key}`);
+    return value;
+  };
+  const projectId = field('project_id');
+  const client = new JWT({
+    email: field('client_email'),
+    key: field('private_key'),
+    keyId: isRecord(json) && typeof json.private_key_id === 'string' ? json.private_key_id : undefined,
+    scopes: [FCM_SCOPE],
+  });
+  const tokenUrl = tokenAddress(isRecord(json) ? json.token_uri : undefined);
+  if (tokenUrl.href !== GOOGLE_TOKEN_URL) {
+    client.transporter.interceptors.request.add({
+      resolved: async (config) => {
+        if (config.url.href === GOOGLE_TOKEN_URL) config.url = new URL(tokenUrl);
+        return config;
+      },
+    });
+  }
+  return {
+    projectId,
+    async accessToken() {
+      const { token } = await client.getAccessToken();
+      if (!token) throw new Error('no access token for FCM');
+      return token;
+    },
+  };
+}
+
+export interface PushSettings {
+  sender: 'dev' | 'fcm';
+  serviceAccountFile: string;
+  apiUrl: string;
+}
+
+export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  const sender = env.VELMORA_PUSH_SENDER ?? 'dev';
+  if (sender !== 'dev' && sender !== 'fcm') {
+    throw new Error(`VELMORA_PUSH_SENDER must be "dev" or "fcm", not "${sender}"`);
+  }
+  const settings = {
+    sender,
+    serviceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ?? '',
+    apiUrl: env.FCM_API_URL || 'https://fcm.googleapis.com',
+  } as const;
+  if (sender === 'fcm' && !settings.serviceAccountFile) {
+    throw new Error('VELMORA_PUSH_SENDER=fcm needs FCM_SERVICE_ACCOUNT_FILE');
+  }
+  return settings;
+}
+
+export function pushSenderFor(settings: PushSettings, log: (line: string) => void): PushSender {
+  if (settings.sender === 'dev') return devPushSender(log);
+  const account = serviceAccountFromFile(settings.serviceAccountFile);
+  return fcmPushSender({
+    apiUrl: settings.apiUrl,
+    projectId: account.projectId,
+    accessToken: account.accessToken,
+    log,
+  });
+}
+
+export interface PushReport {
+  sent: number;
+  forgotten: number;
+  failed: number;
+}
+
+const AT_ONCE = 10;
+
+/**
+ * Pushes to every device paired with the reseller, or with any active reseller when no id is given.
+ * Devices the push service answers as unregistered are forgotten; other failures leave them be.
+ */
+export async function pushToResellers(
+  db: Db,
+  sender: PushSender,
+  resellerId: string | undefined,
+  message: PushMessage,
+): Promise<PushReport> {
+  const tokens = await pushTokensOf(db, resellerId);
+  const report: PushReport = { sent: 0, forgotten: 0, failed: 0 };
+  for (let i = 0; i < tokens.length; i += AT_ONCE) {
+    await Promise.all(
+      tokens.slice(i, i + AT_ONCE).map(async (token) => {
+        const outcome = await sender.send(token, message).catch((): PushOutcome => 'failed');
+        if (outcome === 'sent') report.sent += 1;
+        else if (outcome === 'failed') report.failed += 1;
+        else {
+          await forgetPushToken(db, token);
+          report.forgotten += 1;
+        }
+      }),
+    );
+  }
+  return report;
+}
+
+/** Stores the notification, which the app lists, then pushes it to the devices of those it is for. */
+export async function sendNotification(
+  db: Db,
+  sender: PushSender,
+  resellerId: string | null,
+  content: { title: string; message: string },
+  now: number,
+): Promise<{ notification: NotificationRow; report: PushReport }> {
+  const notification = await addNotification(db, resellerId, content, now);
+  const report = await pushToResellers(db, sender, resellerId ?? undefined, {
+    title: content.title,
+    body: content.message,
+    data: { type: 'notification', notificationId: String(notification.id) },
+  });
+  return { notification, report };
+}

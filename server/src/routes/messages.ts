@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { currentDelegate, requireDelegate } from '../auth_hook.ts';
+import { errorTexts, fail } from '../errors.ts';
+import * as messages from '../repositories/messages.ts';
+import { MESSAGE_MAX } from '../repositories/messages.ts';
+import type { TicketWithMessages } from '../repositories/messages.ts';
+import * as schemas from '../schemas.ts';
+
+export const SUBJECT_MAX = 120;
+
+export const supportTexts = {
+  greeting: 'مرحباً بك في دعم فيلمورا 👋 استلمنا رسالتك، وسيرد عليك أحد أعضاء فريق الدعم في أقرب وقت.',
+  blankMessage: 'لا يمكن إرسال رسالة فارغة',
+  messageTooLong: `الرسالة طويلة جداً، الحد الأقصى ${MESSAGE_MAX} حرف`,
+  blankSubject: 'يرجى كتابة عنوان للمحادثة',
+  subjectTooLong: `عنوان المحادثة طويل جداً، الحد الأقصى ${SUBJECT_MAX} حرفاً`,
+};
+
+// in characters as the reseller sees them, not UTF-16 units
+const length = (text: string): number => [...text].length;
+
+/** The refusal of a message text, or null when it may be kept as typed. */
+export function messageRefusal(text: string): string | null {
+  if (!text.trim()) return supportTexts.blankMessage;
+  if (length(text) > MESSAGE_MAX) return supportTexts.messageTooLong;
+  return null;
+}
+
+/** A ticket id as the app writes it in the path; null for anything else, which answers as no such ticket. */
+function ticketId(param: string): number | null {
+  if (!/^[1-9]\d*$/.test(param)) return null;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+const withMessages = ({ ticket, messages: rows }: TicketWithMessages) => ({
+  ...messages.ticketJson(ticket),
+  messages: rows.map(messages.messageJson),
+});
+
+const noSuchTicket = (reply: FastifyReply) => reply.code(404).send(fail(errorTexts.notFound));
+
+// texts are kept and answered exactly as typed: the app draws them as plain text, never as markup
+export default async function messageRoutes(app: FastifyInstance): Promise<void> {
+  app.register(async (scoped) => {
+    scoped.addHook('preHandler', requireDelegate);
+
+    scoped.get(
+      '/api/notifications',
+      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.notification) } } },
+      async (request) =>
+        (await messages.listNotifications(app.db, currentDelegate(request).id)).map(messages.notificationJson),
+    );
+
+    scoped.get(
+      '/api/tickets',
+      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.ticket) } } },
+      async (request) => (await messages.listTickets(app.db, currentDelegate(request).id)).map(messages.ticketJson),
+    );
+
+    scoped.post<{ Body: { subject: string; message: string } }>(
+      '/api/tickets',
+      { schema: { body: schemas.ticketBody, response: { 201: schemas.ticketWithMessages } } },
+      async (request, reply) => {
+        const subject = request.body.subject.trim();
+        if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject));
+        if (length(subject) > SUBJECT_MAX) return reply.code(400).send(fail(supportTexts.subjectTooLong));
+        const text = request.body.message;
+        const refused = messageRefusal(text);
+        if (refused) return reply.code(400).send(fail(refused));
+        const opened = await messages.openTicket(
+          app.db,
+          currentDelegate(request).id,
+          { subject, text, greeting: supportTexts.greeting },
+          app.now(),
+        );
+        return reply.code(201).send(withMessages(opened));
+      },
+    );
+
+    scoped.get<{ Params: { id: string } }>(
+      '/api/tickets/:id/messages',
+      { schema: { params: schemas.idParam, response: { 200: schemas.listOf(schemas.ticketMessage) } } },
+      async (request, reply) => {
+        const id = ticketId(request.params.id);
+        const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
+        if (!rows) return noSuchTicket(reply);
+        return rows.map(messages.messageJson);
+      },
+    );
+
+    scoped.post<{ Params: { id: string }; Body: { text: string } }>(
+      '/api/tickets/:id/messages',
+      {
+        schema: {
+          params: schemas.idParam,
+          body: schemas.ticketMessageBody,
+          response: { 200: schemas.ticketWithMessages },
+        },
+      },
+      async (request, reply) => {
+        const id = ticketId(request.params.id);
+        if (id === null) return noSuchTicket(reply);
+        const refused = messageRefusal(request.body.text);
+        if (refused) return reply.code(400).send(fail(refused));
+        const added = await messages.addMessage(
+          app.db,
+          id,
+          { sender: 'user', text: request.body.text, resellerId: currentDelegate(request).id },
+          app.now(),
+        );
+        if (!added) return noSuchTicket(reply);
+        return withMessages(added);
+      },
+    );
+  });
+}

@@ -1,4 +1,12 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { NativeModules } from 'react-native';
+
+// Tests run as a device started with animations off: React Native then takes its own Animated
+// stand-in, where a timing ends at once and a loop stays still, so no animation frame updates a
+// component after the test's act() has closed. Read once, when Animated first loads.
+const platform = NativeModules.PlatformConstants as { getConstants: () => object };
+const constants = platform.getConstants;
+platform.getConstants = () => ({ ...constants(), isDisableAnimations: true });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

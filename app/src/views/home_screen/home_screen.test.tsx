@@ -130,7 +130,7 @@ describe('HomeScreen', () => {
     mockDrawn.length = 0;
     await turn();
     expect(activeDot()).toBe(1);
-    expect(commits).toEqual(['home update']);
+    expect(commits).toEqual(['home update', 'home update']); // the turn, then the dots' ease, which ends at once here
     expect(mockDrawn).toEqual([]);
   });
 

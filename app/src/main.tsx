@@ -25,6 +25,7 @@ import { OrderCreateScreen } from './views/order_create_screen';
 import { NotificationsScreen } from './views/notifications_screen';
 import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
+import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -86,6 +87,7 @@ export function VelmoraApp() {
                 <Stack.Screen name="OrderCreate" getComponent={() => OrderCreateScreen} />
                 <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
                 <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
+                <Stack.Screen name="FinancialTransactions" getComponent={() => FinancialTransactionsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>

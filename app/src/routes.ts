@@ -12,6 +12,7 @@ export type RootStackParamList = {
   OrderCreate: { product: Product };
   Notifications: undefined;
   PayoutAccounts: undefined;
+  FinancialTransactions: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { PayoutAccount, PayoutRequest } from '../../models/models';
+import type { ScreenProps } from '../../routes';
+import { ApiService } from '../../services/api_service';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { AppBar } from '../../widgets/app_bar';
+import type { FinancialDataPoint } from '../../widgets/curved_chart';
+import { useSnackbar } from '../../widgets/snackbar_host';
+import { useMounted } from '../../widgets/use_mounted';
+import { _buildHistoryTab } from './history_tab';
+import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
+import { nextPayoutStep } from './payout_flow';
+import { _buildProfitsTab } from './profits_tab';
+import { emptyWeek, weeklyProfitPoints } from './weekly_profits';
+
+type Tab = 'profits' | 'history';
+
+const TABS: readonly { key: Tab; label: string }[] = [
+  { key: 'profits', label: 'أرباحي والكيرفات' },
+  { key: 'history', label: 'سجل السحوبات والعمليات' },
+];
+
+type Dialog = { kind: 'needs-account' } | { kind: 'confirm'; balance: number; selected: PayoutAccount } | null;
+
+// Profits and payouts: the balance, the weekday curve, the payout request and its history.
+export function FinancialTransactionsScreen({ navigation }: ScreenProps<'FinancialTransactions'>) {
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState<Tab>('profits');
+  const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
+  const [requests, setRequests] = useState<PayoutRequest[]>([]);
+  const [points, setPoints] = useState<FinancialDataPoint[]>(emptyWeek);
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const reloadOnReturn = useRef(false);
+
+  const _loadFinancialData = useCallback(async () => {
+    setLoading(true);
+    await ApiService.refreshProfile();
+    const nextAccounts = await ApiService.fetchPayoutAccounts();
+    const nextRequests = await ApiService.fetchPayoutRequests();
+    const orders = await ApiService.fetchMyOrders();
+    if (!mounted.current) return;
+    setAccounts(nextAccounts);
+    setRequests(nextRequests);
+    setPoints(weeklyProfitPoints(orders));
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void _loadFinancialData();
+  }, [_loadFinancialData]);
+
+  // The accounts screen gives nothing back; whatever changed there is read again on return.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void _loadFinancialData();
+      }),
+    [navigation, _loadFinancialData],
+  );
+
+  const openAccounts = () => {
+    setDialog(null);
+    reloadOnReturn.current = true;
+    navigation.navigate('PayoutAccounts');
+  };
+
+  const _handlePayoutClick = () => {
+    const balance = ApiService.currentDelegate.availablePayout;
+    const step = nextPayoutStep(balance, accounts, requests);
+    if (step.kind === 'needs-account') setDialog({ kind: 'needs-account' });
+    else if (step.kind === 'refused') snackbar.show(step.text, step.tone);
+    else setDialog({ kind: 'confirm', balance, selected: step.account });
+  };
+
+  const _submitPayout = async (account: PayoutAccount, balance: number) => {
+    setDialog(null);
+    setSubmitting(true);
+    const result = await ApiService.submitPayoutRequest(account.id, balance);
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.success) {
+      snackbar.show('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', 'success');
+      void _loadFinancialData();
+    } else {
+      snackbar.show(result.error || 'حدث خطأ', 'alert');
+    }
+  };
+
+  const delegate = ApiService.currentDelegate;
+  return (
+    <View style={Shapes.page} testID="financial-screen">
+      <AppBar
+        title="المعاملات المالية والمنحنيات 💳"
+        onBack={() => navigation.goBack()}
+        actions={
+          <IconButton
+            icon="cog-outline"
+            iconColor={Palette.brand}
+            onPress={openAccounts}
+            accessibilityLabel="إعدادات حسابات السحب"
+            testID="accounts-settings"
+          />
+        }
+      >
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map(({ key, label }) => {
+            const selected = tab === key;
+            return (
+              <Pressable
+                key={key}
+                onPress={() => setTab(key)}
+                style={[styles.tab, selected ? styles.tabSelected : null]}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                testID={`tab-${key}`}
+              >
+                <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : null]} numberOfLines={1}>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </AppBar>
+      {loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={Palette.brand} size="large" testID="financial-loading" />
+        </View>
+      ) : tab === 'profits' ? (
+        _buildProfitsTab({
+          balance: delegate.availablePayout,
+          totalEarned: delegate.totalEarned,
+          points,
+          accountCount: accounts.length,
+          submitting,
+          onPayout: _handlePayoutClick,
+          onOpenAccounts: openAccounts,
+          bottomInset: insets.bottom,
+        })
+      ) : (
+        _buildHistoryTab(requests, insets.bottom)
+      )}
+      {dialog?.kind === 'needs-account' ? (
+        <NeedsAccountDialog onAdd={openAccounts} onDismiss={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'confirm' ? (
+        <ConfirmPayoutDialog
+          balance={dialog.balance}
+          accounts={accounts}
+          selected={dialog.selected}
+          onSelect={(selected) => setDialog({ ...dialog, selected })}
+          onConfirm={() => void _submitPayout(dialog.selected, dialog.balance)}
+          onDismiss={() => setDialog(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { flexDirection: 'row' },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: Palette.brand },
+  tabLabel: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY },
+  tabLabelSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
+});

@@ -1,0 +1,71 @@
+import type { PayoutAccount, PayoutRequest } from '../../models/models';
+import { PayoutAccount as Account, PayoutRequest as Request } from '../../models/order_models';
+import { accountChoice, defaultAccount, nextPayoutStep, walletLongName, type PayoutStep } from './payout_flow';
+
+const account = (id: string, more: Partial<PayoutAccount> = {}): PayoutAccount => ({
+  ...Account.empty(),
+  id,
+  accountName: `صاحب ${id}`,
+  accountNumber: `0770000000${id}`,
+  ...more,
+});
+const request = (status: string): PayoutRequest => ({ ...Request.fromJson({}), id: '1', status });
+
+const ONE = [account('1')];
+const PENDING = [request('تم التحويل'), request('قيد المعالجة')];
+const SETTLED = [request('تم التحويل'), request('مرفوض')];
+
+const negative = (figure: string) =>
+  `عذراً! لديك رصيد مستحق بالسالب (${figure} د.ع). يرجى إتمام مبيعات جديدة لتغطية المستحقات.`;
+const ZERO = 'يجب أن يكون رصيدك أكثر من 0 دينار عراقي لتتمكن من إجراء عملية سحب الأرباح.';
+const PENDING_TEXT = 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.';
+
+describe('nextPayoutStep', () => {
+  test.each<[string, number, PayoutAccount[], PayoutRequest[], PayoutStep]>([
+    // The wallet comes first, whatever else stands in the way.
+    ['no wallet, zero balance', 0, [], [], { kind: 'needs-account' }],
+    ['no wallet, negative balance', -3000, [], PENDING, { kind: 'needs-account' }],
+    ['no wallet, a good balance', 25000, [], [], { kind: 'needs-account' }],
+    ['zero', 0, ONE, [], { kind: 'refused', tone: 'alert', text: ZERO }],
+    ['zero with a pending request', 0, ONE, PENDING, { kind: 'refused', tone: 'alert', text: ZERO }],
+    ['negative', -12500, ONE, [], { kind: 'refused', tone: 'alert', text: negative('\u200E-12,500') }],
+    [
+      'negative with a pending request',
+      -0.6,
+      ONE,
+      PENDING,
+      { kind: 'refused', tone: 'alert', text: negative('\u200E-1') },
+    ],
+    ['a pending request', 25000, ONE, PENDING, { kind: 'refused', tone: 'warning', text: PENDING_TEXT }],
+    // The 5,000 minimum is the server's to say; one dinar reaches the dialog.
+    ['one dinar', 1, ONE, [], { kind: 'confirm', account: ONE[0] }],
+    ['settled requests only', 25000, ONE, SETTLED, { kind: 'confirm', account: ONE[0] }],
+  ])('%s', (_name, balance, accounts, requests, step) => {
+    expect(nextPayoutStep(balance, accounts, requests)).toEqual(step);
+  });
+});
+
+describe('the account the dialog starts on', () => {
+  test.each<[string, PayoutAccount[], string]>([
+    ['the only one', [account('1')], '1'],
+    ['the first when none is default', [account('1'), account('2')], '1'],
+    ['the default even when second', [account('1'), account('2', { isDefault: true })], '2'],
+    [
+      'the first default of two',
+      [account('1'), account('2', { isDefault: true }), account('3', { isDefault: true })],
+      '2',
+    ],
+  ])('%s', (_name, accounts, id) => {
+    expect(defaultAccount(accounts).id).toBe(id);
+    expect(nextPayoutStep(5000, accounts, [])).toEqual({ kind: 'confirm', account: accounts.find((a) => a.id === id) });
+  });
+});
+
+test.each([
+  ['superqi', 'سوبر كي - 6221', 'سوبر كي SuperQi'],
+  ['zaincash', 'زين كاش - 6221', 'زين كاش ZainCash'],
+  ['asiahawala', 'زين كاش - 6221', 'زين كاش ZainCash'],
+])('a %s wallet is named %j in the list and %j as the method', (type, choice, long) => {
+  expect(accountChoice(account('1', { type, accountNumber: '6221' }))).toBe(choice);
+  expect(walletLongName(type)).toBe(long);
+});

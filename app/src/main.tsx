@@ -26,6 +26,7 @@ import { NotificationsScreen } from './views/notifications_screen';
 import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
+import { SupportTicketsScreen } from './views/support_tickets_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -88,6 +89,7 @@ export function VelmoraApp() {
                 <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
                 <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
                 <Stack.Screen name="FinancialTransactions" getComponent={() => FinancialTransactionsScreen} />
+                <Stack.Screen name="SupportTickets" getComponent={() => SupportTicketsScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   OrderCreate: { product: Product };
   Notifications: undefined;
   PayoutAccounts: undefined;
+  SupportTickets: undefined;
   FinancialTransactions: undefined;
 };
 

@@ -108,6 +108,24 @@ describe('ticket and message reads', () => {
   });
 });
 
+describe('fetchTicketMessagesResult', () => {
+  test.each<[string, Reply, boolean]>([
+    ['an answer, even an empty one, is a result', { body: [] }, true],
+    ['a refusal is no result', { status: 404, body: { error: 'غير موجود' } }, false],
+    ['a page that is not JSON is no result', { body: '<html>', contentType: 'text/html' }, false],
+  ])('%s', async (_name, reply, ok) => {
+    server.on('GET', '/api/tickets/T-1/messages', reply);
+    const result = await ApiService.fetchTicketMessagesResult('T-1');
+    expect(result).toEqual(ok ? { ok: true, items: [] } : { ok: false });
+  });
+
+  test('the messages come as the server wrote them', async () => {
+    server.on('GET', '/api/tickets/T-1/messages', { body: [{ sender: 'bot', text: 'أهلاً' }] });
+    const result = await ApiService.fetchTicketMessagesResult('T-1');
+    expect(result.ok && result.items.map(messageTextOf)).toEqual(['أهلاً']);
+  });
+});
+
 describe('the keys the chat reads', () => {
   test.each([
     ['{"sender":"user"}', 'user'],

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../models/json_fields';
 import { textForm } from '../models/json_fields';
 import { NotificationItem } from '../models/order_models';
-import { listRead, pathSegment, writeEnvelope, type ResultEnvelope } from './api_core';
+import { listRead, listReadResult, pathSegment, writeEnvelope, type ListResult, type ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
 
 // Tickets and their messages are handed on as the server wrote them; the chat reads a few keys.
@@ -64,6 +64,9 @@ export const messageEndpoints = {
   fetchTickets: (): Promise<SupportTicket[]> => listRead('/api/tickets', asIs, 'Tickets', delegateQuery()),
   fetchTicketMessages: (ticketId: string): Promise<TicketMessage[]> =>
     listRead(messagesPath(ticketId), asIs, 'Ticket messages'),
+  // The chat keeps the conversation shown when one poll fails, so it must tell a failure from none.
+  fetchTicketMessagesResult: (ticketId: string): Promise<ListResult<TicketMessage>> =>
+    listReadResult(messagesPath(ticketId), asIs, 'Ticket messages'),
   createTicket,
   sendTicketMessage,
 };

@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import type { RouteName, ScreenProps } from '../routes';
+import { messageTextOf, senderOf, ticketIdOf, type TicketMessage } from '../services/api_messages';
+import { latestOnly } from '../services/api_orders';
+import { ApiService } from '../services/api_service';
+import { FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
+import { useMounted } from '../widgets/use_mounted';
+import { ChatHeader } from './support_tickets_screen/chat_header';
+import { ChatInputBar } from './support_tickets_screen/chat_input_bar';
+import { MessageBubble } from './support_tickets_screen/message_bubble';
+
+export const SUPPORT_TICKETS_ROUTE = 'SupportTickets' satisfies RouteName;
+export const CHAT_POLL_MS = 3000;
+export const OPENING_SUBJECT = 'محادثة الدعم المباشرة 🎧';
+export const OPENING_MESSAGE = 'مرحباً، أود التحدث مع فريق الدعم الفني.';
+export const FIRST_SEND_SUBJECT = 'استفسار تاجر 💬';
+
+const sameList = (a: readonly TicketMessage[], b: readonly TicketMessage[]) => JSON.stringify(a) === JSON.stringify(b);
+
+export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets'>) {
+  const mounted = useMounted();
+  // Polls overlap and never wait for each other; an answer older than the one shown is dropped.
+  const [read] = useState(() =>
+    latestOnly(
+      (ticketId: string) => ApiService.fetchTicketMessagesResult(ticketId),
+      (answer) => answer.ok,
+    ),
+  );
+  const ticketId = useRef<string | null>(null);
+  const [messages, setMessages] = useState<readonly TicketMessage[]>([]);
+  const shown = useRef<readonly TicketMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [draft, setDraft] = useState('');
+  const list = useRef<ScrollView>(null);
+  // Set by a load or a send, cleared by a poll or the reseller's own scrolling, so that a
+  // poll never moves the list.
+  const scrollWanted = useRef(false);
+  // A send waits for the first show's ticket choice, and each send for the one before, so one
+  // conversation never turns into two tickets and messages reach the server in the order typed.
+  const ticketChosen = useRef<Promise<void>>(Promise.resolve());
+  const sending = useRef<Promise<void>>(Promise.resolve());
+
+  // A scroll asked for lands in the frame after the redraw that shows the new messages.
+  const [scrollAsked, setScrollAsked] = useState(0);
+  const _scrollToBottom = useCallback(() => {
+    scrollWanted.current = true;
+    setScrollAsked((count) => count + 1);
+  }, []);
+  useEffect(() => {
+    if (scrollAsked === 0) return;
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [scrollAsked]);
+
+  const _loadMessages = useCallback(
+    async (silent: boolean) => {
+      const id = ticketId.current;
+      if (id === null) return;
+      if (!silent) setLoading(true);
+      const answer = await read(id);
+      if (!mounted.current || answer === null) return;
+      // A failed read keeps the conversation on screen until a read succeeds.
+      if (answer.ok && !sameList(shown.current, answer.items)) {
+        shown.current = answer.items;
+        setMessages(answer.items);
+      }
+      setLoading(false);
+      if (!silent) _scrollToBottom();
+    },
+    [read, mounted, _scrollToBottom],
+  );
+
+  const _initChatSession = useCallback(
+    async (startPoll: () => void) => {
+      setLoading(true);
+      const choose = async () => {
+        const tickets = await ApiService.fetchTickets();
+        if (tickets.length > 0) {
+          ticketId.current = ticketIdOf(tickets[0]);
+          return;
+        }
+        const created = await ApiService.createTicket(OPENING_SUBJECT, OPENING_MESSAGE);
+        if (created.success) ticketId.current = ticketIdOf(created.ticket);
+      };
+      ticketChosen.current = choose();
+      await ticketChosen.current;
+      if (!mounted.current) return;
+      await _loadMessages(false);
+      if (mounted.current) startPoll();
+    },
+    [mounted, _loadMessages],
+  );
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    void _initChatSession(() => {
+      timer = setInterval(() => {
+        scrollWanted.current = false;
+        void _loadMessages(true);
+      }, CHAT_POLL_MS);
+    });
+    return () => {
+      if (timer) clearInterval(timer);
+    };
+  }, [_initChatSession, _loadMessages]);
+
+  const _sendMessage = () => {
+    const text = draft.trim();
+    if (text === '') return;
+    setDraft('');
+    const job = sending.current.then(async () => {
+      await ticketChosen.current;
+      if (!mounted.current) return;
+      if (ticketId.current === null) {
+        const created = await ApiService.createTicket(FIRST_SEND_SUBJECT, text);
+        if (created.success) ticketId.current = ticketIdOf(created.ticket);
+      } else {
+        await ApiService.sendTicketMessage(ticketId.current, text);
+      }
+      if (!mounted.current) return;
+      // The sent text shows once the reload brings it; the list follows it to the end.
+      void _loadMessages(true).then(() => {
+        if (mounted.current) _scrollToBottom();
+      });
+      _scrollToBottom();
+    });
+    sending.current = job.catch(() => undefined);
+  };
+
+  return (
+    <View style={Shapes.page} testID="support-tickets-screen">
+      <ChatHeader onBack={() => navigation.goBack()} />
+      <View style={styles.body}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={Palette.brand} testID="chat-loading" />
+          </View>
+        ) : messages.length === 0 ? (
+          <View style={styles.centre} testID="chat-empty">
+            <Icon source="chat-processing-outline" size={72} color={Palette.faintText} />
+            <Text style={styles.emptyText}>مرحباً بك! اكتب استفسارك وسيرد عليك الأدمن فوراً 🎧</Text>
+          </View>
+        ) : (
+          <ScrollView
+            ref={list}
+            style={styles.body}
+            contentContainerStyle={styles.list}
+            testID="chat-list"
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={() => {
+              if (scrollWanted.current) list.current?.scrollToEnd({ animated: true });
+            }}
+            onScrollBeginDrag={() => (scrollWanted.current = false)}
+          >
+            {messages.map((message, index) => (
+              <MessageBubble
+                key={index}
+                sender={senderOf(message)}
+                text={messageTextOf(message)}
+                testID={`chat-message-${index}`}
+              />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+      <ChatInputBar value={draft} onChangeText={setDraft} onSend={_sendMessage} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  list: { padding: 16, gap: 10 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
+  emptyText: {
+    fontSize: 15,
+    lineHeight: 24,
+    fontFamily: FONT_FAMILY_BOLD,
+    color: Palette.mutedText,
+    textAlign: 'center',
+  },
+});

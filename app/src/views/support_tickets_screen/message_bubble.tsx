@@ -1,0 +1,87 @@
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { MessageSender } from '../../services/api_messages';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { textStart } from '../../widgets/rtl_root';
+
+// The assistant's bubble stands apart from the staff's in a pale sky blue.
+const Sky = { fill: '#F0F9FF', border: '#BAE6FD', text: '#0284C7' } as const;
+
+const SENDER_LINES: Partial<Record<MessageSender, { icon: string; label: string; colour: string }>> = {
+  bot: { icon: 'robot-outline', label: 'البوت المساعد 🤖', colour: Sky.text },
+  staff: { icon: 'headset', label: 'إدارة فيلمورا 🎧', colour: Palette.brand },
+};
+
+export const BUBBLE_WIDTH_SHARE = 0.82;
+
+type Props = { sender: MessageSender; text: string; testID?: string };
+
+export function MessageBubble({ sender, text, testID }: Props) {
+  const { width } = useWindowDimensions();
+  if (sender === 'system') {
+    return (
+      <View style={styles.notice} testID={testID}>
+        <Text style={styles.noticeText} testID={testID && `${testID}-text`}>
+          {text}
+        </Text>
+      </View>
+    );
+  }
+  const line = SENDER_LINES[sender];
+  return (
+    <View style={[styles.bubble, looks[sender], { maxWidth: width * BUBBLE_WIDTH_SHARE }]} testID={testID}>
+      {line ? (
+        <View style={styles.senderLine}>
+          <Icon source={line.icon} size={14} color={line.colour} />
+          <Text style={[styles.senderLabel, { color: line.colour }]}>{line.label}</Text>
+        </View>
+      ) : null}
+      <Text
+        style={[styles.text, sender === 'user' ? styles.ownText : styles.theirText]}
+        selectable
+        testID={testID && `${testID}-text`}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    alignSelf: 'center',
+    maxWidth: '90%',
+    backgroundColor: Palette.line,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  noticeText: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD, color: Palette.mutedText, textAlign: 'center' },
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  senderLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  senderLabel: { fontSize: 11.5, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  text: { fontSize: 14.5, lineHeight: 22, ...textStart },
+  ownText: { color: Palette.white, fontFamily: FONT_FAMILY },
+  theirText: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+});
+
+// The reseller speaks from the right, the platform from the left; the corner nearest the
+// screen edge is the sharp one.
+const looks = StyleSheet.create({
+  user: { alignSelf: 'flex-start', backgroundColor: Palette.brand, borderBottomStartRadius: 0 },
+  bot: {
+    alignSelf: 'flex-end',
+    backgroundColor: Sky.fill,
+    borderWidth: 1,
+    borderColor: Sky.border,
+    borderBottomEndRadius: 0,
+  },
+  staff: {
+    alignSelf: 'flex-end',
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.line,
+    borderBottomEndRadius: 0,
+  },
+  system: {},
+});

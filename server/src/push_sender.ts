@@ -50,7 +50,10 @@ export interface FcmOptions {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** FCM's answer for a token that was deleted or expired: 404 with UNREGISTERED among the error details. */
+/**
+ * FCM's answer for a token that was deleted or expired: 404 with UNREGISTERED among the error details.
+ * A bare NOT_FOUND is a wrong project or address, and forgetting on it would lose every device at once.
+ */
 function isUnregistered(answer: string): boolean {
   let parsed: unknown;
   try {
@@ -61,7 +64,7 @@ function isUnregistered(answer: string): boolean {
   const error = isRecord(parsed) ? parsed.error : undefined;
   if (!isRecord(error)) return false;
   const details = Array.isArray(error.details) ? error.details : [];
-  return error.status === 'NOT_FOUND' || details.some((d) => isRecord(d) && d.errorCode === 'UNREGISTERED');
+  return details.some((d) => isRecord(d) && d.errorCode === 'UNREGISTERED');
 }
 
 export function fcmPushSender(options: FcmOptions): PushSender {

@@ -13,6 +13,7 @@ import { ApiService } from './services/api_service';
 import { _firebaseMessagingBackgroundHandler } from './services/api_push';
 import { AppTheme, FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from './theme/app_theme';
 import { navigationRef, type RootStackParamList } from './routes';
+import { appLinking, keepSignedOutOut } from './linking';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { RtlRoot, applyWebRightToLeft } from './widgets/rtl_root';
 import { SplashScreen } from './views/splash_screen';
@@ -62,6 +63,8 @@ export function VelmoraApp() {
             <SessionEndWatcher />
             <NavigationContainer
               ref={navigationRef}
+              linking={appLinking}
+              onStateChange={() => keepSignedOutOut(ApiService.isLoggedIn)}
               theme={AppTheme.navigation}
               direction="rtl"
               documentTitle={{ formatter: () => APP_TITLE }}

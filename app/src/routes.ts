@@ -1,4 +1,10 @@
-import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  CommonActions,
+  type NavigatorScreenParams,
+  type PathConfigMap,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Product } from './models/catalog_models';
 
@@ -17,6 +23,51 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+// The shell's tabs, in bar order: the index is the shell's `initialIndex`.
+export type ShellTabParamList = {
+  HomeTab: undefined;
+  CatalogTab: undefined;
+  CartTab: undefined;
+  OrdersTab: undefined;
+  ProfileTab: undefined;
+};
+
+export const SHELL_TABS: readonly (keyof ShellTabParamList)[] = [
+  'HomeTab',
+  'CatalogTab',
+  'CartTab',
+  'OrdersTab',
+  'ProfileTab',
+];
+
+// The shell's address carries its tab.
+export type AddressParamList = Omit<RootStackParamList, 'Main'> & { Main: NavigatorScreenParams<ShellTabParamList> };
+
+// The web address of each screen. The splash has none: every load starts there and then
+// goes on to the screen its address named.
+export const ADDRESSES: PathConfigMap<AddressParamList> = {
+  Login: 'login',
+  Maintenance: 'maintenance',
+  Main: {
+    path: '',
+    screens: { HomeTab: 'home', CatalogTab: 'catalog', CartTab: 'cart', OrdersTab: 'orders', ProfileTab: 'account' },
+  },
+  Catalog: 'catalog/:initialCategory',
+  ProductDetail: { path: 'product/:product', stringify: { product: (product: Product) => product.id } },
+  OrderCreate: { path: 'order/:product', stringify: { product: (product: Product) => product.id } },
+  Notifications: 'notifications',
+  PayoutAccounts: 'payout-accounts',
+  SupportTickets: 'support',
+  FinancialTransactions: 'earnings',
+};
+
+// Screens whose params are records: their address names them, but a reload cannot rebuild
+// them, so such an address opens the shell instead.
+export const NEEDS_RECORDS: ReadonlySet<RouteName> = new Set<RouteName>(['ProductDetail', 'OrderCreate']);
+
+// The screens open to a reseller who is not signed in; every other one needs a session.
+export const SIGNED_OUT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['Splash', 'Login', 'Maintenance']);
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -103,6 +103,7 @@ const plan = [
   ['lint', () => check('lint', 'npm run --silent lint')],
   ['app unit tests (jest)', jest],
   ['server tests (node:test over HTTP)', serverTests],
+  ['native config (expo prebuild)', () => check('native config', 'node --test scripts/native_config.test.mjs')],
   ['browser tests (playwright + chromium)', browserTests],
 ];
 

@@ -68,6 +68,7 @@ export const NEEDS_RECORDS: ReadonlySet<RouteName> = new Set<RouteName>(['Produc
 
 // The screens open to a reseller who is not signed in; every other one needs a session.
 export const SIGNED_OUT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>(['Splash', 'Login', 'Maintenance']);
+
 export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

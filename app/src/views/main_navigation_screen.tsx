@@ -4,7 +4,7 @@ import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
-import { resetTo, type ScreenProps } from '../routes';
+import { resetTo, SHELL_TABS, type ScreenProps, type ShellTabParamList } from '../routes';
 import { Palette } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
 import { BlockedView } from './main_navigation_screen/blocked_view';
@@ -15,29 +15,13 @@ import { CartScreen } from './cart_screen';
 import { MyOrdersScreen } from './my_orders_screen';
 import { ProfileEarningsScreen } from './profile_earnings_screen';
 
-export type ShellTabParamList = {
-  HomeTab: undefined;
-  CatalogTab: undefined;
-  CartTab: undefined;
-  OrdersTab: undefined;
-  ProfileTab: undefined;
-};
-
-const TAB_ROUTES: readonly (keyof ShellTabParamList)[] = [
-  'HomeTab',
-  'CatalogTab',
-  'CartTab',
-  'OrdersTab',
-  'ProfileTab',
-];
-
 export const LIVE_STATUS_PERIOD_MS = 4000;
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';
 
 const Tab = createBottomTabNavigator<ShellTabParamList>();
 
 function tabRoute(index: number): keyof ShellTabParamList {
-  return TAB_ROUTES[Math.min(Math.max(Math.trunc(index) || 0, 0), TAB_ROUTES.length - 1)];
+  return SHELL_TABS[Math.min(Math.max(Math.trunc(index) || 0, 0), SHELL_TABS.length - 1)];
 }
 
 export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
 import { replaceWith } from '../routes';
+import { leaveSplash } from '../linking';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
 import { UpdateDialog } from './update_dialog';
@@ -33,8 +34,7 @@ export function SplashScreen() {
       }
       const restored = await ApiService.loadSavedSession();
       if (!mounted.current) return;
-      if (restored) replaceWith('Main', { initialIndex: 0 });
-      else replaceWith('Login');
+      leaveSplash(restored);
     }
     function _showUpdateDialog(url: string) {
       setUpdateUrl(url);

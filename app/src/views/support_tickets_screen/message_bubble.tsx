@@ -1,4 +1,4 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { MessageSender } from '../../services/api_messages';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
@@ -14,6 +14,10 @@ const SENDER_LINES: Partial<Record<MessageSender, { icon: string; label: string;
 
 export const BUBBLE_WIDTH_SHARE = 0.82;
 
+// A message that begins in Latin letters (a link, an order code) reads left to right inside its
+// right-to-left bubble, as phones lay out typed text; the page's direction stays right to left.
+const firstStrong = (Platform.OS === 'web' ? { unicodeBidi: 'plaintext' } : {}) as unknown as TextStyle;
+
 type Props = { sender: MessageSender; text: string; testID?: string };
 
 export function MessageBubble({ sender, text, testID }: Props) {
@@ -21,7 +25,7 @@ export function MessageBubble({ sender, text, testID }: Props) {
   if (sender === 'system') {
     return (
       <View style={styles.notice} testID={testID}>
-        <Text style={styles.noticeText} testID={testID && `${testID}-text`}>
+        <Text style={[styles.noticeText, firstStrong]} testID={testID && `${testID}-text`}>
           {text}
         </Text>
       </View>
@@ -37,7 +41,7 @@ export function MessageBubble({ sender, text, testID }: Props) {
         </View>
       ) : null}
       <Text
-        style={[styles.text, sender === 'user' ? styles.ownText : styles.theirText]}
+        style={[styles.text, firstStrong, sender === 'user' ? styles.ownText : styles.theirText]}
         selectable
         testID={testID && `${testID}-text`}
       >

@@ -13,9 +13,9 @@ function count(name, passed, failed) {
   steps.push(`${name}: ${passed} passed, ${failed} failed`);
 }
 
-// Passes a step's output on as it comes, whole lines at a time so its stdout and stderr
-// do not cut into each other's lines, holding the step back while ours is full;
-// keeps a copy to read its counts from.
+// Passes a step's output on as it comes, holding the step back while ours is full, and keeps
+// a copy to read its counts from. Whole lines at a time, so where our stdout and stderr share
+// a pipe the step's two streams seldom cut into each other's lines.
 function forward(from, to, kept) {
   let partial = '';
   const write = (text) => {

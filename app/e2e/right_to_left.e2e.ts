@@ -21,7 +21,7 @@ test('the sign-in screens, their snackbar and the blocked dialog read right to l
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'rtl-register');
 
-  await page.getByTestId('governorate-picker').click();
+  await page.getByTestId('governorate').click();
   await expect(page.getByTestId('governorate-بابل')).toBeVisible();
   await expectRightToLeft(page);
   await page.getByTestId('governorate-بابل').click();

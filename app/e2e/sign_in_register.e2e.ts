@@ -39,12 +39,12 @@ test('a new reseller registers with a WhatsApp code, stays signed in, and signs 
 
   await page.getByTestId('field-firstName').fill('حسين');
   await page.getByTestId('field-lastName').fill('الربيعي');
-  await page.getByTestId('governorate-picker').click();
+  await page.getByTestId('governorate').click();
   await expect(page.getByTestId('governorate-البصرة')).toBeVisible();
   await expect(page.getByTestId('governorate-القادسية')).toBeAttached();
   await settledShot(page, velmora.shot, 'register-governorates');
   await page.getByTestId('governorate-بابل').click();
-  await expect(page.getByTestId('governorate-picker')).toHaveText(/بابل/);
+  await expect(page.getByTestId('governorate')).toHaveText(/بابل/);
   await page.getByTestId('field-storeName').fill('متجر الربيعي');
   await page.getByTestId('field-registerPassword').fill('123456');
   await page.getByTestId('register-next').click();

@@ -56,7 +56,7 @@ export function LabelledField({
   const failed = error !== undefined;
   return (
     <View style={style}>
-      <Text style={fieldLabelStyle}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
       <View
         style={[styles.box, focused ? styles.focused : failed ? styles.failed : null]}
         testID={testID ? `${testID}-box` : undefined}
@@ -103,8 +103,7 @@ export function LabelledField({
 
 const focusGrowth = FIELD_FOCUSED_BORDER - FIELD_BORDER;
 
-// For choices drawn as fields (a drop-down), so their label matches.
-export const fieldLabelStyle = StyleSheet.create({
+const styles = StyleSheet.create({
   label: {
     marginBottom: 6,
     color: Palette.ink,
@@ -112,9 +111,6 @@ export const fieldLabelStyle = StyleSheet.create({
     fontSize: 14,
     ...textStart,
   },
-}).label;
-
-const styles = StyleSheet.create({
   box: {
     ...Shapes.field,
     flexDirection: 'row',

@@ -149,7 +149,7 @@ test('the sixth digit verifies at once with the trimmed form and opens the home 
   server.on('POST', '/api/auth/verify-whatsapp-otp', { body: { success: true, user, token: 't-5' } });
   openForm();
   fillForm();
-  press('governorate-picker');
+  press('governorate');
   press('governorate-كركوك');
   press('register-next');
   await screen.findByTestId('code-card');

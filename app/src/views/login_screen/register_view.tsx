@@ -1,16 +1,13 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { ApiService } from '../../services/api_service';
 import { GOVERNORATES } from '../../services/governorates';
 import { replaceWith } from '../../routes';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { CodeCard } from './code_card';
 import type { LoginState, TextName } from './login_state';
 import { FormCard, Heading, SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
-import { textStart } from '../../widgets/rtl_root';
-import { fieldLabelStyle } from '../../widgets/labelled_field';
+import { ChoiceField } from '../../widgets/choice_field';
 import {
   CODE_LENGTH,
   isValid,
@@ -120,7 +117,13 @@ export function RegisterView({ state }: { state: LoginState }) {
               <SignInField state={state} name="lastName" label="اسم العائلة" error={errors.lastName} />
             </View>
           </View>
-          <GovernoratePicker selected={flags.governorate} onSelect={(governorate) => patch({ governorate })} />
+          <ChoiceField
+            label="المحافظة"
+            choices={GOVERNORATES}
+            selected={flags.governorate}
+            onSelect={(governorate) => patch({ governorate })}
+            testID="governorate"
+          />
           <SignInField state={state} name="storeName" label="اسم المتجر / المحل" error={errors.storeName} />
           <SignInField state={state} name="storeLink" label="رابط المتجر (اختياري)" />
           <SignInField
@@ -175,78 +178,7 @@ function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-// A drop-down choice of the governorate; a dialog list so all 18 fit any screen.
-function GovernoratePicker({ selected, onSelect }: { selected: string; onSelect: (name: string) => void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View style={styles.pickerField}>
-      <Text style={fieldLabelStyle}>المحافظة</Text>
-      <Pressable
-        onPress={() => setOpen(true)}
-        style={styles.picker}
-        testID="governorate-picker"
-        accessibilityRole="button"
-      >
-        <Text style={styles.pickerText}>{selected}</Text>
-        <Icon source="chevron-down" size={22} color={Palette.mutedText} />
-      </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>المحافظة</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              {GOVERNORATES.map((name) => (
-                <Pressable
-                  key={name}
-                  onPress={() => {
-                    onSelect(name);
-                    setOpen(false);
-                  }}
-                  style={styles.option}
-                  testID={`governorate-${name}`}
-                  accessibilityRole="menuitem"
-                >
-                  <Text style={[styles.optionText, name === selected ? styles.optionSelected : null]}>{name}</Text>
-                  {name === selected ? <Icon source="check" size={20} color={Palette.brand} /> : null}
-                </Pressable>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  pickerField: { marginBottom: 14 },
-  picker: {
-    ...Shapes.field,
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-  },
-  pickerText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
-  dialog: { backgroundColor: Palette.white, borderRadius: 24, maxHeight: '80%' },
-  dialogTitle: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontSize: 18,
-    color: Palette.ink,
-    ...textStart,
-    writingDirection: 'rtl',
-  },
-  scrollArea: { paddingHorizontal: 0, borderColor: Palette.fieldFill },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 24,
-    paddingVertical: 13,
-  },
-  optionText: { color: Palette.ink, fontFamily: FONT_FAMILY, fontSize: 15, writingDirection: 'rtl' },
-  optionSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, writingDirection: 'rtl' },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount } from '../../models/models';
 import type { ScreenProps } from '../../routes';
+import type { ResultEnvelope } from '../../services/api_core';
 import { ApiService } from '../../services/api_service';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -38,28 +39,27 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
 
   const _openAddAccountModal = () => setAdding(true);
 
-  const _addAccount = async ({ accountName, accountNumber, type }: NewAccount) => {
-    setAdding(false);
-    const result = await ApiService.addPayoutAccount(accountName, accountNumber, type);
+  // An accepted change reloads the list; a refusal shows its own text or the fallback.
+  const _reportChange = (result: ResultEnvelope, done: string, fallback: string) => {
     if (!mounted.current) return;
     if (result.success) {
       void _loadAccounts();
-      snackbar.show('تم إضافة حساب السحب بنجاح 🎉', 'success');
+      snackbar.show(done, 'success');
     } else {
-      snackbar.show(result.error || 'فشل إضافة الحساب!', 'alert');
+      snackbar.show(result.error || fallback, 'alert');
     }
+  };
+
+  const _addAccount = async ({ accountName, accountNumber, type }: NewAccount) => {
+    setAdding(false);
+    const result = await ApiService.addPayoutAccount(accountName, accountNumber, type);
+    _reportChange(result, 'تم إضافة حساب السحب بنجاح 🎉', 'فشل إضافة الحساب!');
   };
 
   const _deleteAccount = async (account: PayoutAccount) => {
     setDeleting(null);
     const result = await ApiService.deletePayoutAccount(account.id);
-    if (!mounted.current) return;
-    if (result.success) {
-      void _loadAccounts();
-      snackbar.show('تم حذف الحساب بنجاح', 'success');
-    } else {
-      snackbar.show(result.error || 'فشل الحذف', 'alert');
-    }
+    _reportChange(result, 'تم حذف الحساب بنجاح', 'فشل الحذف');
   };
 
   return (

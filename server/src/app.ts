@@ -14,6 +14,7 @@ import type { OtpLimits } from './otp.ts';
 import { devOtpSender } from './otp_sender.ts';
 import type { OtpSender } from './otp_sender.ts';
 import { randomResellerId } from './repositories/resellers.ts';
+import { collectRoutes } from './route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -26,6 +27,7 @@ import type { PushSender } from './push_sender.ts';
 import { ensurePictures, seedIfEmpty } from './seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
 import { refuseBrokenText } from './text_guard.ts';
+import { sessionGuard } from './auth_hook.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -64,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors,
     clientErrorHandler,
   });
+  collectRoutes(app);
   app.addHook('onClose', async () => db.destroy());
 
   const sender = options.otpSender?.(db) ?? devOtpSender(db, options.log ?? console.log, now);
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
+  app.addHook('onRequest', sessionGuard);
   app.addHook('preValidation', refuseBrokenText);
 
   await app.register(fastifyStatic, {

@@ -23,6 +23,8 @@ export async function sessionReseller(request: FastifyRequest): Promise<Reseller
 }
 
 export async function requireDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  // already checked by the guard below; a route's own hook then costs nothing
+  if (request.delegate) return;
   const reseller = await sessionReseller(request);
   if (!reseller) {
     await reply.code(401).send(fail(sessionExpiredText));
@@ -39,6 +41,20 @@ export async function requireDelegate(request: FastifyRequest, reply: FastifyRep
 export async function optionalDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (bearerToken(request) === null) return;
   await requireDelegate(request, reply);
+}
+
+/**
+ * Every route under /api is the signed-in reseller's unless its options say `config: { session: 'none' }` or
+ * `'optional'`, so a route added without a check of its own is closed, not open. It runs on request, before the
+ * body is read: a caller without a session learns nothing from how its body is judged.
+ */
+export async function sessionGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const url = request.routeOptions.url;
+  if (url === undefined || !url.startsWith('/api/')) return;
+  const session = request.routeOptions.config.session;
+  if (session === 'none') return;
+  if (session === 'optional') return optionalDelegate(request, reply);
+  return requireDelegate(request, reply);
 }
 
 /** The session's reseller on a route behind `requireDelegate`. */

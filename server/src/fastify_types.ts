@@ -14,4 +14,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     delegate: Reseller | null;
   }
+  interface FastifyContextConfig {
+    /** Routes under /api need a live session unless they say otherwise here. */
+    session?: 'none' | 'optional';
+  }
 }

@@ -42,9 +42,12 @@ function rawRequest(server: TestServer, request: string): Promise<{ status: numb
 describe('bad requests', () => {
   let server: TestServer;
   before(async () => {
-    // a route of a later feature, with no schema of its own
+    // a route of a later feature, with no schema of its own, open to callers without a session
     server = await startServer({}, async (app) => {
-      app.post('/api/test-echo', async (request) => ({ success: true, body: request.body }));
+      app.post('/api/test-echo', { config: { session: 'none' } }, async (request) => ({
+        success: true,
+        body: request.body,
+      }));
     });
   });
   after(() => server.close());

@@ -8,6 +8,7 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Querystring: { phone?: string } }>(
     '/api/app-config',
     {
+      config: { session: 'none' },
       schema: {
         querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
         response: { 200: schemas.appConfig },

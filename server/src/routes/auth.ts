@@ -38,7 +38,7 @@ const DEFAULT_GOVERNORATE = 'بغداد';
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phone: string } }>(
     '/api/auth/check-phone',
-    { schema: { body: schemas.phoneBody } },
+    { config: { session: 'none' }, schema: { body: schemas.phoneBody } },
     async (request) => {
       const phone = canonicalPhone(request.body.phone);
       return { success: true, exists: phone !== null && (await resellers.findByPhone(app.db, phone)) !== undefined };
@@ -47,7 +47,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string; password: string } }>(
     '/api/auth/login',
-    { schema: { body: schemas.loginBody, response: { 200: schemas.signedIn } } },
+    { config: { session: 'none' }, schema: { body: schemas.loginBody, response: { 200: schemas.signedIn } } },
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
       const reseller = phone === null ? undefined : await resellers.findByPhone(app.db, phone);
@@ -71,7 +71,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone: string } }>(
     '/api/auth/send-whatsapp-otp',
-    { schema: { body: schemas.phoneBody } },
+    { config: { session: 'none' }, schema: { body: schemas.phoneBody } },
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
       if (phone === null) return reply.code(400).send(fail(phoneTexts.invalid));
@@ -83,7 +83,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: VerifyBody }>(
     '/api/auth/verify-whatsapp-otp',
-    { schema: { body: schemas.verifyOtpBody, response: { 200: schemas.signedIn } } },
+    { config: { session: 'none' }, schema: { body: schemas.verifyOtpBody, response: { 200: schemas.signedIn } } },
     async (request, reply) => {
       const body = request.body;
       const phone = canonicalPhone(body.phone);

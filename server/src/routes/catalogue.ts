@@ -3,14 +3,21 @@ import { errorTexts, fail } from '../errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import * as schemas from '../schemas.ts';
 
+const open = { session: 'none' } as const;
+
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/categories', { schema: { response: { 200: schemas.listOf(schemas.category) } } }, async () =>
-    (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
+  app.get(
+    '/api/categories',
+    { config: open, schema: { response: { 200: schemas.listOf(schemas.category) } } },
+    async () => (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
   );
 
   app.get<{ Querystring: { q?: string; category?: string } }>(
     '/api/products',
-    { schema: { querystring: schemas.productsQuery, response: { 200: schemas.listOf(schemas.product) } } },
+    {
+      config: open,
+      schema: { querystring: schemas.productsQuery, response: { 200: schemas.listOf(schemas.product) } },
+    },
     async (request) => {
       const rows = await catalogue.listProducts(app.db, {
         q: request.query.q?.trim(),
@@ -20,17 +27,17 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get('/api/tags', { schema: { response: { 200: schemas.listOf(schemas.tag) } } }, async () =>
+  app.get('/api/tags', { config: open, schema: { response: { 200: schemas.listOf(schemas.tag) } } }, async () =>
     catalogue.listTags(app.db),
   );
 
-  app.get('/api/banners', { schema: { response: { 200: schemas.listOf(schemas.banner) } } }, async () =>
+  app.get('/api/banners', { config: open, schema: { response: { 200: schemas.listOf(schemas.banner) } } }, async () =>
     catalogue.listBanners(app.db),
   );
 
   app.post<{ Params: { id: string } }>(
     '/api/products/:id/click',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
+    { config: open, schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
       if (!(await catalogue.countClick(app.db, request.params.id))) {
         return reply.code(404).send(fail(errorTexts.notFound));

@@ -35,7 +35,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: { token: string } }>(
     '/api/register-fcm-token',
-    { preHandler: optionalDelegate, schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } } },
+    {
+      config: { session: 'optional' },
+      preHandler: optionalDelegate,
+      schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } },
+    },
     async (request) => {
       const token = request.body.token.trim();
       const session = bearerToken(request);

@@ -55,7 +55,7 @@ const LOAD = ['GET /api/auth/me', 'GET /api/payout-accounts', 'GET /api/payout-r
 
 async function open(setup: Setup = {}): Promise<void> {
   serve(setup);
-  renderWithPushedRoutes('FinancialTransactions', FinancialTransactionsScreen, ['PayoutAccounts']);
+  renderWithPushedRoutes(FinancialTransactionsScreen, ['PayoutAccounts']);
   expect(screen.getByTestId('financial-loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
 }
@@ -107,7 +107,7 @@ describe('the profits tab', () => {
 
   test('failed loads leave the last profile, an empty history and a flat curve', async () => {
     apiState.currentDelegate = { ...apiState.currentDelegate, availablePayout: 7000 };
-    renderWithPushedRoutes('FinancialTransactions', FinancialTransactionsScreen, []);
+    renderWithPushedRoutes(FinancialTransactionsScreen, []);
     await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
     expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع.');
     expect(screen.UNSAFE_getByType(CurvedChartWidget).props.points.every((p: { value: number }) => p.value === 0)).toBe(

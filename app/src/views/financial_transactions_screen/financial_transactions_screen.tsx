@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount, PayoutRequest } from '../../models/models';
 import type { ScreenProps } from '../../routes';
 import { ApiService } from '../../services/api_service';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { Palette, Shapes } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import type { FinancialDataPoint } from '../../widgets/curved_chart';
 import { useSnackbar } from '../../widgets/snackbar_host';
+import { TabStrip } from '../../widgets/tab_strip';
 import { useMounted } from '../../widgets/use_mounted';
 import { _buildHistoryTab } from './history_tab';
 import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
@@ -111,25 +112,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
           />
         }
       >
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {TABS.map(({ key, label }) => {
-            const selected = tab === key;
-            return (
-              <Pressable
-                key={key}
-                onPress={() => setTab(key)}
-                style={[styles.tab, selected ? styles.tabSelected : null]}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                testID={`tab-${key}`}
-              >
-                <Text style={[styles.tabLabel, selected ? styles.tabLabelSelected : null]} numberOfLines={1}>
-                  {label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <TabStrip tabs={TABS} selected={tab} onSelect={setTab} />
       </AppBar>
       {loading ? (
         <View style={styles.center}>
@@ -168,15 +151,4 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabs: { flexDirection: 'row' },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 3,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: Palette.brand },
-  tabLabel: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY },
-  tabLabelSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import type { PayoutAccount } from '../../models/models';
 import { formatMoney } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ChoiceField } from '../../widgets/choice_field';
+import { DialogButton } from '../../widgets/dialog_button';
 import { NoticeDialog } from '../../widgets/notice_dialog';
 import { textStart } from '../../widgets/rtl_root';
 import { accountChoice, walletLongName } from './payout_flow';
@@ -17,11 +18,7 @@ export function NeedsAccountDialog({ onAdd, onDismiss }: { onAdd: () => void; on
       text="قبل سحب أرباحك، يجب عليك إعداد وإضافة محفظة لحسابك (زين كاش أو سوبر كي) بالتطبيق."
       onDismiss={onDismiss}
       testID="needs-account-dialog"
-      actions={
-        <Button textColor={Palette.brand} labelStyle={styles.action} onPress={onAdd}>
-          إضافة محفظة الآن
-        </Button>
-      }
+      actions={<DialogButton label="إضافة محفظة الآن" onPress={onAdd} />}
     />
   );
 }
@@ -45,16 +42,10 @@ export function ConfirmPayoutDialog({ balance, accounts, selected, onSelect, onC
       text={`المبلغ المراد سحبه: ${formatMoney(balance)} د.ع`}
       onDismiss={onDismiss}
       testID="confirm-payout-dialog"
-      actions={
-        <>
-          <Button textColor={Palette.mutedText} labelStyle={styles.action} onPress={onDismiss}>
-            إلغاء
-          </Button>
-          <Button textColor={Palette.brand} labelStyle={styles.action} onPress={onConfirm} testID="confirm-payout">
-            تأكيد السحب الان
-          </Button>
-        </>
-      }
+      actions={[
+        <DialogButton key="cancel" label="إلغاء" color={Palette.mutedText} onPress={onDismiss} />,
+        <DialogButton key="confirm" label="تأكيد السحب الان" onPress={onConfirm} testID="confirm-payout" />,
+      ]}
     >
       <View style={styles.details}>
         {accounts.length > 1 ? (
@@ -78,7 +69,6 @@ export function ConfirmPayoutDialog({ balance, accounts, selected, onSelect, onC
 const text = { ...textStart, writingDirection: 'rtl' } as const;
 
 const styles = StyleSheet.create({
-  action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14.5 },
   details: { marginTop: 14, gap: 6 },
   line: { color: Palette.ink, fontSize: 14.5, lineHeight: 23, fontFamily: FONT_FAMILY_BOLD, ...text },
   note: { marginTop: 6, color: Palette.mutedText, fontSize: 13, lineHeight: 21, fontFamily: FONT_FAMILY, ...text },

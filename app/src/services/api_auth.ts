@@ -1,6 +1,6 @@
 import { DelegateModel } from '../models/delegate_model';
 import { asObject, textForm, toPlain, type JsonObject, type JsonValue } from '../models/json_fields';
-import { _handleNetworkException, errorField, parseObject, send, type ResultEnvelope } from './api_core';
+import { _handleNetworkException, errorField, parseObject, send, serverText, type ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
 import { saveAuthToken, saveSession } from './api_session';
 
@@ -53,7 +53,7 @@ async function login(phone: string, password: string): Promise<ResultEnvelope> {
       return { success: true, delegate: await signIn(json) };
     }
     if (answer.status === 403 && json.error === 'blocked') {
-      return { success: false, error: 'blocked', reason: textOrNull(json.reason) };
+      return { success: false, error: 'blocked', reason: serverText(json.reason) };
     }
     return { success: false, error: errorField(json, 'فشل تسجيل الدخول'), code: textOrNull(json.code) };
   } catch (error) {

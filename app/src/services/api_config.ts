@@ -1,6 +1,6 @@
 import { errorText, log } from '../platform/log';
 import { toPlain } from '../models/json_fields';
-import { parseObject, send } from './api_core';
+import { parseObject, send, serverText } from './api_core';
 import { apiState, type AppConfig } from './api_state';
 
 const CONFIG_TIMEOUT_MS = 5000;
@@ -25,10 +25,8 @@ export async function fetchAppConfig(): Promise<AppConfig> {
     const config = toPlain(parseObject(answer.text, 'configuration')) as AppConfig;
     apiState.appConfig = config;
     if (flagSet(config, 'isBanned')) {
-      const message = config.banMessage;
       apiState.currentDelegate.status = 'blocked';
-      apiState.currentDelegate.blockReason =
-        message === undefined || message === null ? 'تم حظر حسابك من المنصة.' : String(message);
+      apiState.currentDelegate.blockReason = serverText(config.banMessage) ?? 'تم حظر حسابك من المنصة.';
     }
     return config;
   } catch (error) {

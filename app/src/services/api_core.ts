@@ -1,5 +1,5 @@
 import { errorText, log } from '../platform/log';
-import { asArray, asObject, parseJson, textForm, type JsonObject, type JsonValue } from '../models/json_fields';
+import { asArray, asObject, parseJson, type JsonObject } from '../models/json_fields';
 
 export type ResultEnvelope = {
   success: boolean;
@@ -175,9 +175,14 @@ export function _handleNetworkException(error: unknown, code: string): ResultEnv
   };
 }
 
+// A text of the server's worth showing: a blank or a structure would put an empty or a garbled
+// line in front of the reseller, so it reads as no text at all.
+export function serverText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
 export function errorField(json: JsonObject, fallback: string): string {
-  const value: JsonValue | undefined = json.error;
-  return value === undefined || value === null ? fallback : textForm(value);
+  return serverText(json.error) ?? fallback;
 }
 
 type WriteOptions = {

@@ -1,0 +1,580 @@
+import fc from 'fast-check';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { Product } from '../models/catalog_models';
+import { asObject, parseJson } from '../models/json_fields';
+import { freshSession } from '../testing/fresh_session';
+import {
+  anyObjectText,
+  anyString,
+  jsonObjectText,
+  jsonText,
+  schemaNamed,
+  shapeProblems,
+  wellTypedObjectText,
+  type RecordSchema,
+} from '../testing/json_arbitraries';
+import { setBackendOrigin } from './api_core';
+import { defaultConfig } from './api_config';
+import { apiState } from './api_state';
+import { ApiService } from './api_service';
+
+// What the fuzz server does with one request.
+type Answer =
+  | {
+      kind: 'reply';
+      interim: 'none' | 'continue' | 'processing' | 'early-hints';
+      status: number;
+      headers: Record<string, string>;
+      body: string;
+      encoding: 'identity' | 'gzip' | 'false-gzip';
+      bytes: 'utf8' | 'broken-utf8';
+    }
+  | { kind: 'reset' }
+  | { kind: 'truncated'; status: number; body: string }
+  | { kind: 'garbage'; text: string };
+
+// A real HTTP server that answers each request with the next scripted answer.
+class FuzzServer {
+  private server: Server | null = null;
+  private script: Answer[] = [];
+  requests = 0;
+
+  play(answers: Answer[]): void {
+    this.script = [...answers];
+    this.requests = 0;
+  }
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => this.answer(req, res));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    // Sign-out on a refused token is the app's own errand, answered plainly.
+    if (req.url?.startsWith('/api/auth/logout')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      return;
+    }
+    this.requests += 1;
+    const answer = this.script.length > 1 ? this.script.shift()! : this.script[0];
+    if (!answer || answer.kind === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (answer.kind === 'garbage') {
+      req.socket.end(answer.text);
+      return;
+    }
+    if (answer.kind === 'truncated') {
+      const body = Buffer.from(answer.body);
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Content-Length': body.length + 10 });
+      res.write(body, () => req.socket.destroy());
+      return;
+    }
+    if (answer.interim === 'continue') res.writeContinue();
+    if (answer.interim === 'processing') res.writeProcessing();
+    if (answer.interim === 'early-hints') res.writeEarlyHints({ link: '</app.js>; rel=preload; as=script' });
+    let body =
+      answer.bytes === 'utf8'
+        ? Buffer.from(answer.body)
+        : Buffer.concat([Buffer.from([0xff, 0xc3]), Buffer.from(answer.body)]);
+    const headers: Record<string, string> = { ...answer.headers };
+    if (answer.encoding !== 'identity') headers['Content-Encoding'] = 'gzip';
+    if (answer.encoding === 'gzip') body = gzipSync(body);
+    res.writeHead(answer.status, headers);
+    res.end(body);
+  }
+}
+
+const server = new FuzzServer();
+// FUZZ_RUNS=5000 searches harder, for a while.
+const runs = Number(process.env.FUZZ_RUNS ?? 100);
+
+beforeAll(async () => {
+  setBackendOrigin(await server.start());
+});
+afterAll(() => server.stop());
+
+// --- What the server may send ---
+
+const headerText = fc.string({
+  unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)),
+  maxLength: 20,
+});
+
+const contentType = fc.constantFrom(
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json; charset=latin1',
+  'text/html; charset=utf-8',
+  'text/plain',
+  'application/octet-stream',
+);
+
+const headers = fc.record(
+  {
+    'Content-Type': contentType,
+    ETag: fc.oneof(
+      headerText.map((tag) => `"${tag.replace(/"/g, '')}"`),
+      headerText.map((tag) => `W/"${tag}"`),
+      headerText,
+    ),
+    'Cache-Control': fc.constantFrom('no-cache', 'no-store', 'max-age=60', 'private'),
+    Vary: fc.constantFrom('Accept-Encoding', 'Authorization', '*'),
+  },
+  { requiredKeys: [] },
+);
+
+const notJson = fc.oneof(
+  fc.constantFrom(
+    '',
+    ' ',
+    '<!doctype html><title>502 Bad Gateway</title>',
+    'Internal Server Error',
+    '{"success":true',
+    '[{"id":"1"},]',
+    "{'id':'1'}",
+    'NaN',
+    'undefined',
+    '\uFEFF[]',
+  ),
+  anyString,
+);
+
+// Most statuses are the ones the operation looks at, so the deeper branches get exercised.
+function status(success: number): fc.Arbitrary<number> {
+  return fc.oneof(
+    { weight: 6, arbitrary: fc.constant(success) },
+    { weight: 2, arbitrary: fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503) },
+    { weight: 2, arbitrary: fc.integer({ min: 200, max: 599 }) },
+  );
+}
+
+// Four answers in ten are a plain success with a well-formed body, so the deeper branches are reached;
+// the rest may be anything a server, a proxy or a broken connection gives.
+function answer(success: number, good: fc.Arbitrary<string>, body: fc.Arbitrary<string> = good): fc.Arbitrary<Answer> {
+  const anyBody = fc.oneof(
+    { weight: 6, arbitrary: body },
+    { weight: 2, arbitrary: jsonText() },
+    { weight: 2, arbitrary: notJson },
+  );
+  const plain = fc.record({
+    kind: fc.constant('reply' as const),
+    interim: fc.constant('none' as const),
+    status: fc.constant(success),
+    headers: fc.constant({ 'Content-Type': 'application/json; charset=utf-8' }),
+    body: good,
+    encoding: fc.constant('identity' as const),
+    bytes: fc.constant('utf8' as const),
+  });
+  return fc.oneof(
+    { weight: 8, arbitrary: plain },
+    {
+      weight: 10,
+      arbitrary: fc.record({
+        kind: fc.constant('reply' as const),
+        interim: fc.oneof(
+          { weight: 8, arbitrary: fc.constant('none' as const) },
+          { weight: 1, arbitrary: fc.constantFrom('continue' as const, 'processing' as const, 'early-hints' as const) },
+        ),
+        status: status(success),
+        headers,
+        body: anyBody,
+        encoding: fc.oneof(
+          { weight: 8, arbitrary: fc.constant('identity' as const) },
+          { weight: 1, arbitrary: fc.constantFrom('gzip' as const, 'false-gzip' as const) },
+        ),
+        bytes: fc.oneof(
+          { weight: 9, arbitrary: fc.constant('utf8' as const) },
+          { weight: 1, arbitrary: fc.constant('broken-utf8' as const) },
+        ),
+      }),
+    },
+    { weight: 1, arbitrary: fc.constant({ kind: 'reset' as const }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant('truncated' as const), status: status(success), body: anyBody }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        kind: fc.constant('garbage' as const),
+        text: fc.constantFrom('HTTP/1.1 abc\r\n\r\n', 'hello', '\u0000\u0001'),
+      }),
+    },
+  );
+}
+
+const recordText = (schema: RecordSchema) =>
+  fc.oneof({ weight: 3, arbitrary: wellTypedObjectText(schema) }, { weight: 1, arbitrary: anyObjectText(schema) });
+const listText = (schema: RecordSchema) =>
+  fc.array(recordText(schema), { maxLength: 4 }).map((items) => `[${items.join(',')}]`);
+const supportKeys = ['id', 'sender', 'text', 'subject', 'createdAt'];
+const objectList = fc
+  .array(fc.oneof({ weight: 4, arbitrary: jsonObjectText(supportKeys) }, jsonText(supportKeys)), { maxLength: 4 })
+  .map((items) => `[${items.join(',')}]`);
+
+// An answer object whose keys are those the operations read, each holding anything; or, as often,
+// the object a working server sends, with its payload of the right shape.
+function envelopeText(payload: Record<string, fc.Arbitrary<string>> = {}): fc.Arbitrary<string> {
+  const keys = ['success', 'error', 'code', 'reason', 'message', 'exists', 'token', ...Object.keys(payload)];
+  const value = (key: string) => fc.oneof({ weight: 3, arbitrary: payload[key] ?? jsonText(keys) }, jsonText(keys));
+  const loose = fc
+    .uniqueArray(
+      fc.constantFrom(...keys).chain((key) => fc.tuple(fc.constant(key), value(key))),
+      {
+        selector: ([key]) => key,
+        maxLength: keys.length,
+      },
+    )
+    .map((entries) => `{${entries.map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(',')}}`);
+  const working = fc.record(payload).map((fields) =>
+    `{"success":true,"token":"t-1",${Object.entries(fields)
+      .map(([key, text]) => `${JSON.stringify(key)}:${text}`)
+      .join(',')}}`.replace(',}', '}'),
+  );
+  return fc.oneof(loose, working);
+}
+
+const delegateText = recordText(schemaNamed('DelegateModel'));
+const configText = fc
+  .record(
+    {
+      maintenanceMode: jsonText(),
+      isMaintenance: jsonText(),
+      maintenanceMessage: jsonText(),
+      forceUpdate: jsonText(),
+      isBanned: fc.oneof(fc.constant('true'), jsonText()),
+      banMessage: jsonText(),
+      terms: jsonText(),
+    },
+    { requiredKeys: [] },
+  )
+  .map(
+    (fields) =>
+      `{${Object.entries(fields)
+        .map(([key, text]) => `${JSON.stringify(key)}:${text}`)
+        .join(',')}}`,
+  );
+
+// --- What each operation promises, whatever the server sent ---
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const recordsOf = (name: string) => (result: unknown) => {
+  expect(Array.isArray(result)).toBe(true);
+  const schema = schemaNamed(name);
+  expect((result as unknown[]).flatMap((item) => shapeProblems(schema, item))).toEqual([]);
+};
+
+const objects = (result: unknown) => {
+  expect(Array.isArray(result)).toBe(true);
+  expect((result as unknown[]).every(isPlainObject)).toBe(true);
+};
+
+const listResult = (key: 'items' | 'orders', check: (items: unknown) => void) => (result: unknown) => {
+  expect(isPlainObject(result)).toBe(true);
+  const { ok, ...rest } = result as Record<string, unknown>;
+  if (ok === false) expect(rest).toEqual({});
+  else {
+    expect(ok).toBe(true);
+    check(rest[key]);
+  }
+};
+
+const isShownText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+// The envelope: a boolean `success`; a text to show when it is false; the payload when true.
+const envelope = (payload?: { key: string; check: (value: unknown) => void }) => (result: unknown) => {
+  expect(isPlainObject(result)).toBe(true);
+  const answer = result as Record<string, unknown>;
+  expect(typeof answer.success).toBe('boolean');
+  if (answer.success === false) expect(isShownText(answer.error)).toBe(true);
+  else if (payload) payload.check(answer[payload.key]);
+  if ('code' in answer) expect(answer.code === null || typeof answer.code === 'string').toBe(true);
+  if ('reason' in answer) expect(answer.reason === null || isShownText(answer.reason)).toBe(true);
+};
+
+const record = (name: string) => (value: unknown) => expect(shapeProblems(schemaNamed(name), value)).toEqual([]);
+
+const answerObject = (result: unknown) => expect(isPlainObject(result)).toBe(true);
+
+const configDocument = (result: unknown) => {
+  expect(isPlainObject(result)).toBe(true);
+  const config = result as Record<string, unknown>;
+  if (config.success === false && Object.keys(config).length === 4) expect(config).toEqual(defaultConfig());
+  if (config.isBanned === true) {
+    const message = config.banMessage;
+    expect(apiState.currentDelegate.blockReason).toBe(
+      typeof message === 'string' && message.trim() !== '' ? message : 'تم حظر حسابك من المنصة.',
+    );
+  }
+};
+
+const nothing = (result: unknown) => expect(result).toBeUndefined();
+const yesNo = (result: unknown) => expect(typeof result).toBe('boolean');
+
+const product = Product.fromJson(asObject(parseJson('{"id":"p-1","wholesalePrice":10000}')));
+
+type Operation = {
+  name: string;
+  call: () => Promise<unknown>;
+  answers: fc.Arbitrary<Answer[]>;
+  holds: (result: unknown) => void;
+  // Answers that once broke the promise, replayed on every run.
+  found?: Answer[][];
+};
+
+const reply = (status: number, body: string): Answer => ({
+  kind: 'reply',
+  interim: 'none',
+  status,
+  headers: {},
+  body,
+  encoding: 'identity',
+  bytes: 'utf8',
+});
+
+const one = (success: number, body: fc.Arbitrary<string>) => answer(success, body).map((first) => [first]);
+const listOf = (name: string) => one(200, listText(schemaNamed(name)));
+
+const operations: Operation[] = [
+  {
+    name: 'fetchAppConfig',
+    call: () => ApiService.fetchAppConfig(),
+    answers: one(200, configText),
+    holds: configDocument,
+    found: [[reply(200, '{"isBanned":true,"banMessage":[]}')], [reply(200, '{"isBanned":true,"banMessage":{}}')]],
+  },
+  {
+    name: 'fetchCategories',
+    call: () => ApiService.fetchCategories(),
+    answers: listOf('CategoryModel'),
+    holds: recordsOf('CategoryModel'),
+  },
+  {
+    name: 'fetchProducts',
+    call: () => ApiService.fetchProducts(),
+    answers: listOf('Product'),
+    holds: recordsOf('Product'),
+  },
+  { name: 'fetchTags', call: () => ApiService.fetchTags(), answers: listOf('TagModel'), holds: recordsOf('TagModel') },
+  {
+    name: 'fetchBanners',
+    call: () => ApiService.fetchBanners(),
+    answers: listOf('BannerModel'),
+    holds: recordsOf('BannerModel'),
+  },
+  {
+    name: 'trackProductClick',
+    call: () => ApiService.trackProductClick('p-1'),
+    answers: one(200, jsonText()),
+    holds: nothing,
+  },
+  {
+    name: 'fetchMyOrders',
+    call: () => ApiService.fetchMyOrders(),
+    answers: listOf('OrderModel'),
+    holds: recordsOf('OrderModel'),
+  },
+  {
+    name: 'fetchMyOrdersResult',
+    call: () => ApiService.fetchMyOrdersResult(),
+    answers: listOf('OrderModel'),
+    holds: listResult('orders', recordsOf('OrderModel')),
+  },
+  {
+    name: 'fetchPayoutRequests',
+    call: () => ApiService.fetchPayoutRequests(),
+    answers: listOf('PayoutRequest'),
+    holds: recordsOf('PayoutRequest'),
+  },
+  {
+    name: 'fetchPayoutAccounts',
+    call: () => ApiService.fetchPayoutAccounts(),
+    answers: listOf('PayoutAccount'),
+    holds: recordsOf('PayoutAccount'),
+  },
+  {
+    name: 'fetchNotifications',
+    call: () => ApiService.fetchNotifications(),
+    answers: listOf('NotificationItem'),
+    holds: recordsOf('NotificationItem'),
+  },
+  { name: 'fetchTickets', call: () => ApiService.fetchTickets(), answers: one(200, objectList), holds: objects },
+  {
+    name: 'fetchTicketMessages',
+    call: () => ApiService.fetchTicketMessages('12'),
+    answers: one(200, objectList),
+    holds: objects,
+  },
+  {
+    name: 'fetchTicketMessagesResult',
+    call: () => ApiService.fetchTicketMessagesResult('12'),
+    answers: one(200, objectList),
+    holds: listResult('items', objects),
+  },
+  {
+    name: 'checkPhone',
+    call: () => ApiService.checkPhone('07701234567'),
+    answers: one(200, envelopeText()),
+    holds: answerObject,
+  },
+  {
+    name: 'login',
+    call: () => ApiService.login('07701234567', 'secret'),
+    answers: one(200, envelopeText({ user: delegateText })),
+    holds: envelope({ key: 'delegate', check: record('DelegateModel') }),
+    found: [[reply(403, '{"error":"blocked","reason":""}')], [reply(401, '{"error":" "}')]],
+  },
+  {
+    name: 'sendWhatsAppOtp',
+    call: () => ApiService.sendWhatsAppOtp('07701234567'),
+    answers: one(200, envelopeText()),
+    holds: answerObject,
+  },
+  {
+    name: 'verifyWhatsAppOtp',
+    call: () => ApiService.verifyWhatsAppOtp('123456', 'secret', '07701234567'),
+    answers: one(200, envelopeText({ user: delegateText })),
+    holds: answerObject,
+  },
+  {
+    name: 'refreshProfile',
+    call: () => ApiService.refreshProfile(),
+    answers: one(200, envelopeText({ user: delegateText })),
+    holds: yesNo,
+  },
+  {
+    name: 'updateProfile',
+    call: () => ApiService.updateProfile('متجر', 'https://t.me/x'),
+    answers: one(200, envelopeText({ user: delegateText })),
+    holds: envelope({ key: 'delegate', check: record('DelegateModel') }),
+  },
+  {
+    name: 'createOrder',
+    call: () =>
+      ApiService.createOrder({
+        customerName: 'زبون',
+        customerPhone: '07701111111',
+        customerPhone2: '',
+        customerGovernorate: 'بغداد',
+        customerDistrict: 'الكرادة',
+        customerAddress: 'شارع 1',
+        notes: '',
+        product,
+        sellingPrice: 20000,
+      }),
+    answers: one(201, envelopeText({ order: recordText(schemaNamed('OrderModel')) })),
+    holds: envelope({ key: 'order', check: record('OrderModel') }),
+  },
+  {
+    name: 'addPayoutAccount',
+    call: () => ApiService.addPayoutAccount('علي', '07701234567', 'zaincash'),
+    answers: one(201, envelopeText({ account: recordText(schemaNamed('PayoutAccount')) })),
+    holds: envelope({ key: 'account', check: record('PayoutAccount') }),
+  },
+  {
+    name: 'deletePayoutAccount',
+    call: () => ApiService.deletePayoutAccount('a-1'),
+    answers: one(200, jsonText()),
+    holds: envelope(),
+  },
+  {
+    name: 'submitPayoutRequest',
+    call: () => ApiService.submitPayoutRequest('a-1', 25000),
+    // The accounts are read first; most lists hold the one asked for, so the payout is sent.
+    answers: fc.tuple(
+      answer(
+        200,
+        fc.oneof(
+          {
+            weight: 3,
+            arbitrary: fc.constant('[{"id":"a-1","type":"superqi","accountName":"علي","accountNumber":"1"}]'),
+          },
+          { weight: 1, arbitrary: listText(schemaNamed('PayoutAccount')) },
+        ),
+      ),
+      answer(201, envelopeText({ request: recordText(schemaNamed('PayoutRequest')) })),
+    ),
+    holds: envelope({ key: 'request', check: record('PayoutRequest') }),
+  },
+  {
+    name: 'createTicket',
+    call: () => ApiService.createTicket('محادثة', 'مرحباً'),
+    answers: one(201, envelopeText({ id: jsonText() })),
+    holds: envelope({ key: 'ticket', check: answerObject }),
+    found: [[reply(200, '{"error":""}')]],
+  },
+  {
+    name: 'sendTicketMessage',
+    call: () => ApiService.sendTicketMessage('12', 'مرحباً'),
+    answers: one(200, envelopeText({ id: jsonText() })),
+    holds: envelope({ key: 'ticket', check: answerObject }),
+    found: [[reply(500, '{"error":""}')]],
+  },
+  {
+    name: 'registerFcmToken',
+    call: () => ApiService.registerFcmToken('token-1'),
+    answers: one(200, jsonText()),
+    holds: nothing,
+  },
+];
+
+// Operations that read no server answer of their own.
+const offline = [
+  '_handleNetworkException',
+  'formatImageUrl',
+  'saveSession',
+  'loadSavedSession',
+  'clearSession',
+  'initFirebaseMessaging',
+];
+
+test('every operation that reads a server answer is fuzzed', () => {
+  const functions = Object.entries(Object.getOwnPropertyDescriptors(ApiService))
+    .filter(([, descriptor]) => typeof descriptor.value === 'function')
+    .map(([name]) => name)
+    .filter((name) => !offline.includes(name));
+  expect(functions.sort()).toEqual(operations.map((operation) => operation.name).sort());
+});
+
+describe.each(operations.map((operation) => [operation.name, operation] as const))('%s', (_name, operation) => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test(
+    'never throws, and gives what it promises, whatever the server answers',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(operation.answers, async (answers) => {
+          await freshSession();
+          apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-1', phone: '07701234567' };
+          apiState.isLoggedIn = true;
+          server.play(answers);
+          const result = await operation.call();
+          operation.holds(result);
+          expect(shapeProblems(schemaNamed('DelegateModel'), apiState.currentDelegate)).toEqual([]);
+          expect(isPlainObject(apiState.appConfig)).toBe(true);
+        }),
+        { numRuns: runs, examples: (operation.found ?? []).map((answers) => [answers]) },
+      );
+    },
+    20_000 + runs * 50,
+  );
+});

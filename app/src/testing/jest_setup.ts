@@ -1,5 +1,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { NativeModules } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 // Tests run as a device started with animations off: React Native then takes its own Animated
 // stand-in, where a timing ends at once and a loop stays still, so no animation frame updates a
@@ -7,6 +9,10 @@ import { NativeModules } from 'react-native';
 const platform = NativeModules.PlatformConstants as { getConstants: () => object };
 const constants = platform.getConstants;
 platform.getConstants = () => ({ ...constants(), isDisableAnimations: true });
+
+// Icon fonts load before each file, as on a device that has shown icons before: an icon mounting
+// in a test then draws its glyph at once instead of setting state when its font arrives later.
+beforeAll(() => Promise.all([MaterialCommunityIcons.loadFont(), MaterialIcons.loadFont()]));
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

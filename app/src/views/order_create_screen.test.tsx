@@ -35,7 +35,9 @@ function open() {
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const shown = (testID: string) => screen.getByTestId(testID);
-const submitLabel = () => screen.getByTestId('submit-order');
+const submitButton = () => screen.getByTestId('submit-order');
+// The label's own text, without the button's icon glyph.
+const submitLabel = () => screen.getByTestId('submit-order-text');
 const snack = () => screen.queryByTestId('snackbar-text');
 
 function choose(selector: string, choice: string) {
@@ -104,7 +106,7 @@ describe('OrderCreateScreen', () => {
     open();
     fillCustomer();
     type('order-invoice', invoice);
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     expect(shown(errorID)).toHaveTextContent(message);
     expect(server.requests).toHaveLength(0);
   });
@@ -115,7 +117,7 @@ describe('OrderCreateScreen', () => {
     type('order-phone1', '0740 123 4567');
     type('order-phone2', '7701234567');
     expect(screen.queryByTestId('order-phone1-error')).toBeNull();
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     expect(shown('order-name-error')).toHaveTextContent('اسم الزبون مطلوب');
     expect(shown('order-phone1-error')).toHaveTextContent('رقم هاتف الزبون 1 يجب أن يبدأ بـ (077, 078, 075, 079, 073)');
     expect(shown('order-phone2-error')).toHaveTextContent('رقم الهاتف الثاني يجب أن يبدأ بـ 07 (مثال: 07911223344)');
@@ -131,7 +133,7 @@ describe('OrderCreateScreen', () => {
     fillCustomer();
     choose('governorate', 'البصرة');
     choose('district', 'الزبير');
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     expect(await screen.findByTestId('order-sent-dialog')).toHaveTextContent(/رمز الطلب: ORD-55/);
     expect(shown('order-sent-profit')).toHaveTextContent('ربحك المحسوب: 1,000 د.ع');
     expect(screen.getByText('مبلغ الفاتورة للزبون: 26,000 د.ع')).toBeTruthy();
@@ -161,19 +163,19 @@ describe('OrderCreateScreen', () => {
     open();
     type('order-invoice', '30000');
     fillCustomer();
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     await waitFor(() => expect(snack()).toHaveTextContent('نفدت كمية هذا المنتج'));
     expect(screen.queryByTestId('order-sent-dialog')).toBeNull();
     expect(shown('order-name').props.value).toBe('  زينب علي ');
     expect(shown('order-invoice').props.value).toBe('30000');
-    expect(submitLabel()).toHaveTextContent('تأكيد وإنشاء الطلب (30,000 د.ع)', { exact: false });
-    expect(submitLabel()).toBeEnabled();
+    expect(submitLabel()).toHaveTextContent('تأكيد وإنشاء الطلب (30,000 د.ع)');
+    expect(submitButton()).toBeEnabled();
 
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     await waitFor(() => expect(orderPosts()).toHaveLength(2));
     type('order-notes', 'مساءً');
     answer = created('ORD-56', 5000);
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
     await screen.findByTestId('order-sent-dialog');
     const keys = orderPosts().map(keyOf);
     expect(keys[1]).toBe(keys[0]);
@@ -185,10 +187,10 @@ describe('OrderCreateScreen', () => {
     open();
     type('order-invoice', '30000');
     fillCustomer();
-    fireEvent.press(submitLabel());
-    await waitFor(() => expect(submitLabel()).toBeDisabled());
-    expect(submitLabel()).not.toHaveTextContent('تأكيد');
-    fireEvent.press(submitLabel());
+    fireEvent.press(submitButton());
+    await waitFor(() => expect(submitButton()).toBeDisabled());
+    expect(submitButton()).not.toHaveTextContent('تأكيد', { exact: false });
+    fireEvent.press(submitButton());
     await screen.findByTestId('order-sent-dialog');
     expect(orderPosts()).toHaveLength(1);
   });

@@ -62,9 +62,10 @@ describe('ProductDetailScreen', () => {
   test.each([
     ['the original colour when listed', ['أسود', 'اللون الأصلي'], 'اللون الأصلي', 'أسود'],
     ['otherwise the first colour', ['أسود', 'كحلي'], 'أسود', 'كحلي'],
-  ])('the colour selector shows %s', (_name, colors, shown, hidden) => {
+  ])('the colour selector shows %s', async (_name, colors, shown, hidden) => {
     open(product({ colors }));
-    expect(screen.getByText(shown)).toBeTruthy();
+    // The closed menu settles a moment after mounting; the selector is read once it has.
+    expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText(hidden)).toBeNull();
   });
 

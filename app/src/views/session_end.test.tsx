@@ -33,6 +33,12 @@ function Shell() {
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
+// The check's answer moves the navigator and the snackbar, so it runs inside act.
+const checkConfig = () =>
+  act(async () => {
+    await ApiService.fetchAppConfig();
+  });
+
 async function openShellWithAScreenOnTop() {
   renderScreen(Shell as never, { name: 'Main', params: { initialIndex: 0 } });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
@@ -43,7 +49,7 @@ async function openShellWithAScreenOnTop() {
 test('a refused token leaves every screen for a fresh sign-in screen and says why', async () => {
   server.on('GET', '/api/app-config', { status: 401, body: { success: false, error: 'انتهت الجلسة' } });
   await openShellWithAScreenOnTop();
-  await ApiService.fetchAppConfig();
+  await checkConfig();
   await waitFor(() => expect(currentRouteName()).toBe('Login'));
   expect(routeNames()).toEqual(['Login']);
   expect(navigationRef.canGoBack()).toBe(false);
@@ -57,7 +63,7 @@ test.each([
 ])('%s leaves the reseller where they are', async (_name, reply) => {
   server.on('GET', '/api/app-config', reply);
   await openShellWithAScreenOnTop();
-  await ApiService.fetchAppConfig();
+  await checkConfig();
   expect(currentRouteName()).toBe('Notifications');
   expect(screen.queryByText(SESSION_ENDED_TEXT)).toBeNull();
   expect(ApiService.isLoggedIn).toBe(true);

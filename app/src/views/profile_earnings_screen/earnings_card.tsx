@@ -31,7 +31,6 @@ export function EarningsCard({ availablePayout, onPayout }: { availablePayout: n
         mode="contained"
         buttonColor={Palette.white}
         textColor={Palette.brand}
-        icon="cash-fast"
         onPress={onPayout}
         style={styles.button}
         labelStyle={styles.buttonLabel}

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Links } from '../../platform/links';
 import type { AppConfig } from '../../services/api_state';
 import { appSettings } from '../../services/app_settings';
-import { FONT_FAMILY, Palette } from '../../theme/app_theme';
-import { AppButton } from '../../widgets/app_button';
+import { FONT_FAMILY, Palette, Shapes } from '../../theme/app_theme';
 import { DialogButton } from '../../widgets/dialog_button';
 import { textStart } from '../../widgets/rtl_root';
 import { TabStrip } from '../../widgets/tab_strip';
@@ -42,6 +41,19 @@ function openQuietly(url: string): void {
   void Links.open(url).catch(() => undefined);
 }
 
+// An outlined button whose long label may take two lines rather than lose its end.
+function DocumentButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.document, pressed ? styles.pressed : null]}
+      accessibilityRole="button"
+    >
+      <Text style={styles.documentLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function LegalDialog({ config, onDismiss }: { config: AppConfig; onDismiss: () => void }) {
   const [page, setPage] = useState<Page>('terms');
   const texts = legalTexts(config);
@@ -58,18 +70,11 @@ export function LegalDialog({ config, onDismiss }: { config: AppConfig; onDismis
           <Text style={styles.text}>{texts[page]}</Text>
         </ScrollView>
         {page === 'terms' ? (
-          <AppButton
-            mode="outlined"
-            label="فتح وثيقة الشروط والأحكام الكاملة 📜"
-            onPress={() => openQuietly(settings.termsUrl)}
-            testID="open-terms"
-          />
+          <DocumentButton label="فتح وثيقة الشروط والأحكام الكاملة 📜" onPress={() => openQuietly(settings.termsUrl)} />
         ) : (
-          <AppButton
-            mode="outlined"
+          <DocumentButton
             label="فتح وثيقة سياسة الخصوصية الكاملة 🌐"
             onPress={() => openQuietly(settings.privacyUrl)}
-            testID="open-privacy"
           />
         )}
       </View>
@@ -80,6 +85,15 @@ export function LegalDialog({ config, onDismiss }: { config: AppConfig; onDismis
 const styles = StyleSheet.create({
   area: { height: 360, gap: 12 },
   scroll: { flex: 1 },
+  document: {
+    ...Shapes.outlinedButton,
+    minHeight: 52,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  pressed: { backgroundColor: Palette.fieldFill },
+  documentLabel: { ...Shapes.outlinedButtonLabel, textAlign: 'center', writingDirection: 'rtl' },
   text: {
     color: Palette.ink,
     fontSize: 14,

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { openDatabase } from './db.ts';
+import { dialectOf } from './dialect.ts';
 import type { Db } from './db.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './errors.ts';
 import './fastify_types.ts';
@@ -14,6 +15,7 @@ import type { OtpLimits } from './otp.ts';
 import { devOtpSender } from './otp_sender.ts';
 import type { OtpSender } from './otp_sender.ts';
 import { randomResellerId } from './repositories/resellers.ts';
+import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
@@ -31,6 +33,8 @@ import { sessionGuard } from './auth_hook.ts';
 
 export interface AppOptions {
   dataDir: string;
+  /** A postgres:// address; without one the database is SQLite in the data folder. */
+  databaseUrl?: string | null;
   /** Folder of the web build served at /; null or a missing folder serves nothing. */
   webRoot?: string | null;
   now?: () => number;
@@ -53,7 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   ensureDataDir(options.dataDir);
   const imagesDir = join(options.dataDir, 'images');
-  const db = await openDatabase(databaseFile(options.dataDir));
+  const db = await openDatabase(options.databaseUrl ?? databaseFile(options.dataDir));
   await seedIfEmpty(db);
   ensurePictures(imagesDir);
 
@@ -77,7 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     createOtpService({
       db,
       sender,
-      secret: options.otpSecret ?? loadOtpSecret(options.dataDir),
+      // every instance on one PostgreSQL must hash codes alike, whatever its own data folder holds
+      secret:
+        options.otpSecret ??
+        (dialectOf(db) === 'postgres' ? await sharedOtpSecret(db) : loadOtpSecret(options.dataDir)),
       now,
       limits: options.otpLimits,
     }),

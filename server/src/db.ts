@@ -1,6 +1,16 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import type { Generated, Migration } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type {
+  DatabaseConnection,
+  Driver,
+  Generated,
+  Migration,
+  SqliteDialectConfig,
+  TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from './dialect.ts';
+import { initialMigration } from './migrations/0001_initial.ts';
 import { signInMigration } from './migrations/0002_sign_in.ts';
 import { ordersMigration } from './migrations/0003_orders.ts';
 import { payoutsMigration } from './migrations/0004_payouts.ts';
@@ -223,132 +233,38 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 export const migrations: Record<string, Migration> = {
-  '0001_initial': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('settings')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('resellers')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('first_name', 'text', (c) => c.notNull())
-        .addColumn('last_name', 'text', (c) => c.notNull())
-        .addColumn('phone', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('governorate', 'text', (c) => c.notNull())
-        .addColumn('store_name', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('store_link', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
-        .addColumn('block_reason', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('total_earned', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('pending_payout', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('available_payout', 'real', (c) => c.notNull().defaultTo(0))
-        .addColumn('orders_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('reseller_id', 'text', (c) => c.notNull().references('resellers.id').onDelete('cascade'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('otp_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('client_ip', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('used_at', 'integer')
-        .execute();
-      await db.schema.createIndex('otp_codes_phone').on('otp_codes').columns(['phone', 'created_at']).execute();
-      await db.schema.createIndex('otp_codes_ip').on('otp_codes').columns(['client_ip', 'created_at']).execute();
-
-      await db.schema
-        .createTable('otp_outbox')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('push_tokens')
-        .addColumn('token', 'text', (c) => c.primaryKey())
-        .addColumn('reseller_id', 'text', (c) => c.references('resellers.id').onDelete('set null'))
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('categories')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull().unique())
-        .addColumn('icon', 'text', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('products')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('sku', 'text', (c) => c.notNull().unique())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id'))
-        .addColumn('wholesale_price', 'real', (c) => c.notNull())
-        .addColumn('suggested_retail_price', 'real')
-        .addColumn('min_customer_price', 'real')
-        .addColumn('max_customer_price', 'real')
-        .addColumn('stock', 'integer', (c) => c.notNull())
-        .addColumn('delivery_fee', 'real')
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('description', 'text', (c) => c.notNull())
-        .addColumn('marketing_copy', 'text', (c) => c.notNull())
-        .addColumn('promo_media', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('video_urls', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('colors', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('is_best_seller', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('is_featured', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('clicks', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('tags')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('icon', 'text', (c) => c.notNull())
-        .addColumn('active', 'integer', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('banners')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('image', 'text', (c) => c.notNull())
-        .addColumn('target_type', 'text', (c) => c.notNull())
-        .addColumn('target_id', 'text')
-        .addColumn('target_category', 'text')
-        .addColumn('active', 'integer', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .execute();
-    },
-  },
+  '0001_initial': initialMigration,
   '0002_sign_in': signInMigration,
   '0003_orders': ordersMigration,
   '0004_payouts': payoutsMigration,
   '0005_messages': messagesMigration,
 };
 
-export async function openDatabase(file: string): Promise<Db> {
+/**
+ * A transaction that writes takes the write lock when it begins, so one from another process (the operator,
+ * a second server) waits for it under the busy timeout instead of failing with SQLITE_BUSY on its first write.
+ */
+class WriteLockFirstDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
+  }
+}
+
+class VelmoraSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WriteLockFirstDriver(this.#config);
+  }
+}
+
+function sqliteDialect(file: string): SqliteDialect {
   privateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -357,7 +273,29 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   // the operator CLI writes from another process while the server runs
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new VelmoraSqliteDialect({ database: sqlite });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// counts, sums and millisecond times are bigint or numeric, which pg hands over as text by default
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function postgresDialect(url: string): PostgresDialect {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, connectionTimeoutMillis: 5000 });
+  // an idle connection the database drops must not take the process down; the next query reconnects
+  pool.on('error', (err) => console.warn(`PostgreSQL connection lost: ${err.message}`));
+  return new PostgresDialect({ pool });
+}
+
+/** `where` is the SQLite file, or a postgres:// address. */
+export async function openDatabase(where: string): Promise<Db> {
+  const postgres = isPostgresUrl(where);
+  const db = new Kysely<Database>({ dialect: postgres ? postgresDialect(where) : sqliteDialect(where) });
 
   const migrator = new Migrator({
     db,
@@ -368,7 +306,9 @@ export async function openDatabase(file: string): Promise<Db> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  // left behind by a database created before its folder and file were made private
-  for (const suffix of ['-wal', '-shm']) privateIfPresent(file + suffix);
+  if (!postgres) {
+    // left behind by a database created before its folder and file were made private
+    for (const suffix of ['-wal', '-shm']) privateIfPresent(where + suffix);
+  }
   return db;
 }

@@ -393,7 +393,7 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
 async function main(): Promise<void> {
   const settings = readSettings();
   ensureDataDir(settings.dataDir);
-  const db = await openDatabase(databaseFile(settings.dataDir));
+  const db = await openDatabase(settings.databaseUrl ?? databaseFile(settings.dataDir));
   try {
     await seedIfEmpty(db);
     await runOperator(db, process.argv.slice(2), (line) => console.log(line));

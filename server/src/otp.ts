@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
+import { holdLock } from './dialect.ts';
 import type { OtpSender } from './otp_sender.ts';
 import * as otpCodes from './repositories/otp.ts';
 
@@ -55,25 +56,33 @@ export function createOtpService(deps: {
   return {
     async send(phone, clientIp) {
       const t = now();
-      const last = await otpCodes.latestCode(db, phone);
-      if (last && t - last.created_at < limits.resendIntervalMs) {
-        const seconds = Math.ceil((limits.resendIntervalMs - (t - last.created_at)) / 1000);
-        return { ok: false, status: 429, error: otpErrors.wait(seconds) };
-      }
-      if ((await otpCodes.countSentSince(db, { phone }, t)) >= limits.perPhonePerHour) {
-        return { ok: false, status: 429, error: otpErrors.phoneCap };
-      }
-      if ((await otpCodes.countSentSince(db, { clientIp }, t)) >= limits.perIpPerHour) {
-        return { ok: false, status: 429, error: otpErrors.ipCap };
-      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      await otpCodes.storeCode(db, {
-        phone,
-        codeHash: hashCode(phone, code).toString('hex'),
-        clientIp,
-        createdAt: t,
-        expiresAt: t + limits.lifetimeMs,
+      // the checks and the new code hold the phone's and the address's locks, so two servers asked at once
+      // cannot both find room under a limit
+      const refusal = await db.transaction().execute(async (trx): Promise<SendOutcome | null> => {
+        await holdLock(trx, `otp-phone:${phone}`);
+        await holdLock(trx, `otp-ip:${clientIp}`);
+        const last = await otpCodes.latestCode(trx, phone);
+        if (last && t - last.created_at < limits.resendIntervalMs) {
+          const seconds = Math.ceil((limits.resendIntervalMs - (t - last.created_at)) / 1000);
+          return { ok: false, status: 429, error: otpErrors.wait(seconds) };
+        }
+        if ((await otpCodes.countSentSince(trx, { phone }, t)) >= limits.perPhonePerHour) {
+          return { ok: false, status: 429, error: otpErrors.phoneCap };
+        }
+        if ((await otpCodes.countSentSince(trx, { clientIp }, t)) >= limits.perIpPerHour) {
+          return { ok: false, status: 429, error: otpErrors.ipCap };
+        }
+        await otpCodes.storeCode(trx, {
+          phone,
+          codeHash: hashCode(phone, code).toString('hex'),
+          clientIp,
+          createdAt: t,
+          expiresAt: t + limits.lifetimeMs,
+        });
+        return null;
       });
+      if (refusal) return refusal;
       try {
         await sender.send(phone, code);
       } catch {
@@ -87,13 +96,15 @@ export function createOtpService(deps: {
       const last = await otpCodes.latestCode(db, phone);
       if (!last || last.used_at !== null) return { ok: false, error: otpErrors.none };
       if (now() >= last.expires_at) return { ok: false, error: otpErrors.expired };
-      if (last.attempts >= limits.maxAttempts) return { ok: false, error: otpErrors.tooManyTries };
+      // the try is booked before the code is compared, so guesses sent all at once still count one by one
+      if (!(await otpCodes.bookAttempt(db, last.id, limits.maxAttempts))) {
+        return { ok: false, error: otpErrors.tooManyTries };
+      }
       const expected = Buffer.from(last.code_hash, 'hex');
       const given = hashCode(phone, code);
-      if (!timingSafeEqual(expected, given)) {
-        await otpCodes.recordFailedAttempt(db, last.id);
-        return { ok: false, error: otpErrors.wrong };
-      }
+      if (!timingSafeEqual(expected, given)) return { ok: false, error: otpErrors.wrong };
+      // only wrong guesses use up tries
+      await otpCodes.returnAttempt(db, last.id);
       return { ok: true, codeId: last.id };
     },
 

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable } from 'kysely';
 import type { Db, ProductsTable } from './db.ts';
+import { holdLock } from './dialect.ts';
 import { bannerPicture, productClip, productPicture } from './pictures.ts';
 import type { Rgb } from './pictures.ts';
 import { defaultAppConfig } from './repositories/app_config.ts';
@@ -196,6 +197,8 @@ export function ensurePictures(imagesDir: string): void {
 /** Fills an empty database; a database that already has a catalogue is left alone. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // instances starting together on one PostgreSQL seed it once
+    await holdLock(trx, 'seed');
     await trx
       .insertInto('settings')
       .values({ key: 'app_config', value: JSON.stringify(defaultAppConfig) })

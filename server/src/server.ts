@@ -12,6 +12,7 @@ if (settings.otpSender === 'whatsapp' && (!settings.whatsAppApiUrl || !settings.
 const app = await buildApp({
   dataDir: settings.dataDir,
   webRoot: settings.webRoot,
+  databaseUrl: settings.databaseUrl,
   logger: { level: 'warn' },
   otpSender:
     settings.otpSender === 'whatsapp'

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './dialect.ts';
 import { privateDir, privateIfPresent } from './private_files.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -11,6 +12,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   webRoot: string;
+  /** PostgreSQL's address; null keeps the SQLite database in the data folder. */
+  databaseUrl: string | null;
   otpSender: 'dev' | 'whatsapp';
   whatsAppApiUrl: string;
   whatsAppApiToken: string;
@@ -21,6 +24,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (sender !== 'dev' && sender !== 'whatsapp') {
     throw new Error(`VELMORA_OTP_SENDER must be "dev" or "whatsapp", not "${sender}"`);
   }
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   return {
@@ -28,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VELMORA_DATA_DIR ?? join(serverDir, 'data')),
     webRoot: resolve(env.VELMORA_WEB_ROOT ?? join(serverDir, '..', 'app', 'dist')),
+    databaseUrl,
     otpSender: sender,
     whatsAppApiUrl: env.WHATSAPP_API_URL ?? '',
     whatsAppApiToken: env.WHATSAPP_API_TOKEN ?? '',

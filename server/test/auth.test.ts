@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { sql } from 'kysely';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
-import { call, profile, register, sendCode, startServer } from './helpers.ts';
+import { call, failWrites, profile, register, sendCode, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const userKeys = [
@@ -432,10 +431,9 @@ describe('code and account in one step', () => {
   ] as const) {
     test(`a failed account write in ${label} leaves the code good`, async () => {
       const code = await sendCode(server, phone);
-      await sql`create trigger disk_full before ${sql.raw(event)} on resellers
-        begin select raise(abort, 'disk full'); end`.execute(server.app.db);
+      const mend = await failWrites(server.app.db, 'resellers', event);
       const broken = await verify(server, phone, code, fields);
-      await sql`drop trigger disk_full`.execute(server.app.db);
+      await mend();
       assert.deepEqual(broken, {
         status: 500,
         body: { success: false, error: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً' },

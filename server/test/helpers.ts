@@ -1,18 +1,75 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { AppOptions } from '../src/app.ts';
+import type { Db } from '../src/db.ts';
+import { dialectOf } from '../src/dialect.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The server's PostgreSQL database; null when it runs on SQLite in its data folder. */
+  databaseUrl: string | null;
   clock: { t: number };
   close(): Promise<void>;
+}
+
+/**
+ * With DATABASE_URL naming a PostgreSQL server, the suite runs on it: each data folder gets a database of its
+ * own there, so test files and the servers in them never see each other's rows. Read once, before any server
+ * below points the variable at its own database.
+ */
+export const postgresServer = process.env.DATABASE_URL || null;
+
+const databases = new Map<string, string>();
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresServer ?? undefined });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the PostgreSQL server of the run. */
+export async function createTestDatabase(): Promise<string> {
+  if (!postgresServer) throw new Error('DATABASE_URL names no PostgreSQL server');
+  const name = `velmora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await admin((client) => client.query(`create database ${name}`));
+  if (created.size === 0) process.once('beforeExit', () => void dropTestDatabases());
+  created.add(name);
+  const url = new URL(postgresServer);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const created = new Set<string>();
+
+async function dropTestDatabases(): Promise<void> {
+  const names = [...created];
+  created.clear();
+  await admin(async (client) => {
+    for (const name of names) await client.query(`drop database if exists ${name} with (force)`);
+  });
+}
+
+async function databaseFor(dataDir: string): Promise<string | null> {
+  if (!postgresServer) return null;
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const url = await createTestDatabase();
+  databases.set(dataDir, url);
+  return url;
 }
 
 /** `routes` are registered beside the app's own, as a later feature's would be. */
@@ -21,6 +78,10 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
   const ownsData = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const clock = { t: Date.UTC(2026, 0, 15, 9, 0, 0) };
+  // a test that pins the database (null for SQLite) keeps it; others follow the run's
+  const databaseUrl = options.databaseUrl !== undefined ? options.databaseUrl : await databaseFor(dataDir);
+  // the operator commands a test runs inherit this, so they work on the database of the server just started
+  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
   const app = await buildApp({
     webRoot: null,
     now: () => clock.t,
@@ -28,6 +89,7 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
     otpSecret: 'test-secret',
     ...options,
     dataDir,
+    databaseUrl,
   });
   if (routes) await app.register(routes);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -36,6 +98,7 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
     app,
     base: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseUrl,
     clock,
     async close() {
       await app.close();
@@ -100,4 +163,23 @@ export async function register(server: TestServer, phone: string, overrides: Rec
   // later sends for the same phone must not trip the resend interval
   server.clock.t += 61_000;
   return { token: answer.body.token as string, user: answer.body.user as Record<string, unknown> };
+}
+
+/** Makes every `event` on `table` fail as a full disk would, until the returned function is called. */
+export async function failWrites(db: Db, table: string, event: 'insert' | 'update'): Promise<() => Promise<void>> {
+  if (dialectOf(db) === 'sqlite') {
+    await sql`create trigger disk_full before ${sql.raw(event)} on ${sql.table(table)}
+      begin select raise(abort, 'disk full'); end`.execute(db);
+    return async () => {
+      await sql`drop trigger disk_full`.execute(db);
+    };
+  }
+  await sql`create function disk_full() returns trigger language plpgsql
+    as $$ begin raise exception 'disk full'; end $$`.execute(db);
+  await sql`create trigger disk_full before ${sql.raw(event)} on ${sql.table(table)}
+    for each row execute function disk_full()`.execute(db);
+  return async () => {
+    await sql`drop trigger disk_full on ${sql.table(table)}`.execute(db);
+    await sql`drop function disk_full()`.execute(db);
+  };
 }

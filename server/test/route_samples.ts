@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db.ts';
+import { dialectOf } from '../src/dialect.ts';
 import { routesOf } from '../src/route_list.ts';
 import type { RouteEntry } from '../src/route_list.ts';
 import type { TestServer } from './helpers.ts';
@@ -145,21 +146,35 @@ export function sendSample(
 
 export const bearer = (token: string): string => `Bearer ${token}`;
 
-async function tableNames(db: Db): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name
+async function tables(db: Db) {
+  const found = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return found.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+// rows as stored: SQLite's rowid, PostgreSQL's place of the row version, which an update also moves
+const storageOrder = (db: Db) => (dialectOf(db) === 'postgres' ? sql`ctid` : sql`rowid`);
+
+async function schemaOf(db: Db): Promise<unknown[]> {
+  if (dialectOf(db) === 'sqlite') {
+    return (await sql`select type, name, sql from sqlite_master order by name`.execute(db)).rows;
+  }
+  const { rows: indexes } = await sql`
+    select indexname as name, indexdef as sql from pg_indexes where schemaname = current_schema() order by indexname
   `.execute(db);
-  return rows.map((r) => r.name);
+  const { rows: triggers } = await sql`
+    select tgname as name, pg_get_triggerdef(oid) as sql from pg_trigger where not tgisinternal order by tgname
+  `.execute(db);
+  return [...(await tables(db)), ...indexes, ...triggers];
 }
 
 /** Every row of every table, in storage order, and the schema itself: equal dumps mean nothing changed. */
 export async function dumpDatabase(db: Db, skip: readonly string[] = []): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
-  const { rows: schema } = await sql`select type, name, sql from sqlite_master order by name`.execute(db);
-  dump.sqlite_master = schema;
-  for (const name of await tableNames(db)) {
+  const all = await tables(db);
+  dump.schema = await schemaOf(db);
+  for (const { name } of all) {
     if (skip.includes(name)) continue;
-    const { rows } = await sql`select * from ${sql.table(name)} order by rowid`.execute(db);
+    const { rows } = await sql`select * from ${sql.table(name)} order by ${storageOrder(db)}`.execute(db);
     dump[name] = rows;
   }
   return dump;
@@ -168,12 +183,13 @@ export async function dumpDatabase(db: Db, skip: readonly string[] = []): Promis
 /** The rows that belong to one reseller, in every table that names a reseller, and the messages of its tickets. */
 export async function dumpReseller(db: Db, resellerId: string): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
-  for (const name of await tableNames(db)) {
-    const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(db);
+  for (const { name, columns } of await tables(db)) {
     const column = name === 'resellers' ? 'id' : columns.some((c) => c.name === 'reseller_id') ? 'reseller_id' : null;
     if (!column) continue;
     const { rows } =
-      await sql`select * from ${sql.table(name)} where ${sql.ref(column)} = ${resellerId} order by rowid`.execute(db);
+      await sql`select * from ${sql.table(name)} where ${sql.ref(column)} = ${resellerId} order by ${storageOrder(db)}`.execute(
+        db,
+      );
     dump[name] = rows;
   }
   const { rows: messages } = await sql`

@@ -23,7 +23,8 @@ describe('the data folder', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'velmora-storage-'));
     chmodSync(dataDir, 0o755);
     writeFileSync(join(dataDir, 'otp_secret'), 'an-old-secret', { mode: 0o644 });
-    server = await startServer({ dataDir, otpSecret: undefined });
+    // the SQLite file and its neighbours, whatever database the run is on
+    server = await startServer({ dataDir, databaseUrl: null, otpSecret: undefined });
     await call(server, 'POST', '/api/auth/check-phone', { phone: '07701234567' });
   });
   after(async () => {
@@ -43,7 +44,7 @@ describe('the data folder', () => {
   }
 
   test('a fresh folder and its files are private from the start', async () => {
-    const fresh = await startServer({ otpSecret: undefined });
+    const fresh = await startServer({ databaseUrl: null, otpSecret: undefined });
     try {
       assert.equal(modeOf(fresh.dataDir).toString(8), '700');
       for (const name of ['velmora.db', 'otp_secret'])
@@ -94,7 +95,7 @@ describe('phones stored before they were written in one form', () => {
     warn = console.warn;
     console.warn = (line: string) => warnings.push(line);
     try {
-      server = await startServer({ dataDir });
+      server = await startServer({ dataDir, databaseUrl: null });
     } finally {
       console.warn = warn;
     }

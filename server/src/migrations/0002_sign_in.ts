@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
+import { numberedId } from '../dialect.ts';
 import { canonicalPhone } from '../phones.ts';
 
 interface PhoneRow {
@@ -49,7 +50,7 @@ export const signInMigration: Migration = {
     // sessions live 90 days from their last use, written at most daily
     await db.schema
       .alterTable('sessions')
-      .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute();
     await sql`update sessions set last_used_at = created_at`.execute(db);
 
@@ -58,9 +59,9 @@ export const signInMigration: Migration = {
 
     await db.schema
       .createTable('sign_in_failures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', numberedId(db))
       .addColumn('key', 'text', (c) => c.notNull())
-      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sign_in_failures_key').on('sign_in_failures').columns(['key', 'at']).execute();
 

@@ -1,15 +1,16 @@
 import type { Kysely, Migration } from 'kysely';
+import { numberedId } from '../dialect.ts';
 
 export const payoutsMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('payout_accounts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', numberedId(db))
       .addColumn('reseller_id', 'text', (c) => c.notNull().references('resellers.id').onDelete('cascade'))
       .addColumn('type', 'text', (c) => c.notNull())
       .addColumn('account_name', 'text', (c) => c.notNull())
       .addColumn('account_number', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute();
     // one wallet is saved once per reseller
     await db.schema
@@ -22,17 +23,17 @@ export const payoutsMigration: Migration = {
     // a request keeps the wallet's details as they were asked for, whatever becomes of the account
     await db.schema
       .createTable('payout_requests')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', numberedId(db))
       .addColumn('reseller_id', 'text', (c) => c.notNull().references('resellers.id').onDelete('cascade'))
       .addColumn('account_id', 'integer', (c) => c.references('payout_accounts.id').onDelete('set null'))
-      .addColumn('amount', 'real', (c) => c.notNull())
+      .addColumn('amount', 'double precision', (c) => c.notNull())
       .addColumn('payment_method', 'text', (c) => c.notNull())
       .addColumn('account_name', 'text', (c) => c.notNull())
       .addColumn('account_number', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('payout_requests_reseller')

@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { holdLock } from '../dialect.ts';
 
 export interface AppConfig {
   maintenanceMode: boolean;
@@ -39,6 +40,8 @@ export async function readAppConfig(db: Db): Promise<AppConfig> {
 
 export async function updateAppConfig(db: Db, change: Partial<AppConfig>): Promise<AppConfig> {
   return db.transaction().execute(async (trx) => {
+    // two changes at once each keep the other's fields
+    await holdLock(trx, `settings:${KEY}`);
     const next = { ...(await readAppConfig(trx)), ...change };
     const value = JSON.stringify(next);
     await trx

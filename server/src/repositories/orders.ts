@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, OrdersTable } from '../db.ts';
+import { dialectOf } from '../dialect.ts';
 
 /** The operator's word for each state, and the Arabic text the app compares exactly. */
 export const orderStatuses = {
@@ -75,6 +76,9 @@ export function orderJson(o: OrderRow): OrderJson {
   };
 }
 
+// SQLite numbers its rows as they come; the PostgreSQL table has a column for it
+const insertionOrder = (db: Db) => (dialectOf(db) === 'postgres' ? sql`orders.seq` : sql`orders.rowid`);
+
 const selectOrders = (db: Db) =>
   db
     .selectFrom('orders')
@@ -82,7 +86,7 @@ const selectOrders = (db: Db) =>
     .selectAll('orders')
     .select(sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'))
     .orderBy('orders.created_at', 'desc')
-    .orderBy(sql`orders.rowid`, 'desc');
+    .orderBy(insertionOrder(db), 'desc');
 
 /** Newest first; every reseller's when no id is given. */
 export async function listOrders(db: Db, resellerId?: string): Promise<OrderRow[]> {

@@ -49,10 +49,22 @@ export async function storeCode(
     .execute();
 }
 
-export async function recordFailedAttempt(db: Db, id: number): Promise<void> {
-  await db
+/** Books one try at the code while fewer than `max` are booked; false when none is left. */
+export async function bookAttempt(db: Db, id: number, max: number): Promise<boolean> {
+  const result = await db
     .updateTable('otp_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('attempts', '<', max)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Gives back a try booked by a right code. */
+export async function returnAttempt(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
     .where('id', '=', id)
     .execute();
 }

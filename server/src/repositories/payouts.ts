@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db.ts';
+import { lockRows } from '../dialect.ts';
 import { orderStatuses } from './orders.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
@@ -197,9 +198,8 @@ export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, 
   if (!(ask.amount > 0)) return { ok: false, reason: 'not-positive' };
   if (ask.amount < MIN_PAYOUT) return { ok: false, reason: 'below-minimum' };
   return db.transaction().execute(async (trx): Promise<PayoutOutcome> => {
-    // a write first takes the write lock before anything is read, so the operator CLI in another process
-    // cannot commit in between and leave this transaction on a stale snapshot
-    await sql`update payout_requests set id = id where 0`.execute(trx);
+    // one request at a time per reseller: the balance read below stays true until this one is stored
+    await trx.selectFrom('resellers').select('id').where('id', '=', resellerId).$call(lockRows(trx)).execute();
     const accounts = await accountsOf(trx, resellerId)
       .where('account_name', '=', ask.accountName)
       .where('account_number', '=', ask.accountNumber)

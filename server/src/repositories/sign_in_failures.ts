@@ -1,17 +1,22 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.ts';
+import { holdLock, inTransaction } from '../dialect.ts';
 
 /**
- * Books one try under `key` unless `limit` tries are already booked since `since`; the count and the
- * booking are one statement, so parallel guesses from several server processes cannot slip past it.
+ * Books one try under `key` unless `limit` tries are already booked since `since`. The count and the booking
+ * hold the key's lock together, so parallel guesses through several server processes cannot slip past it.
  */
 export async function bookTry(db: Db, key: string, now: number, since: number, limit: number): Promise<number | null> {
-  const result = await sql`
-    insert into sign_in_failures (key, at)
-    select ${key}, ${now}
-    where (select count(*) from sign_in_failures where key = ${key} and at > ${since}) < ${limit}
-  `.execute(db);
-  return result.numAffectedRows === 1n && result.insertId !== undefined ? Number(result.insertId) : null;
+  return inTransaction(db, async (trx) => {
+    await holdLock(trx, `sign-in:${key}`);
+    const { rows } = await sql<{ id: number }>`
+      insert into sign_in_failures (key, at)
+      select ${key}, ${now}
+      where (select count(*) from sign_in_failures where key = ${key} and at > ${since}) < ${limit}
+      returning id
+    `.execute(trx);
+    return rows[0]?.id ?? null;
+  });
 }
 
 export async function oldestTrySince(db: Db, key: string, since: number): Promise<number | undefined> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth_hook.ts';
 import type { Db } from '../db.ts';
+import { lockRows } from '../dialect.ts';
 import { fail } from '../errors.ts';
 import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../idempotency.ts';
 import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../order_rules.ts';
@@ -54,6 +55,8 @@ async function placeOrder(
     await forgetExpiredKeys(trx, now);
     const hash = requestHash(body);
     if (key !== null) {
+      // the same key sent twice at once: the second waits here, then finds the first one's answer
+      await trx.selectFrom('resellers').select('id').where('id', '=', reseller.id).$call(lockRows(trx)).execute();
       const stored = await storedAnswer(trx, reseller.id, key);
       if (stored) return stored.requestHash === hash ? stored : refuse(422, orderTexts.keyReused);
     }
@@ -124,7 +127,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const resellerId = currentDelegate(request).id;
-      const rows = await app.db.transaction().execute((trx) => orders.listOrders(trx, resellerId));
+      const rows = await app.db
+        .transaction()
+        .setAccessMode('read only')
+        .execute((trx) => orders.listOrders(trx, resellerId));
       return rows.map(orders.orderJson);
     },
   );

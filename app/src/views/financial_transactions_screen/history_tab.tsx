@@ -9,7 +9,7 @@ import { PAID_STATUS } from './payout_flow';
 const PAID_LOOK = { color: Palette.success, backgroundColor: '#E8F5E9' };
 const OTHER_LOOK = { color: Palette.warning, backgroundColor: '#FFF8E1' };
 
-export function statusLook(status: string): { color: string; backgroundColor: string } {
+function statusLook(status: string): { color: string; backgroundColor: string } {
   return status === PAID_STATUS ? PAID_LOOK : OTHER_LOOK;
 }
 

@@ -6,7 +6,7 @@ import { AppButton } from '../../widgets/app_button';
 import { CurvedChartWidget, type FinancialDataPoint } from '../../widgets/curved_chart';
 import { textStart } from '../../widgets/rtl_root';
 
-export const PAYOUT_RULES = [
+const PAYOUT_RULES = [
   'قبل سحب أرباحك، يجب عليك إضافة محفظة لحسابك بالتطبيق (زين كاش / سوبر كي).',
   'لا يمكنك سحب أرباحك إذا كان رصيدك سالب.',
   'بعد إتمام السحب، سيتم تحويل أرباحك إلى محفظتك خلال 1-2 يوم عمل.',

@@ -7,7 +7,7 @@ const DAY_NAMES = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأر
 // The curve runs from Saturday to Friday.
 const CURVE_ORDER = [6, 0, 1, 2, 3, 4, 5] as const;
 
-export const DELIVERED_STATUSES: readonly string[] = ['تم تسليم الشحنة بنجاح', 'واصل'];
+const DELIVERED_STATUSES: readonly string[] = ['تم تسليم الشحنة بنجاح', 'واصل'];
 
 const ISO_DATE_TIME = new RegExp(
   '^(\\d{4})-?(\\d{2})-?(\\d{2})' +

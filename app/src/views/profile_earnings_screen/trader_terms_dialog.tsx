@@ -5,7 +5,7 @@ import { DialogButton } from '../../widgets/dialog_button';
 import { textStart } from '../../widgets/rtl_root';
 import { DialogHeading, ProfileDialog } from './profile_dialog';
 
-export const TRADER_RULES = [
+const TRADER_RULES = [
   '1️⃣ يُحظر حظراً تاماً إدخال أي طلبات وهمية أو أرقام هواتف غير حقيقية أو بيانات زبائن غير مؤكدة.',
   [
     '2️⃣ عقوبة التلاعب والطلبات الوهمية:',

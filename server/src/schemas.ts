@@ -88,7 +88,8 @@ export const verifyOtpBody = {
 // lengths are checked in the handler so the reseller gets a sentence instead of the generic refusal
 export const profileBody = {
   type: 'object',
-  properties: { phone: { type: 'string' }, storeName: text, storeLink: text },
+  // the phone is ignored, but an ignored field is no reason to take any size
+  properties: { phone: { type: 'string', maxLength: 200 }, storeName: text, storeLink: text },
   required: ['storeName', 'storeLink'],
 } as const;
 
@@ -96,8 +97,8 @@ export const pushTokenBody = {
   type: 'object',
   properties: {
     token: { type: 'string', minLength: 1, maxLength: 4096 },
-    phone: { type: ['string', 'null'] },
-    delegateId: { type: ['string', 'null'] },
+    phone: { type: ['string', 'null'], maxLength: 200 },
+    delegateId: { type: ['string', 'null'], maxLength: 200 },
   },
   required: ['token'],
 } as const;

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { CLOSE_LABEL } from './app_dialog';
 import { useKeyboardHeight } from './keyboard_height';
 import { textStart } from './rtl_root';
 
@@ -24,7 +25,7 @@ export function BottomSheet({ title, titleIcon, onDismiss, children, testID }: P
       <Modal
         visible
         onDismiss={onDismiss}
-        overlayAccessibilityLabel="إغلاق"
+        overlayAccessibilityLabel={CLOSE_LABEL}
         style={styles.modal}
         contentContainerStyle={[styles.sheet, { marginBottom: keyboard > 0 ? keyboard + 20 : 0 }]}
         testID={testID}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
 import { textStart } from './rtl_root';
 
@@ -33,7 +34,7 @@ export function ChoiceField({ label, choices, selected, onSelect, testID }: Prop
         <Icon source="chevron-down" size={22} color={Palette.mutedText} />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-dialog`}>
+        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-dialog`}>
           <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView accessibilityRole="list">
@@ -59,7 +60,7 @@ export function ChoiceField({ label, choices, selected, onSelect, testID }: Prop
               })}
             </ScrollView>
           </Dialog.ScrollArea>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

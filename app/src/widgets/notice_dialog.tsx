@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { textStart } from './rtl_root';
 
@@ -32,7 +33,7 @@ export function NoticeDialog({
   const dismissable = onDismiss !== undefined;
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
         onDismiss={onDismiss}
         dismissable={dismissable}
@@ -49,7 +50,7 @@ export function NoticeDialog({
           {children}
         </Dialog.Content>
         <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -77,6 +77,21 @@ describe('ProductDetailScreen', () => {
     expect(snack()).toBe('تم الإزالة من المفضلة');
   });
 
+  test.each<[string, string, () => void, string]>([
+    ['the back arrow', 'رجوع', () => undefined, 'app-bar-back'],
+    ['the bookmark before saving', 'حفظ في المفضلة', () => undefined, 'bookmark-button'],
+    [
+      'the bookmark once saved',
+      'إزالة من المفضلة',
+      () => fireEvent.press(screen.getByTestId('bookmark-button')),
+      'bookmark-button',
+    ],
+  ])('%s is named %j', (_name, name, act, testID) => {
+    open(product());
+    act();
+    expect(screen.getByLabelText(name, { exact: true })).toBe(screen.getByTestId(testID));
+  });
+
   test('saving the media first tells the count, then reports the files that failed', async () => {
     saveAll.mockResolvedValue({ saved: 2, failed: 1, denied: false });
     open(product({ image: 'a.png', promoMedia: ['b.png', 'c.png', 'd.png'], videoUrls: ['v1', 'v2'] }));

@@ -12,6 +12,7 @@ import { formatMoney } from '../../services/money_text';
 import type { ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
+import { CLOSE_LABEL } from '../../widgets/app_dialog';
 import { ProductImage } from '../../widgets/product_image';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { textStart } from '../../widgets/rtl_root';
@@ -104,6 +105,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
             icon={saved ? 'bookmark' : 'bookmark-outline'}
             iconColor={Palette.brand}
             onPress={toggleSaved}
+            accessibilityLabel={saved ? 'إزالة من المفضلة' : 'حفظ في المفضلة'}
             testID="bookmark-button"
           />
         }
@@ -154,6 +156,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
               <Menu
                 visible={colourMenu}
                 onDismiss={() => setColourMenu(false)}
+                overlayAccessibilityLabel={CLOSE_LABEL}
                 anchorPosition="bottom"
                 anchor={
                   <Pressable style={styles.selector} onPress={() => setColourMenu(true)} testID="colour-selector">

@@ -8,6 +8,7 @@ import { CartService } from '../../services/cart_service';
 import type { RootStackParamList, ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
+import { CLOSE_LABEL } from '../../widgets/app_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { SearchField } from '../../widgets/search_field';
 import { textStart } from '../../widgets/rtl_root';
@@ -159,6 +160,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           <Menu
             visible={menu === 'category'}
             onDismiss={() => setMenu(null)}
+            overlayAccessibilityLabel={CLOSE_LABEL}
             anchor={
               <Selector
                 testID="category-selector"
@@ -188,6 +190,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
         <Menu
           visible={menu === 'sort'}
           onDismiss={() => setMenu(null)}
+          overlayAccessibilityLabel={CLOSE_LABEL}
           anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
           anchorPosition="bottom"
         >

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { AppDialog } from '../../widgets/app_dialog';
 import { textStart } from '../../widgets/rtl_root';
 
 type Props = {
@@ -16,11 +17,11 @@ type Props = {
 export function ProfileDialog({ title, children, actions, onDismiss, testID }: Props) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
         <View style={styles.title}>{title}</View>
         <Dialog.Content style={styles.content}>{children}</Dialog.Content>
         <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -120,6 +120,18 @@ test('the boxes run left to right with a dash after the third', () => {
   expect(order[0]).toBeGreaterThan(-1);
 });
 
+test.each([
+  [0, 'رقم التحقق 1 من 6'],
+  [1, 'رقم التحقق 2 من 6'],
+  [2, 'رقم التحقق 3 من 6'],
+  [3, 'رقم التحقق 4 من 6'],
+  [4, 'رقم التحقق 5 من 6'],
+  [5, 'رقم التحقق 6 من 6'],
+])('box %i is named %j, and that name finds it alone', (index, name) => {
+  setup();
+  expect(screen.getByLabelText(name, { exact: true })).toBe(box(index));
+});
+
 describe('box look', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

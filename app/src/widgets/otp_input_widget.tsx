@@ -117,6 +117,7 @@ function OtpBox({ inputRef, index, text, focused, verified, onChangeText, onFocu
       <TextInput
         ref={inputRef}
         testID={`otp-box-${index}`}
+        accessibilityLabel={`رقم التحقق ${index + 1} من ${BOXES}`}
         value={text}
         onChangeText={onChangeText}
         onFocus={onFocus}

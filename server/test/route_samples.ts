@@ -151,8 +151,11 @@ async function tables(db: Db) {
   return found.sort((a, b) => a.name.localeCompare(b.name));
 }
 
-// rows as stored: SQLite's rowid, PostgreSQL's place of the row version, which an update also moves
-const storageOrder = (db: Db) => (dialectOf(db) === 'postgres' ? sql`ctid` : sql`rowid`);
+type Table = Awaited<ReturnType<typeof tables>>[number];
+
+// SQLite's rows as stored; PostgreSQL moves a row whenever it is written, even with the same values, so by value
+const rowOrder = (db: Db, table: Table) =>
+  dialectOf(db) === 'postgres' ? sql.join(table.columns.map((c) => sql.ref(c.name))) : sql`rowid`;
 
 async function schemaOf(db: Db): Promise<unknown[]> {
   if (dialectOf(db) === 'sqlite') {
@@ -172,10 +175,10 @@ export async function dumpDatabase(db: Db, skip: readonly string[] = []): Promis
   const dump: Record<string, unknown[]> = {};
   const all = await tables(db);
   dump.schema = await schemaOf(db);
-  for (const { name } of all) {
-    if (skip.includes(name)) continue;
-    const { rows } = await sql`select * from ${sql.table(name)} order by ${storageOrder(db)}`.execute(db);
-    dump[name] = rows;
+  for (const table of all) {
+    if (skip.includes(table.name)) continue;
+    const { rows } = await sql`select * from ${sql.table(table.name)} order by ${rowOrder(db, table)}`.execute(db);
+    dump[table.name] = rows;
   }
   return dump;
 }
@@ -183,11 +186,12 @@ export async function dumpDatabase(db: Db, skip: readonly string[] = []): Promis
 /** The rows that belong to one reseller, in every table that names a reseller, and the messages of its tickets. */
 export async function dumpReseller(db: Db, resellerId: string): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
-  for (const { name, columns } of await tables(db)) {
+  for (const table of await tables(db)) {
+    const { name, columns } = table;
     const column = name === 'resellers' ? 'id' : columns.some((c) => c.name === 'reseller_id') ? 'reseller_id' : null;
     if (!column) continue;
     const { rows } =
-      await sql`select * from ${sql.table(name)} where ${sql.ref(column)} = ${resellerId} order by ${storageOrder(db)}`.execute(
+      await sql`select * from ${sql.table(name)} where ${sql.ref(column)} = ${resellerId} order by ${rowOrder(db, table)}`.execute(
         db,
       );
     dump[name] = rows;

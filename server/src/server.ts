@@ -41,4 +41,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`Velmora is running at http://${settings.host}:${settings.port}`);
+// PORT=0 takes whatever port is free; the line names the one taken
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Velmora is running at http://${settings.host}:${port}`);

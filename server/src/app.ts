@@ -20,6 +20,7 @@ import { collectRoutes } from './route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import healthRoutes from './routes/health.ts';
 import messageRoutes from './routes/messages.ts';
 import orderRoutes from './routes/orders.ts';
 import payoutRoutes from './routes/payouts.ts';
@@ -115,5 +116,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(orderRoutes);
   await app.register(payoutRoutes);
   await app.register(messageRoutes);
+  await app.register(healthRoutes);
   return app;
 }

@@ -29,6 +29,7 @@ const publicRoutes = new Set([
   'GET /api/tags',
   'GET /api/banners',
   'POST /api/products/:id/click',
+  'GET /api/health',
 ]);
 // a device reports its push token before anyone signs in; a token that is sent must still be good
 const optionalSession = new Set(['POST /api/register-fcm-token']);

@@ -77,6 +77,7 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
   'POST /api/tickets': (ids) => ({ body: { delegateId: ids.resellerId, subject: 'الدعم', message: 'مرحبا' } }),
   'GET /api/tickets/:id/messages': (ids) => ({ params: { id: ids.ticketId } }),
   'POST /api/tickets/:id/messages': (ids) => ({ params: { id: ids.ticketId }, body: { text: 'شكراً', sender: 'user' } }),
+  'GET /api/health': () => ({}),
 };
 
 export const routeKey = (route: { method: string; url: string }): string => `${route.method} ${route.url}`;

@@ -1,0 +1,26 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../errors.ts';
+import * as schemas from '../schemas.ts';
+
+export const healthTexts = {
+  databaseDown: 'الخدمة غير متاحة حالياً: قاعدة البيانات لا تستجيب، يرجى المحاولة بعد قليل',
+};
+
+/** For the proxy or orchestrator in front: healthy means this instance reached its database just now. */
+export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/health',
+    { config: { session: 'none' }, schema: { response: { 200: schemas.ok, 503: schemas.failure } } },
+    async (request, reply) => {
+      void reply.header('cache-control', 'no-store');
+      try {
+        await sql`select 1`.execute(app.db);
+      } catch (err) {
+        request.log.warn({ err }, 'health check: the database did not answer');
+        return reply.code(503).send(fail(healthTexts.databaseDown));
+      }
+      return { success: true as const };
+    },
+  );
+}

@@ -2,6 +2,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { NativeModules } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { trackRequests } from './requests_in_flight';
 
 // Tests run as a device started with animations off: React Native then takes its own Animated
 // stand-in, where a timing ends at once and a loop stays still, so no animation frame updates a
@@ -49,4 +50,5 @@ type NodeFetch = Pick<
   typeof globalThis,
   'fetch' | 'Headers' | 'Request' | 'Response' | 'AbortController' | 'AbortSignal'
 >;
-Object.assign(globalThis, (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch);
+const nodeFetch = (globalThis as unknown as { __nodeFetch: NodeFetch }).__nodeFetch;
+Object.assign(globalThis, nodeFetch, { fetch: trackRequests(nodeFetch.fetch) });

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedServer } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
+import { settleRequests } from '../testing/requests_in_flight';
 import { navigationRef } from '../routes';
 import { apiState } from '../services/api_state';
 import { DelegateModel } from '../models/delegate_model';
 import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
 
 const server = new ScriptedServer();
-// Tab screens still finishing their loads may log after a test, so the log stays quiet throughout.
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
+beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
@@ -27,21 +24,29 @@ const rootRoute = () => {
 
 const configRequests = () => server.requests.filter((r) => r.url.startsWith('/api/app-config')).length;
 
-const openShell = (initialIndex = 0) => renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex } });
+// The five tabs all load at once; the test goes on once every load has landed.
+async function openShell(initialIndex = 0) {
+  renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex } });
+  await settleRequests();
+}
 
+// Each period's checks and polls are answered before the test looks.
 async function tick(times = 1) {
   for (let i = 0; i < times; i++) {
     await act(async () => {
       jest.advanceTimersByTime(LIVE_STATUS_PERIOD_MS);
     });
+    await settleRequests();
   }
 }
 
 describe('MainNavigationScreen', () => {
+  afterEach(settleRequests);
+
   test('opens on the given tab with all five tabs created', async () => {
     server.on('GET', '/api/app-config', { body: {} });
     server.on('GET', '/api/products', { body: [{ id: 'p-1', name: 'ساعة' }] });
-    openShell(3);
+    await openShell(3);
     expect(await screen.findByTestId('orders-screen')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
     await waitFor(() => expect(screen.getByTestId('home-grid', hidden)).toBeTruthy());
@@ -53,7 +58,7 @@ describe('MainNavigationScreen', () => {
 
   test('the first check comes 4 seconds after the start, then every 4 seconds', async () => {
     server.on('GET', '/api/app-config', { body: {} });
-    openShell();
+    await openShell();
     await act(async () => {
       jest.advanceTimersByTime(LIVE_STATUS_PERIOD_MS - 100);
     });
@@ -82,7 +87,7 @@ describe('MainNavigationScreen', () => {
     ['maintenanceMode with its message', { maintenanceMode: true, maintenanceMessage: 'نعود قريباً' }, 'نعود قريباً'],
   ])('maintenance (%s) clears the stack to the notice and stops checking', async (_name, body, message) => {
     server.on('GET', '/api/app-config', { body });
-    openShell();
+    await openShell();
     await tick();
     await waitFor(() => expect(rootRoute()).toBe('Maintenance'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ message });
@@ -94,7 +99,7 @@ describe('MainNavigationScreen', () => {
 
   test('a ban seen by the check shows the blocked view, and the checks go on', async () => {
     server.on('GET', '/api/app-config', { body: { isBanned: true, banMessage: 'بيع مخالف' } });
-    openShell();
+    await openShell();
     await tick();
     expect(await screen.findByTestId('blocked-view')).toBeTruthy();
     expect(screen.getByTestId('block-reason').props.children.join('')).toBe('السبب: بيع مخالف');
@@ -107,7 +112,7 @@ describe('MainNavigationScreen', () => {
   test('a reseller already blocked without a reason sees the fallback reason, and can go to sign-in', async () => {
     apiState.currentDelegate = { ...apiState.currentDelegate, status: 'blocked', blockReason: '' };
     server.on('GET', '/api/app-config', { body: {} });
-    openShell();
+    await openShell();
     expect(screen.getByTestId('block-reason').props.children.join('')).toBe('السبب: مخالفة شروط العمل');
     fireEvent.press(screen.getByText('الرجوع لصفحة الدخول'));
     await waitFor(() => expect(rootRoute()).toBe('Login'));
@@ -115,7 +120,7 @@ describe('MainNavigationScreen', () => {
 
   test('a failed check changes nothing on screen', async () => {
     server.on('GET', '/api/app-config', { status: 500, body: { maintenanceMode: true, isBanned: true } });
-    openShell(1);
+    await openShell(1);
     await tick();
     await waitFor(() => expect(configRequests()).toBe(1));
     expect(rootRoute()).toBe('Main');
@@ -124,7 +129,7 @@ describe('MainNavigationScreen', () => {
 
   test('a tap on a tab shows it; the home screen is loaded only once', async () => {
     server.on('GET', '/api/app-config', { body: {} });
-    openShell(0);
+    await openShell(0);
     await waitFor(() => expect(server.requests.some((r) => r.url === '/api/tags')).toBe(true));
     fireEvent.press(screen.getByTestId('tab-2'));
     expect(screen.getByTestId('tab-2').props.accessibilityState).toMatchObject({ selected: true });

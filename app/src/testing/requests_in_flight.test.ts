@@ -1,0 +1,51 @@
+import { ScriptedServer, pointAtUnreachableBackend } from './http_fixture';
+import { requestsInFlight, settleRequests } from './requests_in_flight';
+
+const server = new ScriptedServer();
+let origin = '';
+beforeAll(async () => {
+  origin = await server.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+describe('requests in flight', () => {
+  test.each([
+    ['text', (response: Response) => response.text()],
+    ['json', (response: Response) => response.json()],
+    ['arrayBuffer', (response: Response) => response.arrayBuffer()],
+  ])('a request counts until its body is read with %s', async (_name, read) => {
+    server.on('GET', '/a', { body: { ok: true } });
+    const answer = fetch(`${origin}/a`);
+    expect(requestsInFlight()).toBe(1);
+    const response = await answer;
+    expect(requestsInFlight()).toBe(1);
+    await read(response);
+    expect(requestsInFlight()).toBe(0);
+  });
+
+  test('an answer without a body counts as done once it arrives', async () => {
+    server.on('GET', '/empty', { status: 204 });
+    await fetch(`${origin}/empty`);
+    expect(requestsInFlight()).toBe(0);
+  });
+
+  test('a call that fails counts as done', async () => {
+    const down = await pointAtUnreachableBackend();
+    await expect(fetch(`${down}/a`)).rejects.toThrow();
+    expect(requestsInFlight()).toBe(0);
+  });
+
+  test('settling waits for a chain of slow answers to be read, the next request sent only after the first', async () => {
+    server.on('GET', '/first', { body: 'one', delayMs: 30 });
+    server.on('GET', '/second', { body: 'two', delayMs: 30 });
+    const read: string[] = [];
+    void (async () => {
+      read.push(await (await fetch(`${origin}/first`)).text());
+      read.push(await (await fetch(`${origin}/second`)).text());
+    })();
+    await settleRequests();
+    expect(read).toEqual(['one', 'two']);
+    expect(requestsInFlight()).toBe(0);
+  });
+});

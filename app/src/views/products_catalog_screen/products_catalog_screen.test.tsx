@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
+import { settleRequests } from '../../testing/requests_in_flight';
 import { CatalogRoute, ProductsCatalogScreen, catalogRowLayout } from './products_catalog_screen';
 
 const server = new ScriptedServer();
@@ -23,10 +24,15 @@ function CatalogTab() {
 }
 
 describe('ProductsCatalogScreen', () => {
+  // The list mounts rows in batches on timers; fake ones run them only inside act, as the test says.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
   test('ten thousand products mount only the rows near the screen, wherever it is scrolled', async () => {
     server.on('GET', '/api/products', { body: products(10_000) });
     renderScreen(CatalogTab, { name: 'Main' });
-    await waitFor(() => expect(screen.getByTestId('catalog-product-p0')).toBeTruthy(), { timeout: 10_000 });
+    await settleRequests();
+    expect(screen.getByTestId('catalog-product-p0')).toBeTruthy();
     const list = screen.getByTestId('catalog-grid');
     const window = Dimensions.get('window');
     const cellWidth = (window.width - 32 - 12) / 2;

@@ -241,8 +241,7 @@ describe('deleting an account', () => {
 
   test.each([
     ['the cancel button', () => fireEvent.press(screen.getByText('إلغاء'))],
-    // The dialog's backdrop keeps the toolkit's own name.
-    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside the dialog', () => fireEvent.press(screen.getByLabelText('إغلاق'))],
   ])('%s answers no and calls nothing', async (_name, refuse) => {
     await askToDelete();
     refuse();

@@ -3,29 +3,59 @@ import { expect } from './fixtures';
 
 type Control = { kind: string; testId: string | null; name: string };
 
-// Every field and button on the page with the name a screen reader gives it: its aria-label,
-// else (buttons and links only) its text. Icon glyphs sit in the private use areas and name nothing.
+// Every field and control a screen reader or the keyboard reaches on the page, with the name a
+// screen reader gives it: its aria-label or aria-labelledby, else (controls only) its text. Icon
+// glyphs sit in the private use areas and name nothing. A pressable drawn without a role is still
+// reached by the tab key, so anything focusable counts; what is hidden from sight or from the
+// screen reader (a tab in the background, a screen under the top one) does not.
 async function controls(page: Page): Promise<Control[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('input, textarea, [role="button"], button, [role="link"]'))
-      .filter((element) => (element as HTMLElement).offsetParent !== null)
+  return page.evaluate(() => {
+    const selector = [
+      'input',
+      'textarea',
+      'select',
+      'button',
+      'a[href]',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="tab"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
+      '[role="menuitem"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(', ');
+    const glyphs = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu;
+    const shown = (element: Element) =>
+      element.checkVisibility({ visibilityProperty: true }) && element.closest('[aria-hidden="true"]') === null;
+    const labelledBy = (element: Element) =>
+      (element.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+        .join(' ');
+    return Array.from(document.querySelectorAll(selector))
+      .filter(shown)
       .map((element) => {
-        const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
-        const label = element.getAttribute('aria-label') ?? '';
+        const field =
+          element instanceof HTMLInputElement ||
+          element instanceof HTMLTextAreaElement ||
+          element instanceof HTMLSelectElement;
+        const label = element.getAttribute('aria-label') || labelledBy(element);
         return {
           kind: field ? 'field' : 'button',
           testId: element.getAttribute('data-testid'),
-          name: (label || (field ? '' : (element.textContent ?? '')))
-            .replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '')
-            .trim(),
+          name: (label || (field ? '' : (element.textContent ?? ''))).replace(glyphs, '').trim(),
         };
-      }),
-  );
+      });
+  });
 }
 
-// Fails with the visible fields and buttons a screen reader could not name.
+// A name with Latin letters and not one Arabic one is a library's English default ("Close modal").
+const english = (name: string) => /[A-Za-z]/.test(name) && !/[\u0600-\u06FF]/.test(name);
+
+// Fails with the visible fields and controls a screen reader could not name, or would name in English.
 export async function expectNamedControls(page: Page): Promise<void> {
   const found = await controls(page);
   expect(found.length, 'fields and buttons on the page').toBeGreaterThan(0);
-  expect(found.filter((control) => control.name === '')).toEqual([]);
+  expect(found.filter((control) => control.name === '' || english(control.name))).toEqual([]);
 }

@@ -86,6 +86,7 @@ describe('ProductDetailScreen', () => {
       () => fireEvent.press(screen.getByTestId('bookmark-button')),
       'bookmark-button',
     ],
+    ['the SKU chip, which copies it', 'نسخ كود المنتج SKU: VM-1', () => undefined, 'copy-sku'],
   ])('%s is named %j', (_name, name, act, testID) => {
     open(product());
     act();

@@ -128,7 +128,13 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
             <View style={styles.stockChip}>
               <Text style={styles.stockText}>متبقية {product.stock} قطعة - قابل للتجديد</Text>
             </View>
-            <Pressable style={styles.skuChip} onPress={() => void _copySku()} testID="copy-sku">
+            <Pressable
+              style={styles.skuChip}
+              onPress={() => void _copySku()}
+              accessibilityRole="button"
+              accessibilityLabel={`نسخ كود المنتج SKU: ${product.sku}`}
+              testID="copy-sku"
+            >
               <Text style={styles.skuText}>SKU: {product.sku}</Text>
               <Icon source="content-copy" size={15} color={Palette.brand} />
             </Pressable>

@@ -125,7 +125,13 @@ export function HomeScreen({ onOpenCatalog }: Props) {
           testID="home-search"
           style={styles.searchField}
         />
-        <Pressable style={styles.bell} onPress={() => navigation.navigate('Notifications')} testID="home-notifications">
+        <Pressable
+          style={styles.bell}
+          onPress={() => navigation.navigate('Notifications')}
+          accessibilityRole="button"
+          accessibilityLabel="الإشعارات"
+          testID="home-notifications"
+        >
           <Icon source="bell-outline" size={24} color={Palette.ink} />
           <View style={styles.bellDot} />
         </Pressable>

@@ -214,4 +214,11 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByText('عرض الكل >'));
     expect(onOpenCatalog).toHaveBeenCalledTimes(1);
   });
+
+  test('the bell is the button named "الإشعارات", and it opens the notifications', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1')] });
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' }));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications'));
+  });
 });

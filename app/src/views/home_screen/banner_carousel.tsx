@@ -11,6 +11,7 @@ import { textStart } from '../../widgets/rtl_root';
 
 export const BANNER_HEIGHT = 118;
 export const BANNER_PERIOD_MS = 4000;
+const TURN_MS = 1000;
 
 type Props = {
   banners: readonly BannerModel[];
@@ -24,6 +25,9 @@ export const BannerCarousel = memo(function BannerCarousel({ banners, width, onT
   const scroll = useRef<ScrollView>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
+  // The page an automatic turn is heading for: the pages its scroll passes on the way are not new pages.
+  // A swipe, or a turn that has had its time, reports pages as they come.
+  const turning = useRef<{ page: number; until: number } | null>(null);
   const count = banners.length;
 
   const changeIndex = useCallback((page: number) => {
@@ -37,6 +41,7 @@ export const BannerCarousel = memo(function BannerCarousel({ banners, width, onT
     return setInterval(() => {
       if (!mounted.current || count === 0) return;
       const next = (indexRef.current + 1) % count;
+      turning.current = { page: next, until: Date.now() + TURN_MS };
       changeIndex(next);
       scroll.current?.scrollTo({ x: rtlScrollX(next * width), y: 0, animated: true });
     }, BANNER_PERIOD_MS);
@@ -52,6 +57,9 @@ export const BannerCarousel = memo(function BannerCarousel({ banners, width, onT
 
   const report = (offsetX: number) => {
     const page = Math.min(pageAt(offsetX, width), count - 1);
+    const turn = turning.current;
+    if (turn !== null && Date.now() < turn.until && page !== turn.page) return;
+    turning.current = null;
     if (page !== indexRef.current) changeIndex(page);
   };
 
@@ -65,6 +73,9 @@ export const BannerCarousel = memo(function BannerCarousel({ banners, width, onT
         scrollEventThrottle={32}
         onScroll={(event) => report(event.nativeEvent.contentOffset.x)}
         onMomentumScrollEnd={(event) => report(event.nativeEvent.contentOffset.x)}
+        onScrollBeginDrag={() => {
+          turning.current = null;
+        }}
         style={[styles.carousel, { width }]}
         testID="banner-carousel"
       >

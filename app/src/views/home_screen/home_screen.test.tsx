@@ -1,4 +1,5 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
@@ -6,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
 import { BANNER_PERIOD_MS } from './banner_carousel';
 import { HomeScreen } from './home_screen';
+import { ROW_CARD_WIDTH } from './product_cards';
 import type * as ProductImageModule from '../../widgets/product_image';
 import type * as SearchFieldModule from '../../widgets/search_field';
 
@@ -132,6 +134,66 @@ describe('HomeScreen', () => {
     expect(activeDot()).toBe(1);
     expect(commits).toEqual(['home update', 'home update']); // the turn, then the dots' ease, which ends at once here
     expect(mockDrawn).toEqual([]);
+  });
+
+  test('the pages an automatic turn scrolls past leave the dots alone; a swipe moves them', async () => {
+    server.on('GET', '/api/banners', { body: [banner('b1'), banner('b2'), banner('b3')] });
+    await openHome();
+    const carousel = screen.getByTestId('banner-carousel');
+    const width = StyleSheet.flatten(screen.getByTestId('banner-0').props.style).width as number;
+    const scrollTo = (x: number) => fireEvent.scroll(carousel, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    await turn();
+    const seen: number[] = [];
+    for (const x of [0.2, 0.45, 0.8, 1].map((share) => share * width)) {
+      scrollTo(x);
+      seen.push(activeDot());
+    }
+    expect(seen).toEqual([1, 1, 1, 1]);
+    fireEvent(carousel, 'scrollBeginDrag');
+    scrollTo(2 * width);
+    expect(activeDot()).toBe(2);
+  });
+
+  test('a long grid keeps the height of all its rows and mounts only those near the screen', async () => {
+    server.on('GET', '/api/products', {
+      body: Array.from({ length: 400 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}` })),
+    });
+    await openHome();
+    const cellWidth = (Dimensions.get('window').width - 32 - 12) / 2;
+    const stride = cellWidth / 0.58 + 12;
+    const grid = screen.getByTestId('home-grid');
+    expect(grid).toHaveStyle({ height: 200 * stride - 12 });
+    const mounted = () => screen.queryAllByTestId(/^home-product-/).map((cell) => cell.props.testID as string);
+    expect(mounted().length).toBeLessThan(20);
+
+    fireEvent(screen.getByTestId('home-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 600, width: 390, height: 200 * stride } } });
+    // Row 120 holds products 240 and 241.
+    fireEvent.scroll(screen.getByTestId('home-screen'), {
+      nativeEvent: { contentOffset: { x: 0, y: 600 + 120 * stride }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    expect(mounted()).toEqual(expect.arrayContaining(['home-product-p240', 'home-product-p241']));
+    expect(mounted()).not.toContain('home-product-p0');
+    expect(mounted().length).toBeLessThan(30);
+  });
+
+  test('a long tag row mounts the cards near the screen as it scrolls', async () => {
+    server.on('GET', '/api/products', {
+      body: Array.from({ length: 300 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, tags: ['bestseller'] })),
+    });
+    server.on('GET', '/api/tags', { body: [{ id: 'bestseller', name: 'الأكثر مبيعاً', icon: '🔥' }] });
+    await openHome();
+    const row = screen.getByTestId('tag-row-list-bestseller');
+    const cards = () => screen.queryAllByTestId(/^row-product-/).map((card) => card.props.testID as string);
+    expect(cards().length).toBeLessThan(12);
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 190 } } });
+    // Right to left on the web, the offset runs negative; card 200 starts 16 + 200 strides in.
+    fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: -(16 + 200 * (ROW_CARD_WIDTH + 12)), y: 0 } } });
+    expect(cards()).toEqual(expect.arrayContaining(['row-product-p200', 'row-product-p201']));
+    expect(cards()).not.toContain('row-product-p0');
+    expect(cards().length).toBeLessThan(15);
   });
 
   test('one banner: carousel shown without dots', async () => {

@@ -13,11 +13,10 @@ import { NoInternetScreen } from '../no_internet_screen';
 import { BannerCarousel } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
-import { HomeGridCell, TagRowCard } from './product_cards';
+import { GRID_GAP, PageScroll, WindowedGrid, WindowedRow } from './windowed_lists';
 import { textStart } from '../../widgets/rtl_root';
 
 const PAGE_PADDING = 16;
-const GRID_GAP = 12;
 // Room under the last row for the floating tab bar.
 const BAR_ROOM = 110;
 
@@ -41,6 +40,8 @@ export function HomeScreen({ onOpenCatalog }: Props) {
   const [searchText, setSearchText] = useState('');
   // Read by the banner tap, so the carousel's callback can stay the same across loads.
   const productsRef = useRef<Product[]>([]);
+  // Read by the grid, which mounts only the rows near the screen; the page is not redrawn as it scrolls.
+  const [pageScroll] = useState(() => new PageScroll());
 
   const _loadHomeData = useCallback(async () => {
     setLoading(true);
@@ -91,11 +92,7 @@ export function HomeScreen({ onOpenCatalog }: Props) {
         <View style={styles.padded}>
           <SectionHeader title={title} action={<SeeAll onPress={onOpenCatalog} />} />
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.rowList}>
-          {list.map((product) => (
-            <TagRowCard key={product.id} product={product} onOpen={openProduct} />
-          ))}
-        </ScrollView>
+        <WindowedRow products={list} onOpen={openProduct} testID={`tag-row-list-${key}`} />
       </View>
     );
   };
@@ -114,6 +111,9 @@ export function HomeScreen({ onOpenCatalog }: Props) {
         <RefreshControl refreshing={false} onRefresh={() => void _loadHomeData()} colors={[Palette.brand]} />
       }
       alwaysBounceVertical
+      onScroll={pageScroll.onScroll}
+      onLayout={pageScroll.onLayout}
+      scrollEventThrottle={16}
       testID="home-screen"
     >
       <View style={[styles.padded, styles.searchRow]}>
@@ -164,12 +164,14 @@ export function HomeScreen({ onOpenCatalog }: Props) {
                 </Text>
               }
             />
-            <View style={styles.grid} testID="home-grid">
-              {grid.map((product) => (
-                <HomeGridCell key={product.id} product={product} onOpen={openProduct} width={cellWidth} />
-              ))}
-            </View>
           </View>
+          <WindowedGrid
+            products={grid}
+            cellWidth={cellWidth}
+            onOpen={openProduct}
+            page={pageScroll}
+            style={styles.padded}
+          />
         </>
       )}
     </ScrollView>
@@ -234,7 +236,5 @@ const styles = StyleSheet.create({
   headerTitle: { flexShrink: 1, fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   seeAll: { fontSize: 12.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   count: { fontSize: 12.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD },
-  rowList: { paddingHorizontal: PAGE_PADDING, gap: 12 },
   spinner: { marginTop: 40 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
 });

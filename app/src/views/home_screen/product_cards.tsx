@@ -9,6 +9,8 @@ import { textStart } from '../../widgets/rtl_root';
 
 type CardProps = { product: Product; onOpen: (product: Product) => void };
 
+export const ROW_CARD_WIDTH = 145;
+
 // Home grid cell; the price here is the plain whole number, without grouping.
 // Both cards are pure: given the same product and callback they are not drawn again.
 export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
   },
   deliveryText: { fontSize: 10.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   rowCard: {
-    width: 145,
+    width: ROW_CARD_WIDTH,
     height: 190,
     backgroundColor: Palette.white,
     borderRadius: 16,

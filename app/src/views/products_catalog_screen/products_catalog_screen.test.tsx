@@ -56,6 +56,22 @@ describe('ProductsCatalogScreen', () => {
     expect(mountedCells().length).toBeLessThan(80);
   }, 30_000);
 
+  test('a typed letter is drawn in the field first; the grid is filtered for it a frame later', async () => {
+    server.on('GET', '/api/products', {
+      body: [
+        { id: 'p1', sku: 'VM-1', name: 'ساعة ذكية' },
+        { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي' },
+      ],
+    });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    fireEvent.changeText(screen.getByTestId('catalog-search'), 'ساعة');
+    expect(screen.getByTestId('catalog-search').props.value).toBe('ساعة');
+    expect(mountedCells()).toEqual(['catalog-product-p1', 'catalog-product-p2']);
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
+    expect(screen.getByTestId('catalog-search').props.value).toBe('ساعة');
+  });
+
   test('the fixed row height is the drawn cell plus the gap, each row below the one before', async () => {
     server.on('GET', '/api/products', { body: products(4) });
     renderScreen(CatalogTab, { name: 'Main' });

@@ -10,7 +10,6 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import { CLOSE_LABEL } from '../../widgets/app_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { SearchField } from '../../widgets/search_field';
 import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
@@ -24,6 +23,7 @@ import {
   type SortMode,
 } from './apply_filter';
 import { CatalogProductCell } from './catalog_product_cell';
+import { CatalogSearchField } from './catalog_search_field';
 
 const SORTS: ReadonlyArray<{ value: SortMode; label: string }> = [
   { value: 'newest', label: 'الأحدث' },
@@ -91,6 +91,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   }, [_loadProducts]);
 
   // Recomputed whenever one of its inputs changes: every keystroke, selector choice, tab and load.
+  // The search field reports a keystroke once its letter is drawn, so a long catalogue never holds it back.
   const shown = useMemo(
     () => _applyFilter(index, { searchText, selectedCategory, tabIndex, sortMode }),
     [index, searchText, selectedCategory, tabIndex, sortMode],
@@ -148,13 +149,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   // An element, not a component, so the search field keeps its focus while the grid redraws.
   const header = (
     <View style={styles.header}>
-      <SearchField
-        value={searchText}
-        onChangeText={setSearchText}
-        placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
-        iconColor={Palette.brand}
-        testID="catalog-search"
-      />
+      <CatalogSearchField initialText={searchText} onSearch={setSearchText} />
       <View style={styles.selectors}>
         <View style={styles.selectorWide}>
           <Menu

@@ -5,6 +5,7 @@ import type {
   Driver,
   Generated,
   Migration,
+  SqliteDatabase,
   SqliteDialectConfig,
   TransactionSettings,
 } from 'kysely';
@@ -264,6 +265,30 @@ class VelmoraSqliteDialect extends SqliteDialect {
   }
 }
 
+const STATEMENTS_KEPT = 500;
+
+/**
+ * better-sqlite3 would compile every query Kysely sends afresh; the same text reuses its compiled statement,
+ * the least recently used dropped past a bound (texts differ only where a list's length does).
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 function sqliteDialect(file: string): SqliteDialect {
   privateFile(file);
   const sqlite = new SQLite(file);
@@ -273,7 +298,7 @@ function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('foreign_keys = ON');
   // the operator CLI writes from another process while the server runs
   sqlite.pragma('busy_timeout = 5000');
-  return new VelmoraSqliteDialect({ database: sqlite });
+  return new VelmoraSqliteDialect({ database: reusingStatements(sqlite) });
 }
 
 const INT8 = 20;

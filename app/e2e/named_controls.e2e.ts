@@ -132,6 +132,18 @@ test('the account tab, earnings, payout accounts, notifications and the support 
 }) => {
   await velmora.signedIn(page);
   await openByAddress(page, velmora.url, 'account', page.getByTestId('sign-out-tile'));
+  // the account tab's dialogs, each left again by a tap on its named backdrop
+  for (const [tile, dialog] of [
+    ['store-tile', 'store-dialog'],
+    ['legal-tile', 'legal-dialog'],
+    ['trader-terms-tile', 'trader-terms-dialog'],
+  ]) {
+    await page.getByTestId(tile).click();
+    await expect(page.getByTestId(dialog)).toBeVisible();
+    await expectArabicBackdrop(page);
+    await page.getByTestId(`${dialog}-backdrop`).click({ position: { x: 8, y: 8 } });
+    await expect(page.getByTestId(dialog)).toHaveCount(0);
+  }
   await openByAddress(page, velmora.url, 'earnings', page.getByTestId('financial-screen'));
 
   await openByAddress(page, velmora.url, 'payout-accounts', page.getByTestId('no-accounts'));

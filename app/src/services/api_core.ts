@@ -1,4 +1,5 @@
 import { errorText, log } from '../platform/log';
+import { answerKey, forgetAnswers, keepAnswer, keptAnswer } from './answer_memory';
 import { asArray, asObject, parseJson, type JsonObject } from '../models/json_fields';
 
 export type ResultEnvelope = {
@@ -48,6 +49,7 @@ let authToken: string | null = null;
 
 export function setAuthToken(token: string | null): void {
   authToken = token && token !== '' ? token : null;
+  forgetAnswers();
 }
 
 export function currentAuthToken(): string | null {
@@ -89,6 +91,13 @@ export function pathSegment(value: string): string {
 
 export type HttpAnswer = { status: number; text: string };
 
+// A page of another origin would need the server's leave for If-None-Match; there the browser's
+// own cache revalidates instead.
+function revalidates(url: string): boolean {
+  const page = pageOrigin();
+  return page === null || url.startsWith(`${page}/`);
+}
+
 type SendOptions = {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   query?: Query;
@@ -107,8 +116,11 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   if (withJson) headers['Content-Type'] = 'application/json';
   const carried = options.anonymous ? null : authToken;
   if (carried) headers.Authorization = `Bearer ${carried}`;
-  Object.assign(headers, options.headers);
   const url = buildUrl(path, options.query);
+  const memoryKey = method === 'GET' && revalidates(url) ? answerKey(url, carried) : null;
+  const known = memoryKey === null ? undefined : keptAnswer(memoryKey);
+  if (known) headers['If-None-Match'] = known.tag;
+  Object.assign(headers, options.headers);
   const controller = options.timeoutMs ? new AbortController() : null;
   const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
   try {
@@ -119,7 +131,9 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
       signal: controller?.signal,
     });
     noteRefusal(response.status, carried);
+    if (known && response.status === 304) return { status: 200, text: known.text };
     const text = await response.text();
+    if (memoryKey !== null) keepAnswer(memoryKey, response, text);
     return { status: response.status, text };
   } catch (error) {
     if (controller?.signal.aborted) throw new Error(`timed out after ${options.timeoutMs} ms`, { cause: error });

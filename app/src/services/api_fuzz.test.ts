@@ -100,6 +100,8 @@ class FuzzServer {
 const server = new FuzzServer();
 // FUZZ_RUNS=5000 searches harder, for a while.
 const runs = Number(process.env.FUZZ_RUNS ?? 100);
+// A run still going after this long is a hang: reported with its answers instead of as a silent stall.
+const RUN_LIMIT_MS = 10_000;
 
 beforeAll(async () => {
   setBackendOrigin(await server.start());
@@ -156,13 +158,25 @@ const notJson = fc.oneof(
 function status(success: number): fc.Arbitrary<number> {
   return fc.oneof(
     { weight: 6, arbitrary: fc.constant(success) },
+    { weight: 1, arbitrary: fc.constant(304) },
     { weight: 2, arbitrary: fc.constantFrom(200, 201, 204, 304, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503) },
     { weight: 2, arbitrary: fc.integer({ min: 200, max: 599 }) },
   );
 }
 
-// Four answers in ten are a plain success with a well-formed body, so the deeper branches are reached;
-// the rest may be anything a server, a proxy or a broken connection gives.
+const reply = (status: number, body: string): Answer => ({
+  kind: 'reply',
+  interim: 'none',
+  status,
+  headers: {},
+  body,
+  encoding: 'identity',
+  bytes: 'utf8',
+});
+
+// Half the answers are what a working server sends (a success with a well-formed body and a validator,
+// or 304), so the deeper branches are reached; the rest are anything a server, a proxy or a broken
+// connection may give.
 function answer(success: number, good: fc.Arbitrary<string>, body: fc.Arbitrary<string> = good): fc.Arbitrary<Answer> {
   const anyBody = fc.oneof(
     { weight: 6, arbitrary: body },
@@ -173,13 +187,16 @@ function answer(success: number, good: fc.Arbitrary<string>, body: fc.Arbitrary<
     kind: fc.constant('reply' as const),
     interim: fc.constant('none' as const),
     status: fc.constant(success),
-    headers: fc.constant({ 'Content-Type': 'application/json; charset=utf-8' }),
+    headers: fc.constantFrom('"v1"', 'W/"v2"').map((tag) => ({ 'Content-Type': 'application/json', ETag: tag })),
     body: good,
     encoding: fc.constant('identity' as const),
     bytes: fc.constant('utf8' as const),
   });
+  // What a validating server sends when the validator still matches.
+  const unchanged = fc.constant(reply(304, ''));
   return fc.oneof(
     { weight: 8, arbitrary: plain },
+    { weight: 3, arbitrary: unchanged },
     {
       weight: 10,
       arbitrary: fc.record({
@@ -337,16 +354,6 @@ type Operation = {
   // Answers that once broke the promise, replayed on every run.
   found?: Answer[][];
 };
-
-const reply = (status: number, body: string): Answer => ({
-  kind: 'reply',
-  interim: 'none',
-  status,
-  headers: {},
-  body,
-  encoding: 'identity',
-  bytes: 'utf8',
-});
 
 const one = (success: number, body: fc.Arbitrary<string>) => answer(success, body).map((first) => [first]);
 const listOf = (name: string) => one(200, listText(schemaNamed(name)));
@@ -562,17 +569,23 @@ describe.each(operations.map((operation) => [operation.name, operation] as const
     'never throws, and gives what it promises, whatever the server answers',
     async () => {
       await fc.assert(
-        fc.asyncProperty(operation.answers, async (answers) => {
+        // Two calls, so that the second may be answered 304 to what the first remembered.
+        fc.asyncProperty(operation.answers, operation.answers, async (first, second) => {
           await freshSession();
           apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-1', phone: '07701234567' };
           apiState.isLoggedIn = true;
-          server.play(answers);
-          const result = await operation.call();
-          operation.holds(result);
-          expect(shapeProblems(schemaNamed('DelegateModel'), apiState.currentDelegate)).toEqual([]);
-          expect(isPlainObject(apiState.appConfig)).toBe(true);
+          server.play([...first, ...second]);
+          for (let call = 0; call < 2; call += 1) {
+            operation.holds(await operation.call());
+            expect(shapeProblems(schemaNamed('DelegateModel'), apiState.currentDelegate)).toEqual([]);
+            expect(isPlainObject(apiState.appConfig)).toBe(true);
+          }
         }),
-        { numRuns: runs, examples: (operation.found ?? []).map((answers) => [answers]) },
+        {
+          numRuns: runs,
+          timeout: RUN_LIMIT_MS,
+          examples: (operation.found ?? []).map((answers) => [answers, answers]),
+        },
       );
     },
     20_000 + runs * 50,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { catalogueAtScale } from '../app/bench/catalogue_at_scale.mjs';
 import { appDir, buildWeb, ensureDependencies, findChromium, serverDir, sh, webRoot } from './setup.mjs';
 
 const median = (values) => {
@@ -19,8 +20,10 @@ function gzipOfBundles(distDir) {
     .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(dir, name)), { level: 9 }).length, 0);
 }
 
-if (ensureDependencies() && buildWeb()) await bench();
-else process.exitCode = 1;
+if (ensureDependencies() && buildWeb()) {
+  await bench();
+  await catalogueAtScaleRows();
+} else process.exitCode = 1;
 
 async function bench() {
   // Bundle size against a bare page with the same UI kit and navigation.
@@ -96,5 +99,15 @@ async function bench() {
   const filterBench = path.join(appDir, 'bench', 'apply_filter.bench.ts');
   if (existsSync(filterBench)) {
     spawnSync(process.execPath, ['--import', 'tsx', filterBench], { cwd: appDir, stdio: 'inherit' });
+  }
+}
+
+// Home and catalogue with 10,000 products: a typed letter and a carousel turn, each against one frame.
+async function catalogueAtScaleRows() {
+  try {
+    await catalogueAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
+  } catch (error) {
+    console.error(`home and catalogue at scale: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
   }
 }

@@ -73,13 +73,25 @@ async function jest(scratch) {
   count('app unit tests', results.numPassedTests, results.numFailedTests + broken);
 }
 
-async function serverTests() {
-  const { status, output } = await run('npm test --silent', serverDir);
+// SQLite unless a database is named: a deployment's DATABASE_URL in the shell is not this step's
+async function serverTests(name = 'server tests', env = { DATABASE_URL: '' }) {
+  const { status, output } = await run('npm test --silent', serverDir, env);
   const pass = /^[#ℹ] pass (\d+)/m.exec(output);
   const fail = /^[#ℹ] fail (\d+)/m.exec(output);
-  if (!pass || !fail) return count('server tests', 0, 1);
+  if (!pass || !fail) return count(name, 0, 1);
   const failed = Number(fail[1]);
-  count('server tests', Number(pass[1]), failed + (status !== 0 && failed === 0 ? 1 : 0));
+  count(name, Number(pass[1]), failed + (status !== 0 && failed === 0 ? 1 : 0));
+}
+
+// The same suite again on the PostgreSQL server .ci/run starts (or DATABASE_URL names); each test file makes
+// its own databases there.
+async function serverTestsOnPostgres() {
+  const url = process.env.VELMORA_TEST_POSTGRES || process.env.DATABASE_URL;
+  if (!url) {
+    console.log('No PostgreSQL for this run (set VELMORA_TEST_POSTGRES or DATABASE_URL; .ci/run starts one): skipped');
+    return;
+  }
+  await serverTests('server tests on PostgreSQL', { DATABASE_URL: url });
 }
 
 async function browserTests(scratch) {
@@ -102,7 +114,8 @@ const plan = [
   ['typecheck', () => check('typecheck', 'npm run --silent typecheck')],
   ['lint', () => check('lint', 'npm run --silent lint')],
   ['app unit tests (jest)', jest],
-  ['server tests (node:test over HTTP)', serverTests],
+  ['server tests (node:test over HTTP)', () => serverTests()],
+  ['server tests on PostgreSQL (the same suite, DATABASE_URL)', serverTestsOnPostgres],
   ['native config (expo prebuild)', () => check('native config', 'node --test scripts/native_config.test.mjs')],
   ['browser tests (playwright + chromium)', browserTests],
 ];

@@ -109,6 +109,11 @@ type SendOptions = {
   anonymous?: boolean;
 };
 
+// Phone HTTP stacks wait for ever by default, and the shell's polls never wait for each other: answers
+// a stalled server never sends would hold every connection the host gets, and nothing would come back
+// once the server does.
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 export async function send(path: string, options: SendOptions = {}): Promise<HttpAnswer> {
   const method = options.method ?? 'GET';
   const headers: Record<string, string> = {};
@@ -121,14 +126,15 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   const known = memoryKey === null ? undefined : keptAnswer(memoryKey);
   if (known) headers['If-None-Match'] = known.tag;
   Object.assign(headers, options.headers);
-  const controller = options.timeoutMs ? new AbortController() : null;
-  const timer = controller ? setTimeout(() => controller.abort(), options.timeoutMs) : null;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const response = await fetch(url, {
       method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      signal: controller?.signal,
+      signal: controller.signal,
     });
     noteRefusal(response.status, carried);
     if (known && response.status === 304) return { status: 200, text: known.text };
@@ -136,10 +142,10 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
     if (memoryKey !== null) keepAnswer(memoryKey, response, text);
     return { status: response.status, text };
   } catch (error) {
-    if (controller?.signal.aborted) throw new Error(`timed out after ${options.timeoutMs} ms`, { cause: error });
+    if (controller.signal.aborted) throw new Error(`timed out after ${timeoutMs} ms`, { cause: error });
     throw error;
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

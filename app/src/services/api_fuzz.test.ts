@@ -15,7 +15,7 @@ import {
   wellTypedObjectText,
   type RecordSchema,
 } from '../testing/json_arbitraries';
-import { setBackendOrigin } from './api_core';
+import { REQUEST_TIMEOUT_MS, setBackendOrigin } from './api_core';
 import { defaultConfig } from './api_config';
 import { apiState } from './api_state';
 import { ApiService } from './api_service';
@@ -101,7 +101,8 @@ const server = new FuzzServer();
 // FUZZ_RUNS=5000 searches harder, for a while.
 const runs = Number(process.env.FUZZ_RUNS ?? 100);
 // A run still going after this long is a hang: reported with its answers instead of as a silent stall.
-const RUN_LIMIT_MS = 10_000;
+// Past the client's own time-out, which ends what Node's fetch leaves hanging (a cut body after 421).
+const RUN_LIMIT_MS = 2 * REQUEST_TIMEOUT_MS + 5000;
 
 beforeAll(async () => {
   setBackendOrigin(await server.start());
@@ -588,6 +589,6 @@ describe.each(operations.map((operation) => [operation.name, operation] as const
         },
       );
     },
-    20_000 + runs * 50,
+    4 * REQUEST_TIMEOUT_MS + runs * 50,
   );
 });

@@ -124,6 +124,22 @@ describe('the ticket on first show', () => {
     expect(server.requests.filter((request) => request.url.includes('/messages'))).toHaveLength(0);
     expect(screen.getByLabelText(CHAT_HINT).props.editable).not.toBe(false);
   });
+  test('a first show the server failed is tried again by the poll, and the ticket shows once the server is back', async () => {
+    server.on('GET', '/api/tickets', { status: 503, body: {} });
+    server.on('POST', '/api/tickets', { status: 503, body: {} });
+    renderScreen(SupportTicketsScreen);
+    await waitFor(() => expect(sent('POST', '/api/tickets')).toHaveLength(1));
+    await act(async () => void jest.advanceTimersByTime(CHAT_POLL_MS));
+    await waitFor(() => expect(sent('POST', '/api/tickets')).toHaveLength(2));
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+
+    ticketsListed({ id: 'T-3' });
+    ticketHolds('T-3', [{ sender: 'admin', text: 'عدنا' }]);
+    await act(async () => void jest.advanceTimersByTime(CHAT_POLL_MS));
+    await waitFor(() => expect(textsOnScreen()).toEqual(['عدنا']));
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(sent('POST', '/api/tickets')).toHaveLength(2);
+  });
 });
 
 describe('bubbles by sender', () => {

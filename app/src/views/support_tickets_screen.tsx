@@ -72,44 +72,60 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
     [read, mounted, _scrollToBottom],
   );
 
+  const _chooseTicket = useCallback(async () => {
+    const tickets = await ApiService.fetchTickets();
+    if (tickets.length > 0) {
+      ticketId.current = ticketIdOf(tickets[0]);
+      return;
+    }
+    const created = await ApiService.createTicket(OPENING_SUBJECT, OPENING_MESSAGE);
+    if (created.success) ticketId.current = ticketIdOf(created.ticket);
+  }, []);
+
   const _initChatSession = useCallback(
     async (startPoll: () => void) => {
       setLoading(true);
-      const choose = async () => {
-        const tickets = await ApiService.fetchTickets();
-        if (tickets.length > 0) {
-          ticketId.current = ticketIdOf(tickets[0]);
-          return;
-        }
-        const created = await ApiService.createTicket(OPENING_SUBJECT, OPENING_MESSAGE);
-        if (created.success) ticketId.current = ticketIdOf(created.ticket);
-      };
-      ticketChosen.current = choose();
+      ticketChosen.current = _chooseTicket();
       await ticketChosen.current;
       if (!mounted.current) return;
       await _loadMessages(false);
       if (mounted.current) startPoll();
     },
-    [mounted, _loadMessages],
+    [mounted, _chooseTicket, _loadMessages],
   );
+
+  // A server that failed at the first show would leave the spinner up for good: each tick tries the
+  // choice again until a ticket exists, one try at a time and never beside a send, which opens its own.
+  const retrying = useRef(false);
+  const sendsPending = useRef(0);
+  const _retryTicketChoice = useCallback(async () => {
+    if (retrying.current || sendsPending.current > 0) return;
+    retrying.current = true;
+    ticketChosen.current = _chooseTicket();
+    await ticketChosen.current;
+    retrying.current = false;
+    if (mounted.current && ticketId.current !== null) await _loadMessages(false);
+  }, [mounted, _chooseTicket, _loadMessages]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;
     void _initChatSession(() => {
       timer = setInterval(() => {
         scrollWanted.current = false;
-        void _loadMessages(true);
+        if (ticketId.current === null) void _retryTicketChoice();
+        else void _loadMessages(true);
       }, CHAT_POLL_MS);
     });
     return () => {
       if (timer) clearInterval(timer);
     };
-  }, [_initChatSession, _loadMessages]);
+  }, [_initChatSession, _loadMessages, _retryTicketChoice]);
 
   const _sendMessage = () => {
     const text = draft.trim();
     if (text === '') return;
     setDraft('');
+    sendsPending.current += 1;
     const job = sending.current.then(async () => {
       await ticketChosen.current;
       if (!mounted.current) return;
@@ -126,7 +142,7 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
       });
       _scrollToBottom();
     });
-    sending.current = job.catch(() => undefined);
+    sending.current = job.catch(() => undefined).finally(() => (sendsPending.current -= 1));
   };
 
   return (

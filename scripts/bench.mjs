@@ -23,6 +23,7 @@ function gzipOfBundles(distDir) {
 if (ensureDependencies() && buildWeb()) {
   await bench();
   await catalogueAtScaleRows();
+  instancesLoadRows();
 } else process.exitCode = 1;
 
 async function bench() {
@@ -110,4 +111,13 @@ async function catalogueAtScaleRows() {
     console.error(`home and catalogue at scale: ${error instanceof Error ? error.message : error}`);
     process.exitCode = 1;
   }
+}
+
+// The catalogue and the orders under load: SQLite beside PostgreSQL, with one and with two server processes.
+function instancesLoadRows() {
+  const { status } = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'instances.mjs')], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+  if (status !== 0) process.exitCode = 1;
 }

@@ -36,6 +36,11 @@ export interface AppOptions {
   dataDir: string;
   /** A postgres:// address; without one the database is SQLite in the data folder. */
   databaseUrl?: string | null;
+  /**
+   * The proxies in front, as Fastify's `trustProxy` takes them (addresses or ranges, comma-separated): their
+   * X-Forwarded-For names the client whose limits count. Without it the peer's own address does.
+   */
+  trustProxy?: string | null;
   /** Folder of the web build served at /; null or a missing folder serves nothing. */
   webRoot?: string | null;
   now?: () => number;
@@ -65,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy || false,
     // a number sent where a text belongs is a broken client, not something to paper over
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // the app reads every refusal as JSON, even those given before any route runs

@@ -13,6 +13,7 @@ const app = await buildApp({
   dataDir: settings.dataDir,
   webRoot: settings.webRoot,
   databaseUrl: settings.databaseUrl,
+  trustProxy: settings.trustProxy,
   logger: { level: 'warn' },
   otpSender:
     settings.otpSender === 'whatsapp'

@@ -14,6 +14,8 @@ export interface Settings {
   webRoot: string;
   /** PostgreSQL's address; null keeps the SQLite database in the data folder. */
   databaseUrl: string | null;
+  /** The addresses of the proxies in front, whose X-Forwarded-For is believed. */
+  trustProxy: string | null;
   otpSender: 'dev' | 'whatsapp';
   whatsAppApiUrl: string;
   whatsAppApiToken: string;
@@ -36,6 +38,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.VELMORA_DATA_DIR ?? join(serverDir, 'data')),
     webRoot: resolve(env.VELMORA_WEB_ROOT ?? join(serverDir, '..', 'app', 'dist')),
     databaseUrl,
+    trustProxy: env.VELMORA_TRUST_PROXY || null,
     otpSender: sender,
     whatsAppApiUrl: env.WHATSAPP_API_URL ?? '',
     whatsAppApiToken: env.WHATSAPP_API_TOKEN ?? '',

@@ -137,8 +137,9 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
       signal: controller.signal,
     });
     noteRefusal(response.status, carried);
-    if (known && response.status === 304) return { status: 200, text: known.text };
+    // Read even when empty: a body left unread holds its connection, and the browser counts it aborted.
     const text = await response.text();
+    if (known && response.status === 304) return { status: 200, text: known.text };
     if (memoryKey !== null) keepAnswer(memoryKey, response, text);
     return { status: response.status, text };
   } catch (error) {

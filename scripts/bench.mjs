@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { catalogueAtScale } from '../app/bench/catalogue_at_scale.mjs';
+import { dataUse } from '../app/bench/data_use.mjs';
 import { appDir, buildWeb, ensureDependencies, findChromium, serverDir, sh, webRoot } from './setup.mjs';
 
 const median = (values) => {
@@ -23,6 +24,7 @@ function gzipOfBundles(distDir) {
 if (ensureDependencies() && buildWeb()) {
   await bench();
   await catalogueAtScaleRows();
+  await dataUseRows();
   instancesLoadRows();
 } else process.exitCode = 1;
 
@@ -109,6 +111,16 @@ async function catalogueAtScaleRows() {
     await catalogueAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
   } catch (error) {
     console.error(`home and catalogue at scale: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
+  }
+}
+
+// Bytes an hour received by an open shell with 100 orders, against compression and validators off.
+async function dataUseRows() {
+  try {
+    await dataUse({ serverDir, webRoot, chromiumPath: findChromium() });
+  } catch (error) {
+    console.error(`data use: ${error instanceof Error ? error.message : error}`);
     process.exitCode = 1;
   }
 }

@@ -27,11 +27,18 @@ const CATEGORIES = [
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => value.toFixed(1);
 
-function startServer(serverDir, dataDir, webRoot) {
+export function startServer(serverDir, dataDir, webRoot, env = {}) {
   const port = String(18000 + Math.floor(Math.random() * 2000));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: port, HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir, VELMORA_WEB_ROOT: webRoot },
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WEB_ROOT: webRoot,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = new Promise((resolve, reject) => {
@@ -47,7 +54,7 @@ function startServer(serverDir, dataDir, webRoot) {
 }
 
 // A reseller registered through the API, with the code the development sender kept.
-async function register(url, serverDir, dataDir) {
+export async function register(url, serverDir, dataDir) {
   const post = async (route, body) => {
     const response = await fetch(url + route, {
       method: 'POST',

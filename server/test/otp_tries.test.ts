@@ -26,6 +26,21 @@ describe('tries at one code', () => {
     assert.equal((await verify('07702220001', code, profile())).body.error, TOO_MANY);
   });
 
+  test('codes asked for all at once: one is sent, the others are told to wait', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone: '07702220003' })),
+    );
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 200).length, 1, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, 9, statuses.join(' '));
+    const stored = await server.app.db
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', '07702220003')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(stored.n), 1);
+  });
+
   test('the right code uses up no try, even when the request it came with is refused', async () => {
     await register(server, '07702220002');
     const code = await sendCode(server, '07702220002');

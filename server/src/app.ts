@@ -1,12 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { createAnswerCache } from './answer_cache.ts';
+import { ensureDataVersions } from './data_version.ts';
 import { openDatabase } from './db.ts';
 import { dialectOf } from './dialect.ts';
 import type { Db } from './db.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './errors.ts';
+import { tagApiAnswers, webBuildHeaders } from './http_caching.ts';
 import './fastify_types.ts';
 import { createLoginThrottle } from './login_throttle.ts';
 import type { LoginLimits } from './login_throttle.ts';
@@ -65,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const imagesDir = join(options.dataDir, 'images');
   const db = await openDatabase(options.databaseUrl ?? databaseFile(options.dataDir));
   await seedIfEmpty(db);
+  await ensureDataVersions(db);
   ensurePictures(imagesDir);
 
   const app = Fastify({
@@ -99,10 +104,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
+  app.decorate('answers', createAnswerCache(db));
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);
   app.addHook('preValidation', refuseBrokenText);
+  app.addHook('onSend', tagApiAnswers);
+  // before the file servers, so the web build goes out compressed too; the app never sends compressed bodies
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   await app.register(fastifyStatic, {
     root: imagesDir,
@@ -111,7 +120,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const webRoot = options.webRoot && existsSync(join(options.webRoot, 'index.html')) ? options.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: webBuildHeaders,
+    });
   }
   registerNotFound(app, webRoot);
 

@@ -88,7 +88,8 @@ export function registerNotFound(app: FastifyInstance, webRoot: string | null): 
     const isApi = path === '/api' || path.startsWith('/api/');
     // client-side routes of the web build all resolve to its index page
     if (webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/uploads/')) {
-      return reply.sendFile('index.html', webRoot, { maxAge: 0 });
+      // the page names the hashed bundles of the current build, so it is checked again at every load
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot, { cacheControl: false });
     }
     return reply.code(404).send(fail(errorTexts.notFound));
   });

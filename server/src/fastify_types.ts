@@ -1,3 +1,4 @@
+import type { AnswerCache } from './answer_cache.ts';
 import type { Db } from './db.ts';
 import type { LoginThrottle } from './login_throttle.ts';
 import type { OtpService } from './otp.ts';
@@ -10,6 +11,7 @@ declare module 'fastify' {
     otp: OtpService;
     loginThrottle: LoginThrottle;
     newResellerId: () => string;
+    answers: AnswerCache;
   }
   interface FastifyRequest {
     delegate: Reseller | null;

@@ -71,10 +71,11 @@ function idsWith(orderId: string): Ids {
   };
 }
 
-// wrong passwords and wrong codes are counted by design, even though the request is refused
+// wrong passwords and wrong codes are counted by design, even though the request is refused; the count's
+// write raises its table's data version too
 const bookkeeping: Record<string, string[]> = {
-  'POST /api/auth/login': ['sign_in_failures'],
-  'POST /api/auth/verify-whatsapp-otp': ['otp_codes'],
+  'POST /api/auth/login': ['sign_in_failures', 'data_version'],
+  'POST /api/auth/verify-whatsapp-otp': ['otp_codes', 'data_version'],
 };
 
 const SQL_TEXTS = [

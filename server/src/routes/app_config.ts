@@ -14,15 +14,19 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
         response: { 200: schemas.appConfig },
       },
     },
-    async (request) => {
-      // read on every request: the operator CLI edits it from another process
-      const config = await readAppConfig(app.db);
+    async (request, reply) => {
+      // kept only while the settings are unchanged: the operator CLI edits them from another process
+      const read = () => readAppConfig(app.db);
       const asked = request.query.phone?.trim();
-      if (!asked) return config;
+      if (!asked) return app.answers.send(request, reply, { key: 'app-config', tables: ['settings'] }, read);
       // a suspension is told only to the account's own session, not to whoever knows the number
       const own = await sessionReseller(request);
-      const isBanned = own !== undefined && own.phone === canonicalPhone(asked) && own.status === 'blocked';
-      return { ...config, isBanned, banMessage: isBanned ? own.block_reason : '' };
+      const mine = own !== undefined && own.phone === canonicalPhone(asked) ? own : undefined;
+      const spec = { key: `app-config\n${mine?.id ?? ''}`, tables: ['settings', 'resellers'] };
+      return app.answers.send(request, reply, spec, async () => {
+        const isBanned = mine?.status === 'blocked';
+        return { ...(await read()), isBanned, banMessage: isBanned ? mine.block_reason : '' };
+      });
     },
   );
 }

@@ -142,10 +142,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.register(async (scoped) => {
     scoped.addHook('preHandler', requireDelegate);
 
-    scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request) => ({
-      success: true,
-      user: await resellers.toPublic(app.db, currentDelegate(request)),
-    }));
+    // read every few seconds by the app: kept until the reseller, the orders or the payouts change
+    scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request, reply) => {
+      const reseller = currentDelegate(request);
+      const spec = { key: `me\n${reseller.id}`, tables: ['resellers', 'orders', 'payout_requests'] };
+      return app.answers.send(request, reply, spec, async () => ({
+        success: true,
+        user: await resellers.toPublic(app.db, reseller),
+      }));
+    });
 
     scoped.post('/api/auth/logout', { schema: { response: { 200: schemas.ok } } }, async (request) => {
       const token = bearerToken(request);

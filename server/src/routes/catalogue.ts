@@ -9,7 +9,10 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get(
     '/api/categories',
     { config: open, schema: { response: { 200: schemas.listOf(schemas.category) } } },
-    async () => (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
+    async (request, reply) =>
+      app.answers.send(request, reply, { key: 'categories', tables: ['categories'] }, async () =>
+        (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
+      ),
   );
 
   app.get<{ Querystring: { q?: string; category?: string } }>(
@@ -18,21 +21,27 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       config: open,
       schema: { querystring: schemas.productsQuery, response: { 200: schemas.listOf(schemas.product) } },
     },
-    async (request) => {
-      const rows = await catalogue.listProducts(app.db, {
-        q: request.query.q?.trim(),
-        category: request.query.category?.trim(),
-      });
-      return rows.map(catalogue.productJson);
+    async (request, reply) => {
+      const filter = { q: request.query.q?.trim(), category: request.query.category?.trim() };
+      const key = `products\n${filter.q ?? ''}\n${filter.category ?? ''}`;
+      return app.answers.send(request, reply, { key, tables: ['products', 'categories'] }, async () =>
+        (await catalogue.listProducts(app.db, filter)).map(catalogue.productJson),
+      );
     },
   );
 
-  app.get('/api/tags', { config: open, schema: { response: { 200: schemas.listOf(schemas.tag) } } }, async () =>
-    catalogue.listTags(app.db),
+  app.get(
+    '/api/tags',
+    { config: open, schema: { response: { 200: schemas.listOf(schemas.tag) } } },
+    async (request, reply) =>
+      app.answers.send(request, reply, { key: 'tags', tables: ['tags'] }, () => catalogue.listTags(app.db)),
   );
 
-  app.get('/api/banners', { config: open, schema: { response: { 200: schemas.listOf(schemas.banner) } } }, async () =>
-    catalogue.listBanners(app.db),
+  app.get(
+    '/api/banners',
+    { config: open, schema: { response: { 200: schemas.listOf(schemas.banner) } } },
+    async (request, reply) =>
+      app.answers.send(request, reply, { key: 'banners', tables: ['banners'] }, () => catalogue.listBanners(app.db)),
   );
 
   app.post<{ Params: { id: string } }>(

@@ -125,13 +125,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       preHandler: requireDelegate,
       schema: { querystring: schemas.ordersQuery, response: { 200: schemas.listOf(schemas.order) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const resellerId = currentDelegate(request).id;
-      const rows = await app.db
-        .transaction()
-        .setAccessMode('read only')
-        .execute((trx) => orders.listOrders(trx, resellerId));
-      return rows.map(orders.orderJson);
+      // polled every few seconds: kept until an order or a reseller's name changes
+      const spec = { key: `orders\n${resellerId}`, tables: ['orders', 'resellers'] };
+      return app.answers.send(request, reply, spec, async () => {
+        const rows = await app.db
+          .transaction()
+          .setAccessMode('read only')
+          .execute((trx) => orders.listOrders(trx, resellerId));
+        return rows.map(orders.orderJson);
+      });
     },
   );
 }

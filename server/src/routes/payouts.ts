@@ -40,7 +40,12 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     scoped.get(
       '/api/payout-accounts',
       { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
-      async (request) => payouts.listAccounts(app.db, currentDelegate(request).id),
+      async (request, reply) => {
+        const resellerId = currentDelegate(request).id;
+        return app.answers.send(request, reply, { key: `accounts\n${resellerId}`, tables: ['payout_accounts'] }, () =>
+          payouts.listAccounts(app.db, resellerId),
+        );
+      },
     );
 
     scoped.post<{ Body: { type: WalletType; accountName: string; accountNumber: string } }>(
@@ -87,7 +92,13 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     scoped.get(
       '/api/payout-requests',
       { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
-      async (request) => (await payouts.listRequests(app.db, currentDelegate(request).id)).map(payouts.requestJson),
+      async (request, reply) => {
+        const resellerId = currentDelegate(request).id;
+        const spec = { key: `payout-requests\n${resellerId}`, tables: ['payout_requests', 'resellers'] };
+        return app.answers.send(request, reply, spec, async () =>
+          (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
+        );
+      },
     );
 
     scoped.post<{ Body: PayoutAsk }>(

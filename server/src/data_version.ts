@@ -1,0 +1,88 @@
+import { sql } from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import type { Db } from './db.ts';
+import { dialectOf, holdLock } from './dialect.ts';
+
+/**
+ * One counter per table, raised in the same transaction as every write to that table, by triggers in the
+ * database itself: the operator CLI, a second server or a hand-typed statement all raise it too. An answer
+ * kept while its tables' counters stay where they were is still the answer; nothing is trusted to one process.
+ */
+const VERSIONS = 'data_version';
+
+// names go into trigger bodies as literals: only plain ones
+const plainName = /^[a-z_][a-z0-9_]*$/;
+
+async function dataTables(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.map((t) => t.name).filter((name) => name !== VERSIONS && plainName.test(name));
+}
+
+async function sqliteTriggers(trx: Db, table: string): Promise<void> {
+  for (const event of ['insert', 'update', 'delete']) {
+    await sql`
+      create trigger if not exists ${sql.id(`${VERSIONS}_${table}_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+      begin update ${sql.table(VERSIONS)} set version = version + 1 where name = ${sql.lit(table)}; end
+    `.execute(trx);
+  }
+}
+
+// for each row, as in SQLite: a statement that changes nothing (a refused click, a sweep with nothing to sweep)
+// leaves the kept answers as they are
+async function postgresTrigger(trx: Db, table: string): Promise<void> {
+  await sql`
+    create or replace trigger ${sql.id(VERSIONS)} after insert or update or delete on ${sql.table(table)}
+    for each row execute function ${sql.id(`${VERSIONS}_raise`)}()
+  `.execute(trx);
+}
+
+/** Creates the counters and triggers that are missing, for every table there is now; run at every start. */
+export async function ensureDataVersions(db: Db): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres';
+  await db.transaction().execute(async (trx) => {
+    // two instances starting at once would otherwise race on the same definitions
+    await holdLock(trx, VERSIONS);
+    await trx.schema
+      .createTable(VERSIONS)
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    if (postgres) {
+      await sql`
+        create or replace function ${sql.id(`${VERSIONS}_raise`)}() returns trigger language plpgsql as $$
+        begin
+          update ${sql.raw(VERSIONS)} set version = version + 1 where name = tg_table_name;
+          return null;
+        end $$
+      `.execute(trx);
+    }
+    for (const table of await dataTables(trx)) {
+      await sql`insert into ${sql.table(VERSIONS)} (name, version) values (${table}, 0) on conflict do nothing`.execute(
+        trx,
+      );
+      await (postgres ? postgresTrigger(trx, table) : sqliteTriggers(trx, table));
+    }
+  });
+}
+
+const stampQueries = new WeakMap<Db, Map<string, CompiledQuery<{ stamp: number }>>>();
+
+/**
+ * One number for the state of the tables: the sum of their counters, which only ever go up, so it moves
+ * whenever any of them is written. The statement is compiled once per set of tables.
+ */
+export async function dataStamp(db: Db, tables: readonly string[]): Promise<number> {
+  let queries = stampQueries.get(db);
+  if (!queries) stampQueries.set(db, (queries = new Map()));
+  const key = tables.join(',');
+  let query = queries.get(key);
+  if (!query) {
+    query = sql<{ stamp: number }>`
+      select coalesce(sum(version), 0) as stamp from ${sql.table(VERSIONS)} where name in (${sql.join(tables)})
+    `.compile(db);
+    queries.set(key, query);
+  }
+  const { rows } = await db.executeQuery(query);
+  return Number(rows[0]?.stamp ?? 0);
+}

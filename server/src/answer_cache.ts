@@ -1,7 +1,6 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { dataStamp } from './data_version.ts';
-import type { Db } from './db.ts';
+import { stampOf, versionsOf } from './data_version.ts';
 import { etagMatches, etagOf } from './http_caching.ts';
 
 const COMPRESS_FROM = 1024;
@@ -70,7 +69,7 @@ function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): 
   return reply.header('content-encoding', encoding).send(encoded);
 }
 
-export function createAnswerCache(db: Db, maxEntries = 500): AnswerCache {
+export function createAnswerCache(maxEntries = 500): AnswerCache {
   const entries = new Map<string, Entry>();
   // one build per key and stamp, however many requests ask at once
   const building = new Map<string, Promise<Entry>>();
@@ -81,9 +80,14 @@ export function createAnswerCache(db: Db, maxEntries = 500): AnswerCache {
     if (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
   };
 
-  const entryFor = async (reply: FastifyReply, spec: CacheSpec, build: () => Promise<unknown>): Promise<Entry> => {
-    // read before the build: what the build sees is at least this new, so the stamp never claims more
-    const stamp = await dataStamp(db, spec.tables);
+  const entryFor = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    spec: CacheSpec,
+    build: () => Promise<unknown>,
+  ): Promise<Entry> => {
+    // as the request first saw the tables: what the build reads is at least this new
+    const stamp = stampOf(await versionsOf(request), spec.tables);
     const kept = entries.get(spec.key);
     if (kept?.stamp === stamp) {
       keep(spec.key, kept);
@@ -108,7 +112,7 @@ export function createAnswerCache(db: Db, maxEntries = 500): AnswerCache {
 
   return {
     async send(request, reply, spec, build) {
-      return sendEntry(request, reply, await entryFor(reply, spec, build));
+      return sendEntry(request, reply, await entryFor(request, reply, spec, build));
     },
   };
 }

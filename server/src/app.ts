@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { createAnswerCache } from './answer_cache.ts';
 import { ensureDataVersions } from './data_version.ts';
+import { createSessionCache } from './session_cache.ts';
 import { openDatabase } from './db.ts';
 import { dialectOf } from './dialect.ts';
 import type { Db } from './db.ts';
@@ -104,7 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
-  app.decorate('answers', createAnswerCache(db));
+  app.decorate('answers', createAnswerCache());
+  app.decorate('sessions', createSessionCache(db, now));
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);

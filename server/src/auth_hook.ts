@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './errors.ts';
 import type { Reseller } from './repositories/resellers.ts';
-import { resellerForToken } from './repositories/sessions.ts';
 
 export const sessionExpiredText = 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً';
 
@@ -19,7 +18,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 /** The reseller of the request's session, whatever the account's state; undefined without a live one. */
 export async function sessionReseller(request: FastifyRequest): Promise<Reseller | undefined> {
   const token = bearerToken(request);
-  return token ? resellerForToken(request.server.db, token, request.server.now()) : undefined;
+  return token ? request.server.sessions.resellerFor(request, token) : undefined;
 }
 
 export async function requireDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { CompiledQuery } from 'kysely';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { dialectOf, holdLock } from './dialect.ts';
 
@@ -27,12 +28,20 @@ async function sqliteTriggers(trx: Db, table: string): Promise<void> {
   }
 }
 
-// for each row, as in SQLite: a statement that changes nothing (a refused click, a sweep with nothing to sweep)
-// leaves the kept answers as they are
+// For each row, as in SQLite: a statement that changes nothing (a refused click, a sweep with nothing to sweep)
+// leaves the kept answers as they are. Raised as the writing transaction commits rather than as each row is
+// written, so a counter is held only for the commit, never while the transaction goes on to lock other rows in
+// an order another transaction reverses. Made once: a start that finds it leaves the table unlocked.
 async function postgresTrigger(trx: Db, table: string): Promise<void> {
+  const { rows } = await sql<{ deferred: boolean }>`
+    select tgdeferrable and tginitdeferred as deferred from pg_trigger
+    where tgrelid = ${table}::regclass and tgname = ${VERSIONS}
+  `.execute(trx);
+  if (rows[0]?.deferred) return;
+  await sql`drop trigger if exists ${sql.id(VERSIONS)} on ${sql.table(table)}`.execute(trx);
   await sql`
-    create or replace trigger ${sql.id(VERSIONS)} after insert or update or delete on ${sql.table(table)}
-    for each row execute function ${sql.id(`${VERSIONS}_raise`)}()
+    create constraint trigger ${sql.id(VERSIONS)} after insert or update or delete on ${sql.table(table)}
+    deferrable initially deferred for each row execute function ${sql.id(`${VERSIONS}_raise`)}()
   `.execute(trx);
 }
 
@@ -52,6 +61,8 @@ export async function ensureDataVersions(db: Db): Promise<void> {
       await sql`
         create or replace function ${sql.id(`${VERSIONS}_raise`)}() returns trigger language plpgsql as $$
         begin
+          -- one commit at a time raises counters, so two commits never wait on each other's
+          perform pg_advisory_xact_lock(hashtextextended('data_version commit', 0));
           update ${sql.raw(VERSIONS)} set version = version + 1 where name = tg_table_name;
           return null;
         end $$
@@ -66,23 +77,41 @@ export async function ensureDataVersions(db: Db): Promise<void> {
   });
 }
 
-const stampQueries = new WeakMap<Db, Map<string, CompiledQuery<{ stamp: number }>>>();
+const versionQueries = new WeakMap<Db, CompiledQuery<{ versions: string | null }>>();
 
-/**
- * One number for the state of the tables: the sum of their counters, which only ever go up, so it moves
- * whenever any of them is written. The statement is compiled once per set of tables.
- */
-export async function dataStamp(db: Db, tables: readonly string[]): Promise<number> {
-  let queries = stampQueries.get(db);
-  if (!queries) stampQueries.set(db, (queries = new Map()));
-  const key = tables.join(',');
-  let query = queries.get(key);
+/** Every table's counter, in one row of one statement compiled once: "orders:12,products:40,…". */
+export async function readDataVersions(db: Db): Promise<Map<string, number>> {
+  let query = versionQueries.get(db);
   if (!query) {
-    query = sql<{ stamp: number }>`
-      select coalesce(sum(version), 0) as stamp from ${sql.table(VERSIONS)} where name in (${sql.join(tables)})
-    `.compile(db);
-    queries.set(key, query);
+    const pairs = sql`name || ':' || cast(version as text)`;
+    const joined = dialectOf(db) === 'postgres' ? sql`string_agg(${pairs}, ',')` : sql`group_concat(${pairs}, ',')`;
+    query = sql<{ versions: string | null }>`select ${joined} as versions from ${sql.table(VERSIONS)}`.compile(db);
+    versionQueries.set(db, query);
   }
   const { rows } = await db.executeQuery(query);
-  return Number(rows[0]?.stamp ?? 0);
+  const versions = new Map<string, number>();
+  for (const pair of (rows[0]?.versions ?? '').split(',')) {
+    const at = pair.lastIndexOf(':');
+    if (at > 0) versions.set(pair.slice(0, at), Number(pair.slice(at + 1)));
+  }
+  return versions;
+}
+
+/** One number for the state of some tables: the sum of their counters, which only go up, so it moves with any. */
+export const stampOf = (versions: ReadonlyMap<string, number>, tables: readonly string[]): number =>
+  tables.reduce((sum, table) => sum + (versions.get(table) ?? 0), 0);
+
+const perRequest = new WeakMap<FastifyRequest, Promise<Map<string, number>>>();
+
+/**
+ * The counters as this request first saw them, read once however many checks ask. Whatever the request reads
+ * afterwards is at least this new, so a stamp taken from here never claims data fresher than it holds.
+ */
+export function versionsOf(request: FastifyRequest): Promise<Map<string, number>> {
+  let versions = perRequest.get(request);
+  if (!versions) {
+    versions = readDataVersions(request.server.db);
+    perRequest.set(request, versions);
+  }
+  return versions;
 }

@@ -3,6 +3,7 @@ import type { Db } from './db.ts';
 import type { LoginThrottle } from './login_throttle.ts';
 import type { OtpService } from './otp.ts';
 import type { Reseller } from './repositories/resellers.ts';
+import type { SessionCache } from './session_cache.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,7 @@ declare module 'fastify' {
     loginThrottle: LoginThrottle;
     newResellerId: () => string;
     answers: AnswerCache;
+    sessions: SessionCache;
   }
   interface FastifyRequest {
     delegate: Reseller | null;

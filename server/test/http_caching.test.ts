@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, test } from 'node:test';
+import { openDatabase } from '../src/db.ts';
 import { addNotification } from '../src/repositories/messages.ts';
+import { databaseFile } from '../src/settings.ts';
 import { call, register, startServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -144,6 +146,22 @@ describe('HTTP caching', () => {
     await operator('block', '07709990003', 'مخالفة');
     assert.equal(JSON.parse(decoded(await get('/api/auth/me', signedIn(c.token)))).user.status, 'blocked');
     assert.equal((await get('/api/orders', signedIn(c.token))).status, 403);
+  });
+
+  test('a session ended through another connection to the database is refused at its next request', async () => {
+    const d = await register(server, '07709990004');
+    assert.equal((await get('/api/auth/me', signedIn(d.token))).status, 200);
+    // as a second server or an admin's script would: a connection of its own, not the server's
+    const other = await openDatabase(server.databaseUrl ?? databaseFile(server.dataDir));
+    try {
+      await other
+        .deleteFrom('sessions')
+        .where('reseller_id', '=', d.user.id as string)
+        .execute();
+    } finally {
+      await other.destroy();
+    }
+    assert.equal((await get('/api/auth/me', signedIn(d.token))).status, 401);
   });
 
   test('a new order shows in the list answered right after it', async () => {

@@ -18,9 +18,18 @@ export async function createSession(db: Db, resellerId: string, now: number): Pr
   return token;
 }
 
-/** The session's reseller; a session lives 90 days from its last use. */
-export async function resellerForToken(db: Db, token: string, now: number): Promise<Reseller | undefined> {
-  const tokenHash = hashToken(token);
+export interface LiveSession {
+  reseller: Reseller;
+  /** When the session was last written as used: at most a day behind its real last use. */
+  usedAt: number;
+}
+
+/** Whether a session last written as used at `usedAt` is alive and needs no renewal written yet. */
+export const needsNoWrite = (usedAt: number, now: number): boolean =>
+  usedAt > now - SESSION_LIFETIME_MS && now - usedAt < RENEWAL_STEP_MS;
+
+/** The session's reseller; a session lives 90 days from its last use, renewed at most once a day. */
+export async function sessionByHash(db: Db, tokenHash: string, now: number): Promise<LiveSession | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('resellers', 'resellers.id', 'sessions.reseller_id')
@@ -33,8 +42,13 @@ export async function resellerForToken(db: Db, token: string, now: number): Prom
   const { session_used_at: usedAt, ...reseller } = row;
   if (now - usedAt >= RENEWAL_STEP_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    return { reseller, usedAt: now };
   }
-  return reseller;
+  return { reseller, usedAt };
+}
+
+export async function resellerForToken(db: Db, token: string, now: number): Promise<Reseller | undefined> {
+  return (await sessionByHash(db, hashToken(token), now))?.reseller;
 }
 
 async function unpairDevices(db: Db, by: 'session_hash' | 'reseller_id', value: string): Promise<void> {

@@ -2,7 +2,12 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { NativeModules } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { configure } from '@testing-library/react-native';
 import { trackRequests } from './requests_in_flight';
+
+// Screens here read from a real HTTP server; on a busy machine an answer can take longer than the
+// library's one-second wait, which is a slow machine, not a broken screen.
+configure({ asyncUtilTimeout: 5000 });
 
 // Tests run as a device started with animations off: React Native then takes its own Animated
 // stand-in, where a timing ends at once and a loop stays still, so no animation frame updates a

@@ -43,6 +43,15 @@ interface Answer {
 
 const refuse = (status: number, error: string): Answer => ({ status, body: fail(error) });
 
+const outOfStock = (stock: number): Answer => refuse(409, stock > 0 ? orderTexts.fewLeft(stock) : orderTexts.soldOut);
+
+/** Thrown to roll back what the transaction wrote before it found the pieces gone. */
+class Refused extends Error {
+  constructor(readonly answer: Answer) {
+    super('refused');
+  }
+}
+
 /** Everything from the idempotency check to the stock decrement runs in one transaction, so orders never oversell. */
 async function placeOrder(
   db: Db,
@@ -51,7 +60,7 @@ async function placeOrder(
   key: string | null,
   now: number,
 ): Promise<Answer> {
-  return db.transaction().execute(async (trx) => {
+  const placing = db.transaction().execute(async (trx) => {
     await forgetExpiredKeys(trx, now);
     const hash = requestHash(body);
     if (key !== null) {
@@ -67,9 +76,7 @@ async function placeOrder(
     const governorate = body.customerGovernorate.trim();
     const price = priceOrder(product, quantity, governorate, body.sellingPrice);
     if (body.sellingPrice < price.minimum) return refuse(400, orderTexts.belowMinimum(price.minimum));
-    if (!(await orders.takeStock(trx, product.id, quantity))) {
-      return refuse(409, product.stock > 0 ? orderTexts.fewLeft(product.stock) : orderTexts.soldOut);
-    }
+    if (product.stock < quantity) return outOfStock(product.stock);
 
     const id = await orders.insertOrder(trx, {
       reseller_id: reseller.id,
@@ -94,7 +101,16 @@ async function placeOrder(
     const answer = { status: 201, body: { success: true, order: orders.orderJson(order) } };
     // refusals are not kept: they changed nothing, and a retry after a fix should be judged afresh
     if (key !== null) await storeAnswer(trx, reseller.id, key, { ...answer, requestHash: hash }, now);
+    // the stock row is locked last, so orders for one product queue only for the decrement and the commit
+    if (!(await orders.takeStock(trx, product.id, quantity))) {
+      const left = await findProduct(trx, product.id);
+      throw new Refused(outOfStock(left?.stock ?? 0));
+    }
     return answer;
+  });
+  return placing.catch((error: unknown) => {
+    if (error instanceof Refused) return error.answer;
+    throw error;
   });
 }
 

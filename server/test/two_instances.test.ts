@@ -90,10 +90,15 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
       'add',
       JSON.stringify({ sku, name: `منتج ${sku}`, category: categories[0]?.name, wholesalePrice: 10000, stock }),
     );
-    const products = (await (await fetch(`${other.url}/api/products`)).json()) as Json[];
-    const product = products.find((p) => p.sku === sku);
-    assert.ok(product, `${sku} is listed through the other process`);
-    return product.id as string;
+    let id = '';
+    for (const server of [one, other]) {
+      const products = (await (await fetch(`${server.url}/api/products`)).json()) as Json[];
+      const product = products.find((p) => p.sku === sku);
+      assert.ok(product, `${sku} is listed through ${server.url}`);
+      assert.equal(product.stock, stock);
+      id = product.id as string;
+    }
+    return id;
   };
 
   const orderBody = (productId: string, i: number) => ({
@@ -162,8 +167,11 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
     const statuses = answers.map((a) => a.status);
     assert.equal(statuses.filter((s) => s === 201).length, 10, statuses.join(' '));
     assert.equal(statuses.filter((s) => s === 409).length, 40, statuses.join(' '));
-    const products = (await (await fetch(`${one.url}/api/products`)).json()) as Json[];
-    assert.equal(products.find((p) => p.id === product)?.stock, 0);
+    // each process had the catalogue kept from before the orders: what the other sold reaches it too
+    for (const server of [one, other]) {
+      const products = (await (await fetch(`${server.url}/api/products`)).json()) as Json[];
+      assert.equal(products.find((p) => p.id === product)?.stock, 0, server.url);
+    }
     const listed = (await call(other, 'GET', '/api/orders', undefined, token)).body as unknown as Json[];
     assert.equal(listed.filter((o) => o.productId === product).length, 10);
   });

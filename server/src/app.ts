@@ -13,6 +13,7 @@ import type { Db } from './db.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './errors.ts';
 import { tagApiAnswers, webBuildHeaders } from './http_caching.ts';
 import './fastify_types.ts';
+import { lazyChildLogger } from './lazy_logger.ts';
 import { createLoginThrottle } from './login_throttle.ts';
 import type { LoginLimits } from './login_throttle.ts';
 import { createOtpService } from './otp.ts';
@@ -75,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy || false,
     // a number sent where a text belongs is a broken client, not something to paper over

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { CompiledQuery } from 'kysely';
 import type { FastifyRequest } from 'fastify';
+import type SQLite from 'better-sqlite3';
+import { sqliteConnection } from './db.ts';
 import type { Db } from './db.ts';
 import { dialectOf, holdLock } from './dialect.ts';
 
@@ -79,6 +81,8 @@ export async function ensureDataVersions(db: Db): Promise<void> {
 
 const versionQueries = new WeakMap<Db, CompiledQuery<{ versions: string | null }>>();
 
+const directReads = new WeakMap<SQLite.Database, SQLite.Statement<[], string | null>>();
+
 /** Every table's counter, in one row of one statement compiled once: "orders:12,products:40,…". */
 export async function readDataVersions(db: Db): Promise<Map<string, number>> {
   let query = versionQueries.get(db);
@@ -88,9 +92,22 @@ export async function readDataVersions(db: Db): Promise<Map<string, number>> {
     query = sql<{ versions: string | null }>`select ${joined} as versions from ${sql.table(VERSIONS)}`.compile(db);
     versionQueries.set(db, query);
   }
-  const { rows } = await db.executeQuery(query);
+  // Read on every request: on SQLite straight from the connection, without the queue's turns, but only between
+  // transactions, where it sees nothing that is not committed.
+  const sqlite = sqliteConnection(db);
+  let text: string | null | undefined;
+  if (sqlite && !sqlite.inTransaction) {
+    let direct = directReads.get(sqlite);
+    if (!direct) {
+      direct = sqlite.prepare<[], string | null>(query.sql).pluck();
+      directReads.set(sqlite, direct);
+    }
+    text = direct.get();
+  } else {
+    text = (await db.executeQuery(query)).rows[0]?.versions;
+  }
   const versions = new Map<string, number>();
-  for (const pair of (rows[0]?.versions ?? '').split(',')) {
+  for (const pair of (text ?? '').split(',')) {
     const at = pair.lastIndexOf(':');
     if (at > 0) versions.set(pair.slice(0, at), Number(pair.slice(at + 1)));
   }
@@ -101,6 +118,27 @@ export async function readDataVersions(db: Db): Promise<Map<string, number>> {
 export const stampOf = (versions: ReadonlyMap<string, number>, tables: readonly string[]): number =>
   tables.reduce((sum, table) => sum + (versions.get(table) ?? 0), 0);
 
+const nextReads = new WeakMap<Db, Promise<Map<string, number>>>();
+
+/**
+ * One read for every request that asks before it starts: it runs at the end of this turn of the event loop,
+ * after each of them arrived, so each gets the counters as they were at some moment after it came, exactly as
+ * a read of its own would. Under load that is one read for a whole batch of requests instead of one apiece.
+ */
+function readForWaiting(db: Db): Promise<Map<string, number>> {
+  let next = nextReads.get(db);
+  if (!next) {
+    next = new Promise((resolve, reject) => {
+      setImmediate(() => {
+        nextReads.delete(db);
+        readDataVersions(db).then(resolve, reject);
+      });
+    });
+    nextReads.set(db, next);
+  }
+  return next;
+}
+
 const perRequest = new WeakMap<FastifyRequest, Promise<Map<string, number>>>();
 
 /**
@@ -110,7 +148,7 @@ const perRequest = new WeakMap<FastifyRequest, Promise<Map<string, number>>>();
 export function versionsOf(request: FastifyRequest): Promise<Map<string, number>> {
   let versions = perRequest.get(request);
   if (!versions) {
-    versions = readDataVersions(request.server.db);
+    versions = readForWaiting(request.server.db);
     perRequest.set(request, versions);
   }
   return versions;

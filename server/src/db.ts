@@ -289,7 +289,12 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function sqliteDialect(file: string): SqliteDialect {
+const sqliteHandles = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under a handle, for a read that must not queue behind Kysely's; null on PostgreSQL. */
+export const sqliteConnection = (db: Db): SQLite.Database | null => sqliteHandles.get(db) ?? null;
+
+function sqliteDialect(file: string): { dialect: SqliteDialect; sqlite: SQLite.Database } {
   privateFile(file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -298,7 +303,7 @@ function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('foreign_keys = ON');
   // the operator CLI writes from another process while the server runs
   sqlite.pragma('busy_timeout = 5000');
-  return new VelmoraSqliteDialect({ database: reusingStatements(sqlite) });
+  return { dialect: new VelmoraSqliteDialect({ database: reusingStatements(sqlite) }), sqlite };
 }
 
 const INT8 = 20;
@@ -320,7 +325,9 @@ function postgresDialect(url: string): PostgresDialect {
 /** `where` is the SQLite file, or a postgres:// address. */
 export async function openDatabase(where: string): Promise<Db> {
   const postgres = isPostgresUrl(where);
-  const db = new Kysely<Database>({ dialect: postgres ? postgresDialect(where) : sqliteDialect(where) });
+  const sqlite = postgres ? null : sqliteDialect(where);
+  const db = new Kysely<Database>({ dialect: sqlite?.dialect ?? postgresDialect(where) });
+  if (sqlite) sqliteHandles.set(db, sqlite.sqlite);
 
   const migrator = new Migrator({
     db,

@@ -26,6 +26,7 @@ if (ensureDependencies() && buildWeb()) {
   await catalogueAtScaleRows();
   await dataUseRows();
   instancesLoadRows();
+  serverLoadRows();
 } else process.exitCode = 1;
 
 async function bench() {
@@ -128,6 +129,15 @@ async function dataUseRows() {
 // The catalogue and the orders under load: SQLite beside PostgreSQL, with one and with two server processes.
 function instancesLoadRows() {
   const { status } = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'instances.mjs')], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+  if (status !== 0) process.exitCode = 1;
+}
+
+// Four GET endpoints under 50 connections against bare node:http (and bare Fastify) answering the same bytes.
+function serverLoadRows() {
+  const { status } = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'load.mjs')], {
     cwd: serverDir,
     stdio: 'inherit',
   });

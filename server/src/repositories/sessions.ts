@@ -47,10 +47,6 @@ export async function sessionByHash(db: Db, tokenHash: string, now: number): Pro
   return { reseller, usedAt };
 }
 
-export async function resellerForToken(db: Db, token: string, now: number): Promise<Reseller | undefined> {
-  return (await sessionByHash(db, hashToken(token), now))?.reseller;
-}
-
 async function unpairDevices(db: Db, by: 'session_hash' | 'reseller_id', value: string): Promise<void> {
   await db.updateTable('push_tokens').set({ reseller_id: null, session_hash: null }).where(by, '=', value).execute();
 }

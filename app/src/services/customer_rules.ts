@@ -1,3 +1,4 @@
+import { westernDigits } from './digits';
 import { formatMoney } from './money_text';
 import { GOVERNORATE_DISTRICTS, GOVERNORATES } from './governorates';
 
@@ -47,19 +48,26 @@ export function firstDistrict(governorate: string): string {
 
 // Whole texts only: "كركوك (المركز)" is a district, not the governorate.
 export function isKirkuk(governorate: string): boolean {
-  return KIRKUK_SPELLINGS.includes(governorate);
+  return KIRKUK_SPELLINGS.includes(governorate.trim());
+}
+
+// The one delivery rule, the server's: the lower of the product's own fee and the governorate's.
+export function deliveryFeeFor(productFee: number | null | undefined, governorate: string): number {
+  return Math.min(productFee ?? STANDARD_DELIVERY_FEE, _deliveryFee(governorate));
 }
 
 export function _deliveryFee(governorate: string): number {
   return isKirkuk(governorate) ? KIRKUK_DELIVERY_FEE : STANDARD_DELIVERY_FEE;
 }
 
-const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
+// Whole dinars, as the server takes them; no order or payout is larger.
+export const MAX_AMOUNT = 100_000_000;
+const WHOLE = /^\d{1,15}$/;
 
-// Plain Western digits with an optional decimal point; grouping commas and Arabic-Indic digits are not numbers.
+// Whole dinars in digits of any spelling; grouping commas and fractions are not amounts.
 export function readAmount(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (!DECIMAL.test(trimmed)) return null;
+  const trimmed = westernDigits(text ?? '').trim();
+  if (!WHOLE.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
@@ -139,7 +147,7 @@ const PHONE_SIGNS = /[\s\-()+]/g;
 
 // One routine for both forms. It only checks: the number goes to the server as typed, trimmed.
 export function _validateIraqiPhone(text: string | null | undefined, label: string, optional = false): string | null {
-  const trimmed = (text ?? '').trim();
+  const trimmed = westernDigits(text ?? '').trim();
   if (trimmed === '') return optional ? null : `${label} مطلوب`;
   const digits = trimmed.replace(PHONE_SIGNS, '');
   if (!/^[0-9]+$/.test(digits)) return `${label} يجب أن يحتوي على أرقام فقط`;
@@ -167,5 +175,6 @@ export function validateInvoice(text: string | null | undefined, minimum: number
   const value = readAmount(text);
   if (value === null) return 'يرجى إدخال رقم صحيح';
   if (value < minimum) return `يجب أن لا يقل عن سعر الجملة + التوصيل (${formatMoney(minimum)} د.ع)`;
+  if (value > MAX_AMOUNT) return `يجب أن لا يزيد عن ${formatMoney(MAX_AMOUNT)} د.ع`;
   return null;
 }

@@ -1,4 +1,4 @@
-import { formatDinars, formatMoney } from './money_text';
+import { formatDinars, formatMoney, formatProfit, profitTone } from './money_text';
 
 test.each([
   [0, '0'],
@@ -18,4 +18,16 @@ test.each([
 
 test('the dinar suffix follows the figure', () => {
   expect(formatDinars(5000)).toBe('5,000 د.ع');
+});
+
+test.each([
+  [5000, '\u200E+5,000 د.ع', 'gain'],
+  [0, '0 د.ع', 'none'],
+  [0.4, '0 د.ع', 'none'],
+  [-3500, '\u200E-3,500 د.ع', 'loss'],
+  [Number.NaN, '0 د.ع', 'none'],
+])('a profit of %p reads %j and is a %s', (amount, text, tone) => {
+  expect(formatProfit(amount)).toBe(text);
+  expect(profitTone(amount)).toBe(tone);
+  expect(formatProfit(amount)).not.toMatch(/\+.*-|-.*\+/);
 });

@@ -13,3 +13,16 @@ export function formatMoney(amount: number): string {
 export function formatDinars(amount: number): string {
   return `${formatMoney(amount)} د.ع`;
 }
+
+export type ProfitTone = 'gain' | 'none' | 'loss';
+
+export function profitTone(amount: number): ProfitTone {
+  const whole = Number.isFinite(amount) ? Math.round(amount) : 0;
+  return whole > 0 ? 'gain' : whole < 0 ? 'loss' : 'none';
+}
+
+// A profit as a person reads it: "+5,000 د.ع", "0 د.ع", "-3,500 د.ع". The mark keeps the sign
+// beside the figure on its left, where right-to-left text would otherwise move it.
+export function formatProfit(amount: number): string {
+  return profitTone(amount) === 'gain' ? `${LRM}+${formatDinars(amount)}` : formatDinars(amount);
+}

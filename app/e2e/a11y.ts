@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { expect } from './fixtures';
 
 type Control = { kind: string; testId: string | null; name: string };
@@ -58,4 +59,17 @@ export async function expectNamedControls(page: Page): Promise<void> {
   const found = await controls(page);
   expect(found.length, 'fields and buttons on the page').toBeGreaterThan(0);
   expect(found.filter((control) => control.name === '' || english(control.name))).toEqual([]);
+}
+
+// axe-core over what is on the page now (dialogs, sheets and snackbars included): nothing serious or critical.
+export async function expectNoSeriousAxe(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
 }

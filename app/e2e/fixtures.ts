@@ -9,6 +9,8 @@ type Velmora = {
   url: string;
   operator: (...args: string[]) => Promise<string>;
   shot: (page: Page, name: string) => Promise<string>;
+  // The page at 390×844, 320×640 and 844×390, one file each; the viewport is put back after.
+  shots: (page: Page, name: string) => Promise<string[]>;
   api: (
     method: string,
     apiPath: string,
@@ -23,6 +25,11 @@ type Velmora = {
 };
 
 const shotsDir = path.join(__dirname, 'screenshots');
+const SHOT_SIZES = [
+  [390, 844],
+  [320, 640],
+  [844, 390],
+] as const;
 
 export function randomPhone(): string {
   return `0770${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
@@ -79,6 +86,21 @@ export const test = base.extend<{ velmora: Velmora }>({
         const file = path.join(shotsDir, `${name}.png`);
         await page.screenshot({ path: file });
         return file;
+      },
+      async shots(page, name) {
+        mkdirSync(shotsDir, { recursive: true });
+        const before = page.viewportSize() ?? { width: 390, height: 844 };
+        const files: string[] = [];
+        for (const [width, height] of SHOT_SIZES) {
+          await page.setViewportSize({ width, height });
+          // a frame for the layout to follow the new size
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const file = path.join(shotsDir, `${name}-${width}x${height}.png`);
+          await page.screenshot({ path: file });
+          files.push(file);
+        }
+        await page.setViewportSize(before);
+        return files;
       },
       // Puts a registered reseller's saved session into the browser, as a past sign-in would have.
       async signedIn(page, given) {

@@ -19,6 +19,7 @@ describe('OrderModel.fromJson', () => {
       notes: '',
       productId: '',
       productName: '',
+      color: '',
       quantity: 1,
       wholesalePrice: 0,
       sellingPrice: 0,

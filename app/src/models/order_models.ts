@@ -13,6 +13,8 @@ export type OrderModel = {
   notes: string;
   productId: string;
   productName: string;
+  // the colour the reseller chose for the customer, "" when the product has none
+  color: string;
   quantity: number;
   wholesalePrice: number;
   sellingPrice: number;
@@ -40,6 +42,7 @@ export const OrderModel = {
       notes: Field.text(json, 'notes', ''),
       productId: Field.text(json, 'productId', ''),
       productName: Field.text(json, 'productName', ''),
+      color: Field.text(json, 'color', ''),
       quantity: Field.whole(json, 'quantity', 1),
       wholesalePrice: Field.real(json, 'wholesalePrice', 0),
       sellingPrice: Field.real(json, 'sellingPrice', 0),

@@ -20,6 +20,7 @@ export type OrderInput = {
   product: Product;
   sellingPrice: number;
   quantity?: number;
+  color?: string;
 } & EitherName<'governorate', 'customerGovernorate'> &
   EitherName<'district', 'customerDistrict'> &
   EitherName<'address', 'customerAddress'>;
@@ -44,6 +45,8 @@ export function orderBody(input: OrderInput): Record<string, unknown> {
     customerAddress: input.customerAddress ?? input.address ?? '',
     sellingPrice: input.sellingPrice,
     notes: input.notes,
+    // only when chosen, so a product without colours sends the body it always did
+    ...(input.color ? { color: input.color } : {}),
   };
 }
 

@@ -1,6 +1,5 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,18 +10,6 @@ const serverDir = path.join(repo, 'server');
 // A separate build can be named, so that two builds never share one folder.
 const webRoot = process.env.VELMORA_WEB_ROOT ?? path.join(repo, 'app', 'dist');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 // One real reference server with its own fresh database, serving the web build.
 export class VelmoraServer {
   url = '';
@@ -31,12 +18,12 @@ export class VelmoraServer {
   private output = '';
 
   async start(): Promise<void> {
-    const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
         ...process.env,
-        PORT: String(port),
+        // the server takes a free port itself and prints it: a port probed free here may be taken by then
+        PORT: '0',
         HOST: '127.0.0.1',
         VELMORA_DATA_DIR: this.dataDir,
         VELMORA_WEB_ROOT: webRoot,

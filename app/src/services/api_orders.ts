@@ -7,6 +7,9 @@ import { listReadResult, writeEnvelope, type ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
 
 export const LOCAL_ORDER_IDS_KEY = 'my_order_ids';
+// The server lists the reseller's orders by the session; the ids only help it find the newest
+// ones, so a few are kept and sent, never enough to outgrow the request line.
+export const LOCAL_ORDER_IDS_SENT = 50;
 
 // The order form names these with the customer prefix, the cart checkout without; one of each pair is required.
 type EitherName<Short extends string, Long extends string> =
@@ -61,7 +64,9 @@ let idsWritten: Promise<void> = Promise.resolve();
 function rememberOrderId(id: string): Promise<void> {
   const write = idsWritten.then(async () => {
     const ids = await readLocalOrderIds();
-    if (!ids.includes(id)) await Preferences.setStringList(LOCAL_ORDER_IDS_KEY, [id, ...ids]);
+    if (!ids.includes(id)) {
+      await Preferences.setStringList(LOCAL_ORDER_IDS_KEY, [id, ...ids].slice(0, LOCAL_ORDER_IDS_SENT));
+    }
   });
   idsWritten = write.catch(() => undefined);
   return write.catch((error: unknown) => log(`Order id save exception: ${errorText(error)}`));
@@ -78,15 +83,34 @@ async function createOrder(input: OrderInput, options: CreateOrderOptions = {}):
     fallbackError: 'فشل إرسال الطلبية',
     code: 'ERR-ORDER-CONN',
     async onSuccess(json) {
-      const order = OrderModel.fromJson(asObject(json.order, 'order'));
+      const stored = asObject(json.order, 'order');
+      const order = OrderModel.fromJson(stored);
       await rememberOrderId(order.id);
-      return { order };
+      // the record reads a missing profit as 0; the form must know it was missing, not show 0
+      const profitSent = ['profit', 'delegateProfit'].some((key) => stored[key] !== undefined && stored[key] !== null);
+      return { order, profitSent };
     },
   });
 }
 
+// A list grown by an older version is cut down in the same queue that adds new ids.
+async function newestLocalOrderIds(): Promise<string[]> {
+  const read = idsWritten.then(async () => {
+    const ids = await readLocalOrderIds();
+    if (ids.length <= LOCAL_ORDER_IDS_SENT) return ids;
+    const kept = ids.slice(0, LOCAL_ORDER_IDS_SENT);
+    await Preferences.setStringList(LOCAL_ORDER_IDS_KEY, kept).catch(() => undefined);
+    return kept;
+  });
+  idsWritten = read.then(
+    () => undefined,
+    () => undefined,
+  );
+  return read.catch(() => []);
+}
+
 async function fetchMyOrdersResult(): Promise<OrdersResult> {
-  const ids = await readLocalOrderIds().catch(() => []);
+  const ids = await newestLocalOrderIds();
   const result = await listReadResult('/api/orders', OrderModel.fromJson, 'Orders', {
     delegateId: delegateId(),
     phone: apiState.currentDelegate.phone,

@@ -137,11 +137,28 @@ describe('createOrder', () => {
     expect(lastRequest(server).url).toBe('/api/orders?delegateId=guest&phone=&localIds=VM-1');
   });
 
+  test.each([
+    ['profit', { profit: 4000 }, true, 4000],
+    ['delegateProfit', { delegateProfit: 2500 }, true, 2500],
+    ['a profit of 0', { profit: 0 }, true, 0],
+    ['no profit at all', {}, false, 0],
+    ['a null profit', { profit: null }, false, 0],
+  ])('201 with %s: the envelope says whether the server gave the profit', async (_name, fields, sent, profit) => {
+    server.on('POST', '/api/orders', { status: 201, body: { order: { id: 'VM-9', ...fields } } });
+    const result = await ApiService.createOrder(formInput);
+    expect(result.profitSent).toBe(sent);
+    expect((result.order as OrderModel).profit).toBe(profit);
+  });
+
   test('201 gives the decoded order, and the ids are kept newest first, once each', async () => {
     const ids = ['VM-1', 'VM-2', 'VM-1', 'VM-3'];
     server.on('POST', '/api/orders', () => orderReply(ids[server.requests.length - 1])());
     const first = await ApiService.createOrder(formInput);
-    expect(first).toEqual({ success: true, order: OrderModel.fromJson({ id: 'VM-1', status: 'قيد المراجعة' }) });
+    expect(first).toEqual({
+      success: true,
+      order: OrderModel.fromJson({ id: 'VM-1', status: 'قيد المراجعة' }),
+      profitSent: false,
+    });
     for (let i = 1; i < ids.length; i += 1) await ApiService.createOrder(cartInput);
     expect(await storedIds()).toEqual(['VM-3', 'VM-2', 'VM-1']);
     server.on('GET', '/api/orders', { body: [{ id: 'VM-3' }, { id: 'VM-0', governorate: 'بابل' }] });

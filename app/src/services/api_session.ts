@@ -42,9 +42,22 @@ export async function saveAuthToken(token: string | null | undefined): Promise<v
   }
 }
 
+const ownerListeners = new Set<(resellerId: string | null) => void>();
+
+// Whose data the device holds: a reseller's id once a session is loaded or saved, null once it is cleared.
+export function onSessionOwner(listener: (resellerId: string | null) => void): () => void {
+  ownerListeners.add(listener);
+  return () => ownerListeners.delete(listener);
+}
+
+function tellOwner(resellerId: string | null): void {
+  for (const listener of [...ownerListeners]) listener(resellerId);
+}
+
 export async function saveSession(delegate: DelegateModel): Promise<boolean> {
   apiState.currentDelegate = delegate;
   apiState.isLoggedIn = true;
+  tellOwner(delegate.id);
   try {
     await Preferences.setString(PrefKeys.id, delegate.id);
     await Preferences.setString(PrefKeys.name, delegate.name);
@@ -88,6 +101,7 @@ export async function loadSavedSession(): Promise<boolean> {
     };
     setAuthToken(token);
     apiState.isLoggedIn = true;
+    tellOwner(apiState.currentDelegate.id);
   } catch (error) {
     log(`Error loading saved session: ${errorText(error)}`);
     apiState.isLoggedIn = false;
@@ -115,6 +129,7 @@ async function savedToken(): Promise<string | null> {
 export async function clearSession(): Promise<void> {
   apiState.isLoggedIn = false;
   apiState.currentDelegate = DelegateModel.initial();
+  tellOwner(null);
   if (currentAuthToken()) {
     // Ends the session on the server too; the answer does not matter. send() builds its
     // headers before its first await, so the token can be forgotten right after the call.

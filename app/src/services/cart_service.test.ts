@@ -1,12 +1,17 @@
-import { act, renderHook } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Product } from '../models/catalog_models';
-import { CartService, useCartItems } from './cart_service';
+import { DelegateModel } from '../models/delegate_model';
+import { clearSession, loadSavedSession, saveAuthToken, saveSession } from './api_session';
+import { CART_KEY_PREFIX, CartService, useCartItems } from './cart_service';
+import { DEFAULT_GOVERNORATE, deliveryFeeFor } from './customer_rules';
 
 const product = (id: string, wholesalePrice: number, deliveryFee = 5000): Product => ({
   ...Product.fromJson({}),
   id,
   wholesalePrice,
   deliveryFee,
+  stock: 10,
 });
 
 let notified: number;
@@ -164,5 +169,185 @@ describe('CartService', () => {
     expect(result.current.map((l) => [l.quantity, l.customerInvoice])).toEqual([[2, 29000]]);
     act(() => CartService.clearCart());
     expect(result.current).toEqual([]);
+  });
+});
+
+describe('CartService lines by colour and stock', () => {
+  test('a line is one product in one colour; each colour is stepped and removed on its own', () => {
+    const shirt = product('p-1', 10000);
+    CartService.addToCart(shirt, 'أحمر');
+    CartService.addToCart(shirt, 'أزرق');
+    CartService.addToCart(shirt, ' أحمر ');
+    CartService.addToCart(shirt);
+    expect(CartService.cartItems.value.map((l) => [l.key, l.color, l.quantity])).toEqual([
+      ['p-1|أحمر', 'أحمر', 2],
+      ['p-1|أزرق', 'أزرق', 1],
+      ['p-1', '', 1],
+    ]);
+    CartService.updateQuantity('p-1', 1, 'أزرق');
+    CartService.updateCustomerInvoice('p-1', 50000, 'أحمر');
+    CartService.removeItem('p-1');
+    expect(CartService.cartItems.value.map((l) => [l.color, l.quantity, l.customerInvoice])).toEqual([
+      ['أحمر', 2, 50000],
+      ['أزرق', 2, 29000],
+    ]);
+  });
+
+  test.each([
+    ['no stock', 0, [], false],
+    ['stock of one', 1, [], true],
+    ['stock already in the cart', 2, ['أحمر', 'أزرق'], false],
+    ['stock left beside another colour', 3, ['أحمر', 'أزرق'], true],
+  ])('%s: adding one more piece is allowed: %p', (_name, stock, before, allowed) => {
+    const item = { ...product('p-1', 10000), stock };
+    for (const color of before) CartService.addToCart(item, color);
+    const count = notified;
+    expect(CartService.addToCart(item, 'أحمر')).toBe(allowed);
+    expect(notified).toBe(count + (allowed ? 1 : 0));
+    expect(CartService.cartItems.value.reduce((total, l) => total + l.quantity, 0)).toBe(
+      before.length + (allowed ? 1 : 0),
+    );
+  });
+
+  test('the stepper stops at the stock, and steps down freely', () => {
+    CartService.addToCart({ ...product('p-1', 10000), stock: 2 });
+    CartService.updateQuantity('p-1', 1);
+    const before = CartService.cartItems.value;
+    CartService.updateQuantity('p-1', 1);
+    CartService.updateQuantity('p-1', 5);
+    expect(CartService.cartItems.value).toBe(before);
+    expect(lines()).toEqual([['p-1', 2, 29000]]);
+    expect(CartService.piecesLeft(before[0].product)).toBe(0);
+    CartService.updateQuantity('p-1', -1);
+    expect(lines()).toEqual([['p-1', 1, 19000]]);
+  });
+});
+
+describe('CartService pricing by the checkout governorate', () => {
+  afterEach(() => CartService.setGovernorate(DEFAULT_GOVERNORATE));
+
+  // wholesale 10,000 and an invoice of 20,000 in every case
+  test.each([
+    [7000, 'بغداد', 5000],
+    [7000, 'كركوك', 3000],
+    [4000, 'بغداد', 4000],
+    [4000, 'محافظة كركوك', 3000],
+    [2000, 'كركوك', 2000],
+    [5000, 'البصرة', 5000],
+  ])('a product fee of %p delivered to %s costs %p, in the profit and in the minimum', (fee, place, charged) => {
+    CartService.addToCart(product('p-1', 10000, fee));
+    CartService.updateCustomerInvoice('p-1', 20000);
+    const count = notified;
+    CartService.setGovernorate(place);
+    expect(notified).toBe(place === DEFAULT_GOVERNORATE ? count : count + 1);
+    const [line] = CartService.cartItems.value;
+    expect([line.deliveryFee, line.merchantProfit, line.minAllowedInvoice]).toEqual([
+      charged,
+      10000 - charged,
+      11000 + charged,
+    ]);
+    expect(CartService.totalProfit).toBe(10000 - charged);
+    expect(deliveryFeeFor(fee, place)).toBe(charged);
+  });
+
+  test('a new line takes the default invoice at the fee of the chosen governorate', () => {
+    CartService.setGovernorate('كركوك');
+    CartService.addToCart(product('p-1', 10000, 7000));
+    expect(lines()).toEqual([['p-1', 1, 17000]]);
+    expect(CartService.cartItems.value[0].merchantProfit).toBe(4000);
+  });
+});
+
+const reseller = (id: string): DelegateModel => ({ ...DelegateModel.initial(), id, phone: `0770000000${id.length}` });
+const storedText = (id: string) => AsyncStorage.getItem(`${CART_KEY_PREFIX}${id}`);
+const shown = () => CartService.cartItems.value.map((l) => [l.product.name, l.color, l.quantity, l.customerInvoice]);
+
+describe('CartService kept on the device', () => {
+  beforeEach(async () => {
+    await clearSession();
+    await AsyncStorage.clear();
+  });
+  afterAll(() => clearSession());
+
+  const named = (id: string, name: string, fee = 5000) => ({ ...product(id, 10000, fee), name });
+
+  test("a reseller's cart comes back whole after another reseller's, and only theirs", async () => {
+    await saveSession(reseller('r-1'));
+    await CartService.saved();
+    CartService.addToCart(named('p-1', 'قميص'), 'أحمر');
+    CartService.addToCart(named('p-1', 'قميص'), 'أحمر');
+    CartService.addToCart(named('p-2', 'حذاء', 7000));
+    CartService.updateCustomerInvoice('p-2', 21000);
+    await CartService.saved();
+
+    await CartService.restore('r-2');
+    expect(shown()).toEqual([]);
+    CartService.addToCart(named('p-9', 'ساعة'));
+    await CartService.saved();
+
+    await CartService.restore('r-1');
+    expect(shown()).toEqual([
+      ['قميص', 'أحمر', 2, 29000],
+      ['حذاء', '', 1, 21000],
+    ]);
+    expect(CartService.cartItems.value[1].product).toEqual(named('p-2', 'حذاء', 7000));
+    await CartService.restore('r-2');
+    expect(shown()).toEqual([['ساعة', '', 1, 19000]]);
+  });
+
+  test('a saved session loaded at start brings its cart back', async () => {
+    await saveSession(reseller('r-1'));
+    CartService.addToCart(named('p-1', 'قميص'), 'أسود');
+    await CartService.saved();
+    await CartService.restore('someone-else');
+    await saveAuthToken('token-1');
+
+    expect(await loadSavedSession()).toBe(true);
+    await waitFor(() => expect(shown()).toEqual([['قميص', 'أسود', 1, 19000]]));
+  });
+
+  test('signing out empties the cart and leaves nothing of it on the device', async () => {
+    await saveSession(reseller('r-1'));
+    CartService.addToCart(named('p-1', 'قميص'));
+    await CartService.saved();
+    expect(await storedText('r-1')).not.toBeNull();
+
+    await clearSession();
+    await CartService.saved();
+    expect(shown()).toEqual([]);
+    expect(await storedText('r-1')).toBeNull();
+    await saveSession(reseller('r-1'));
+    await CartService.saved();
+    expect(shown()).toEqual([]);
+  });
+
+  test('ordered lines leave the stored cart; lines that do not read back are dropped', async () => {
+    await saveSession(reseller('r-1'));
+    CartService.addToCart(named('p-1', 'قميص'));
+    CartService.addToCart(named('p-2', 'حذاء'));
+    CartService.removeLines([CartService.cartItems.value[0]]);
+    await CartService.saved();
+    const stored = JSON.parse(JSON.parse((await storedText('r-1')) ?? '"[]"') as string) as unknown[];
+    await AsyncStorage.setItem(
+      `${CART_KEY_PREFIX}r-1`,
+      JSON.stringify(JSON.stringify([...stored, { product: { id: 'p-3' }, quantity: 0, customerInvoice: 1 }, 7])),
+    );
+    await CartService.restore('r-2');
+    await CartService.restore('r-1');
+    expect(shown()).toEqual([['حذاء', '', 1, 19000]]);
+  });
+
+  test('lines added while the stored cart is read stay, after it', async () => {
+    await saveSession(reseller('r-1'));
+    CartService.addToCart(named('p-1', 'قميص'));
+    await CartService.saved();
+    await CartService.restore('r-2');
+    const restoring = CartService.restore('r-1');
+    CartService.addToCart(named('p-2', 'حذاء'));
+    await restoring;
+    expect(shown()).toEqual([
+      ['قميص', '', 1, 19000],
+      ['حذاء', '', 1, 19000],
+    ]);
   });
 });

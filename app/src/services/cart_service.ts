@@ -1,41 +1,63 @@
 import { useSyncExternalStore } from 'react';
-import type { Product } from '../models/catalog_models';
-import { isValidLineInvoice, lineMinAllowedInvoice, lineProfit } from './customer_rules';
+import { Product } from '../models/catalog_models';
+import { asObject, Field, parseJson, type JsonValue } from '../models/json_fields';
+import { errorText, log } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import { onSessionOwner } from './api_session';
+import {
+  DEFAULT_GOVERNORATE,
+  deliveryFeeFor,
+  isValidLineInvoice,
+  lineMinAllowedInvoice,
+  lineProfit,
+} from './customer_rules';
 
 const DEFAULT_LINE_PROFIT = 4000;
 
-// One line of the cart; quantity and invoice change in place, the rest is read on demand.
+// The checkout's governorate prices every line, as the server will.
+let governorate = DEFAULT_GOVERNORATE;
+
+// One line of the cart: one product in one colour. Quantity and invoice change in place, the rest is read on demand.
 export class CartItem {
   constructor(
     readonly product: Product,
     public quantity: number,
     public customerInvoice: number,
+    readonly color = '',
   ) {}
+
+  // Stable and unique within the cart: a product without a colour keeps its bare id.
+  get key(): string {
+    return lineKey(this.product.id, this.color);
+  }
 
   get wholesaleTotal(): number {
     return this.product.wholesalePrice * this.quantity;
   }
 
+  get deliveryFee(): number {
+    return deliveryFeeFor(this.product.deliveryFee, governorate);
+  }
+
   get merchantProfit(): number {
-    return lineProfit(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.product.deliveryFee);
+    return lineProfit(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.deliveryFee);
   }
 
   get minAllowedInvoice(): number {
-    return lineMinAllowedInvoice(this.product.wholesalePrice, this.quantity, this.product.deliveryFee);
+    return lineMinAllowedInvoice(this.product.wholesalePrice, this.quantity, this.deliveryFee);
   }
 
   get isValidInvoice(): boolean {
-    return isValidLineInvoice(
-      this.customerInvoice,
-      this.product.wholesalePrice,
-      this.quantity,
-      this.product.deliveryFee,
-    );
+    return isValidLineInvoice(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.deliveryFee);
   }
 
   resetInvoice(): void {
-    this.customerInvoice = this.wholesaleTotal + this.product.deliveryFee + DEFAULT_LINE_PROFIT;
+    this.customerInvoice = this.wholesaleTotal + this.deliveryFee + DEFAULT_LINE_PROFIT;
   }
+}
+
+export function lineKey(productId: string, color = ''): string {
+  return color === '' ? productId : `${productId}|${color}`;
 }
 
 type Listener = () => void;
@@ -62,54 +84,147 @@ class ObservableList<T> {
 
 const cartItems = new ObservableList<CartItem>();
 
-function find(items: readonly CartItem[], productId: string): CartItem | undefined {
-  return items.find((item) => item.product.id === productId);
+function find(items: readonly CartItem[], productId: string, color: string): CartItem | undefined {
+  return items.find((item) => item.product.id === productId && item.color === color);
+}
+
+// Colours of one product share its stock.
+function piecesOf(items: readonly CartItem[], productId: string): number {
+  return items.reduce((total, item) => (item.product.id === productId ? total + item.quantity : total), 0);
 }
 
 const sum = (pick: (item: CartItem) => number) => cartItems.value.reduce((total, item) => total + pick(item), 0.0);
 
-// The process-wide cart: in memory only, empty at every start.
+// --- Kept on the device per reseller, so a reload or a restart finds the cart as it was ---
+
+export const CART_KEY_PREFIX = 'cart_items_';
+const storageKey = (resellerId: string) => `${CART_KEY_PREFIX}${resellerId}`;
+
+type StoredLine = { product: Product; quantity: number; customerInvoice: number; color: string };
+
+let owner: string | null = null;
+// Writes go one after another, so an older list never lands over a newer one.
+let writing: Promise<void> = Promise.resolve();
+
+function queue(step: () => Promise<void>): Promise<void> {
+  writing = writing.then(step).catch((error: unknown) => log(`Cart save exception: ${errorText(error)}`));
+  return writing;
+}
+
+function save(items: readonly CartItem[]): void {
+  if (owner === null) return;
+  const key = storageKey(owner);
+  const text = JSON.stringify(
+    items.map((item): StoredLine => ({
+      product: item.product,
+      quantity: item.quantity,
+      customerInvoice: item.customerInvoice,
+      color: item.color,
+    })),
+  );
+  void queue(() => Preferences.setString(key, text));
+}
+
+// A line that does not read back whole is dropped rather than shown wrong.
+function readLine(value: JsonValue): CartItem | null {
+  try {
+    const json = asObject(value, 'line');
+    const product = Product.fromJson(asObject(json.product, 'product'));
+    const quantity = Field.whole(json, 'quantity', 0);
+    const invoice = Field.real(json, 'customerInvoice', Number.NaN);
+    if (product.id === '' || quantity < 1 || !Number.isFinite(invoice)) return null;
+    return new CartItem(product, quantity, invoice, Field.text(json, 'color', ''));
+  } catch {
+    return null;
+  }
+}
+
+async function readStored(resellerId: string): Promise<CartItem[]> {
+  const text = await Preferences.getString(storageKey(resellerId));
+  if (text === undefined) return [];
+  try {
+    const list = parseJson(text);
+    if (!Array.isArray(list)) return [];
+    return list.map(readLine).filter((line): line is CartItem => line !== null);
+  } catch {
+    return [];
+  }
+}
+
+function publish(items: readonly CartItem[]): void {
+  cartItems.value = items;
+  save(items);
+}
+
+// The process-wide cart of the signed-in reseller.
 export const CartService = {
   cartItems,
 
-  addToCart(product: Product): void {
+  get governorate(): string {
+    return governorate;
+  },
+
+  // Lines are priced for this governorate; a new list is published so screens redraw.
+  setGovernorate(name: string): void {
+    if (name === governorate) return;
+    governorate = name;
+    cartItems.value = [...cartItems.value];
+  },
+
+  // Pieces of the product still free to add, all its colours counted.
+  piecesLeft(product: Product): number {
+    return Math.max(0, product.stock - piecesOf(cartItems.value, product.id));
+  },
+
+  // False, and nothing changes, when the product's stock is already in the cart.
+  addToCart(product: Product, color?: string | null): boolean {
+    if (CartService.piecesLeft(product) < 1) return false;
+    const shade = (color ?? '').trim();
     const copy = [...cartItems.value];
-    const line = find(copy, product.id);
+    const line = find(copy, product.id, shade);
     if (line) {
       line.quantity += 1;
       line.resetInvoice();
     } else {
-      const created = new CartItem(product, 1, 0);
+      const created = new CartItem(product, 1, 0, shade);
       created.resetInvoice();
       copy.push(created);
     }
-    cartItems.value = copy;
+    publish(copy);
+    return true;
   },
 
-  updateQuantity(productId: string, step: number): void {
+  updateQuantity(productId: string, step: number, color = ''): void {
     const copy = [...cartItems.value];
-    const line = find(copy, productId);
+    const line = find(copy, productId, color);
     if (!line) return;
+    if (step > 0 && piecesOf(copy, productId) + step > line.product.stock) return;
     line.quantity += step;
     if (line.quantity > 0) line.resetInvoice();
     else copy.splice(copy.indexOf(line), 1);
-    cartItems.value = copy;
+    publish(copy);
   },
 
-  updateCustomerInvoice(productId: string, value: number): void {
+  updateCustomerInvoice(productId: string, value: number, color = ''): void {
     const copy = [...cartItems.value];
-    const line = find(copy, productId);
+    const line = find(copy, productId, color);
     if (!line) return;
     line.customerInvoice = value;
-    cartItems.value = copy;
+    publish(copy);
   },
 
-  removeItem(productId: string): void {
-    cartItems.value = cartItems.value.filter((item) => item.product.id !== productId);
+  removeItem(productId: string, color = ''): void {
+    publish(cartItems.value.filter((item) => !(item.product.id === productId && item.color === color)));
+  },
+
+  // Takes out exactly these line objects (the ones now ordered); lines added meanwhile stay.
+  removeLines(lines: readonly CartItem[]): void {
+    const gone = new Set(lines);
+    publish(cartItems.value.filter((item) => !gone.has(item)));
   },
 
   clearCart(): void {
-    cartItems.value = [];
+    publish([]);
   },
 
   get totalWholesale(): number {
@@ -124,7 +239,40 @@ export const CartService = {
   get isCartValid(): boolean {
     return cartItems.value.length > 0 && cartItems.value.every((item) => item.isValidInvoice);
   },
+
+  // The reseller's stored cart comes back; lines added while it was being read are kept after it.
+  async restore(resellerId: string): Promise<void> {
+    if (resellerId === owner) return;
+    owner = resellerId;
+    governorate = DEFAULT_GOVERNORATE;
+    cartItems.value = [];
+    let stored: CartItem[] = [];
+    try {
+      stored = await readStored(resellerId);
+    } catch (error) {
+      log(`Cart restore exception: ${errorText(error)}`);
+    }
+    if (owner !== resellerId) return;
+    const added = cartItems.value.filter((item) => !find(stored, item.product.id, item.color));
+    publish([...stored, ...added]);
+  },
+
+  // Signed out: the cart goes from memory and from the device.
+  async forget(): Promise<void> {
+    const was = owner;
+    owner = null;
+    governorate = DEFAULT_GOVERNORATE;
+    cartItems.value = [];
+    if (was !== null) await queue(() => Preferences.remove(storageKey(was)));
+  },
+
+  // Resolves when every write started so far has landed.
+  saved(): Promise<void> {
+    return writing;
+  },
 };
+
+onSessionOwner((resellerId) => void (resellerId === null ? CartService.forget() : CartService.restore(resellerId)));
 
 // Screens redraw with every list the cart publishes.
 export function useCartItems(): readonly CartItem[] {

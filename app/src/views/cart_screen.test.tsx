@@ -25,6 +25,7 @@ const product = (id: string, wholesalePrice: number, deliveryFee = 5000): Produc
   name: `منتج ${id}`,
   wholesalePrice,
   deliveryFee,
+  stock: 10,
 });
 
 const open = () => renderScreen(CartScreen, { name: 'Main', params: { initialIndex: 2 } });
@@ -92,15 +93,17 @@ describe('CartScreen', () => {
   });
 
   test.each([
-    ['letters', 'abc', '0'],
-    ['an emptied field', '', '0'],
-    ['a decimal', '17500.9', '17500'],
-  ])('%s in the invoice field store the whole part shown back', (_name, typed, shown) => {
+    ['letters', 'abc', 0],
+    ['an emptied field', '', 0],
+    ['a fraction of a dinar', '17500.9', 0],
+    ['Eastern Arabic digits', '١٧٥٠٠', 17500],
+    ['Persian digits', '۱۷۵۰۰', 17500],
+  ])('%s in the invoice field store an amount shown back', (_name, typed, stored) => {
     CartService.addToCart(product('a', 10000));
     open();
     fireEvent.changeText(invoiceField('a'), typed);
-    expect(invoiceField('a').props.value).toBe(shown);
-    expect(CartService.cartItems.value[0].customerInvoice).toBe(Number(typed) || 0);
+    expect(invoiceField('a').props.value).toBe(String(stored));
+    expect(CartService.cartItems.value[0].customerInvoice).toBe(stored);
   });
 
   test('the stepper resets the invoice, and minus on one piece removes the line', () => {

@@ -104,15 +104,33 @@ type SendOptions = {
   body?: Record<string, unknown>;
   json?: boolean;
   headers?: Record<string, string>;
+  // A limit on the whole exchange, for the one call that has one; others are limited by silence only.
   timeoutMs?: number;
+  silenceMs?: number;
   // Sign-in calls go without the session token, so their refusals never end a session.
   anonymous?: boolean;
 };
 
 // Phone HTTP stacks wait for ever by default, and the shell's polls never wait for each other: answers
 // a stalled server never sends would hold every connection the host gets, and nothing would come back
-// once the server does.
+// once the server does. The limit counts silence, not length: a large answer on a slow link keeps
+// coming a little at a time and must be let in.
 export const REQUEST_TIMEOUT_MS = 15_000;
+
+// The body a chunk at a time, each chunk telling the caller the server still talks. A client without
+// streamed bodies reads it whole.
+async function readBody(response: Response, stillTalking: () => void): Promise<string> {
+  const reader = typeof TextDecoder === 'undefined' ? undefined : response.body?.getReader();
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    stillTalking();
+    text += decoder.decode(value, { stream: true });
+  }
+}
 
 export async function send(path: string, options: SendOptions = {}): Promise<HttpAnswer> {
   const method = options.method ?? 'GET';
@@ -126,9 +144,15 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   const known = memoryKey === null ? undefined : keptAnswer(memoryKey);
   if (known) headers['If-None-Match'] = known.tag;
   Object.assign(headers, options.headers);
-  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const whole = options.timeoutMs;
+  const silenceMs = whole ?? options.silenceMs ?? REQUEST_TIMEOUT_MS;
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timer = setTimeout(() => controller.abort(), silenceMs);
+  const stillTalking = () => {
+    if (whole !== undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), silenceMs);
+  };
   try {
     const response = await fetch(url, {
       method,
@@ -136,14 +160,15 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: controller.signal,
     });
+    stillTalking();
     noteRefusal(response.status, carried);
     // Read even when empty: a body left unread holds its connection, and the browser counts it aborted.
-    const text = await response.text();
+    const text = await readBody(response, stillTalking);
     if (known && response.status === 304) return { status: 200, text: known.text };
     if (memoryKey !== null) keepAnswer(memoryKey, response, text);
     return { status: response.status, text };
   } catch (error) {
-    if (controller.signal.aborted) throw new Error(`timed out after ${timeoutMs} ms`, { cause: error });
+    if (controller.signal.aborted) throw new Error(`timed out after ${silenceMs} ms`, { cause: error });
     throw error;
   } finally {
     clearTimeout(timer);

@@ -1,7 +1,8 @@
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { freshSession } from '../testing/fresh_session';
-import { REQUEST_TIMEOUT_MS, setBackendOrigin } from './api_core';
+import { REQUEST_TIMEOUT_MS, send, setBackendOrigin } from './api_core';
 import { defaultConfig } from './api_config';
 import { apiState } from './api_state';
 import { ApiService } from './api_service';
@@ -67,6 +68,8 @@ async function stalled<T>(call: () => Promise<T>, limitMs: number): Promise<T> {
   const reached = server.reached();
   const result = call().finally(() => (settled = true));
   await reached;
+  // The limit counts from the last byte: whatever the server wrote has reached the client first.
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
   await jest.advanceTimersByTimeAsync(limitMs - 1);
   expect(settled).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
@@ -100,5 +103,76 @@ describe.each<Stall>(['never answers', 'stops mid-body'])('a server that %s', (s
 
   test('keeps the configuration to its own five seconds', async () => {
     expect(await stalled(() => ApiService.fetchAppConfig(), 5000)).toEqual(defaultConfig());
+  });
+});
+
+// A server on the real clock that sends a long answer a few bytes at a time, then either finishes or
+// falls silent part way.
+describe('the time-out counts silence, not length', () => {
+  const SILENCE_MS = 300;
+  const elements = Array.from({ length: 24 }, (_, n) => ({ id: `c-${n}`, name: `قسم رقم ${n}` }));
+  const whole = JSON.stringify(elements);
+  let trickle: HttpServer;
+  let trickleOrigin = '';
+  let stopsAfter: number | null = null;
+  let chunksSent = 0;
+
+  beforeAll(async () => {
+    trickle = createHttpServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      const bytes = Buffer.from(whole, 'utf8');
+      const size = Math.ceil(bytes.length / 12);
+      let at = 0;
+      chunksSent = 0;
+      const next = () => {
+        if (stopsAfter !== null && chunksSent === stopsAfter) return;
+        if (at >= bytes.length) return void response.end();
+        // Chunks cut through the Arabic letters' bytes too.
+        response.write(bytes.subarray(at, at + size));
+        at += size;
+        chunksSent += 1;
+        setTimeout(next, SILENCE_MS / 3);
+      };
+      next();
+    });
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    trickleOrigin = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    trickle.closeAllConnections();
+    await new Promise<void>((resolve) => trickle.close(() => resolve()));
+  });
+  beforeEach(() => {
+    jest.useRealTimers();
+    setBackendOrigin(trickleOrigin);
+  });
+
+  test('a body that keeps coming for longer than the limit arrives whole', async () => {
+    stopsAfter = null;
+    const started = Date.now();
+    const answer = await send('/api/categories', { silenceMs: SILENCE_MS });
+    expect(Date.now() - started).toBeGreaterThan(SILENCE_MS * 3);
+    expect(chunksSent).toBe(12);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toEqual(elements);
+  });
+
+  test('a body that falls silent part way ends one limit after its last byte', async () => {
+    stopsAfter = 4;
+    const started = Date.now();
+    await expect(send('/api/categories', { silenceMs: SILENCE_MS })).rejects.toThrow(
+      `timed out after ${SILENCE_MS} ms`,
+    );
+    const took = Date.now() - started;
+    // The fourth chunk leaves at about a limit in; the end comes a limit after it, not a limit after the start.
+    expect(took).toBeGreaterThan(SILENCE_MS + SILENCE_MS / 3);
+    expect(took).toBeLessThan(SILENCE_MS * 6);
+    expect(chunksSent).toBe(4);
+  });
+
+  test('a slow answer cut through its letters reaches the list the screen reads', async () => {
+    stopsAfter = null;
+    const categories = await ApiService.fetchCategories();
+    expect(categories.map((category) => category.name)).toEqual(elements.map((element) => element.name));
   });
 });

@@ -2,6 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Sound } from '../platform/sound';
 import { ApiService } from '../services/api_service';
+import { Palette } from '../theme/app_theme';
 import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
@@ -93,7 +94,32 @@ describe('MyOrdersScreen', () => {
     expect(card.getByText('العنوان: حي الجمعيات')).toBeTruthy();
     expect(card.getByText('المنتج: ساعة (1 قطعة)')).toBeTruthy();
     expect(card.getByText('30,000 د.ع')).toBeTruthy();
-    expect(card.getByText('+5,000 د.ع')).toBeTruthy();
+    expect(card.getByText('\u200E+5,000 د.ع')).toBeTruthy();
+  });
+
+  // The profit is earned only once the order is delivered; a refused order earns nothing.
+  test.each([
+    ['تم تسليم الشحنة بنجاح', 'أرباحك المسجلة', '\u200E+5,000 د.ع', Palette.success],
+    ['واصل', 'أرباحك المسجلة', '\u200E+5,000 د.ع', Palette.success],
+    ['قيد المراجعة', 'ربح متوقع', '\u200E+5,000 د.ع', Palette.mutedText],
+    ['قيد التوصيل', 'ربح متوقع', '\u200E+5,000 د.ع', Palette.mutedText],
+    ['الزبون لايرد على الهاتف', 'ربح متوقع', '\u200E+5,000 د.ع', Palette.mutedText],
+    ['الزبون رفض الطلب', 'أرباحك المسجلة', 'لا ربح لهذا الطلب', Palette.inactive],
+  ])('an order "%s" shows its profit as "%s" %s', async (status, label, text, colour) => {
+    answers({ body: [order('ORD-1', status)] });
+    await open();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-1']));
+    expect(screen.getByTestId('order-profit-label-ORD-1')).toHaveTextContent(label);
+    expect(screen.getByTestId('order-profit-ORD-1')).toHaveTextContent(text);
+    expect(screen.getByTestId('order-profit-ORD-1')).toHaveStyle({ color: colour });
+  });
+
+  test('the chosen colour is on the card, and no colour line when none was chosen', async () => {
+    answers({ body: [order('ORD-1', 'قيد المراجعة', { color: 'أسود' }), order('ORD-2')] });
+    await open();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-1', 'ORD-2']));
+    expect(within(screen.getByTestId('order-card-ORD-1')).getByText('اللون: أسود')).toBeTruthy();
+    expect(within(screen.getByTestId('order-card-ORD-2')).queryByText(/اللون/)).toBeNull();
   });
 
   test('an empty first answer is asked for once more before the empty state shows', async () => {

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/models';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars, formatProfit } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
+import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
-import { _getStatusBg, _getStatusColor } from './order_slip';
+import { _getStatusBg, _getStatusColor, profitStanding } from './order_slip';
 
 function InfoLine({ icon, text, single = false }: { icon: string; text: string; single?: boolean }) {
   return (
@@ -17,13 +18,40 @@ function InfoLine({ icon, text, single = false }: { icon: string; text: string; 
   );
 }
 
+function ProfitPanel({ order }: { order: OrderModel }) {
+  const standing = profitStanding(order.status);
+  const label = standing === 'expected' ? 'ربح متوقع' : 'أرباحك المسجلة';
+  return (
+    <View style={styles.amount}>
+      <Text style={styles.amountLabel} testID={`order-profit-label-${order.id}`}>
+        {label}
+      </Text>
+      {standing === 'earned' ? (
+        <ProfitText amount={order.profit} style={styles.profit} testID={`order-profit-${order.id}`} />
+      ) : standing === 'expected' ? (
+        <Text style={[styles.profit, styles.expected]} testID={`order-profit-${order.id}`}>
+          {formatProfit(order.profit)}
+        </Text>
+      ) : (
+        <Text style={[styles.profit, styles.noProfit]} testID={`order-profit-${order.id}`}>
+          لا ربح لهذا الطلب
+        </Text>
+      )}
+    </View>
+  );
+}
+
 export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => void }) {
   return (
     <View style={styles.card} testID={`order-card-${order.id}`}>
       <View style={styles.header}>
         <View style={styles.title}>
-          <Text style={styles.id}>{order.id}</Text>
-          <Text style={styles.governorate}>({order.customerGovernorate})</Text>
+          <Text style={styles.id} numberOfLines={1}>
+            {order.id}
+          </Text>
+          <Text style={styles.governorate} numberOfLines={1}>
+            ({order.customerGovernorate})
+          </Text>
         </View>
         <View
           style={[styles.chip, { backgroundColor: _getStatusBg(order.status) }]}
@@ -38,15 +66,13 @@ export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => 
         <InfoLine icon="map-marker-outline" text={`العنوان: ${order.customerAddress}`} single />
       ) : null}
       <InfoLine icon="shopping-outline" text={`المنتج: ${order.productName} (${order.quantity} قطعة)`} single />
+      {order.color !== '' ? <InfoLine icon="palette-outline" text={`اللون: ${order.color}`} single /> : null}
       <View style={styles.amounts}>
         <View style={styles.amount}>
           <Text style={styles.amountLabel}>المبلغ الإجمالي من الزبون</Text>
-          <Text style={styles.invoice}>{formatMoney(order.totalInvoicePrice)} د.ع</Text>
+          <Text style={styles.invoice}>{formatDinars(order.totalInvoicePrice)}</Text>
         </View>
-        <View style={styles.amount}>
-          <Text style={styles.amountLabel}>أرباحك المسجلة</Text>
-          <Text style={styles.profit}>+{formatMoney(order.profit)} د.ع</Text>
-        </View>
+        <ProfitPanel order={order} />
       </View>
       <Button
         mode="outlined"
@@ -65,10 +91,18 @@ export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => 
 
 const styles = StyleSheet.create({
   card: { ...Shapes.card, padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  id: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
-  governorate: { fontSize: 13, color: Palette.faintText, fontFamily: FONT_FAMILY },
+  // On a narrow phone a long status moves under the id rather than breaking it.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 6,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1, minWidth: 0 },
+  id: { flexShrink: 0, fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  governorate: { flexShrink: 1, fontSize: 13, color: Palette.faintText, fontFamily: FONT_FAMILY },
   chip: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD },
   divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
@@ -85,7 +119,9 @@ const styles = StyleSheet.create({
   amount: { flex: 1, gap: 4 },
   amountLabel: { fontSize: 12, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   invoice: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  profit: { fontSize: 16, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profit: { fontSize: 16, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  expected: { color: Palette.mutedText },
+  noProfit: { fontSize: 13.5, color: Palette.inactive },
   copy: { marginTop: 14, borderColor: Palette.brand, borderRadius: 14 },
   copyLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD },
 });

@@ -42,6 +42,15 @@ describe('orderSlipText', () => {
     ]);
   });
 
+  test('a chosen colour follows the product line', () => {
+    const lines = orderSlipText(order({ color: 'أسود' })).split('\n');
+    expect(lines.slice(7, 10)).toEqual([
+      'المنتج: ساعة يد (عدد: 2)',
+      'اللون: أسود',
+      'الفاتورة الإجمالية واصل للزبون: 45,251 د.ع',
+    ]);
+  });
+
   test('the slip ends with the closing dashes, without a line feed', () => {
     expect(orderSlipText(order()).endsWith(`\n\n${RULE}`)).toBe(true);
   });

@@ -1,5 +1,5 @@
 import type { OrderModel } from '../../models/models';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 
 const RULE = '-'.repeat(34);
 
@@ -15,12 +15,30 @@ export function orderSlipText(order: OrderModel): string {
     `العنوان: ${order.customerGovernorate} - ${order.customerDistrict}`,
     `العنوان التفصيلي: ${order.customerAddress}`,
     `المنتج: ${order.productName} (عدد: ${order.quantity})`,
-    `الفاتورة الإجمالية واصل للزبون: ${formatMoney(order.totalInvoicePrice)} د.ع`,
+    ...(order.color !== '' ? [`اللون: ${order.color}`] : []),
+    `الفاتورة الإجمالية واصل للزبون: ${formatDinars(order.totalInvoicePrice)}`,
     order.notes !== '' ? `ملاحظات: ${order.notes}` : '',
     RULE,
   ]
     .join('\n')
     .trim();
+}
+
+// "واصل" is an older server's word for delivered.
+const DELIVERED_STATUSES: readonly string[] = ['تم تسليم الشحنة بنجاح', 'واصل'];
+const REFUSED_STATUS = 'الزبون رفض الطلب';
+
+export function isDelivered(status: string): boolean {
+  return DELIVERED_STATUSES.includes(status);
+}
+
+// What an order's profit is to the reseller: earned once delivered, nothing once refused,
+// and expected while it is on its way (the server counts those as pending).
+export type ProfitStanding = 'earned' | 'expected' | 'none';
+
+export function profitStanding(status: string): ProfitStanding {
+  if (isDelivered(status)) return 'earned';
+  return status === REFUSED_STATUS ? 'none' : 'expected';
 }
 
 type ChipColours = { text: string; background: string };

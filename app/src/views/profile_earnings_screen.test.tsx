@@ -14,7 +14,6 @@ import { apiState } from '../services/api_state';
 import { SETTING_DEFAULTS } from '../services/app_settings';
 import { Palette } from '../theme/app_theme';
 import { PROFILE_REFRESH_MS, ProfileEarningsScreen } from './profile_earnings_screen';
-import { wholeDinars } from './profile_earnings_screen/earnings_card';
 import { legalText } from './profile_earnings_screen/legal_dialog';
 
 const server = new ScriptedServer();
@@ -101,21 +100,28 @@ test('shows who is signed in, and signing out erases the session and ends it on 
 });
 
 describe('the header and earnings card', () => {
+  // The balance is written as every other amount, and the profit still on its way stands beside it.
   test.each([
-    [7.9, '7 د.ع'],
-    [-2.5, '\u200E-2 د.ع'],
-    [-0.4, '0 د.ع'],
-    [0, '0 د.ع'],
-    [1234567.89, '1234567 د.ع'],
-  ])('an available payout of %p is written %j', (amount, text) => {
-    expect(wholeDinars(amount)).toBe(text);
+    [12000, 4500, '12,000 د.ع', '4,500 د.ع'],
+    [1234567, 0, '1,234,567 د.ع', '0 د.ع'],
+    [-2500, 30000, '\u200E-2,500 د.ع', '30,000 د.ع'],
+  ])('a balance of %p with %p pending', async (availablePayout, pendingPayout, balance, pending) => {
+    server.on('GET', '/api/auth/me', {
+      body: { success: true, user: { ...reseller, availablePayout, pendingPayout } },
+    });
+    await signIn({ ...reseller, availablePayout: 500 });
+    await openTab();
+    await waitFor(() => expect(screen.getByTestId('profile-payout')).toHaveTextContent(balance, { exact: true }));
+    expect(screen.getByTestId('profile-pending')).toHaveTextContent(`أرباح متوقعة من طلبات جارية: ${pending}`, {
+      exact: true,
+    });
   });
 
   test('the card shows the refreshed balance and its button opens the financial screen', async () => {
-    server.on('GET', '/api/auth/me', { body: { success: true, user: { ...reseller, availablePayout: 12000.7 } } });
+    server.on('GET', '/api/auth/me', { body: { success: true, user: { ...reseller, availablePayout: 12000 } } });
     await signIn({ ...reseller, availablePayout: 500 });
     await openTab();
-    await waitFor(() => expect(screen.getByTestId('profile-payout')).toHaveTextContent('12000 د.ع'));
+    await waitFor(() => expect(screen.getByTestId('profile-payout')).toHaveTextContent('12,000 د.ع'));
     expect(screen.getByText('حسابي والإعدادات')).toBeTruthy();
     expect(screen.getByText('تاجر فيلمورا معتمد 🟢')).toBeTruthy();
     fireEvent.press(screen.getByText('سحب الأرباح'));
@@ -149,7 +155,7 @@ describe('the refresh every 3 seconds', () => {
     expect(click).not.toHaveBeenCalled();
     await tick(3);
     expect(click).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('profile-payout')).toHaveTextContent('2500 د.ع');
+    expect(screen.getByTestId('profile-payout')).toHaveTextContent('2,500 د.ع');
     await tick(4);
     expect(click).toHaveBeenCalledTimes(1);
     await tick(5);
@@ -169,7 +175,7 @@ describe('the refresh every 3 seconds', () => {
     await openTab();
     await act(() => refreshes[0]);
     expect(await refreshes[0]).toBe(false);
-    expect(screen.getByTestId('profile-payout')).toHaveTextContent('1000 د.ع');
+    expect(screen.getByTestId('profile-payout')).toHaveTextContent('1,000 د.ع');
     expect(screen.queryByTestId('snackbar-text')).toBeNull();
     expect(click).not.toHaveBeenCalled();
   });

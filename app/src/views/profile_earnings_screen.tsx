@@ -178,6 +178,7 @@ export function ProfileEarningsScreen() {
         </View>
         <EarningsCard
           availablePayout={delegate.availablePayout}
+          pendingPayout={delegate.pendingPayout}
           onPayout={() => navigation.navigate('FinancialTransactions')}
         />
         {sections.map(([heading, tiles]) => (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppTheme } from '../theme/app_theme';
+import { AppTheme, Palette } from '../theme/app_theme';
 import { CurvedChartWidget, curveGeometry, needsRepaint, type FinancialDataPoint } from './curved_chart';
 
 const series = (...values: number[]): FinancialDataPoint[] => values.map((value, i) => ({ label: `d${i}`, value }));
@@ -86,10 +86,16 @@ test.each([
 });
 
 describe('CurvedChartWidget', () => {
-  const show = async (points: FinancialDataPoint[]) => {
+  const show = async (points: FinancialDataPoint[], growth: number | null = null) => {
     render(
       <PaperProvider theme={AppTheme.theme}>
-        <CurvedChartWidget points={points} color="#3A05FB" title="منحنى نمو أرباحك الأسبوعية 📈" valueText="12,500" />
+        <CurvedChartWidget
+          points={points}
+          color="#3A05FB"
+          title="منحنى نمو أرباحك الأسبوعية 📈"
+          valueText="12,500"
+          growth={growth}
+        />
       </PaperProvider>,
     );
     fireEvent(screen.getByTestId('curve-area'), 'layout', { nativeEvent: { layout: { width: 300, height: 120 } } });
@@ -97,15 +103,37 @@ describe('CurvedChartWidget', () => {
     await act(async () => undefined);
   };
 
-  test('header, fixed badge, one dot per point and the labels in order', async () => {
-    await show([
-      { label: 'السبت', value: 0 },
-      { label: 'الأحد', value: 5000 },
-      { label: 'الإثنين', value: 2500 },
-    ]);
+  test.each<[number, string, string]>([
+    [28.44, '+28.4%', Palette.success],
+    [-50, '-50%', Palette.alert],
+    [-100, '-100%', Palette.alert],
+    [0, '0%', Palette.inactive],
+    [0.04, '0%', Palette.inactive],
+    [250, '+250%', Palette.success],
+  ])('a growth of %p reads %p', async (growth, text, colour) => {
+    await show([{ label: 'السبت', value: 0 }], growth);
+    expect(screen.getByTestId('growth-badge-text')).toHaveTextContent(text);
+    expect(screen.getByTestId('growth-badge-text')).toHaveStyle({ color: colour });
+  });
+
+  test('no badge when there is nothing to compare', async () => {
+    await show([{ label: 'السبت', value: 0 }], null);
+    expect(screen.queryByTestId('growth-badge')).toBeNull();
+    expect(screen.queryByText(/%/)).toBeNull();
+  });
+
+  test('header, badge, one dot per point and the labels in order', async () => {
+    await show(
+      [
+        { label: 'السبت', value: 0 },
+        { label: 'الأحد', value: 5000 },
+        { label: 'الإثنين', value: 2500 },
+      ],
+      12.5,
+    );
     expect(screen.getByText('منحنى نمو أرباحك الأسبوعية 📈')).toBeTruthy();
     expect(screen.getByTestId('curved-chart-value')).toHaveTextContent('12,500');
-    expect(screen.getByText('+28.4%')).toBeTruthy();
+    expect(screen.getByTestId('growth-badge-text')).toHaveTextContent('+12.5%');
     const dots = screen.getAllByTestId('curve-dot');
     expect(dots.map((dot) => [dot.props.cx, dot.props.cy])).toEqual([
       [300, 110],

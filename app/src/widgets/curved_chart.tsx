@@ -101,10 +101,43 @@ export function needsRepaint(previous: PainterProps, next: PainterProps): boolea
 
 export const _CurvedPainter = memo(CurvedPainter, (previous, next) => !needsRepaint(previous, next));
 
-type Props = { points: readonly FinancialDataPoint[]; color: string; title: string; valueText: string };
+type Props = {
+  points: readonly FinancialDataPoint[];
+  color: string;
+  title: string;
+  valueText: string;
+  // Percent change against the period before; null when there is nothing to compare with.
+  growth?: number | null;
+};
+
+// One decimal at most, with its sign: "+28.4%", "-50%", "0%".
+export function growthText(growth: number): string {
+  const rounded = Math.round(growth * 10) / 10;
+  if (rounded === 0) return '0%';
+  return `${rounded > 0 ? '+' : '-'}${Math.abs(rounded)}%`;
+}
+
+const GROWTH_LOOKS = {
+  gain: { icon: 'trending-up', color: Palette.success, background: 'rgba(46, 125, 50, 0.1)' },
+  none: { icon: 'trending-neutral', color: Palette.inactive, background: 'rgba(112, 112, 112, 0.1)' },
+  loss: { icon: 'trending-down', color: Palette.alert, background: 'rgba(211, 47, 47, 0.1)' },
+} as const;
+
+function GrowthBadge({ growth }: { growth: number }) {
+  const text = growthText(growth);
+  const look = GROWTH_LOOKS[text === '0%' ? 'none' : growth > 0 ? 'gain' : 'loss'];
+  return (
+    <View style={[styles.badge, { backgroundColor: look.background }]} testID="growth-badge">
+      <Icon source={look.icon} size={16} color={look.color} />
+      <Text style={[styles.badgeText, { color: look.color }]} {...ltrText} testID="growth-badge-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
 
 // The profit card: a header with the figure, the curve, and each point's label under it.
-export function CurvedChartWidget({ points, color, title, valueText }: Props) {
+export function CurvedChartWidget({ points, color, title, valueText, growth = null }: Props) {
   const [width, setWidth] = useState(0);
   const measure = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
@@ -116,12 +149,7 @@ export function CurvedChartWidget({ points, color, title, valueText }: Props) {
             {valueText}
           </Text>
         </View>
-        <View style={styles.badge}>
-          <Icon source="trending-up" size={16} color={Palette.success} />
-          <Text style={styles.badgeText} {...ltrText}>
-            +28.4%
-          </Text>
-        </View>
+        {growth !== null && Number.isFinite(growth) ? <GrowthBadge growth={growth} /> : null}
       </View>
       <View style={styles.area} onLayout={measure} testID="curve-area">
         {width > 0 ? <_CurvedPainter points={points} color={color} width={width} /> : null}
@@ -156,9 +184,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 10,
-    backgroundColor: 'rgba(46, 125, 50, 0.1)',
   },
-  badgeText: { color: Palette.success, fontSize: 12, fontFamily: FONT_FAMILY_BOLD, writingDirection: 'ltr' },
+  badgeText: { fontSize: 12, fontFamily: FONT_FAMILY_BOLD, writingDirection: 'ltr' },
   area: { marginTop: 16, height: CURVE_HEIGHT },
   canvas: { marginHorizontal: -DOT_ROOM },
   // The curve starts at the right edge, so the labels are laid out right to left on every platform.

@@ -37,13 +37,21 @@ const pending = { ...paid, id: '12', amount: 8000, status: 'قيد المعال�
 type Setup = {
   availablePayout?: number;
   totalEarned?: number;
+  pendingPayout?: number;
   accounts?: object[];
   requests?: object[];
   orders?: object[];
 };
 
-function serve({ availablePayout = 30000, totalEarned = 55000, accounts = [zain], requests = [], orders = [] }: Setup) {
-  const user = { id: 'D-7', name: 'علي حسن', phone: '07701234567', availablePayout, totalEarned };
+function serve({
+  availablePayout = 30000,
+  totalEarned = 55000,
+  pendingPayout = 0,
+  accounts = [zain],
+  requests = [],
+  orders = [],
+}: Setup) {
+  const user = { id: 'D-7', name: 'علي حسن', phone: '07701234567', availablePayout, totalEarned, pendingPayout };
   server.on('GET', '/api/auth/me', { body: { success: true, user } });
   server.on('GET', '/api/payout-accounts', { body: accounts });
   server.on('GET', '/api/payout-requests', { body: requests });
@@ -81,8 +89,11 @@ describe('the profits tab', () => {
     });
     expect(paths()).toEqual(LOAD);
     expect(server.requests[0].url).toBe('/api/auth/me?phone=07701234567');
-    expect(screen.getByTestId('balance')).toHaveTextContent('30,000 د.ع.');
+    expect(screen.getByTestId('balance')).toHaveTextContent('30,000 د.ع', { exact: true });
     expect(screen.getByTestId('balance')).toHaveStyle({ color: Palette.brand });
+    expect(screen.getByTestId('pending-payout')).toHaveTextContent('أرباح متوقعة من طلبات جارية: 0 د.ع', {
+      exact: true,
+    });
     expect(screen.queryByTestId('negative-chip')).toBeNull();
     const chart = screen.UNSAFE_getByType(CurvedChartWidget).props;
     expect(chart).toMatchObject({
@@ -96,9 +107,37 @@ describe('the profits tab', () => {
     expect(within(screen.getByTestId('open-accounts')).getByText('إدارة المحافظ والحسابات (1)')).toBeTruthy();
   });
 
+  test('the profit still on its way stands beside the balance', async () => {
+    await open({ availablePayout: 12000, pendingPayout: 6500 });
+    expect(screen.getByTestId('balance')).toHaveTextContent('12,000 د.ع', { exact: true });
+    expect(screen.getByTestId('pending-payout')).toHaveTextContent('أرباح متوقعة من طلبات جارية: 6,500 د.ع', {
+      exact: true,
+    });
+  });
+
+  test('the curve badge compares the last seven days with the seven before', async () => {
+    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    await open({
+      orders: [
+        { id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: daysAgo(1), profit: 6000 },
+        { id: 'O-2', status: 'تم تسليم الشحنة بنجاح', createdAt: daysAgo(9), profit: 4000 },
+        { id: 'O-3', status: 'قيد التوصيل', createdAt: daysAgo(2), profit: 9000 },
+      ],
+    });
+    expect(screen.getByTestId('growth-badge-text')).toHaveTextContent('+50%');
+  });
+
+  test('no badge without a week before to compare with', async () => {
+    await open({
+      orders: [{ id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: new Date().toISOString(), profit: 1 }],
+    });
+    expect(screen.getByTestId('curved-chart')).toBeTruthy();
+    expect(screen.queryByTestId('growth-badge')).toBeNull();
+  });
+
   test('a negative balance is red, with the warning chip', async () => {
     await open({ availablePayout: -2500 });
-    expect(screen.getByTestId('balance')).toHaveTextContent('\u200E-2,500 د.ع.');
+    expect(screen.getByTestId('balance')).toHaveTextContent('\u200E-2,500 د.ع', { exact: true });
     expect(screen.getByTestId('balance')).toHaveStyle({ color: Palette.alert });
     expect(screen.getByTestId('negative-chip')).toHaveTextContent(
       '⚠️ رصيد مستحق بالسالب (يتم تسويته وتغطيته تلقائياً من الأرباح القادمة)',
@@ -109,7 +148,7 @@ describe('the profits tab', () => {
     apiState.currentDelegate = { ...apiState.currentDelegate, availablePayout: 7000 };
     renderWithPushedRoutes(FinancialTransactionsScreen, []);
     await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
-    expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع.');
+    expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع', { exact: true });
     expect(screen.UNSAFE_getByType(CurvedChartWidget).props.points.every((p: { value: number }) => p.value === 0)).toBe(
       true,
     );

@@ -15,7 +15,7 @@ import { _buildHistoryTab } from './history_tab';
 import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
 import { nextPayoutStep } from './payout_flow';
 import { _buildProfitsTab } from './profits_tab';
-import { emptyWeek, weeklyProfitPoints } from './weekly_profits';
+import { emptyWeek, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
 
 type Tab = 'profits' | 'history';
 
@@ -35,6 +35,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
   const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
   const [requests, setRequests] = useState<PayoutRequest[]>([]);
   const [points, setPoints] = useState<FinancialDataPoint[]>(emptyWeek);
+  const [growth, setGrowth] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -50,6 +51,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     setAccounts(nextAccounts);
     setRequests(nextRequests);
     setPoints(weeklyProfitPoints(orders));
+    setGrowth(weeklyGrowth(orders));
     setLoading(false);
   }, [mounted]);
 
@@ -121,7 +123,9 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
       ) : tab === 'profits' ? (
         _buildProfitsTab({
           balance: delegate.availablePayout,
+          pendingPayout: delegate.pendingPayout,
           totalEarned: delegate.totalEarned,
+          growth,
           points,
           accountCount: accounts.length,
           submitting,

@@ -1,10 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { formatDinars, formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import { CurvedChartWidget, type FinancialDataPoint } from '../../widgets/curved_chart';
 import { textStart } from '../../widgets/rtl_root';
+import { pendingPayoutText } from '../profile_earnings_screen/earnings_card';
 
 const PAYOUT_RULES = [
   'قبل سحب أرباحك، يجب عليك إضافة محفظة لحسابك بالتطبيق (زين كاش / سوبر كي).',
@@ -16,7 +17,9 @@ const PAYOUT_RULES = [
 
 type Props = {
   balance: number;
+  pendingPayout: number;
   totalEarned: number;
+  growth: number | null;
   points: readonly FinancialDataPoint[];
   accountCount: number;
   submitting: boolean;
@@ -36,7 +39,9 @@ function _buildRuleBullet(text: string) {
 
 export function _buildProfitsTab({
   balance,
+  pendingPayout,
   totalEarned,
+  growth,
   points,
   accountCount,
   submitting,
@@ -50,7 +55,10 @@ export function _buildProfitsTab({
       <View style={styles.balanceCard}>
         <Text style={styles.caption}>الأرباح المحققة المتاحة للسحب</Text>
         <Text style={[styles.balance, { color: negative ? Palette.alert : Palette.brand }]} testID="balance">
-          {`${formatMoney(balance)} د.ع.`}
+          {formatDinars(balance)}
+        </Text>
+        <Text style={styles.pending} testID="pending-payout">
+          {pendingPayoutText(pendingPayout)}
         </Text>
         {negative ? (
           <View style={styles.debtChip} testID="negative-chip">
@@ -63,6 +71,7 @@ export function _buildProfitsTab({
         color={Palette.brand}
         title="منحنى نمو أرباحك الأسبوعية 📈"
         valueText={formatDinars(totalEarned)}
+        growth={growth}
       />
       <View style={styles.rules}>
         <Text style={styles.rulesTitle}>شروط سحب الأرباح المحققة :</Text>
@@ -107,6 +116,7 @@ const styles = StyleSheet.create({
   balanceCard: { ...Shapes.card, padding: 20, alignItems: 'flex-start', gap: 6 },
   caption: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...text },
   balance: { fontSize: 30, lineHeight: 42, fontFamily: FONT_FAMILY_BOLD, ...text },
+  pending: { color: Palette.mutedText, fontSize: 13, fontFamily: FONT_FAMILY, ...text },
   debtChip: {
     marginTop: 4,
     paddingHorizontal: 10,

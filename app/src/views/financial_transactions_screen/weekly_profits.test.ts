@@ -1,6 +1,6 @@
 import { asObject, parseJson } from '../../models/json_fields';
 import { OrderModel } from '../../models/order_models';
-import { isoWeekday, weeklyProfitPoints } from './weekly_profits';
+import { isoWeekday, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
 
 const SUN = 0;
 const MON = 1;
@@ -104,5 +104,38 @@ describe('weeklyProfitPoints', () => {
       الخميس: 1000,
       الجمعة: 6500.5,
     });
+  });
+});
+
+describe('weeklyGrowth', () => {
+  // A Wednesday noon in UTC; "this week" is the seven days up to it, "the week before" the seven before those.
+  const now = Date.parse('2024-05-08T12:00:00Z');
+  const daysAgo = (days: number) => new Date(now - days * 86_400_000).toISOString();
+  const delivered = (days: number, profit: number) => order('تم تسليم الشحنة بنجاح', daysAgo(days), profit);
+
+  test.each<[string, OrderModel[], number | null]>([
+    ['a quarter more than the week before', [delivered(1, 5000), delivered(9, 4000)], 25],
+    ['half of the week before', [delivered(2, 2000), delivered(10, 4000)], -50],
+    ['the same as the week before', [delivered(3, 4000), delivered(8, 4000)], 0],
+    ['nothing this week after a week with profit', [delivered(13, 6000)], -100],
+    ['a week with profit after one without: nothing to compare', [delivered(1, 5000)], null],
+    ['no orders at all', [], null],
+    ['a week before that is a loss: nothing to compare', [delivered(1, 5000), delivered(9, -1000)], null],
+    ['older orders do not count', [delivered(1, 3000), delivered(9, 2000), delivered(20, 9000)], 50],
+    [
+      'only delivered orders count',
+      [
+        delivered(1, 6000),
+        order('قيد التوصيل', daysAgo(1), 9000),
+        order('الزبون رفض الطلب', daysAgo(9), 9000),
+        order('واصل', daysAgo(9), 4000),
+      ],
+      50,
+    ],
+    ['a date that does not read counts for nothing', [delivered(1, 5000), order('واصل', 'أمس', 4000)], null],
+  ])('%s', (_name, orders, growth) => {
+    const result = weeklyGrowth(orders, now);
+    if (growth === null) expect(result).toBeNull();
+    else expect(result).toBeCloseTo(growth, 6);
   });
 });

@@ -1,17 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { textStart } from '../../widgets/rtl_root';
 
-// The card writes the balance cut to whole dinars, without grouping; a minus keeps its place
-// before the digits in a right-to-left line.
-export function wholeDinars(amount: number): string {
-  const whole = Math.trunc(amount) || 0;
-  return `${whole < 0 ? '\u200E' : ''}${whole} د.ع`;
+// Profit of orders still on their way, shown beside the balance on the account and earnings screens.
+export function pendingPayoutText(pendingPayout: number): string {
+  return `أرباح متوقعة من طلبات جارية: ${formatDinars(pendingPayout)}`;
 }
 
-export function EarningsCard({ availablePayout, onPayout }: { availablePayout: number; onPayout: () => void }) {
+type Props = { availablePayout: number; pendingPayout: number; onPayout: () => void };
+
+export function EarningsCard({ availablePayout, pendingPayout, onPayout }: Props) {
   return (
     <View style={styles.card} testID="earnings-card">
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
@@ -25,7 +26,10 @@ export function EarningsCard({ availablePayout, onPayout }: { availablePayout: n
       </Svg>
       <Text style={styles.caption}>الأرباح المتاحة للسحب</Text>
       <Text style={styles.amount} testID="profile-payout">
-        {wholeDinars(availablePayout)}
+        {formatDinars(availablePayout)}
+      </Text>
+      <Text style={styles.pending} testID="profile-pending">
+        {pendingPayoutText(pendingPayout)}
       </Text>
       <Button
         mode="contained"
@@ -48,6 +52,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 16, padding: 20, borderRadius: 24, overflow: 'hidden', alignItems: 'flex-start' },
   caption: { color: 'rgba(255,255,255,0.85)', fontSize: 14, fontFamily: FONT_FAMILY, ...text },
   amount: { marginTop: 6, color: Palette.white, fontSize: 30, lineHeight: 42, fontFamily: FONT_FAMILY_BOLD, ...text },
+  pending: { color: 'rgba(255,255,255,0.85)', fontSize: 13, fontFamily: FONT_FAMILY, ...text },
   button: { marginTop: 14, alignSelf: 'stretch', borderRadius: 16 },
   buttonLabel: { fontSize: 14.5, fontFamily: FONT_FAMILY_BOLD },
 });

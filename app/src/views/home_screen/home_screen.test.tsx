@@ -1,10 +1,11 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
+import { Palette } from '../../theme/app_theme';
 import { BANNER_PERIOD_MS } from './banner_carousel';
 import { HomeScreen } from './home_screen';
 import { ROW_CARD_WIDTH } from './product_cards';
@@ -218,16 +219,17 @@ describe('HomeScreen', () => {
     expect(await screen.findByTestId('home-product-p1')).toBeTruthy();
   });
 
-  test('prices: the grid shows the whole part without grouping, a tag row shows money text', async () => {
+  test('prices: the grid and a tag row write the price the same way, the profit with its sign', async () => {
     server.on('GET', '/api/products', {
       body: [{ id: 'p1', name: 'ساعة', wholesalePrice: 13500.75, suggestedRetailPrice: 20250, tags: ['bestseller'] }],
     });
     server.on('GET', '/api/tags', { body: [{ id: 'bestseller', name: 'الأكثر مبيعاً', icon: '🔥' }] });
     await openHome();
-    expect(screen.getByText('13500')).toBeTruthy();
+    expect(within(screen.getByTestId('home-product-p1')).getByText('13,501 د.ع')).toBeTruthy();
     expect(screen.getByText('الأكثر مبيعاً 🔥')).toBeTruthy();
-    expect(screen.getByText('13,501')).toBeTruthy();
-    expect(screen.getByText('ربحك: +6,749 د.ع')).toBeTruthy();
+    const row = within(screen.getByTestId('row-product-p1'));
+    expect(row.getByText('13,501 د.ع')).toBeTruthy();
+    expect(row.getByText('ربحك: \u200E+6,749 د.ع')).toHaveStyle({ color: Palette.success });
   });
 
   test('a category chip hides the tag rows and keeps only exact category matches', async () => {

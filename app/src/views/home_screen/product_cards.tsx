@@ -2,16 +2,17 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
-import { formatDinars, formatMoney } from '../../services/money_text';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { formatDinars } from '../../services/money_text';
+import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
+import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 
 type CardProps = { product: Product; onOpen: (product: Product) => void };
 
 export const ROW_CARD_WIDTH = 145;
 
-// Home grid cell; the price here is the plain whole number, without grouping.
+// Home grid cell.
 // Both cards are pure: given the same product and callback they are not drawn again.
 export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
   return (
@@ -34,10 +35,9 @@ export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width 
         <Text numberOfLines={2} style={styles.name}>
           {product.name}
         </Text>
-        <View style={styles.priceRow}>
-          <Text style={styles.price}>{Math.trunc(product.wholesalePrice)}</Text>
-          <Text style={styles.currency}> د.ع</Text>
-        </View>
+        <Text style={styles.price} numberOfLines={1}>
+          {formatDinars(product.wholesalePrice)}
+        </Text>
         <View style={styles.deliveryChip}>
           <Icon source="truck-fast-outline" size={14} color={Palette.brand} />
           <Text style={styles.deliveryText}>توصيل البائع</Text>
@@ -56,10 +56,8 @@ export const TagRowCard = memo(function TagRowCard({ product, onOpen }: CardProp
         <Text numberOfLines={1} style={styles.rowName}>
           {product.name}
         </Text>
-        <Text style={styles.rowPrice}>{formatMoney(product.wholesalePrice)}</Text>
-        <Text numberOfLines={1} style={styles.rowProfit}>
-          ربحك: +{formatDinars(profit)}
-        </Text>
+        <Text style={styles.rowPrice}>{formatDinars(product.wholesalePrice)}</Text>
+        <ProfitText amount={profit} label="ربحك:" numberOfLines={1} style={styles.rowProfit} />
       </View>
     </Pressable>
   );
@@ -70,9 +68,7 @@ const styles = StyleSheet.create({
   skuShade: { backgroundColor: 'rgba(0, 0, 0, 0.65)', minHeight: 18 },
   cellBody: { flex: 1, padding: 10, justifyContent: 'space-between' },
   name: { fontSize: 13.5, lineHeight: 20, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  priceRow: { flexDirection: 'row', alignItems: 'baseline' },
-  price: { fontSize: 19, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
-  currency: { fontSize: 11, color: Palette.mutedText, fontFamily: FONT_FAMILY },
+  price: { fontSize: 17, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   deliveryChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -97,5 +93,5 @@ const styles = StyleSheet.create({
   rowBody: { flex: 1, padding: 9, justifyContent: 'space-around' },
   rowName: { fontSize: 13, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   rowPrice: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  rowProfit: { fontSize: 11.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  rowProfit: { fontSize: 11.5, fontFamily: FONT_FAMILY_BOLD, ...textStart },
 });

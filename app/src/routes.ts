@@ -15,7 +15,7 @@ export type RootStackParamList = {
   Main: { initialIndex: number };
   ProductDetail: { product: Product };
   Catalog: { initialCategory: string };
-  OrderCreate: { product: Product };
+  OrderCreate: { product: Product; color?: string };
   Notifications: undefined;
   PayoutAccounts: undefined;
   SupportTickets: undefined;

@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, type TextInput } from 'react-native';
 import { LabelledField } from './labelled_field';
 
 export type FieldKeyboard = 'text' | 'phone' | 'amount';
@@ -17,12 +18,20 @@ type Props<Name extends string> = {
   onChangeText: (text: string) => void;
   error?: string | null;
   testID: string;
+  inputRef?: Ref<TextInput>;
 };
 
 const KEYBOARDS = { text: 'default', phone: 'phone-pad', amount: 'decimal-pad' } as const;
 
 // One row of an order form's field table, drawn as the app's labelled field.
-export function CustomerField<Name extends string>({ spec, value, onChangeText, error, testID }: Props<Name>) {
+export function CustomerField<Name extends string>({
+  spec,
+  value,
+  onChangeText,
+  error,
+  testID,
+  inputRef,
+}: Props<Name>) {
   return (
     <LabelledField
       label={spec.label}
@@ -34,6 +43,7 @@ export function CustomerField<Name extends string>({ spec, value, onChangeText, 
       testID={testID}
       errorTestID={`${testID}-error`}
       style={styles.field}
+      inputRef={inputRef}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -27,6 +27,8 @@ export type LabelledFieldProps = {
   testID?: string;
   errorTestID?: string;
   style?: StyleProp<ViewStyle>;
+  // A form that sends the reseller back to a field in error focuses it through this.
+  inputRef?: Ref<TextInput>;
 };
 
 export const FIELD_BORDER = 1;
@@ -50,6 +52,7 @@ export function LabelledField({
   testID,
   errorTestID,
   style,
+  inputRef,
 }: LabelledFieldProps) {
   const [focused, setFocused] = useState(false);
   const [shown, setShown] = useState(false);
@@ -62,6 +65,7 @@ export function LabelledField({
         testID={testID ? `${testID}-box` : undefined}
       >
         <TextInput
+          ref={inputRef}
           testID={testID}
           aria-label={label}
           value={value}

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { NoticeDialog } from '../../widgets/notice_dialog';
+import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 
 export type SentOrder = { id: string; profit: number; invoice: number };
@@ -31,9 +32,9 @@ export function OrderSentDialog({ sent, onDone }: { sent: SentOrder; onDone: () 
     >
       <View style={styles.lines}>
         <Text style={styles.line} testID="order-sent-profit">
-          ربحك المحسوب: {formatMoney(sent.profit)} د.ع
+          ربحك المحسوب: <ProfitText amount={sent.profit} style={styles.figure} />
         </Text>
-        <Text style={styles.line}>مبلغ الفاتورة للزبون: {formatMoney(sent.invoice)} د.ع</Text>
+        <Text style={styles.line}>مبلغ الفاتورة للزبون: {formatDinars(sent.invoice)}</Text>
         <Text style={styles.note}>سيتم تجهيز الطلب وشحنه فوراً للمحافظة المحددة.</Text>
       </View>
     </NoticeDialog>
@@ -43,6 +44,7 @@ export function OrderSentDialog({ sent, onDone }: { sent: SentOrder; onDone: () 
 const styles = StyleSheet.create({
   lines: { marginTop: 6, gap: 6 },
   line: { fontSize: 14.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart, writingDirection: 'rtl' },
+  figure: { fontFamily: FONT_FAMILY_BOLD },
   note: {
     marginTop: 6,
     fontSize: 13,

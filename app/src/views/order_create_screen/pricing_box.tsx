@@ -5,17 +5,9 @@ import type { Product } from '../../models/catalog_models';
 import { formatMoney } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
+import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
-
-export type Pricing = {
-  deliveryFee: number;
-  feeLine: string;
-  kirkuk: boolean;
-  suggestedInvoice: number;
-  suggestedProfit: number;
-  cost: number;
-  profit: number;
-};
+import type { Pricing } from './order_pricing';
 
 export function ProductHeader({ product, pricing }: { product: Product; pricing: Pricing }) {
   return (
@@ -66,9 +58,7 @@ export function PricingBox({
           </Text>
         </Row>
         <Row label="صافي ربحك التقديري منه:">
-          <Text style={styles.greenFigure} testID="suggested-profit">
-            +{formatMoney(pricing.suggestedProfit)} د.ع
-          </Text>
+          <ProfitText amount={pricing.suggestedProfit} style={styles.hintProfit} testID="suggested-profit" />
         </Row>
       </View>
       <Text style={styles.caption}>أدخل سعر الفاتورة الإجمالية واصل للزبون:</Text>
@@ -78,7 +68,7 @@ export function PricingBox({
         <Text style={styles.figure}>{formatMoney(product.wholesalePrice)} د.ع</Text>
       </Row>
       <Row label="أجرة التوصيل المعتمدة للزبون:">
-        <Text style={[styles.figure, pricing.kirkuk ? styles.kirkuk : null]} testID="delivery-fee">
+        <Text style={[styles.figure, pricing.reduced ? styles.reduced : null]} testID="delivery-fee">
           {formatMoney(pricing.deliveryFee)} د.ع
         </Text>
       </Row>
@@ -92,9 +82,7 @@ export function PricingBox({
           <Icon source="star-circle" size={22} color={Palette.success} />
           <Text style={styles.profitText}>صافي ربحك من هذه الطلبية:</Text>
         </View>
-        <Text style={styles.profitFigure} testID="order-profit">
-          +{formatMoney(pricing.profit)} د.ع
-        </Text>
+        <ProfitText amount={pricing.profit} style={styles.profitFigure} testID="order-profit" />
       </View>
     </View>
   );
@@ -113,13 +101,13 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   hint: { backgroundColor: Palette.brandTint, borderRadius: 14, padding: 12, gap: 6, marginBottom: 14 },
   hintFigure: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
-  greenFigure: { fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  hintProfit: { fontSize: 14, fontFamily: FONT_FAMILY_BOLD },
   caption: { fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD, ...textStart, marginBottom: 8 },
   divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, paddingVertical: 3 },
   rowLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   figure: { fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
-  kirkuk: { color: Palette.success },
+  reduced: { color: Palette.success },
   cost: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontWeight: '900' },
   profitPanel: {
     marginTop: 14,
@@ -133,5 +121,5 @@ const styles = StyleSheet.create({
   },
   profitLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   profitText: { flex: 1, fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  profitFigure: { flexShrink: 0, fontSize: 20, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  profitFigure: { flexShrink: 0, fontSize: 20, fontFamily: FONT_FAMILY_BOLD },
 });

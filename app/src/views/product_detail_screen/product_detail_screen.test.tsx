@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Product } from '../../models/catalog_models';
+import { navigationRef } from '../../routes';
+import { CartService } from '../../services/cart_service';
 import { ScriptedServer } from '../../testing/http_fixture';
-import { renderScreen } from '../../testing/render_screen';
+import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { MediaSaver } from '../../platform/media_saver';
 import { ProductDetailScreen } from './product_detail_screen';
 
@@ -15,7 +17,10 @@ beforeAll(async () => {
   origin = await server.start();
 });
 afterAll(() => server.stop());
-beforeEach(() => server.reset());
+beforeEach(() => {
+  server.reset();
+  CartService.clearCart();
+});
 
 const product = (fields: Partial<Product> = {}): Product => ({
   ...Product.fromJson({}),
@@ -67,6 +72,60 @@ describe('ProductDetailScreen', () => {
     // The closed menu settles a moment after mounting; the selector is read once it has.
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  test.each([
+    ['a colour picked from the menu', ['أسود', 'ذهبي'], 1, 'ذهبي'],
+    ['the colour shown without a pick', ['أسود', 'ذهبي'], null, 'أسود'],
+  ])('%s goes to the order form and into the cart', async (_name, colors, pick, colour) => {
+    open(product({ colors, stock: 5 }));
+    if (pick !== null) {
+      fireEvent.press(await screen.findByTestId('colour-selector'));
+      fireEvent.press(await screen.findByTestId(`colour-choice-${pick}`));
+    }
+    fireEvent.press(screen.getByTestId('detail-add-to-cart'));
+    expect(CartService.cartItems.value.map((line) => [line.product.id, line.color, line.quantity])).toEqual([
+      ['p-1', colour, 1],
+    ]);
+    fireEvent.press(screen.getByTestId('order-now'));
+    await waitFor(() => expect(currentRouteName()).toBe('OrderCreate'));
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ color: colour });
+  });
+
+  test('a product without colours opens the form and fills the cart without one', async () => {
+    open(product({ stock: 5 }));
+    fireEvent.press(screen.getByTestId('detail-add-to-cart'));
+    expect(CartService.cartItems.value.map((line) => line.color)).toEqual(['']);
+    fireEvent.press(screen.getByTestId('order-now'));
+    await waitFor(() => expect(currentRouteName()).toBe('OrderCreate'));
+    expect(navigationRef.getCurrentRoute()?.params).not.toHaveProperty('color');
+  });
+
+  test('a product in stock shows what is left, and both buttons work', () => {
+    open(product({ stock: 7 }));
+    expect(screen.getByTestId('stock-chip')).toHaveTextContent('متبقية 7 قطعة - قابل للتجديد');
+    expect(screen.getByTestId('order-now')).toBeEnabled();
+    expect(screen.getByTestId('detail-add-to-cart')).toBeEnabled();
+  });
+
+  test('a sold-out product says so, and neither button buys it', () => {
+    open(product({ stock: 0 }));
+    expect(screen.getByTestId('stock-chip')).toHaveTextContent('نفدت الكمية');
+    expect(screen.queryByText('متبقية', { exact: false })).toBeNull();
+    expect(screen.getByTestId('order-now')).toBeDisabled();
+    expect(screen.getByTestId('detail-add-to-cart')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('detail-add-to-cart'));
+    fireEvent.press(screen.getByTestId('order-now'));
+    expect(CartService.cartItems.value).toHaveLength(0);
+    expect(currentRouteName()).toBe('ProductDetail');
+  });
+
+  test('when the whole stock is in the cart another piece is refused with a warning', () => {
+    open(product({ stock: 1 }));
+    fireEvent.press(screen.getByTestId('detail-add-to-cart'));
+    fireEvent.press(screen.getByTestId('detail-add-to-cart'));
+    expect(CartService.cartItems.value.map((line) => line.quantity)).toEqual([1]);
+    expect(snack()).toBe('كل القطع المتبقية من عباية في السلة');
   });
 
   test('the bookmark saves, then removes', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../models/catalog_models';
@@ -86,12 +86,23 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
     snackbar.show(message.text, message.kind);
   };
 
+  const shownColour: string | undefined = product.colors.includes(selectedColour) ? selectedColour : product.colors[0];
+  const soldOut = product.stock <= 0;
+
   const addToCart = () => {
-    CartService.addToCart(product);
+    if (!CartService.addToCart(product, shownColour)) {
+      return snackbar.show(`كل القطع المتبقية من ${product.name} في السلة`, 'warning');
+    }
     snackbar.show(`تمت إضافة ${product.name} إلى السلة!`, 'success', 1000);
   };
 
-  const shownColour = product.colors.includes(selectedColour) ? selectedColour : product.colors[0];
+  const orderNow = () =>
+    navigation.navigate('OrderCreate', shownColour === undefined ? { product } : { product, color: shownColour });
+
+  const { width, height } = useWindowDimensions();
+  // Landscape leaves little height: the three actions share one row.
+  const wide = width > height;
+  const narrow = width < 360;
   const minimumInvoice = product.wholesalePrice + product.deliveryFee + 1000;
   const hasMarketing = product.marketingCopy !== '' || product.promoMedia.length > 0 || product.videoUrls.length > 0;
 
@@ -125,9 +136,15 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           <Text style={styles.name}>{product.name}</Text>
 
           <View style={styles.chipsRow}>
-            <View style={styles.stockChip}>
-              <Text style={styles.stockText}>متبقية {product.stock} قطعة - قابل للتجديد</Text>
-            </View>
+            {soldOut ? (
+              <View style={[styles.stockChip, styles.soldOutChip]} testID="stock-chip">
+                <Text style={[styles.stockText, styles.soldOutText]}>نفدت الكمية</Text>
+              </View>
+            ) : (
+              <View style={styles.stockChip} testID="stock-chip">
+                <Text style={styles.stockText}>متبقية {product.stock} قطعة - قابل للتجديد</Text>
+              </View>
+            )}
             <Pressable
               style={styles.skuChip}
               onPress={() => void _copySku()}
@@ -172,18 +189,20 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
                   </Pressable>
                 }
               >
-                {product.colors.map((colour, index) => (
-                  <Menu.Item
-                    key={`${colour}-${index}`}
-                    title={colour}
-                    titleStyle={styles.menuText}
-                    onPress={() => {
-                      setSelectedColour(colour);
-                      setColourMenu(false);
-                    }}
-                    testID={`colour-choice-${index}`}
-                  />
-                ))}
+                <View accessibilityRole="menu">
+                  {product.colors.map((colour, index) => (
+                    <Menu.Item
+                      key={`${colour}-${index}`}
+                      title={colour}
+                      titleStyle={styles.menuText}
+                      onPress={() => {
+                        setSelectedColour(colour);
+                        setColourMenu(false);
+                      }}
+                      testID={`colour-choice-${index}`}
+                    />
+                  ))}
+                </View>
               </Menu>
             </View>
           ) : null}
@@ -194,21 +213,23 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           </View>
 
           {hasMarketing ? <MarketingSection product={product} onCopy={() => void copyMarketing()} /> : null}
-          <View style={styles.tail} />
+          <View style={wide ? styles.shortTail : styles.tail} />
         </View>
       </ScrollView>
 
-      <View style={[styles.panel, { paddingBottom: 10 + insets.bottom }]}>
-        <View style={styles.panelButtons}>
+      <View style={[styles.panel, wide ? styles.widePanel : null, { paddingBottom: (wide ? 6 : 10) + insets.bottom }]}>
+        <View style={[styles.panelButtons, wide ? styles.widePanelButtons : null]}>
           <Button
             mode="contained"
             icon="cart"
             buttonColor={Palette.brand}
             textColor={Palette.white}
-            style={styles.panelButton}
-            contentStyle={styles.panelButtonContent}
-            labelStyle={styles.panelLabel}
-            onPress={() => navigation.navigate('OrderCreate', { product })}
+            disabled={soldOut}
+            style={[styles.panelButton, soldOut ? styles.disabledButton : null]}
+            contentStyle={[styles.panelButtonContent, wide ? styles.wideButtonContent : null]}
+            labelStyle={[styles.panelLabel, narrow ? styles.narrowLabel : null]}
+            onPress={orderNow}
+            accessibilityState={{ disabled: soldOut }}
             testID="order-now"
           >
             طلب مباشر
@@ -216,10 +237,12 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           <Button
             mode="outlined"
             textColor={Palette.brand}
-            style={[styles.panelButton, styles.outlined]}
-            contentStyle={styles.panelButtonContent}
-            labelStyle={styles.panelLabel}
+            disabled={soldOut}
+            style={[styles.panelButton, styles.outlined, soldOut ? styles.disabledOutline : null]}
+            contentStyle={[styles.panelButtonContent, wide ? styles.wideButtonContent : null]}
+            labelStyle={[styles.panelLabel, narrow ? styles.narrowLabel : null]}
             onPress={addToCart}
+            accessibilityState={{ disabled: soldOut }}
             testID="detail-add-to-cart"
           >
             أضف إلى السلة
@@ -231,6 +254,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           textColor={Palette.brand}
           loading={downloading}
           disabled={downloading}
+          style={wide ? styles.wideDownload : null}
           labelStyle={styles.downloadLabel}
           onPress={() => void _downloadMedia()}
           testID="download-media"
@@ -317,6 +341,8 @@ const styles = StyleSheet.create({
   chipsRow: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   stockChip: { flexShrink: 1, backgroundColor: '#E8F5E9', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 },
   stockText: { fontSize: 12, color: Palette.success, fontFamily: FONT_FAMILY_BOLD },
+  soldOutChip: { backgroundColor: '#FDECEA' },
+  soldOutText: { color: Palette.alert },
   skuChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -371,6 +397,7 @@ const styles = StyleSheet.create({
     ...textStart,
   },
   tail: { height: 140 },
+  shortTail: { height: 24 },
   panel: {
     backgroundColor: Palette.white,
     borderTopWidth: 1,
@@ -383,10 +410,18 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -3 },
     elevation: 8,
   },
+  widePanel: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingTop: 6 },
   panelButtons: { flexDirection: 'row', gap: 10 },
+  widePanelButtons: { flex: 2 },
   panelButton: { flex: 1, borderRadius: 14 },
   outlined: { borderColor: Palette.brand, borderWidth: 1.5 },
+  disabledButton: { backgroundColor: Palette.line },
+  disabledOutline: { borderColor: Palette.line },
   panelButtonContent: { height: 50 },
-  panelLabel: { fontSize: 14.5, fontFamily: FONT_FAMILY_BOLD },
+  wideButtonContent: { height: 42 },
+  // The label keeps its own margins out of the way, so a 320-wide phone shows every word.
+  panelLabel: { fontSize: 14.5, fontFamily: FONT_FAMILY_BOLD, marginHorizontal: 8 },
+  narrowLabel: { fontSize: 13.5, marginHorizontal: 4 },
+  wideDownload: { flex: 1 },
   downloadLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD },
 });

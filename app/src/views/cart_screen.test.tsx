@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Product } from '../models/catalog_models';
 import { navigationRef } from '../routes';
 import { CartService } from '../services/cart_service';
+import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
+import { PROFIT_COLOURS } from '../widgets/profit_text';
 import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
@@ -16,6 +18,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   server.reset();
   CartService.clearCart();
+  CartService.setGovernorate(DEFAULT_GOVERNORATE);
   await freshSession();
 });
 
@@ -46,12 +49,13 @@ function fillSheet() {
 }
 
 // Answers each order by its product: a refusal for those named, an order for the rest.
-function answerOrders(refuse: Record<string, string> = {}) {
+function answerOrders(refuse: Record<string, string> = {}, profits: Record<string, number> = {}) {
   server.on('POST', '/api/orders', (request): Reply => {
     const body = sent(request);
     const error = refuse[String(body.productId)];
     if (error) return { status: 409, body: { success: false, error } };
-    return { status: 201, body: { success: true, order: { id: `ORD-${String(body.productId)}` } } };
+    const profit = profits[String(body.productId)] ?? 0;
+    return { status: 201, body: { success: true, order: { id: `ORD-${String(body.productId)}`, profit } } };
   });
 }
 
@@ -75,12 +79,13 @@ describe('CartScreen', () => {
     open();
     expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 5,000 د.ع')).toBeTruthy();
     expect(invoiceField('a').props.value).toBe('19000');
-    expect(line('a').getByTestId('cart-result-a')).toHaveTextContent('صافي ربحك: +4,000 د.ع');
+    expect(line('a').getByTestId('cart-profit-a')).toHaveTextContent('صافي ربحك: \u200E+4,000 د.ع');
+    expect(line('a').queryByTestId('cart-minimum-a')).toBeNull();
     expect(checkout()).toBeEnabled();
 
     fireEvent.changeText(invoiceField('a'), '15999');
     expect(screen.getByTestId('cart-line-a')).toHaveStyle({ borderColor: '#D32F2F', borderWidth: 1.5 });
-    expect(line('a').getByTestId('cart-result-a')).toHaveTextContent(
+    expect(line('a').getByTestId('cart-minimum-a')).toHaveTextContent(
       'الحد الأدنى للفاتورة: 16,000 د.ع (جملة + توصيل + 1,000 ربح)',
     );
     expect(checkout()).toBeDisabled();
@@ -124,7 +129,7 @@ describe('CartScreen', () => {
     threeLines();
     open();
     expect(screen.getByTestId('cart-total-wholesale')).toHaveTextContent('55,000 د.ع');
-    expect(screen.getByTestId('cart-total-profit')).toHaveTextContent('+12,000 د.ع');
+    expect(screen.getByTestId('cart-total-profit')).toHaveTextContent('\u200E+12,000 د.ع');
     expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('80,000 د.ع');
   });
 
@@ -155,7 +160,7 @@ describe('CartScreen', () => {
     fireEvent.press(checkout());
     fillSheet();
     fireEvent.press(screen.getByTestId('checkout-confirm'));
-    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!'));
+    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!', { exact: false }));
     expect(posts().map(sent)).toEqual(
       [
         ['a', 1, 19000],
@@ -207,7 +212,7 @@ describe('CartScreen', () => {
     fireEvent.press(checkout());
     expect(screen.getByTestId('checkout-name').props.value).toBe(' زينب علي ');
     fireEvent.press(screen.getByTestId('checkout-confirm'));
-    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!'));
+    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!', { exact: false }));
     const keys = posts().map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(5);
     expect(new Set(keys).size).toBe(4);
@@ -222,5 +227,123 @@ describe('CartScreen', () => {
     expect(checkout()).toBeDisabled();
     fireEvent.press(checkout());
     expect(screen.queryByTestId('checkout-confirm')).toBeNull();
+  });
+
+  test.each([
+    ['a gain', 20000, '\u200E+5,000 د.ع', PROFIT_COLOURS.gain],
+    ['no profit', 15000, '0 د.ع', PROFIT_COLOURS.none],
+    ['a loss', 11500, '\u200E-3,500 د.ع', PROFIT_COLOURS.loss],
+  ])('%s reads with its own sign and colour on the line and in the total', (_name, invoice, text, colour) => {
+    CartService.addToCart(product('a', 10000));
+    open();
+    fireEvent.changeText(invoiceField('a'), String(invoice));
+    for (const shown of [screen.getByTestId('cart-profit-a'), screen.getByTestId('cart-total-profit')]) {
+      expect(shown).toHaveTextContent(text, { exact: false });
+      expect(shown).not.toHaveTextContent('+-', { exact: false });
+      expect(shown).toHaveStyle({ color: colour });
+    }
+  });
+
+  test("lines are priced at the chosen governorate's fee, and the success tells the profits the server recorded", async () => {
+    answerOrders({}, { a: 8500, b: 7250 });
+    CartService.addToCart(product('a', 10000, 7000));
+    CartService.addToCart(product('b', 20000, 4000));
+    CartService.updateCustomerInvoice('a', 21500);
+    CartService.updateCustomerInvoice('b', 30250);
+    open();
+    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 5,000 د.ع')).toBeTruthy();
+    expect(screen.getByTestId('cart-profit-a')).toHaveTextContent('صافي ربحك: \u200E+6,500 د.ع');
+    expect(screen.getByTestId('cart-profit-b')).toHaveTextContent('صافي ربحك: \u200E+6,250 د.ع');
+    expect(screen.getByTestId('cart-total-profit')).toHaveTextContent('\u200E+12,750 د.ع');
+
+    fireEvent.press(checkout());
+    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E+12,750 د.ع');
+    fireEvent.press(screen.getByTestId('checkout-governorate'));
+    fireEvent.press(screen.getByTestId('checkout-governorate-كركوك'));
+    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E+15,750 د.ع');
+    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 3,000 د.ع')).toBeTruthy();
+    expect(screen.getByTestId('cart-profit-b')).toHaveTextContent('صافي ربحك: \u200E+7,250 د.ع');
+
+    fireEvent.changeText(screen.getByTestId('checkout-name'), 'زينب');
+    fireEvent.changeText(screen.getByTestId('checkout-phone1'), '07701234567');
+    fireEvent.changeText(screen.getByTestId('checkout-district'), 'الحويجة');
+    fireEvent.changeText(screen.getByTestId('checkout-address'), 'قرب الجسر');
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() =>
+      expect(snack()).toHaveTextContent(
+        'تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+15,750 د.ع (\u200E+8,500 د.ع، \u200E+7,250 د.ع)',
+      ),
+    );
+    expect(posts().map((request) => sent(request).customerGovernorate)).toEqual(['كركوك', 'كركوك']);
+  });
+
+  test('a line whose governorate raises its fee above the invoice is not sent', async () => {
+    answerOrders();
+    CartService.setGovernorate('كركوك');
+    CartService.addToCart(product('a', 10000, 7000));
+    CartService.updateCustomerInvoice('a', 14500);
+    open();
+    fireEvent.press(checkout());
+    fillSheet();
+    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('-500 د.ع', { exact: false });
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(snack()).toHaveTextContent('خطأ: يرجى التأكد', { exact: false }));
+    expect(posts()).toHaveLength(0);
+    expect(screen.getByTestId('cart-minimum-a')).toHaveTextContent('16,000 د.ع', { exact: false });
+  });
+
+  test('each colour is its own line, shown and sent with its colour', async () => {
+    answerOrders();
+    const shirt = { ...product('a', 10000), colors: ['أحمر', 'أزرق'] };
+    CartService.addToCart(shirt, 'أحمر');
+    CartService.addToCart(shirt, 'أزرق');
+    CartService.addToCart(shirt, 'أزرق');
+    open();
+    expect(screen.getByTestId('cart-color-a|أحمر')).toHaveTextContent('اللون: أحمر');
+    expect(screen.getByTestId('cart-quantity-a|أزرق')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('cart-minus-a|أحمر'));
+    expect(screen.queryByTestId('cart-line-a|أحمر')).toBeNull();
+    CartService.addToCart(shirt, 'أحمر');
+    fireEvent.press(checkout());
+    fillSheet();
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(posts().map((request) => [sent(request).color, sent(request).quantity])).toEqual([
+      ['أزرق', 2],
+      ['أحمر', 1],
+    ]);
+  });
+
+  test('the plus button stops at the stock', () => {
+    CartService.addToCart({ ...product('a', 10000), stock: 2 });
+    open();
+    expect(screen.getByTestId('cart-plus-a')).toBeEnabled();
+    fireEvent.press(screen.getByTestId('cart-plus-a'));
+    expect(screen.getByTestId('cart-quantity-a')).toHaveTextContent('2');
+    expect(screen.getByTestId('cart-plus-a')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('cart-plus-a'));
+    expect(screen.getByTestId('cart-quantity-a')).toHaveTextContent('2');
+    expect(screen.getByTestId('cart-stock-a')).toHaveTextContent('الكمية المتوفرة 2 فقط');
+  });
+
+  test('lines added while the orders go stay in the cart, and one shell is left on the orders tab', async () => {
+    server.on('POST', '/api/orders', (request): Reply => {
+      const id = String(sent(request).productId);
+      return { status: 201, body: { success: true, order: { id: `ORD-${id}` } }, delayMs: 800 };
+    });
+    CartService.addToCart(product('a', 10000));
+    open();
+    fireEvent.press(checkout());
+    fillSheet();
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    navigationRef.navigate('ProductDetail', { product: product('b', 2000) });
+    CartService.addToCart(product('b', 2000));
+    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء', { exact: false }));
+    expect(CartService.cartItems.value.map((item) => item.product.id)).toEqual(['b']);
+    expect(posts()).toHaveLength(1);
+    const stack = navigationRef.getRootState();
+    expect(stack.routes.map((route) => route.name)).toEqual(['Main']);
+    expect(stack.routes[0].params).toEqual({ initialIndex: 3 });
   });
 });

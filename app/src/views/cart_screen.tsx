@@ -5,11 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OrderAttempts } from '../services/api_orders';
 import { ApiService } from '../services/api_service';
 import { CartService, useCartItems } from '../services/cart_service';
-import { formatMoney } from '../services/money_text';
-import { replaceWith } from '../routes';
+import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
+import { formatDinars } from '../services/money_text';
+import { replaceWith, resetTo } from '../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { AppButton } from '../widgets/app_button';
+import { ProfitText } from '../widgets/profit_text';
 import { textStart } from '../widgets/rtl_root';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
@@ -19,6 +21,7 @@ import {
   EMPTY_CUSTOMER,
   hasErrors,
   refusedMessage,
+  successMessage,
   validateCustomer,
   type CustomerErrors,
   type CustomerForm,
@@ -53,21 +56,31 @@ export function CartScreen() {
     setErrors(found);
     if (hasErrors(found)) return;
     setSheetOpen(false);
-    setSubmitting(true);
-    const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
-      ApiService.createOrder(order, { idempotencyKey }),
-    );
-    if (mounted.current) setSubmitting(false);
-    if (outcome.refused.length === 0) {
-      CartService.clearCart();
-      if (!mounted.current) return;
-      snackbar.show('تم تثبيت الشراء وإرسال الطلبات بنجاح!', 'success');
-      replaceWith('Main', { initialIndex: 3 });
+    // Another governorate can raise a line's minimum while the sheet is open.
+    if (!CartService.isCartValid) {
+      snackbar.show('خطأ: يرجى التأكد من أن سعر البيع للزبون يقع ضمن نطاق التسعير المسموح لكل عنصر!', 'alert');
       return;
     }
-    // Accepted lines are orders on the server now; the refused ones stay, as they were, to be sent again.
-    for (const line of outcome.accepted) CartService.removeItem(line.product.id);
-    if (mounted.current) snackbar.show(refusedMessage(outcome), 'alert');
+    setSubmitting(true);
+    const outcome = await checkOutLines(
+      CartService.cartItems.value,
+      form,
+      CartService.governorate,
+      attempts,
+      (order, idempotencyKey) => ApiService.createOrder(order, { idempotencyKey }),
+    );
+    // Ordered lines are orders on the server now; refused ones and lines added meanwhile stay.
+    CartService.removeLines(outcome.accepted);
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (outcome.refused.length === 0) {
+      CartService.setGovernorate(DEFAULT_GOVERNORATE);
+      snackbar.show(successMessage(outcome), 'success');
+      // One shell, on the orders tab, whatever was open on top of this one.
+      resetTo('Main', { initialIndex: 3 });
+      return;
+    }
+    snackbar.show(refusedMessage(outcome), 'alert');
   };
 
   const setText = (name: CustomerText, value: string) => setForm((current) => ({ ...current, [name]: value }));
@@ -96,7 +109,7 @@ export function CartScreen() {
       <AppBar title="سلة التسوق ومراجعة الربح 🛒" />
       <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         {items.map((item) => (
-          <CartLineCard key={item.product.id} item={item} />
+          <CartLineCard key={item.key} item={item} />
         ))}
         <View style={styles.tail} />
       </ScrollView>
@@ -104,19 +117,17 @@ export function CartScreen() {
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>سعر الجملة الإجمالي:</Text>
           <Text style={styles.totalFigure} testID="cart-total-wholesale">
-            {formatMoney(CartService.totalWholesale)} د.ع
+            {formatDinars(CartService.totalWholesale)}
           </Text>
         </View>
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>صافي أرباحك القابلة للسحب:</Text>
-          <Text style={[styles.totalFigure, styles.profit]} testID="cart-total-profit">
-            +{formatMoney(CartService.totalProfit)} د.ع
-          </Text>
+          <ProfitText amount={CartService.totalProfit} style={styles.totalFigure} testID="cart-total-profit" />
         </View>
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>إجمالي فاتورة الزبون (+ التوصيل):</Text>
           <Text style={[styles.totalFigure, styles.invoice]} testID="cart-total-invoice">
-            {formatMoney(CartService.finalTotalInvoice)} د.ع
+            {formatDinars(CartService.finalTotalInvoice)}
           </Text>
         </View>
         <AppButton
@@ -131,10 +142,12 @@ export function CartScreen() {
       {sheetOpen ? (
         <CheckoutSheet
           form={form}
+          governorate={CartService.governorate}
+          profit={CartService.totalProfit}
           errors={errors}
           submitting={submitting}
           onText={setText}
-          onGovernorate={(governorate) => setForm((current) => ({ ...current, governorate }))}
+          onGovernorate={(governorate) => CartService.setGovernorate(governorate)}
           onConfirm={() => void confirm()}
           onDismiss={() => setSheetOpen(false)}
         />
@@ -167,7 +180,6 @@ const styles = StyleSheet.create({
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   totalLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   totalFigure: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
-  profit: { color: Palette.success },
   invoice: { fontSize: 17, color: Palette.brand },
   checkout: { marginTop: 8 },
   busy: { backgroundColor: Palette.brand },

@@ -3,9 +3,10 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { CartService, type CartItem } from '../../services/cart_service';
 import { readAmount } from '../../services/customer_rules';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
+import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 
 const INVOICE_LABEL = 'الفاتورة الكلية: ';
@@ -17,12 +18,14 @@ export function invoiceFieldText(item: CartItem): string {
 }
 
 export function CartLineCard({ item }: { item: CartItem }) {
-  const { product, quantity } = item;
+  const { product, quantity, color } = item;
   const valid = item.isValidInvoice;
   const id = product.id;
+  const key = item.key;
+  const full = CartService.piecesLeft(product) < 1;
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.card, valid ? null : styles.cardInvalid]} testID={`cart-line-${id}`}>
+    <View style={[styles.card, valid ? null : styles.cardInvalid]} testID={`cart-line-${key}`}>
       <View style={styles.top}>
         <ProductImage path={product.image} style={styles.picture} fallbackColor={Palette.fieldFill} logoScale={0.6} />
         <View style={styles.details}>
@@ -35,14 +38,18 @@ export function CartLineCard({ item }: { item: CartItem }) {
               iconColor={Palette.alert}
               size={20}
               style={styles.delete}
-              onPress={() => CartService.removeItem(id)}
-              accessibilityLabel={`حذف ${product.name} من السلة`}
-              testID={`cart-remove-${id}`}
+              onPress={() => CartService.removeItem(id, color)}
+              accessibilityLabel={`حذف ${product.name}${color ? ` ${color}` : ''} من السلة`}
+              testID={`cart-remove-${key}`}
             />
           </View>
+          {color ? (
+            <Text style={styles.costLine} testID={`cart-color-${key}`}>
+              اللون: {color}
+            </Text>
+          ) : null}
           <Text style={styles.costLine}>
-            الجملة ({quantity} قطع): {formatMoney(item.wholesaleTotal)} د.ع + التوصيل:{' '}
-            {formatMoney(product.deliveryFee)} د.ع
+            الجملة ({quantity} قطع): {formatDinars(item.wholesaleTotal)} + التوصيل: {formatDinars(item.deliveryFee)}
           </Text>
           <View style={styles.stepper}>
             <IconButton
@@ -51,11 +58,12 @@ export function CartLineCard({ item }: { item: CartItem }) {
               mode="contained-tonal"
               containerColor={Palette.brandTint}
               iconColor={Palette.brand}
-              onPress={() => CartService.updateQuantity(id, 1)}
+              disabled={full}
+              onPress={() => CartService.updateQuantity(id, 1, color)}
               accessibilityLabel="زيادة الكمية"
-              testID={`cart-plus-${id}`}
+              testID={`cart-plus-${key}`}
             />
-            <Text style={styles.quantity} testID={`cart-quantity-${id}`}>
+            <Text style={styles.quantity} testID={`cart-quantity-${key}`}>
               {quantity}
             </Text>
             <IconButton
@@ -64,10 +72,15 @@ export function CartLineCard({ item }: { item: CartItem }) {
               mode="contained-tonal"
               containerColor={quantity === 1 ? '#FFEBEE' : Palette.fieldFill}
               iconColor={quantity === 1 ? Palette.alert : Palette.ink}
-              onPress={() => CartService.updateQuantity(id, -1)}
+              onPress={() => CartService.updateQuantity(id, -1, color)}
               accessibilityLabel={quantity === 1 ? 'إزالة القطعة الأخيرة' : 'إنقاص الكمية'}
-              testID={`cart-minus-${id}`}
+              testID={`cart-minus-${key}`}
             />
+            {full ? (
+              <Text style={styles.stockNote} testID={`cart-stock-${key}`}>
+                الكمية المتوفرة {product.stock} فقط
+              </Text>
+            ) : null}
           </View>
         </View>
       </View>
@@ -75,7 +88,7 @@ export function CartLineCard({ item }: { item: CartItem }) {
         <Text style={styles.invoiceLabel}>{INVOICE_LABEL}</Text>
         <TextInput
           value={invoiceFieldText(item)}
-          onChangeText={(text) => CartService.updateCustomerInvoice(id, readAmount(text) ?? 0)}
+          onChangeText={(text) => CartService.updateCustomerInvoice(id, readAmount(text) ?? 0, color)}
           keyboardType="numeric"
           accessibilityLabel={INVOICE_LABEL.trim()}
           onFocus={() => setFocused(true)}
@@ -85,17 +98,14 @@ export function CartLineCard({ item }: { item: CartItem }) {
             valid ? null : styles.invoiceFieldInvalid,
             focused ? styles.invoiceFieldFocused : null,
           ]}
-          testID={`cart-invoice-${id}`}
+          testID={`cart-invoice-${key}`}
         />
         <Text style={styles.invoiceLabel}>د.ع</Text>
       </View>
-      {valid ? (
-        <Text style={styles.profit} testID={`cart-result-${id}`}>
-          صافي ربحك: +{formatMoney(item.merchantProfit)} د.ع
-        </Text>
-      ) : (
-        <Text style={styles.minimum} testID={`cart-result-${id}`}>
-          الحد الأدنى للفاتورة: {formatMoney(item.minAllowedInvoice)} د.ع (جملة + توصيل + 1,000 ربح)
+      <ProfitText amount={item.merchantProfit} label="صافي ربحك:" style={styles.profit} testID={`cart-profit-${key}`} />
+      {valid ? null : (
+        <Text style={styles.minimum} testID={`cart-minimum-${key}`}>
+          الحد الأدنى للفاتورة: {formatDinars(item.minAllowedInvoice)} (جملة + توصيل + 1,000 ربح)
         </Text>
       )}
     </View>
@@ -114,10 +124,13 @@ const styles = StyleSheet.create({
   costLine: { fontSize: 12.5, lineHeight: 19, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   stepper: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   quantity: { minWidth: 26, textAlign: 'center', fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  stockNote: { flexShrink: 1, fontSize: 12, color: Palette.warning, fontFamily: FONT_FAMILY, ...textStart },
   invoiceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  invoiceLabel: { fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  invoiceLabel: { flexShrink: 0, fontSize: 13.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
   invoiceField: {
     flex: 1,
+    // a text input has a width of its own on the web; without this it pushes "د.ع" off a narrow card
+    minWidth: 0,
     height: 44,
     borderRadius: 12,
     paddingHorizontal: 12,
@@ -135,6 +148,6 @@ const styles = StyleSheet.create({
   },
   invoiceFieldFocused: { borderColor: Palette.brand },
   invoiceFieldInvalid: { backgroundColor: 'rgba(211, 47, 47, 0.1)' },
-  profit: { marginTop: 8, fontSize: 13.5, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  minimum: { marginTop: 8, fontSize: 12.5, color: Palette.alert, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profit: { marginTop: 8, fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  minimum: { marginTop: 4, fontSize: 12.5, color: Palette.alert, fontFamily: FONT_FAMILY_BOLD, ...textStart },
 });

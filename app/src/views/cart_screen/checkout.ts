@@ -1,24 +1,24 @@
 import type { OrderInput, OrderAttempts } from '../../services/api_orders';
+import type { OrderModel } from '../../models/order_models';
 import type { ResultEnvelope } from '../../services/api_core';
 import type { CartItem } from '../../services/cart_service';
 import {
   _validateIraqiPhone,
-  DEFAULT_GOVERNORATE,
   PhoneLabels,
   validateCartAddress,
   validateCartDistrict,
   validateCustomerName,
 } from '../../services/customer_rules';
+import { formatProfit } from '../../services/money_text';
 
 export type CustomerText = 'name' | 'phone1' | 'phone2' | 'district' | 'address' | 'notes';
-export type CustomerForm = Record<CustomerText, string> & { governorate: string };
+export type CustomerForm = Record<CustomerText, string>;
 export type CustomerErrors = Partial<Record<CustomerText, string | null>>;
 
 export const EMPTY_CUSTOMER: CustomerForm = {
   name: '',
   phone1: '',
   phone2: '',
-  governorate: DEFAULT_GOVERNORATE,
   district: '',
   address: '',
   notes: '',
@@ -39,22 +39,28 @@ export function hasErrors(errors: CustomerErrors): boolean {
 }
 
 // Quantity and invoice are read when the line's turn comes, so late edits on screen are sent.
-export function lineOrder(line: CartItem, form: CustomerForm): OrderInput {
+export function lineOrder(line: CartItem, form: CustomerForm, governorate: string): OrderInput {
   return {
     product: line.product,
     quantity: line.quantity,
+    color: line.color,
     sellingPrice: line.customerInvoice,
     customerName: form.name.trim(),
     customerPhone: form.phone1.trim(),
     customerPhone2: form.phone2.trim(),
-    governorate: form.governorate,
+    governorate,
     district: form.district.trim(),
     address: form.address.trim(),
     notes: form.notes.trim(),
   };
 }
 
-export type CheckoutOutcome = { accepted: CartItem[]; refused: Array<{ line: CartItem; error: string }> };
+export type CheckoutOutcome = {
+  accepted: CartItem[];
+  // what the server recorded for each accepted line, in cart order
+  profits: number[];
+  refused: Array<{ line: CartItem; error: string }>;
+};
 
 type Send = (order: OrderInput, idempotencyKey: string) => Promise<ResultEnvelope>;
 
@@ -62,22 +68,30 @@ type Send = (order: OrderInput, idempotencyKey: string) => Promise<ResultEnvelop
 export async function checkOutLines(
   lines: readonly CartItem[],
   form: CustomerForm,
+  governorate: string,
   attempts: OrderAttempts,
   send: Send,
 ): Promise<CheckoutOutcome> {
-  const outcome: CheckoutOutcome = { accepted: [], refused: [] };
+  const outcome: CheckoutOutcome = { accepted: [], profits: [], refused: [] };
   for (const line of lines) {
-    const order = lineOrder(line, form);
-    const lineId = line.product.id;
-    const answer = await send(order, attempts.keyFor(lineId, { ...order, product: lineId }));
+    const order = lineOrder(line, form, governorate);
+    const lineId = line.key;
+    const answer = await send(order, attempts.keyFor(lineId, { ...order, product: line.product.id }));
     if (answer.success) {
       attempts.succeeded(lineId);
       outcome.accepted.push(line);
+      outcome.profits.push((answer.order as OrderModel).profit);
     } else {
       outcome.refused.push({ line, error: answer.error ?? 'فشل إرسال الطلبية' });
     }
   }
   return outcome;
+}
+
+export function successMessage(outcome: CheckoutOutcome): string {
+  const total = outcome.profits.reduce((sum, profit) => sum + profit, 0);
+  const each = outcome.profits.length > 1 ? ` (${outcome.profits.map(formatProfit).join('، ')})` : '';
+  return `تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: ${formatProfit(total)}${each}`;
 }
 
 export function refusedMessage(outcome: CheckoutOutcome): string {

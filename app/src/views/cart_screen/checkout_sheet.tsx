@@ -1,9 +1,13 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { CART_GOVERNORATES } from '../../services/customer_rules';
 import { AppButton } from '../../widgets/app_button';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ChoiceField } from '../../widgets/choice_field';
 import { CustomerField, type FieldSpec } from '../../widgets/customer_field';
+import { ProfitText } from '../../widgets/profit_text';
+import { textStart } from '../../widgets/rtl_root';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import type { CustomerErrors, CustomerForm, CustomerText } from './checkout';
 
 const BEFORE_GOVERNORATE: ReadonlyArray<FieldSpec<CustomerText>> = [
@@ -20,6 +24,9 @@ const AFTER_GOVERNORATE: ReadonlyArray<FieldSpec<CustomerText>> = [
 
 type Props = {
   form: CustomerForm;
+  governorate: string;
+  // the cart's profit at the chosen governorate's delivery fee
+  profit: number;
   errors: CustomerErrors;
   submitting: boolean;
   onText: (name: CustomerText, value: string) => void;
@@ -29,7 +36,8 @@ type Props = {
 };
 
 // Its values live in the cart screen, so closing and reopening the sheet keeps them.
-export function CheckoutSheet({ form, errors, submitting, onText, onGovernorate, onConfirm, onDismiss }: Props) {
+export function CheckoutSheet({ form, governorate, profit, errors, submitting, ...on }: Props) {
+  const { onText, onGovernorate, onConfirm, onDismiss } = on;
   const field = (spec: FieldSpec<CustomerText>) => (
     <CustomerField
       key={spec.name}
@@ -46,11 +54,15 @@ export function CheckoutSheet({ form, errors, submitting, onText, onGovernorate,
       <ChoiceField
         label="المحافظة"
         choices={CART_GOVERNORATES}
-        selected={form.governorate}
+        selected={governorate}
         onSelect={onGovernorate}
         testID="checkout-governorate"
       />
       {AFTER_GOVERNORATE.map(field)}
+      <View style={styles.profitRow}>
+        <Text style={styles.profitLabel}>صافي أرباحك القابلة للسحب:</Text>
+        <ProfitText amount={profit} style={styles.profitFigure} testID="checkout-profit" />
+      </View>
       <AppButton
         label="تأكيد وإتمام الشراء الآن 🚀"
         disabled={submitting}
@@ -63,5 +75,8 @@ export function CheckoutSheet({ form, errors, submitting, onText, onGovernorate,
 }
 
 const styles = StyleSheet.create({
+  profitRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4 },
+  profitLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
+  profitFigure: { flexShrink: 0, fontSize: 15, fontFamily: FONT_FAMILY_BOLD },
   confirm: { marginTop: 8 },
 });

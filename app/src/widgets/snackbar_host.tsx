@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
@@ -24,6 +24,9 @@ export function useSnackbar(): SnackbarApi {
 }
 
 // One bar at a time at the bottom of the app; a new message replaces the one shown.
+// The host keeps each bar's time itself: Paper's own timer starts only once the bar's fade-in has
+// finished, and a fade that never finishes (frames held back by a busy or hidden page) left a bar up
+// for good.
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const counter = useRef(0);
@@ -31,6 +34,12 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     counter.current += 1;
     setSnack({ id: counter.current, text, kind, durationMs });
   }, []);
+  const dismiss = useCallback((id: number) => setSnack((current) => (current?.id === id ? null : current)), []);
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => dismiss(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, dismiss]);
   const api = useMemo(() => ({ show }), [show]);
   return (
     <SnackbarContext.Provider value={api}>
@@ -40,8 +49,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           <Snackbar
             key={snack.id}
             visible
-            duration={snack.durationMs}
-            onDismiss={() => setSnack((current) => (current?.id === snack.id ? null : current))}
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={() => dismiss(snack.id)}
             style={[styles.bar, { backgroundColor: COLORS[snack.kind] }]}
             testID="snackbar"
             wrapperStyle={styles.wrapper}

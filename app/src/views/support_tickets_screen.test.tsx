@@ -13,6 +13,7 @@ import {
   SupportTicketsScreen,
 } from './support_tickets_screen';
 import { CHAT_HINT } from './support_tickets_screen/chat_input_bar';
+import { RESEND_LABEL, UNSENT_LABEL } from './support_tickets_screen/message_bubble';
 
 type Message = { sender?: string | null; text?: string };
 
@@ -254,8 +255,10 @@ describe('sending', () => {
     scrollToEnd.mockClear();
     await type('  متى يصل طلبي؟  ');
     fireEvent.press(screen.getByLabelText('إرسال'));
-    expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('');
+    // The text stays in the field until the server has it.
+    expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('  متى يصل طلبي؟  ');
     await waitFor(() => expect(textsOnScreen()).toEqual(['مرحباً', 'متى يصل طلبي؟']));
+    expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('');
     expect(JSON.parse(sent('POST', '/api/tickets/7/messages')[0].body)).toEqual({
       text: 'متى يصل طلبي؟',
       sender: 'user',
@@ -350,5 +353,76 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'إرسال' })).toBeTruthy();
     expect(screen.getByText('الدعم الفني')).toBeTruthy();
     expect(screen.getByText('متصل الآن')).toHaveStyle({ color: Palette.success });
+  });
+
+  describe.each<[string, (send: () => Promise<void>) => Promise<void>]>([
+    [
+      'refuses it',
+      async (send) => {
+        server.on('POST', '/api/tickets/T-1/messages', { status: 500, body: { error: 'معطل' } });
+        await send();
+      },
+    ],
+    ['is unreachable', (send) => server.whileUnreachable(send)],
+  ])('a send the server %s', (_name, failing) => {
+    test('keeps the text in the field and on screen as not sent, and sends it again on request', async () => {
+      ticketsListed({ id: 'T-1' });
+      const messages = ticketHolds('T-1', [{ sender: 'bot', text: 'مرحباً' }]);
+      await open();
+      await type('أين طلبي رقم ١٢؟');
+      await failing(async () => {
+        fireEvent.press(screen.getByLabelText('إرسال'));
+        await waitFor(() => expect(screen.getByText(UNSENT_LABEL)).toBeTruthy());
+      });
+      expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('أين طلبي رقم ١٢؟');
+      const unsent = screen.getByTestId(/^chat-unsent-\d+$/);
+      expect(within(unsent).getByText('أين طلبي رقم ١٢؟')).toBeTruthy();
+      expect(textsOnScreen()).toEqual(['مرحباً']);
+      // A poll in between keeps it.
+      await act(async () => void (await jest.advanceTimersByTimeAsync(CHAT_POLL_MS)));
+      await settle();
+      expect(within(screen.getByTestId(/^chat-unsent-\d+$/)).getByText('أين طلبي رقم ١٢؟')).toBeTruthy();
+
+      ticketHolds('T-1', messages);
+      fireEvent.press(screen.getByRole('button', { name: RESEND_LABEL }));
+      await waitFor(() => expect(textsOnScreen()).toEqual(['مرحباً', 'أين طلبي رقم ١٢؟']));
+      await waitFor(() => expect(screen.queryByText(UNSENT_LABEL)).toBeNull());
+      expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('');
+      expect(messages.filter((message) => message.text === 'أين طلبي رقم ١٢؟')).toHaveLength(1);
+    });
+  });
+
+  test('sending the kept text again from the field retries it, with no second copy', async () => {
+    ticketsListed({ id: 'T-1' });
+    let refuse = true;
+    const arrived: string[] = [];
+    server.on('POST', '/api/tickets/T-1/messages', (request) => {
+      if (refuse) return { status: 503, body: {} };
+      arrived.push(JSON.parse(request.body).text);
+      return { status: 200, body: {} };
+    });
+    server.on('GET', '/api/tickets/T-1/messages', () => ({ body: arrived.map((text) => ({ text })) }));
+    await open();
+    await type('سؤال');
+    fireEvent.press(screen.getByLabelText('إرسال'));
+    await waitFor(() => expect(screen.getByText(UNSENT_LABEL)).toBeTruthy());
+    refuse = false;
+    fireEvent.press(screen.getByLabelText('إرسال'));
+    await waitFor(() => expect(textsOnScreen()).toEqual(['سؤال']));
+    await waitFor(() => expect(screen.queryAllByTestId(/^chat-unsent-\d+$/)).toHaveLength(0));
+    expect(arrived).toEqual(['سؤال']);
+  });
+
+  test('a first text that cannot open a ticket is kept as not sent, in place of the spinner', async () => {
+    ticketsListed();
+    server.on('POST', '/api/tickets', { status: 503, body: {} });
+    renderScreen(SupportTicketsScreen);
+    await waitFor(() => expect(sent('POST', '/api/tickets')).toHaveLength(1));
+    await type('أريد المساعدة');
+    fireEvent.press(screen.getByLabelText('إرسال'));
+    await waitFor(() => expect(screen.getByText(UNSENT_LABEL)).toBeTruthy());
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(screen.getByLabelText(CHAT_HINT).props.value).toBe('أريد المساعدة');
+    expect(screen.getByRole('button', { name: RESEND_LABEL })).toBeTruthy();
   });
 });

@@ -17,6 +17,8 @@ export const OPENING_SUBJECT = 'محادثة الدعم المباشرة 🎧';
 export const OPENING_MESSAGE = 'مرحباً، أود التحدث مع فريق الدعم الفني.';
 export const FIRST_SEND_SUBJECT = 'استفسار تاجر 💬';
 
+type Outgoing = { id: number; text: string; state: 'sending' | 'failed' };
+
 const sameList = (a: readonly TicketMessage[], b: readonly TicketMessage[]) => JSON.stringify(a) === JSON.stringify(b);
 
 export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets'>) {
@@ -121,39 +123,72 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
     };
   }, [_initChatSession, _loadMessages, _retryTicketChoice]);
 
-  const _sendMessage = () => {
-    const text = draft.trim();
-    if (text === '') return;
-    setDraft('');
+  // Texts the server has not taken yet. One that failed stays on screen, marked, until it is sent again.
+  const [outbox, setOutbox] = useState<readonly Outgoing[]>([]);
+  const outgoing = useRef(0);
+  const draftNow = useRef(draft);
+  draftNow.current = draft;
+  const markOutgoing = (id: number, state: Outgoing['state']) =>
+    setOutbox((items) => items.map((item) => (item.id === id ? { ...item, state } : item)));
+
+  const _deliver = (item: Outgoing) => {
+    markOutgoing(item.id, 'sending');
     sendsPending.current += 1;
     const job = sending.current.then(async () => {
       await ticketChosen.current;
       if (!mounted.current) return;
+      let delivered: boolean;
       if (ticketId.current === null) {
-        const created = await ApiService.createTicket(FIRST_SEND_SUBJECT, text);
-        if (created.success) ticketId.current = ticketIdOf(created.ticket);
+        const created = await ApiService.createTicket(FIRST_SEND_SUBJECT, item.text);
+        const id = created.success ? ticketIdOf(created.ticket) : null;
+        if (id !== null) ticketId.current = id;
+        delivered = id !== null;
       } else {
-        await ApiService.sendTicketMessage(ticketId.current, text);
+        delivered = (await ApiService.sendTicketMessage(ticketId.current, item.text)).success;
       }
       if (!mounted.current) return;
+      if (!delivered) {
+        markOutgoing(item.id, 'failed');
+        return;
+      }
+      // The field empties only now, and only if it still holds what was sent.
+      if (draftNow.current.trim() === item.text) setDraft('');
       // The sent text shows once the reload brings it; the list follows it to the end.
-      void _loadMessages(true).then(() => {
-        if (mounted.current) _scrollToBottom();
-      });
+      _scrollToBottom();
+      await _loadMessages(true);
+      if (!mounted.current) return;
+      setOutbox((items) => items.filter((other) => other.id !== item.id));
       _scrollToBottom();
     });
     sending.current = job.catch(() => undefined).finally(() => (sendsPending.current -= 1));
   };
 
+  const _sendMessage = () => {
+    const text = draft.trim();
+    if (text === '') return;
+    const waiting = outbox.find((item) => item.text === text);
+    if (waiting?.state === 'sending') return;
+    if (waiting) {
+      _deliver(waiting);
+      return;
+    }
+    outgoing.current += 1;
+    const item: Outgoing = { id: outgoing.current, text, state: 'sending' };
+    setOutbox((items) => [...items, item]);
+    _deliver(item);
+  };
+
+  const failed = outbox.filter((item) => item.state === 'failed');
+
   return (
     <View style={Shapes.page} testID="support-tickets-screen">
       <ChatHeader onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        {loading ? (
+        {loading && failed.length === 0 ? (
           <View style={styles.centre}>
             <ActivityIndicator color={Palette.brand} testID="chat-loading" />
           </View>
-        ) : messages.length === 0 ? (
+        ) : messages.length === 0 && failed.length === 0 ? (
           <View style={styles.centre} testID="chat-empty">
             <Icon source="chat-processing-outline" size={72} color={Palette.faintText} />
             <Text style={styles.emptyText}>مرحباً بك! اكتب استفسارك وسيرد عليك الأدمن فوراً 🎧</Text>
@@ -176,6 +211,15 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
                 sender={senderOf(message)}
                 text={messageTextOf(message)}
                 testID={`chat-message-${index}`}
+              />
+            ))}
+            {failed.map((item) => (
+              <MessageBubble
+                key={`unsent-${item.id}`}
+                sender="user"
+                text={item.text}
+                onResend={() => _deliver(item)}
+                testID={`chat-unsent-${item.id}`}
               />
             ))}
           </ScrollView>

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, View, useWindowDimensions, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { MessageSender } from '../../services/api_messages';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
@@ -18,9 +18,13 @@ export const BUBBLE_WIDTH_SHARE = 0.82;
 // right-to-left bubble, as phones lay out typed text; the page's direction stays right to left.
 const firstStrong = (Platform.OS === 'web' ? { unicodeBidi: 'plaintext' } : {}) as unknown as TextStyle;
 
-type Props = { sender: MessageSender; text: string; testID?: string };
+export const UNSENT_LABEL = 'لم يُرسل';
+export const RESEND_LABEL = 'أعد الإرسال';
 
-export function MessageBubble({ sender, text, testID }: Props) {
+// Given only for a text of the reseller's the server has not taken: marked, with a way to send it again.
+type Props = { sender: MessageSender; text: string; onResend?: () => void; testID?: string };
+
+export function MessageBubble({ sender, text, onResend, testID }: Props) {
   const { width } = useWindowDimensions();
   if (sender === 'system') {
     return (
@@ -32,8 +36,16 @@ export function MessageBubble({ sender, text, testID }: Props) {
     );
   }
   const line = SENDER_LINES[sender];
-  return (
-    <View style={[styles.bubble, looks[sender], { maxWidth: width * BUBBLE_WIDTH_SHARE }]} testID={testID}>
+  const bubble = (
+    <View
+      style={[
+        styles.bubble,
+        looks[sender],
+        onResend ? styles.unsentBubble : null,
+        { maxWidth: width * BUBBLE_WIDTH_SHARE },
+      ]}
+      testID={onResend ? undefined : testID}
+    >
       {line ? (
         <View style={styles.senderLine}>
           <Icon source={line.icon} size={14} color={line.colour} />
@@ -47,6 +59,27 @@ export function MessageBubble({ sender, text, testID }: Props) {
       >
         {text}
       </Text>
+    </View>
+  );
+  if (!onResend) return bubble;
+  return (
+    <View style={styles.unsent} testID={testID}>
+      {bubble}
+      <View style={styles.unsentLine}>
+        <Icon source="alert-circle" size={16} color={Palette.alert} />
+        <Text style={styles.unsentText}>{UNSENT_LABEL}</Text>
+        <Pressable
+          onPress={onResend}
+          accessibilityRole="button"
+          aria-label={RESEND_LABEL}
+          hitSlop={8}
+          style={({ pressed }) => [styles.resend, pressed ? styles.pressed : null]}
+          testID={testID && `${testID}-resend`}
+        >
+          <Icon source="refresh" size={16} color={Palette.brand} />
+          <Text style={styles.resendText}>{RESEND_LABEL}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -66,6 +99,20 @@ const styles = StyleSheet.create({
   senderLabel: { fontSize: 11.5, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   text: { fontSize: 14.5, lineHeight: 22, ...textStart },
   ownText: { color: Palette.white, fontFamily: FONT_FAMILY },
+  unsent: { alignSelf: 'flex-start', alignItems: 'flex-start', gap: 4 },
+  unsentBubble: { borderWidth: 1.5, borderColor: Palette.alert },
+  unsentLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  unsentText: { fontSize: 12.5, fontFamily: FONT_FAMILY_BOLD, color: Palette.alert, ...textStart },
+  resend: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    marginStart: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
+  resendText: { fontSize: 12.5, fontFamily: FONT_FAMILY_BOLD, color: Palette.brand },
+  pressed: { opacity: 0.6 },
   theirText: { color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
 });
 

@@ -45,6 +45,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('checkPhone', () => {
+  const CHECK_FAILED = { success: false, exists: false, code: 'ERR-CHECK-CONN' };
+
   test('hands on the server object and sends the phone as given', async () => {
     server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true, extra: 1 } });
     await expect(ApiService.checkPhone(' 07701234567')).resolves.toEqual({ success: true, exists: true, extra: 1 });
@@ -55,16 +57,15 @@ describe('checkPhone', () => {
     ['a 500', { status: 500, body: { success: true, exists: true } }],
     ['a JSON array', { body: [{ exists: true }] }],
     ['an HTML page', { body: '<html></html>', contentType: 'text/html' }],
-  ])('%s looks like an unregistered phone, silently', async (_name, reply) => {
+    ['a 429', { status: 429, body: { success: false, error: 'محاولات كثيرة' } }],
+  ])('%s is a failed check, told apart from a real answer, silently', async (_name, reply) => {
     server.on('POST', '/api/auth/check-phone', reply);
-    await expect(ApiService.checkPhone('07701234567')).resolves.toEqual({ success: false, exists: false });
+    await expect(ApiService.checkPhone('07701234567')).resolves.toEqual(CHECK_FAILED);
     expect(logLines()).toEqual([]);
   });
 
   test('no server at all is the same', async () => {
-    await server.whileUnreachable(() =>
-      expect(ApiService.checkPhone('07701234567')).resolves.toEqual({ success: false, exists: false }),
-    );
+    await server.whileUnreachable(() => expect(ApiService.checkPhone('07701234567')).resolves.toEqual(CHECK_FAILED));
     expect(logLines()).toEqual([]);
   });
 });

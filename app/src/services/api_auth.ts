@@ -40,9 +40,9 @@ async function checkPhone(phone: string): Promise<AnswerObject> {
     const answer = await send('/api/auth/check-phone', { method: 'POST', body: { phone }, anonymous: true });
     if (answer.status === 200) return plainObject(parseObject(answer.text));
   } catch {
-    // An unreachable server looks like an unregistered phone.
+    // Told apart from a real "no" by success: only the server's answer says a phone is unregistered.
   }
-  return { success: false, exists: false };
+  return { success: false, exists: false, code: 'ERR-CHECK-CONN' };
 }
 
 async function login(phone: string, password: string): Promise<ResultEnvelope> {

@@ -19,6 +19,11 @@ function setup() {
   return { changed, completed };
 }
 
+// Boxes 0 to count - 1 hold "1", as after typing them in order.
+function fillFirst(count: number) {
+  for (let i = 0; i < count; i++) fireEvent.changeText(box(i), '1');
+}
+
 beforeEach(() => focusMock.mockClear());
 
 test('six digits typed one after another walk the focus to the last box and complete once', () => {
@@ -47,7 +52,7 @@ test.each([
   ['erasing the first box keeps the focus', 0, '', []],
 ])('%s', (_name, index, value, focused) => {
   setup();
-  if (value === '') fireEvent.changeText(box(index), '1');
+  fillFirst(value === '' ? index + 1 : index);
   focusMock.mockClear();
   fireEvent.changeText(box(index), value);
   expect(focusedBoxes()).toEqual(focused);
@@ -78,7 +83,7 @@ test('a paste leaves the boxes beyond its digits as they were', () => {
   expect(boxTexts()).toEqual(['1', '2', '5', '5', '5', '5']);
 });
 
-test.each(['a', '+', ' ', '٣'])('%j typed into a box is refused without a report', (typed) => {
+test.each(['a', '+', ' ', '-'])('%j typed into a box is refused without a report', (typed) => {
   const { changed } = setup();
   fireEvent.changeText(box(2), typed);
   expect(boxTexts()).toEqual(['', '', '', '', '', '']);
@@ -87,13 +92,14 @@ test.each(['a', '+', ' ', '٣'])('%j typed into a box is refused without a repor
 });
 
 test.each([
-  ['"4" then "48" in box 2', 2, '48', ['', '', '4', '8', '', ''], '48', ['4']],
-  ['"4" then "84" in box 2', 2, '84', ['', '', '4', '8', '', ''], '48', ['4']],
+  ['"4" then "48" in box 2', 2, '48', ['1', '1', '4', '8', '', ''], '1148', ['4']],
+  ['"4" then "84" in box 2', 2, '84', ['1', '1', '4', '8', '', ''], '1148', ['4']],
   ['"4" then "44" in box 0', 0, '44', ['4', '4', '', '', '', ''], '44', ['2']],
-  ['"4" then "48" in box 4', 4, '48', ['', '', '', '', '4', '8'], '48', ['5']],
-  ['"4" then "48" in the last box, which takes the new digit', 5, '48', ['', '', '', '', '', '8'], '8', []],
+  ['"4" then "48" in box 4', 4, '48', ['1', '1', '1', '1', '4', '8'], '111148', ['5']],
+  ['"4" then "48" in the last box, which takes the new digit', 5, '48', ['1', '1', '1', '1', '1', '8'], '111118', []],
 ])('%s is typing: the new digit goes to the next box', (_name, index, typed, boxes, code, focused) => {
   const { changed } = setup();
+  fillFirst(index);
   fireEvent.changeText(box(index), '4');
   focusMock.mockClear();
   fireEvent.changeText(box(index), typed);
@@ -104,11 +110,65 @@ test.each([
 
 test('a letter typed beside a filled box is refused', () => {
   const { changed } = setup();
-  fireEvent.changeText(box(2), '4');
+  fireEvent.changeText(box(0), '4');
   changed.mockClear();
-  fireEvent.changeText(box(2), '4a');
-  expect(boxTexts()).toEqual(['', '', '4', '', '', '']);
+  fireEvent.changeText(box(0), '4a');
+  expect(boxTexts()).toEqual(['4', '', '', '', '', '']);
   expect(changed).not.toHaveBeenCalled();
+});
+
+describe('whichever box is tapped, the code fills from the first', () => {
+  test.each([5, 3, 1])('tapping box %i of empty boxes puts the focus on box 0', (index) => {
+    setup();
+    fireEvent(box(index), 'focus');
+    expect(focusedBoxes()).toEqual(['0']);
+  });
+
+  test('tapping a box past the first empty one goes to the empty one; a box before it keeps the focus', () => {
+    setup();
+    fillFirst(2);
+    focusMock.mockClear();
+    fireEvent(box(5), 'focus');
+    expect(focusedBoxes()).toEqual(['2']);
+    focusMock.mockClear();
+    fireEvent(box(1), 'focus');
+    expect(focusedBoxes()).toEqual([]);
+  });
+
+  test('"815" typed into the rightmost box reads 815 from the first box', () => {
+    const { changed } = setup();
+    fireEvent.changeText(box(5), '8');
+    fireEvent.changeText(box(5), '1');
+    fireEvent.changeText(box(5), '5');
+    expect(boxTexts()).toEqual(['8', '1', '5', '', '', '']);
+    expect(changed).toHaveBeenLastCalledWith('815');
+    expect(focusedBoxes()).toEqual(['1', '2', '3']);
+  });
+
+  test('a box erased in the middle takes the next digit, wherever it is typed', () => {
+    setup();
+    fillFirst(6);
+    fireEvent.changeText(box(2), '');
+    fireEvent.changeText(box(5), '7');
+    expect(boxTexts()).toEqual(['1', '1', '7', '1', '1', '1']);
+  });
+});
+
+test.each([
+  ['Eastern Arabic', '٨١٥٣٠٩'],
+  ['Persian', '۸۱۵۳۰۹'],
+])('%s digits typed one by one are the same code in Western digits', (_name, code) => {
+  const { changed, completed } = setup();
+  code.split('').forEach((digit, i) => fireEvent.changeText(box(i), digit));
+  expect(boxTexts()).toEqual(['8', '1', '5', '3', '0', '9']);
+  expect(changed).toHaveBeenLastCalledWith('815309');
+  expect(completed.mock.calls).toEqual([['815309']]);
+});
+
+test('a pasted code in Eastern Arabic digits fills the boxes in Western digits', () => {
+  const { completed } = setup();
+  fireEvent.changeText(box(0), '٢٤٦ ٨١٠');
+  expect(completed.mock.calls).toEqual([['246810']]);
 });
 
 test('the boxes run left to right with a dash after the third', () => {
@@ -171,9 +231,9 @@ describe('box look', () => {
     ],
   ])('%s', (_name, focus, digit, verified, look) => {
     render(<OtpInputWidget onChanged={jest.fn()} onCompleted={jest.fn()} verified={verified} />);
-    if (digit !== '') fireEvent.changeText(box(1), digit);
-    if (focus) fireEvent(box(1), 'focus');
+    if (digit !== '') fireEvent.changeText(box(0), digit);
+    if (focus) fireEvent(box(0), 'focus');
     settle();
-    expect(frame(1)).toHaveStyle(look);
+    expect(frame(0)).toHaveStyle(look);
   });
 });

@@ -1,5 +1,6 @@
 import { createRef, useMemo, useState, type RefObject } from 'react';
 import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
+import { digitsOnly, westernDigits } from '../services/digits';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { useTransition } from './use_transition';
 
@@ -30,7 +31,24 @@ export function OtpInputWidget({ onChanged, onCompleted, verified }: Props) {
     if (code.length === BOXES) onCompleted(code);
   }
 
-  function _onDigitChanged(index: number, typed: string) {
+  // The code is read from its first box: an Arabic reader taps the rightmost box first, so a digit
+  // typed past an empty box goes to the first empty one, and the focus goes there on a tap.
+  function firstEmptyBefore(index: number): number {
+    const empty = _controllers.indexOf('');
+    return empty !== -1 && empty < index ? empty : index;
+  }
+
+  function _onFocus(index: number) {
+    const target = firstEmptyBefore(index);
+    if (target !== index) {
+      _focusNodes[target].current?.focus();
+      return;
+    }
+    setFocused(index);
+  }
+
+  function _onDigitChanged(index: number, value: string) {
+    const typed = westernDigits(value);
     const before = _controllers[index];
     const next = [..._controllers];
     if (before !== '' && typed.length === 2 && typed.includes(before)) {
@@ -44,11 +62,12 @@ export function OtpInputWidget({ onChanged, onCompleted, verified }: Props) {
       if (focus !== index) _focusNodes[focus].current?.focus();
     } else if (typed.length <= 1) {
       if (typed !== '' && !/^[0-9]$/.test(typed)) return;
-      next[index] = typed;
-      if (typed.length === 1 && index < BOXES - 1) _focusNodes[index + 1].current?.focus();
+      const target = typed === '' ? index : firstEmptyBefore(index);
+      next[target] = typed;
+      if (typed.length === 1 && target < BOXES - 1) _focusNodes[target + 1].current?.focus();
       if (typed.length === 0 && index > 0) _focusNodes[index - 1].current?.focus();
     } else {
-      const digits = typed.replace(/[^0-9]/g, '');
+      const digits = digitsOnly(typed);
       for (let i = 0; i < BOXES && i < digits.length; i++) next[i] = digits[i];
     }
     setControllers(next);
@@ -67,7 +86,7 @@ export function OtpInputWidget({ onChanged, onCompleted, verified }: Props) {
             focused={focused === index}
             verified={verified}
             onChangeText={(typed) => _onDigitChanged(index, typed)}
-            onFocus={() => setFocused(index)}
+            onFocus={() => _onFocus(index)}
             onBlur={() => setFocused((current) => (current === index ? null : current))}
           />
         </View>

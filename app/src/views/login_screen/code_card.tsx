@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { useMounted } from '../../widgets/use_mounted';
 import { OtpInputWidget } from '../../widgets/otp_input_widget';
 import { countdownText } from './sign_in_rules';
 import { FormCard, SignInButton } from './sign_in_parts';
@@ -12,7 +14,7 @@ type Props = {
   onBack: () => void;
   onChanged: (code: string) => void;
   onCompleted: (code: string) => void;
-  onResend: () => void;
+  onResend: () => Promise<void>;
   buttonLabel: string;
   onButton: () => void;
   busy?: boolean;
@@ -31,6 +33,19 @@ export function CodeCard({
   onButton,
   busy = false,
 }: Props) {
+  const mounted = useMounted();
+  // One code at a time: the button waits for its send to end, so a second tap sends nothing.
+  const [resending, setResending] = useState(false);
+
+  async function resend() {
+    setResending(true);
+    try {
+      await onResend();
+    } finally {
+      if (mounted.current) setResending(false);
+    }
+  }
+
   return (
     <FormCard>
       <View testID="code-card">
@@ -62,7 +77,9 @@ export function CodeCard({
         ) : (
           <Button
             mode="text"
-            onPress={onResend}
+            onPress={() => void resend()}
+            disabled={resending || busy}
+            loading={resending}
             textColor={Palette.brand}
             labelStyle={styles.resend}
             testID="resend-button"

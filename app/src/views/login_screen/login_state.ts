@@ -95,15 +95,17 @@ export function useLoginState() {
     timer.current = null;
   }, []);
 
+  // A code sent after the screen closed starts nothing; a tick after it closed ends its timer.
   const _startOtpTimer = useCallback(() => {
     stopTimer();
+    if (!mounted.current) return;
     countdownRef.current = RESEND_SECONDS;
     setCountdown(RESEND_SECONDS);
     const own = setInterval(() => {
-      if (countdownRef.current < 1) {
+      if (countdownRef.current < 1 || !mounted.current) {
         clearInterval(own);
         if (timer.current === own) timer.current = null;
-      } else if (mounted.current) {
+      } else {
         countdownRef.current -= 1;
         setCountdown(countdownRef.current);
       }

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
+import { ScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
 import { freshSession } from '../../testing/fresh_session';
 import { errorUnder, fill, press, renderLogin, snackbarShows } from '../../testing/login_screen_kit';
 import { currentRouteName } from '../../testing/render_screen';
@@ -58,11 +58,8 @@ describe('phone step', () => {
     expect(screen.getByTestId('field-loginPhone').props.value).toBe('07701234567');
   });
 
-  test.each([
-    ['an unregistered number', { body: { success: true, exists: false } }],
-    ['a failed check', { status: 500, body: { success: true, exists: true } }],
-  ])('%s leads to registration with the number copied', async (_name, reply) => {
-    server.on('POST', '/api/auth/check-phone', reply);
+  test('an unregistered number leads to registration with the number copied', async () => {
+    server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: false } });
     renderLogin();
     fill('field-loginPhone', '07701234567');
     press('login-next');
@@ -70,6 +67,40 @@ describe('phone step', () => {
     expect(screen.getByTestId('register-view')).toBeTruthy();
     expect(screen.getByText('تسجيل تاجر جديد')).toBeTruthy();
     expect(screen.getByTestId('field-registerPhone').props.value).toBe('07701234567');
+  });
+
+  test.each<[string, Reply | null]>([
+    ['a 500', { status: 500, body: { success: true, exists: true } }],
+    ['a 429', { status: 429, body: { success: false, error: 'too many' } }],
+    ['a 503 page', { status: 503, body: '<html></html>', contentType: 'text/html' }],
+    ['no server at all', null],
+  ])('%s says the check failed and stays on the phone step', async (_name, reply) => {
+    renderLogin();
+    fill('field-loginPhone', '07701234567');
+    if (reply === null) {
+      await server.whileUnreachable(async () => {
+        press('login-next');
+        await snackbarShows('تعذر التحقق من الرقم، حاول مجدداً');
+      });
+    } else {
+      server.on('POST', '/api/auth/check-phone', reply);
+      press('login-next');
+      await snackbarShows('تعذر التحقق من الرقم، حاول مجدداً');
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('snackbar').props.style).backgroundColor).toBe(Palette.alert);
+    expect(screen.queryByTestId('register-view')).toBeNull();
+    expect(screen.getByTestId('login-phone-step')).toBeTruthy();
+    expect(screen.getByTestId('field-loginPhone').props.value).toBe('07701234567');
+  });
+
+  test.each([
+    ['Eastern Arabic', '٠٧٧٠١٢٣٤٥٦٧'],
+    ['Persian', '۰۷۷۰۱۲۳۴۵۶۷'],
+    ['mixed', '٠٧٧٠ 123 ۴۵۶۷'],
+  ])('a phone typed in %s digits is kept and sent in Western digits', async (_name, typed) => {
+    await toPasswordStep(typed);
+    expect(JSON.parse(lastRequest(server).body)).toEqual({ phone: '07701234567' });
+    expect(screen.getByTestId('login-phone-text').props.children).toBe('07701234567');
   });
 
   test('the button is disabled while the check runs, so one call at a time', async () => {

@@ -8,7 +8,14 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { BlockedDialog } from './blocked_dialog';
 import type { LoginState } from './login_state';
 import { SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
-import { isValid, validateForm, validateLoginPassword, validateSignInPhone } from './sign_in_rules';
+import {
+  CHECK_FAILED_TEXT,
+  isValid,
+  readPhoneCheck,
+  validateForm,
+  validateLoginPassword,
+  validateSignInPhone,
+} from './sign_in_rules';
 
 export function LoginView({ state }: { state: LoginState }) {
   const { flags, patch, text, setText, mounted } = state;
@@ -28,10 +35,14 @@ export function LoginView({ state }: { state: LoginState }) {
     if (!validateLoginForm()) return;
     patch({ loginBusy: true });
     const phone = text('loginPhone').trim();
-    const answer = await ApiService.checkPhone(phone);
+    const check = readPhoneCheck(await ApiService.checkPhone(phone));
     patch({ loginBusy: false });
-    if (answer.exists === true) {
+    if (check === 'registered') {
       patch({ loginStep: 2 });
+      return;
+    }
+    if (check === 'failed') {
+      if (mounted.current) snackbar.show(CHECK_FAILED_TEXT, 'alert');
       return;
     }
     setText('registerPhone', text('loginPhone'));

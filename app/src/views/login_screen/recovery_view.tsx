@@ -95,7 +95,7 @@ export function RecoveryView({ state }: { state: LoginState }) {
           onBack={() => patch({ recoveryStep: 1 })}
           onChanged={(code) => setText('recoveryCode', code)}
           onCompleted={_acceptCode}
-          onResend={() => void _handleResend()}
+          onResend={_handleResend}
           buttonLabel="متابعة"
           onButton={() => {
             if (text('recoveryCode').length === CODE_LENGTH) _acceptCode();

@@ -203,3 +203,57 @@ test('leaving for the login view and coming back shows the card again with empty
   expect(screen.getByTestId('code-card')).toBeTruthy();
   expect(screen.getByTestId('otp-box-0').props.value).toBe('');
 });
+
+test.each([
+  ['a 500', { status: 500, body: { success: true, exists: false } }],
+  ['a 429', { status: 429, body: { success: false, error: 'too many' } }],
+])('a failed phone check (%s) says so, keeps the form and sends no code', async (_name, reply) => {
+  server.on('POST', '/api/auth/check-phone', reply);
+  openForm();
+  fillForm();
+  press('register-next');
+  await snackbarShows('تعذر التحقق من الرقم، حاول مجدداً');
+  expect(screen.getByTestId('field-storeName').props.value).toBe('متجر الربيعي ');
+  expect(screen.queryByTestId('code-card')).toBeNull();
+  expect(codeSends()).toHaveLength(0);
+});
+
+test('a phone and a code typed in Persian and Eastern Arabic digits are sent in Western digits', async () => {
+  server.on('POST', '/api/auth/verify-whatsapp-otp', { body: { success: true, user, token: 't-5' } });
+  openForm();
+  fillForm({ registerPhone: '۰۷۷۰۱۲۳۴۵۶۷' });
+  expect(screen.getByTestId('field-registerPhone').props.value).toBe('07701234567');
+  press('register-next');
+  await screen.findByTestId('code-card');
+  expect(JSON.parse(codeSends()[0].body)).toEqual({ phone: '07701234567' });
+  typeCode('۴۸٢٩۱٣');
+  await waitFor(() => expect(currentRouteName()).toBe('Main'));
+  expect(JSON.parse(verifications()[0].body)).toMatchObject({ phone: '07701234567', code: '482913' });
+});
+
+test('the resend button is disabled while its send runs, so two taps send one code', async () => {
+  useCountdownClock();
+  await toCodeCard();
+  advanceSeconds(61);
+  jest.useRealTimers();
+  server.on('POST', '/api/auth/send-whatsapp-otp', { body: { success: true }, delayMs: 300 });
+  press('resend-button');
+  await waitFor(() => expect(screen.getByTestId('resend-button')).toBeDisabled());
+  press('resend-button');
+  expect(await screen.findByTestId('resend-countdown')).toHaveTextContent('0:60', { exact: false });
+  expect(codeSends()).toHaveLength(2);
+});
+
+test('a code sent after the screen closed starts no count-down', async () => {
+  server.on('POST', '/api/auth/send-whatsapp-otp', { body: { success: true }, delayMs: 200 });
+  const send = jest.spyOn(ApiService, 'sendWhatsAppOtp');
+  openForm();
+  fillForm();
+  press('register-next');
+  await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+  const intervals = jest.spyOn(globalThis, 'setInterval');
+  screen.unmount();
+  await expect(send.mock.results[0].value).resolves.toMatchObject({ success: true });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(intervals.mock.calls.filter(([, period]) => period === 1000)).toEqual([]);
+});

@@ -9,9 +9,11 @@ import type { LoginState, TextName } from './login_state';
 import { FormCard, Heading, SignInButton, SignInField, SwitchLine, signInStyles } from './sign_in_parts';
 import { ChoiceField } from '../../widgets/choice_field';
 import {
+  CHECK_FAILED_TEXT,
   CODE_LENGTH,
   isValid,
   plausibleOtpPhone,
+  readPhoneCheck,
   required,
   validateForm,
   validateNewPassword,
@@ -44,9 +46,13 @@ export function RegisterView({ state }: { state: LoginState }) {
     if (!validateRegisterForm()) return;
     patch({ registerBusy: true });
     const phone = text('registerPhone').trim();
-    const answer = await ApiService.checkPhone(phone);
+    const check = readPhoneCheck(await ApiService.checkPhone(phone));
     patch({ registerBusy: false });
-    if (answer.exists === true) {
+    if (check === 'failed') {
+      if (mounted.current) snackbar.show(CHECK_FAILED_TEXT, 'alert');
+      return;
+    }
+    if (check === 'registered') {
       setText('loginPhone', phone);
       patch({ registering: false, loginStep: 2 });
       if (mounted.current) {
@@ -159,7 +165,7 @@ export function RegisterView({ state }: { state: LoginState }) {
           onBack={() => patch({ codeSent: false })}
           onChanged={(code) => setText('registerCode', code)}
           onCompleted={() => void _handleVerifyOtp()}
-          onResend={() => void _handleSendOtp()}
+          onResend={_handleSendOtp}
           buttonLabel="تأكيد وتفعيل الحساب"
           onButton={() => void _handleVerifyOtp()}
           busy={flags.registerBusy}

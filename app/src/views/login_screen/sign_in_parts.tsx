@@ -5,7 +5,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_
 import { AppButton } from '../../widgets/app_button';
 import { LabelledField } from '../../widgets/labelled_field';
 import type { LoginState, TextName } from './login_state';
-import { digitsOnly, PHONE_LENGTH } from './sign_in_rules';
+import { phoneDigits, PHONE_LENGTH } from './sign_in_rules';
 import { textStart } from '../../widgets/rtl_root';
 
 type FieldProps = {
@@ -24,7 +24,7 @@ export function SignInField({ state, name, label, error, kind = 'text', placehol
     <LabelledField
       label={label}
       value={state.texts[name]}
-      onChangeText={(value) => state.setText(name, phone ? digitsOnly(value, PHONE_LENGTH) : value)}
+      onChangeText={(value) => state.setText(name, phone ? phoneDigits(value, PHONE_LENGTH) : value)}
       secure={kind === 'password'}
       keyboardType={phone ? 'phone-pad' : 'default'}
       placeholder={placeholder}

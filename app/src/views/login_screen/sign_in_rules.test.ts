@@ -1,7 +1,7 @@
 import { GOVERNORATES } from '../../services/governorates';
 import {
   countdownText,
-  digitsOnly,
+  phoneDigits,
   isValid,
   plausibleOtpPhone,
   required,
@@ -33,9 +33,11 @@ test.each([
   ['+964 770-123', '964770123'],
   ['abc0770', '0770'],
   ['077012345678', '07701234567'],
-  ['٠٧٧٠', ''],
+  ['٠٧٧٠', '0770'],
+  ['۰۷۷۰۱۲۳۴۵۶۷', '07701234567'],
+  ['٠٧٧٠ ١٢٣-45٦٧٨', '07701234567'],
 ])('the phone filter turns %j into %j', (typed, kept) => {
-  expect(digitsOnly(typed, 11)).toBe(kept);
+  expect(phoneDigits(typed, 11)).toBe(kept);
 });
 
 test.each([

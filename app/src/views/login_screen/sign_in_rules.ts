@@ -1,12 +1,15 @@
+import { digitsOnly } from '../../services/digits';
+
 // The sign-in forms' input filters and validators. A validator gives the message to show, or null.
 export type Validator = (text: string) => string | null;
 
 export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
 
-// Digits only, at most `max` of them: what the phone and code fields let in.
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max);
+// Digits only, at most `max` of them: what the phone fields let in. Eastern Arabic and Persian
+// digits are kept as the same Western ones, so the number sent is the number typed.
+export function phoneDigits(text: string, max: number): string {
+  return digitsOnly(text).slice(0, max);
 }
 
 export const validateSignInPhone: Validator = (text) => {
@@ -36,6 +39,16 @@ export const validateLoginPassword = required('يرجى إدخال كلمة ال
 // The registration form sends a code only to a number of a plausible length.
 export function plausibleOtpPhone(phone: string): boolean {
   return phone.length >= 10 && phone.length <= 14;
+}
+
+// Only the server's own answer says that a phone is not registered; a failed check says nothing.
+export type PhoneCheck = 'registered' | 'unregistered' | 'failed';
+
+export const CHECK_FAILED_TEXT = 'تعذر التحقق من الرقم، حاول مجدداً';
+
+export function readPhoneCheck(answer: Record<string, unknown>): PhoneCheck {
+  if (answer.success !== true) return 'failed';
+  return answer.exists === true ? 'registered' : 'unregistered';
 }
 
 // "0:60" at the start, "0:09" nine seconds before the end.

@@ -11,18 +11,18 @@ test('one product ordered from its page: profit follows the invoice, Kirkuk lowe
   const reseller = await velmora.signedIn(page);
   const form = await openOrderForm(page, velmora.url, 'p-1002');
   const profit = form.getByTestId('order-profit');
-  await expect(profit).toHaveText('+0 د.ع');
+  await expect(profit).toHaveText('0 د.ع');
   await expect(form.getByTestId('suggested-invoice')).toHaveText('37,500 د.ع');
 
   // Wholesale 27,500 and delivery 5,000: the profit is what the invoice leaves over 32,500.
   const invoice = form.getByLabel('سعر الفاتورة الكلي الشامل للتوصيل (د.ع)');
   await invoice.pressSequentially('35000');
-  await expect(profit).toHaveText('+2,500 د.ع');
+  await expect(profit).toHaveText('\u200E+2,500 د.ع');
   await expect(form.getByTestId('submit-order')).toContainText('تأكيد وإنشاء الطلب (35,000 د.ع)');
   await invoice.press('Backspace');
-  await expect(profit).toHaveText('+‎-29,000 د.ع');
+  await expect(profit).toHaveText('\u200E-29,000 د.ع');
   await invoice.pressSequentially('0');
-  await expect(profit).toHaveText('+2,500 د.ع');
+  await expect(profit).toHaveText('\u200E+2,500 د.ع');
 
   await form.getByLabel('المحافظة').click();
   const governorates = page.getByTestId('governorate-dialog');
@@ -32,7 +32,7 @@ test('one product ordered from its page: profit follows the invoice, Kirkuk lowe
   await governorates.getByRole('button', { name: 'كركوك', exact: true }).click();
   await expect(form.getByTestId('fee-line')).toHaveText('أجرة التوصيل: 3,000 د.ع (تخفيض كركوك 3,000 د.ع)');
   await expect(form.getByTestId('delivery-fee')).toHaveCSS('color', 'rgb(46, 125, 50)');
-  await expect(profit).toHaveText('+4,500 د.ع');
+  await expect(profit).toHaveText('\u200E+4,500 د.ع');
   await expect(form.getByLabel('المدينة أو القضاء')).toContainText('كركوك (المركز)');
   await form.getByLabel('المدينة أو القضاء').click();
   await page.getByTestId('district-dialog').getByRole('button', { name: 'الحويجة', exact: true }).click();
@@ -53,7 +53,7 @@ test('one product ordered from its page: profit follows the invoice, Kirkuk lowe
   const [stored] = listed.body as unknown as OrderModel[];
   expect(stored).toMatchObject({ customerGovernorate: 'كركوك', deliveryFee: 3000, profit: 4500 });
   await expect(dialog).toContainText(`رمز الطلب: ${stored.id}`);
-  await expect(dialog.getByTestId('order-sent-profit')).toHaveText('ربحك المحسوب: 4,500 د.ع');
+  await expect(dialog.getByTestId('order-sent-profit')).toHaveText('ربحك المحسوب: \u200E+4,500 د.ع');
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'order-sent');
 

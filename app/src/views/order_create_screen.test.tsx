@@ -99,14 +99,15 @@ describe('OrderCreateScreen', () => {
   });
 
   test.each([
-    ['a gain', '30000', `${LRM}+5,000 د.ع`, GREEN],
-    ['no profit', '25000', '0 د.ع', GREY],
-    ['a loss', '21500', `${LRM}-3,500 د.ع`, RED],
-  ])('%s reads with its own sign and colour in the profit panel', (_name, invoice, text, colour) => {
+    ['a gain', '30000', `${LRM}+5,000 د.ع`, GREEN, '#E8F5E9'],
+    ['no profit', '25000', '0 د.ع', GREY, '#F7F7F7'],
+    ['a loss', '21500', `${LRM}-3,500 د.ع`, RED, '#FFF4F4'],
+  ])('%s reads with its own sign and colour in the profit panel', (_name, invoice, text, colour, ground) => {
     open();
     type('order-invoice', invoice);
     expect(shown('order-profit').props.children).toBe(text);
     expect(shown('order-profit')).toHaveStyle({ color: colour });
+    expect(shown('order-profit-panel')).toHaveStyle({ backgroundColor: ground });
     expect(shown('suggested-profit')).toHaveStyle({ color: GREEN });
   });
 

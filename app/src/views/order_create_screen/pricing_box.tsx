@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
-import { formatMoney } from '../../services/money_text';
+import { formatMoney, profitTone, type ProfitTone } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
-import { ProfitText } from '../../widgets/profit_text';
+import { PROFIT_COLOURS, ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 import type { Pricing } from './order_pricing';
 
@@ -26,6 +26,9 @@ export function ProductHeader({ product, pricing }: { product: Product; pricing:
   );
 }
 
+// The panel under the profit takes the profit's own tone, so a loss never sits on a green ground.
+const PANEL_GROUNDS: Record<ProfitTone, string> = { gain: '#E8F5E9', none: '#F7F7F7', loss: '#FFF4F4' };
+
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
@@ -45,6 +48,7 @@ export function PricingBox({
   pricing: Pricing;
   children: ReactNode;
 }) {
+  const tone = profitTone(pricing.profit);
   return (
     <View style={[styles.card, styles.box]}>
       <View style={styles.headingRow}>
@@ -77,10 +81,10 @@ export function PricingBox({
           {formatMoney(pricing.cost)} د.ع
         </Text>
       </Row>
-      <View style={styles.profitPanel}>
+      <View style={[styles.profitPanel, { backgroundColor: PANEL_GROUNDS[tone] }]} testID="order-profit-panel">
         <View style={styles.profitLabel}>
-          <Icon source="star-circle" size={22} color={Palette.success} />
-          <Text style={styles.profitText}>صافي ربحك من هذه الطلبية:</Text>
+          <Icon source="star-circle" size={22} color={PROFIT_COLOURS[tone]} />
+          <Text style={[styles.profitText, { color: PROFIT_COLOURS[tone] }]}>صافي ربحك من هذه الطلبية:</Text>
         </View>
         <ProfitText amount={pricing.profit} style={styles.profitFigure} testID="order-profit" />
       </View>
@@ -111,7 +115,6 @@ const styles = StyleSheet.create({
   cost: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, fontWeight: '900' },
   profitPanel: {
     marginTop: 14,
-    backgroundColor: '#E8F5E9',
     borderRadius: 14,
     padding: 14,
     flexDirection: 'row',
@@ -120,6 +123,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   profitLabel: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  profitText: { flex: 1, fontSize: 14, color: Palette.success, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  profitText: { flex: 1, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   profitFigure: { flexShrink: 0, fontSize: 20, fontFamily: FONT_FAMILY_BOLD },
 });

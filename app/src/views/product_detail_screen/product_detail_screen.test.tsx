@@ -75,13 +75,13 @@ describe('ProductDetailScreen', () => {
   });
 
   test.each([
-    ['a colour picked from the menu', ['أسود', 'ذهبي'], 1, 'ذهبي'],
+    ['a colour picked from the list', ['أسود', 'ذهبي'], 'ذهبي', 'ذهبي'],
     ['the colour shown without a pick', ['أسود', 'ذهبي'], null, 'أسود'],
   ])('%s goes to the order form and into the cart', async (_name, colors, pick, colour) => {
     open(product({ colors, stock: 5 }));
     if (pick !== null) {
       fireEvent.press(await screen.findByTestId('colour-selector'));
-      fireEvent.press(await screen.findByTestId(`colour-choice-${pick}`));
+      fireEvent.press(await screen.findByTestId(`colour-selector-${pick}`));
     }
     fireEvent.press(screen.getByTestId('detail-add-to-cart'));
     expect(CartService.cartItems.value.map((line) => [line.product.id, line.color, line.quantity])).toEqual([

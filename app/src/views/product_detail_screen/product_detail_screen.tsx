@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Product } from '../../models/catalog_models';
 import { Clipboard } from '../../platform/clipboard';
@@ -12,7 +12,7 @@ import { formatMoney } from '../../services/money_text';
 import type { ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
-import { CLOSE_LABEL } from '../../widgets/app_dialog';
+import { ChoiceField } from '../../widgets/choice_field';
 import { ProductImage } from '../../widgets/product_image';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { textStart } from '../../widgets/rtl_root';
@@ -36,7 +36,6 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
   const insets = useSafeAreaInsets();
   const [selectedColour, setSelectedColour] = useState(ORIGINAL_COLOUR);
   const [saved, setSaved] = useState(false);
-  const [colourMenu, setColourMenu] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const tracked = useRef(false);
 
@@ -124,7 +123,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
       <ScrollView contentContainerStyle={styles.body}>
         <ProductImage
           path={product.image}
-          style={styles.mainPicture}
+          style={[styles.mainPicture, wide ? { height: Math.min(280, Math.round(height * 0.5)) } : null]}
           fallbackColor={Palette.fieldFill}
           fallback="blank"
           testID="detail-picture"
@@ -175,35 +174,13 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
 
           {product.colors.length > 0 ? (
             <View style={styles.block} testID="colour-section">
-              <Text style={styles.label}>اختر المتغير / اللون:</Text>
-              <Menu
-                visible={colourMenu}
-                onDismiss={() => setColourMenu(false)}
-                overlayAccessibilityLabel={CLOSE_LABEL}
-                anchorPosition="bottom"
-                anchor={
-                  <Pressable style={styles.selector} onPress={() => setColourMenu(true)} testID="colour-selector">
-                    <Icon source="palette-outline" size={18} color={Palette.brand} />
-                    <Text style={styles.selectorText}>{shownColour}</Text>
-                    <Icon source="chevron-down" size={18} color={Palette.mutedText} />
-                  </Pressable>
-                }
-              >
-                <View accessibilityRole="menu">
-                  {product.colors.map((colour, index) => (
-                    <Menu.Item
-                      key={`${colour}-${index}`}
-                      title={colour}
-                      titleStyle={styles.menuText}
-                      onPress={() => {
-                        setSelectedColour(colour);
-                        setColourMenu(false);
-                      }}
-                      testID={`colour-choice-${index}`}
-                    />
-                  ))}
-                </View>
-              </Menu>
+              <ChoiceField
+                label="اختر المتغير / اللون:"
+                choices={product.colors}
+                selected={shownColour ?? ''}
+                onSelect={setSelectedColour}
+                testID="colour-selector"
+              />
             </View>
           ) : null}
 
@@ -217,7 +194,10 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
         </View>
       </ScrollView>
 
-      <View style={[styles.panel, wide ? styles.widePanel : null, { paddingBottom: (wide ? 6 : 10) + insets.bottom }]}>
+      <View
+        style={[styles.panel, wide ? styles.widePanel : null, { paddingBottom: (wide ? 6 : 10) + insets.bottom }]}
+        testID="detail-action-bar"
+      >
         <View style={[styles.panelButtons, wide ? styles.widePanelButtons : null]}>
           <Button
             mode="contained"
@@ -368,17 +348,6 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: Palette.line, marginVertical: 12 },
   block: { marginTop: 16 },
   label: { fontSize: 14.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart, marginBottom: 8 },
-  selector: {
-    height: 46,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: Palette.fieldFill,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-  },
-  selectorText: { flex: 1, fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
-  menuText: { fontFamily: FONT_FAMILY, ...textStart },
   description: { fontSize: 14, lineHeight: 21, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
   heading: { flexShrink: 1, fontSize: 15.5, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },

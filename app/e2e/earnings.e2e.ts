@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { formatMoney } from '../src/services/money_text';
+import { formatDinars } from '../src/services/money_text';
 import { test, expect } from './fixtures';
 import { expectRightToLeft } from './rtl';
 import { settledShot, snackbar } from './sign_in_steps';
@@ -69,7 +69,7 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await page.goto(velmora.url);
   await page.getByTestId('tab-4').click();
   const tab = page.getByTestId('profile-screen');
-  await expect(tab.getByTestId('profile-payout')).toHaveText('20000 د.ع');
+  await expect(tab.getByTestId('profile-payout')).toHaveText('20,000 د.ع');
   expect((await profile()).availablePayout).toBe(20000);
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'profile-tab');
@@ -87,8 +87,8 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   const accounts = page.getByTestId('payout-accounts-screen');
   await expect(accounts.getByTestId('no-accounts')).toBeVisible();
   await addWallet(page, 'زين كاش ZainCash', 'علي حسن كاظم', '07701112233');
-  await addWallet(page, 'سوبر كي SuperQi', 'علي حسن كاظم', '6221000011112222');
-  await addWallet(page, 'سوبر كي SuperQi', 'علي حسن كاظم', '6221000099998888');
+  await addWallet(page, 'سوبر كي SuperQi', 'علي حسن كاظم', '6221000011112224');
+  await addWallet(page, 'سوبر كي SuperQi', 'علي حسن كاظم', '6221000099998882');
   await accounts.getByRole('button', { name: 'حذف حساب علي حسن كاظم' }).nth(2).click();
   await page.getByText('حذف', { exact: true }).click();
   await expect(snackbar(page)).toHaveText('تم حذف الحساب بنجاح');
@@ -98,7 +98,7 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await accounts.getByTestId('app-bar-back').click();
 
   // Back on the profits tab, read again: the server's balance, and the delivered orders on today's weekday.
-  await expect(financial.getByTestId('balance')).toHaveText(`${formatMoney((await profile()).availablePayout)} د.ع.`);
+  await expect(financial.getByTestId('balance')).toHaveText(formatDinars((await profile()).availablePayout));
   await expect(financial.getByTestId('curved-chart-value')).toHaveText('20,000 د.ع');
   expect(await topWeekday(financial.getByTestId('curved-chart'))).toBe(today);
   await expect(financial.getByText('إدارة المحافظ والحسابات (2)')).toBeVisible();
@@ -114,11 +114,11 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'financial-payout-confirm');
   await confirm.getByLabel('اختر حساب السحب:').click();
-  await page.getByRole('button', { name: 'سوبر كي - 6221000011112222' }).click();
-  await expect(confirm.getByText('رقم المحفظة: 6221000011112222')).toBeVisible();
+  await page.getByRole('button', { name: 'سوبر كي - 6221000011112224' }).click();
+  await expect(confirm.getByText('رقم المحفظة: 6221000011112224')).toBeVisible();
   await confirm.getByText('تأكيد السحب الان').click();
   await expect(snackbar(page)).toHaveText('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!');
-  await expect(financial.getByTestId('balance')).toHaveText('0 د.ع.');
+  await expect(financial.getByTestId('balance')).toHaveText('0 د.ع');
 
   const [request] = (await velmora.api('GET', '/api/payout-requests', undefined, reseller.token)).body as unknown as {
     id: string;
@@ -137,7 +137,7 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await velmora.operator('order-status', later, 'delivered');
   await financial.getByTestId('app-bar-back').click();
   await tab.getByRole('button', { name: 'أرباحي والمعاملات المالية' }).click();
-  await expect(financial.getByTestId('balance')).toHaveText('3,500 د.ع.');
+  await expect(financial.getByTestId('balance')).toHaveText('3,500 د.ع');
   await financial.getByTestId('payout-button').click();
   await expect(snackbar(page)).toHaveText(PENDING);
   await expect(page.getByTestId('confirm-payout-dialog')).toHaveCount(0);
@@ -164,7 +164,7 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await financial.getByTestId('app-bar-back').click();
 
   // The account tab's refresh has caught up with the balance on its own.
-  await expect(tab.getByTestId('profile-payout')).toHaveText('3500 د.ع');
+  await expect(tab.getByTestId('profile-payout')).toHaveText('3,500 د.ع');
 
   // Store details.
   await expect(snackbar(page)).toHaveCount(0);

@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette, Shapes } from '../theme/app_theme';
 import { textStart } from './rtl_root';
 
-type Props = { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode };
+type Props = { title: string; onBack?: () => void; actions?: ReactNode; children?: ReactNode; titleLines?: number };
 
 // A plain top bar laid out right to left: back at the right, title, then actions at the left.
-export function AppBar({ title, onBack, actions, children }: Props) {
+export function AppBar({ title, onBack, actions, children, titleLines = 1 }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -24,7 +24,7 @@ export function AppBar({ title, onBack, actions, children }: Props) {
         ) : (
           <View style={styles.gap} />
         )}
-        <Text numberOfLines={1} style={[Shapes.appBarTitle, styles.title]} testID="app-bar-title">
+        <Text numberOfLines={titleLines} style={[Shapes.appBarTitle, styles.title]} testID="app-bar-title">
           {title}
         </Text>
         {actions ?? <View style={styles.gap} />}
@@ -36,7 +36,7 @@ export function AppBar({ title, onBack, actions, children }: Props) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Palette.white, borderBottomWidth: 1, borderBottomColor: Palette.fieldFill },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, ...textStart, marginHorizontal: 8 },
   gap: { width: 12 },
 });

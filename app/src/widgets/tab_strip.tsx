@@ -23,7 +23,7 @@ export function TabStrip<Key extends string>({ tabs, selected, onSelect }: Props
             accessibilityState={{ selected: isSelected }}
             testID={`tab-${key}`}
           >
-            <Text style={[styles.label, isSelected ? styles.labelSelected : null]} numberOfLines={1}>
+            <Text style={[styles.label, isSelected ? styles.labelSelected : null]} numberOfLines={2}>
               {label}
             </Text>
           </Pressable>
@@ -38,12 +38,14 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 12,
     paddingHorizontal: 4,
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: Palette.brand },
-  label: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY },
+  // A long label takes a second line on a narrow phone rather than losing its end.
+  label: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY, textAlign: 'center' },
   labelSelected: { color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
 });

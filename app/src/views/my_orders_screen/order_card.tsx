@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: Palette.page,
   },
-  amount: { flex: 1, gap: 4 },
+  // A label that wraps on a narrow phone leaves both figures on one line.
+  amount: { flex: 1, gap: 4, justifyContent: 'space-between' },
   amountLabel: { fontSize: 12, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   invoice: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   profit: { fontSize: 16, fontFamily: FONT_FAMILY_BOLD, ...textStart },

@@ -103,6 +103,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     <View style={Shapes.page} testID="financial-screen">
       <AppBar
         title="المعاملات المالية والمنحنيات 💳"
+        titleLines={2}
         onBack={() => navigation.goBack()}
         actions={
           <IconButton

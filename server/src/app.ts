@@ -4,6 +4,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { anonymousLimitsWith } from './address_limits.ts';
+import type { WindowLimits } from './address_limits.ts';
 import { createAnswerCache } from './answer_cache.ts';
 import { ensureDataVersions } from './data_version.ts';
 import { createSessionCache } from './session_cache.ts';
@@ -56,6 +58,8 @@ export interface AppOptions {
   pushSender?: PushSender;
   otpLimits?: Partial<OtpLimits>;
   loginLimits?: Partial<LoginLimits>;
+  /** Clicks per address and product, and push token registrations per address. */
+  anonymousLimits?: { clicks?: Partial<WindowLimits>; pushTokens?: Partial<WindowLimits> };
   /** Draws the id of a new reseller; tests force clashes with it. */
   newResellerId?: () => string;
   otpSecret?: string;
@@ -109,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
   app.decorate('answers', createAnswerCache());
   app.decorate('sessions', createSessionCache(db, now));
+  app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
   app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);

@@ -4,6 +4,14 @@ import type { Reseller } from './repositories/resellers.ts';
 
 export const sessionExpiredText = 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً';
 
+/** What a suspended reseller reads wherever the account is refused; the reason travels beside it too. */
+export const blockedText = (reason: string): string =>
+  `تم إيقاف حسابك${reason ? `، السبب: ${reason}` : ''}. يرجى التواصل مع الدعم.`;
+
+/** The refusal of a suspended account: the sentence to show, the code the app decides by, the operator's reason. */
+export const blockedRefusal = (reseller: Reseller) =>
+  fail(blockedText(reseller.block_reason), { code: 'ERR-BLOCKED', reason: reseller.block_reason });
+
 // A suspended reseller may still see why and sign out; every other reseller-scoped route refuses.
 const openToBlocked = new Set(['GET /api/auth/me', 'POST /api/auth/logout']);
 
@@ -30,7 +38,7 @@ export async function requireDelegate(request: FastifyRequest, reply: FastifyRep
     return;
   }
   if (reseller.status === 'blocked' && !openToBlocked.has(`${request.method} ${request.routeOptions.url}`)) {
-    await reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+    await reply.code(403).send(blockedRefusal(reseller));
     return;
   }
   request.delegate = reseller;

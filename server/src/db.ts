@@ -16,6 +16,7 @@ import { signInMigration } from './migrations/0002_sign_in.ts';
 import { ordersMigration } from './migrations/0003_orders.ts';
 import { payoutsMigration } from './migrations/0004_payouts.ts';
 import { messagesMigration } from './migrations/0005_messages.ts';
+import { orderColourAndClicksMigration } from './migrations/0006_order_colour_and_clicks.ts';
 import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
@@ -109,6 +110,11 @@ export interface ProductsTable {
   position: number;
 }
 
+export interface ProductClicksTable {
+  product_id: string;
+  clicks: number;
+}
+
 export interface TagsTable {
   id: string;
   name: string;
@@ -146,6 +152,8 @@ export interface OrdersTable {
   customer_district: string;
   customer_address: string;
   notes: string;
+  /** The colour the reseller chose; empty when none was. */
+  color: string;
   status: string;
   created_at: number;
   updated_at: number;
@@ -220,6 +228,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  product_clicks: ProductClicksTable;
   tags: TagsTable;
   banners: BannersTable;
   orders: OrdersTable;
@@ -239,6 +248,7 @@ export const migrations: Record<string, Migration> = {
   '0003_orders': ordersMigration,
   '0004_payouts': payoutsMigration,
   '0005_messages': messagesMigration,
+  '0006_order_colour_and_clicks': orderColourAndClicksMigration,
 };
 
 /**

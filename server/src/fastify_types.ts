@@ -1,3 +1,4 @@
+import type { AnonymousLimits } from './address_limits.ts';
 import type { AnswerCache } from './answer_cache.ts';
 import type { Db } from './db.ts';
 import type { LoginThrottle } from './login_throttle.ts';
@@ -14,6 +15,7 @@ declare module 'fastify' {
     newResellerId: () => string;
     answers: AnswerCache;
     sessions: SessionCache;
+    anonymousLimits: AnonymousLimits;
   }
   interface FastifyRequest {
     delegate: Reseller | null;

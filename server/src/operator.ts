@@ -167,6 +167,7 @@ const orderLine = (o: orders.OrderRow): string =>
     new Date(o.created_at).toISOString().slice(0, 16).replace('T', ' '),
     `${o.reseller_id} ${o.delegate_name}`,
     `${o.product_id} x${o.quantity}`,
+    ...(o.color ? [`colour ${o.color}`] : []),
     `invoice ${dinars(o.selling_price)}`,
     `profit ${dinars(o.profit)}`,
     o.status,

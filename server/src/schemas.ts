@@ -96,7 +96,8 @@ export const profileBody = {
 export const pushTokenBody = {
   type: 'object',
   properties: {
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    // push service tokens run to about 200 characters
+    token: { type: 'string', minLength: 1, maxLength: 512 },
     phone: { type: ['string', 'null'], maxLength: 200 },
     delegateId: { type: ['string', 'null'], maxLength: 200 },
   },
@@ -197,15 +198,17 @@ export const orderBody = {
     delegateId: ignoredText,
     delegatePhone: ignoredText,
     productId: { type: 'string', minLength: 1, maxLength: 64 },
-    quantity: { type: 'integer', minimum: 1, maximum: 100000 },
+    // bounds and whole numbers are the handler's, so the reseller reads which one was missed
+    quantity: num,
     customerName: boundedText(120),
     customerPhone: { type: 'string', minLength: 1, maxLength: 40 },
     customerPhone2: boundedText(40),
-    customerGovernorate: { type: 'string', minLength: 1, maxLength: 60 },
+    customerGovernorate: boundedText(60),
     customerDistrict: boundedText(100),
     customerAddress: boundedText(500),
-    sellingPrice: { type: 'number', minimum: 0 },
+    sellingPrice: num,
     notes: boundedText(1000),
+    color: boundedText(200),
   },
   required: [
     'productId',
@@ -234,6 +237,7 @@ const orderProperties = {
   customerDistrict: text,
   customerAddress: text,
   notes: text,
+  color: text,
   productId: text,
   productName: text,
   quantity: { type: 'integer' },

@@ -99,7 +99,13 @@ describe('sign-in', () => {
     });
 
     for (const [label, phone, password, status, expected] of [
-      ['unknown phone', '07702229999', 'goodpass1', 404, { success: false, error: 'not_found' }],
+      [
+        'unknown phone',
+        '07702229999',
+        'goodpass1',
+        404,
+        { success: false, error: 'رقم الهاتف غير مسجل لدينا', code: 'ERR-NOT-REGISTERED' },
+      ],
       [
         'wrong password',
         '07702220010',
@@ -112,7 +118,12 @@ describe('sign-in', () => {
         '07702220011',
         'goodpass1',
         403,
-        { success: false, error: 'blocked', reason: 'تأخر في تسديد المستحقات' },
+        {
+          success: false,
+          error: 'تم إيقاف حسابك، السبب: تأخر في تسديد المستحقات. يرجى التواصل مع الدعم.',
+          code: 'ERR-BLOCKED',
+          reason: 'تأخر في تسديد المستحقات',
+        },
       ],
     ] as const) {
       test(`refused: ${label}`, async () => {
@@ -247,6 +258,7 @@ describe('sign-in', () => {
         body: {
           success: false,
           error: 'تم إيقاف حسابك، السبب: حساب موقوف. يرجى التواصل مع الدعم.',
+          code: 'ERR-BLOCKED',
           reason: 'حساب موقوف',
         },
       });

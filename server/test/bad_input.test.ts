@@ -8,7 +8,8 @@ import { apiRoutes, bearer, dumpDatabase, pathOf, routeKey, sampleFor, send } fr
 import type { Ids, Json, Reply, Sample } from './route_samples.ts';
 import type { RouteEntry } from '../src/route_list.ts';
 
-const server = await startServer();
+// every route here is sent many samples from one address
+const server = await startServer({ anonymousLimits: { clicks: { perKey: 10_000 }, pushTokens: { perKey: 10_000 } } });
 after(() => server.close());
 
 const phone = '07707770001';

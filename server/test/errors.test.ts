@@ -156,14 +156,14 @@ describe('bad requests', () => {
         body: JSON.stringify(body),
       });
       assert.equal(res.status, 400);
-      assert.deepEqual(await res.json(), { success: false, error: texts.brokenText });
+      assert.deepEqual(await res.json(), { success: false, error: texts.brokenText, code: 'ERR-BAD-TEXT' });
     });
   }
 
   test('a NUL character in a query is refused too', async () => {
     const res = await fetch(`${server.base}/api/products?q=a%00b&category=`);
     assert.equal(res.status, 400);
-    assert.deepEqual(await res.json(), { success: false, error: texts.brokenText });
+    assert.deepEqual(await res.json(), { success: false, error: texts.brokenText, code: 'ERR-BAD-TEXT' });
   });
 
   test('whole characters outside the basic plane pass', async () => {

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { AppOptions } from '../src/app.ts';
-import type { Db } from '../src/db.ts';
+import type { Db, ProductsTable } from '../src/db.ts';
 import { dialectOf } from '../src/dialect.ts';
+import { insertProduct } from '../src/repositories/catalogue.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 
 export interface TestServer {
@@ -182,4 +184,34 @@ export async function failWrites(db: Db, table: string, event: 'insert' | 'updat
     await sql`drop trigger disk_full on ${sql.table(table)}`.execute(db);
     await sql`drop function disk_full()`.execute(db);
   };
+}
+
+/** A product of the test's own, in the first category, so prices and stock are known. */
+export async function addTestProduct(
+  db: Db,
+  row: Partial<Insertable<ProductsTable>> & { id: string },
+): Promise<string> {
+  const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+  await insertProduct(db, {
+    sku: row.id.toUpperCase(),
+    name: `منتج ${row.id}`,
+    category_id: category.id,
+    wholesale_price: 10000,
+    stock: 100,
+    delivery_fee: null,
+    image: '',
+    description: '',
+    marketing_copy: '',
+    promo_media: '[]',
+    video_urls: '[]',
+    colors: '[]',
+    tags: '[]',
+    is_best_seller: 0,
+    is_new: 0,
+    is_featured: 0,
+    clicks: 0,
+    position: 5000,
+    ...row,
+  });
+  return row.id;
 }

@@ -26,6 +26,7 @@ const ORDER_KEYS = [
   'customerDistrict',
   'customerAddress',
   'notes',
+  'color',
   'productId',
   'productName',
   'quantity',
@@ -158,6 +159,7 @@ describe('orders', () => {
         customerDistrict: 'الكرخ',
         customerAddress: 'شارع فلسطين قرب الجامعة',
         notes: 'الاتصال قبل الوصول',
+        color: '',
         productId: product,
         productName: `منتج اختبار ${productCount}`,
         quantity: 1,
@@ -228,7 +230,7 @@ describe('orders', () => {
     test(`refused for stock: ${label}`, async () => {
       const product = await addProduct(10000, 5000, stock);
       const answer = await post(a.token, orderBody(product, 100000, { quantity }));
-      assert.deepEqual(answer, { status: 409, body: { success: false, error } });
+      assert.deepEqual(answer, { status: 409, body: { success: false, error, code: 'ERR-ORDER-STOCK' } });
       assert.equal(await stockOf(product), stock);
     });
   }
@@ -243,7 +245,7 @@ describe('orders', () => {
   test('an unknown product is refused', async () => {
     assert.deepEqual(await post(a.token, orderBody('no-such-product', 50000)), {
       status: 404,
-      body: { success: false, error: 'المنتج غير موجود' },
+      body: { success: false, error: 'المنتج غير موجود', code: 'ERR-ORDER-PRODUCT' },
     });
   });
 
@@ -399,7 +401,10 @@ describe('orders', () => {
       test(`a key ${label} is refused`, async () => {
         const product = await addProduct(20000, 5000, 5);
         const answer = await post(b.token, orderBody(product, 26000), key);
-        assert.deepEqual(answer, { status: 400, body: { success: false, error: 'مفتاح المحاولة غير صالح' } });
+        assert.deepEqual(answer, {
+          status: 400,
+          body: { success: false, error: 'مفتاح المحاولة غير صالح', code: 'ERR-ORDER-KEY' },
+        });
         assert.equal(await stockOf(product), 5);
       });
     }

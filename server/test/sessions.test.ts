@@ -159,7 +159,12 @@ describe('sessions', () => {
     });
     after(() => blocked.close());
 
-    const BLOCKED = { success: false, error: 'blocked', reason: 'بيع بأسعار مخالفة' };
+    const BLOCKED = {
+      success: false,
+      error: 'تم إيقاف حسابك، السبب: بيع بأسعار مخالفة. يرجى التواصل مع الدعم.',
+      code: 'ERR-BLOCKED',
+      reason: 'بيع بأسعار مخالفة',
+    };
 
     for (const [label, method, path, body] of [
       ['changes the store', 'PUT', '/api/profile', { phone: '', storeName: 'x', storeLink: '' }],

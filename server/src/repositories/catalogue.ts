@@ -89,17 +89,24 @@ export async function findProduct(db: Db, id: string): Promise<ProductRow | unde
 
 /** Returns false for an unknown product. */
 export async function countClick(db: Db, id: string): Promise<boolean> {
-  const result = await db
-    .updateTable('products')
-    .set((eb) => ({ clicks: eb('clicks', '+', 1) }))
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const known = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
+  if (!known) return false;
+  await db
+    .insertInto('product_clicks')
+    .values({ product_id: id, clicks: 1 })
+    .onConflict((oc) => oc.column('product_id').doUpdateSet((eb) => ({ clicks: eb('product_clicks.clicks', '+', 1) })))
+    .execute();
+  return true;
 }
 
 export async function clicksOf(db: Db, id: string): Promise<number | undefined> {
-  const row = await db.selectFrom('products').select('clicks').where('id', '=', id).executeTakeFirst();
-  return row?.clicks;
+  const row = await db
+    .selectFrom('products')
+    .leftJoin('product_clicks', 'product_clicks.product_id', 'products.id')
+    .select('product_clicks.clicks')
+    .where('products.id', '=', id)
+    .executeTakeFirst();
+  return row && Number(row.clicks ?? 0);
 }
 
 export async function listCategories(db: Db): Promise<Selectable<CategoriesTable>[]> {

@@ -36,6 +36,7 @@ export interface OrderJson {
   customerDistrict: string;
   customerAddress: string;
   notes: string;
+  color: string;
   productId: string;
   productName: string;
   quantity: number;
@@ -61,6 +62,7 @@ export function orderJson(o: OrderRow): OrderJson {
     customerDistrict: o.customer_district,
     customerAddress: o.customer_address,
     notes: o.notes,
+    color: o.color,
     productId: o.product_id,
     productName: o.product_name,
     quantity: o.quantity,

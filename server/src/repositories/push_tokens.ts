@@ -50,3 +50,8 @@ export async function pushTokensOf(db: Db, resellerId?: string): Promise<string[
 export async function forgetPushToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('push_tokens').where('token', '=', token).execute();
 }
+
+/** Devices nobody paired since `before`: a token that never reached a session is of no use to anyone. */
+export async function forgetUnpairedTokens(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('push_tokens').where('reseller_id', 'is', null).where('updated_at', '<', before).execute();
+}

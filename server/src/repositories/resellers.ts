@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, ResellersTable } from '../db.ts';
-import { balanceOf } from './payouts.ts';
+import { profileFigures } from './profile_figures.ts';
 
 export type Reseller = Selectable<ResellersTable>;
 
@@ -21,7 +21,7 @@ export interface PublicReseller {
 }
 
 export async function toPublic(db: Db, r: Reseller): Promise<PublicReseller> {
-  const figures = await balanceOf(db, r.id);
+  const figures = await profileFigures(db, r.id);
   return {
     id: r.id,
     name: `${r.first_name} ${r.last_name}`.trim(),

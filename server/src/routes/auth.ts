@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, currentDelegate, requireDelegate } from '../auth_hook.ts';
+import { bearerToken, blockedRefusal, currentDelegate, requireDelegate } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
 import { otpErrors } from '../otp.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
@@ -29,7 +29,6 @@ export const authTexts = {
   unknownPhone: 'رقم الهاتف غير مسجل لدينا',
   registered: 'تم إنشاء حسابك بنجاح، أهلاً بك في فيلمورا 🎉',
   passwordReset: 'تم تغيير كلمة المرور بنجاح',
-  blockedRecovery: (reason: string) => `تم إيقاف حسابك${reason ? `، السبب: ${reason}` : ''}. يرجى التواصل مع الدعم.`,
 };
 
 const MIN_PASSWORD = 6;
@@ -51,7 +50,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
       const reseller = phone === null ? undefined : await resellers.findByPhone(app.db, phone);
-      if (!reseller) return reply.code(404).send(fail('not_found'));
+      if (!reseller) return reply.code(404).send(fail(authTexts.unknownPhone, { code: 'ERR-NOT-REGISTERED' }));
       const attempt = await app.loginThrottle.begin(reseller.phone, request.ip);
       if (!attempt.ok) return reply.code(429).send(fail(attempt.error, { code: 'ERR-LOGIN-LOCKED' }));
       if (!(await verifyPassword(request.body.password, reseller.password_hash))) {
@@ -59,8 +58,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       }
       await attempt.succeeded();
       // only the account's owner learns that it is suspended
-      if (reseller.status === 'blocked')
-        return reply.code(403).send(fail('blocked', { reason: reseller.block_reason }));
+      if (reseller.status === 'blocked') return reply.code(403).send(blockedRefusal(reseller));
       return {
         success: true as const,
         user: await resellers.toPublic(app.db, reseller),
@@ -100,11 +98,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const existing = await resellers.findByPhone(app.db, phone);
       if (registering && existing) return reply.code(400).send(fail(authTexts.alreadyRegistered));
       if (!registering && !existing) return reply.code(400).send(fail(authTexts.unknownPhone));
-      // The recovery screen shows this error as it is, so it is a sentence, not the login's code word.
-      if (existing?.status === 'blocked')
-        return reply
-          .code(403)
-          .send(fail(authTexts.blockedRecovery(existing.block_reason), { reason: existing.block_reason }));
+      // the recovery screen shows this error as it is
+      if (existing?.status === 'blocked') return reply.code(403).send(blockedRefusal(existing));
 
       const passwordHash = await hashPassword(body.password);
       // the code is used up only together with the account it opens: a failure in between keeps it good

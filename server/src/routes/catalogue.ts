@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createWindowCounter } from '../address_limits.ts';
 import { errorTexts, fail } from '../errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import * as schemas from '../schemas.ts';
@@ -6,6 +7,7 @@ import * as schemas from '../schemas.ts';
 const open = { session: 'none' } as const;
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const clicks = createWindowCounter(app.anonymousLimits.clicks, app.now);
   app.get(
     '/api/categories',
     { config: open, schema: { response: { 200: schemas.listOf(schemas.category) } } },
@@ -48,9 +50,10 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/api/products/:id/click',
     { config: open, schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
-      if (!(await catalogue.countClick(app.db, request.params.id))) {
-        return reply.code(404).send(fail(errorTexts.notFound));
-      }
+      const id = request.params.id;
+      // the app ignores the answer: a click past the address's share is answered alike, only not counted
+      if (!clicks.take(`${request.ip}\n${id}`)) return { success: true };
+      if (!(await catalogue.countClick(app.db, id))) return reply.code(404).send(fail(errorTexts.notFound));
       return { success: true };
     },
   );

@@ -4,6 +4,7 @@ import { errorTexts, fail } from '../errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
 import type { TicketWithMessages } from '../repositories/messages.ts';
+import { rowId } from '../row_ids.ts';
 import * as schemas from '../schemas.ts';
 
 export const SUBJECT_MAX = 120;
@@ -27,11 +28,6 @@ export function messageRefusal(text: string): string | null {
 }
 
 /** A ticket id as the app writes it in the path; null for anything else, which answers as no such ticket. */
-function ticketId(param: string): number | null {
-  if (!/^[1-9]\d*$/.test(param)) return null;
-  const id = Number(param);
-  return Number.isSafeInteger(id) ? id : null;
-}
 
 const withMessages = ({ ticket, messages: rows }: TicketWithMessages) => ({
   ...messages.ticketJson(ticket),
@@ -82,7 +78,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       '/api/tickets/:id/messages',
       { schema: { params: schemas.idParam, response: { 200: schemas.listOf(schemas.ticketMessage) } } },
       async (request, reply) => {
-        const id = ticketId(request.params.id);
+        const id = rowId(request.params.id);
         const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
         if (!rows) return noSuchTicket(reply);
         return rows.map(messages.messageJson);
@@ -99,7 +95,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         },
       },
       async (request, reply) => {
-        const id = ticketId(request.params.id);
+        const id = rowId(request.params.id);
         if (id === null) return noSuchTicket(reply);
         const refused = messageRefusal(request.body.text);
         if (refused) return reply.code(400).send(fail(refused));

@@ -4,6 +4,7 @@ import type { Db } from '../db.ts';
 import { lockRows } from '../dialect.ts';
 import { fail } from '../errors.ts';
 import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../idempotency.ts';
+import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../money_bounds.ts';
 import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../order_rules.ts';
 import { findProduct } from '../repositories/catalogue.ts';
 import * as orders from '../repositories/orders.ts';
@@ -21,6 +22,7 @@ interface OrderBody {
   customerAddress: string;
   sellingPrice: number;
   notes?: string;
+  color?: string;
 }
 
 export const orderTexts = {
@@ -30,20 +32,76 @@ export const orderTexts = {
   // rounded up, so that typing the figure shown always passes
   belowMinimum: (minimum: number) =>
     `سعر البيع يجب أن لا يقل عن ${dinars(Math.ceil(minimum))} د.ع (سعر الجملة + التوصيل + ${dinars(MIN_PROFIT)} ربح)`,
+  badPrice: `سعر البيع يجب أن يكون مبلغاً بالدينار دون كسور، من 1 إلى ${dinars(MAX_AMOUNT)} د.ع`,
+  badQuantity: `الكمية يجب أن تكون عدداً صحيحاً من 1 إلى ${dinars(MAX_QUANTITY)}`,
   badPhone: 'رقم هاتف الزبون غير صحيح',
   badPhone2: 'رقم الهاتف الثاني غير صحيح',
+  missingName: 'اسم الزبون مطلوب',
+  missingGovernorate: 'المحافظة مطلوبة',
+  missingDistrict: 'المنطقة مطلوبة',
+  missingAddress: 'العنوان مطلوب',
+  badColor: 'اسم اللون المختار غير صالح',
+  unknownColor: 'اللون المختار غير متوفر لهذا المنتج',
   badKey: 'مفتاح المحاولة غير صالح',
   keyReused: 'هذه المحاولة أُرسلت من قبل بطلبية مختلفة، يرجى إعادة إرسال الطلب',
 };
+
+const COLOR_MAX = 60;
+// control, format (zero-width, direction overrides) and line separators: a colour name is letters and blanks
+const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** The body's first fault, in the order of the app's form; null when the order may be priced. */
+function bodyRefusal(body: OrderBody): Answer | null {
+  const blank = (text: string) => text.trim() === '';
+  if (blank(body.customerName)) return refuse(400, orderTexts.missingName, 'ERR-ORDER-NAME');
+  if (!isIraqiMobile(body.customerPhone)) return refuse(400, orderTexts.badPhone, 'ERR-ORDER-PHONE');
+  if (body.customerPhone2?.trim() && !isIraqiMobile(body.customerPhone2)) {
+    return refuse(400, orderTexts.badPhone2, 'ERR-ORDER-PHONE');
+  }
+  if (blank(body.customerGovernorate)) return refuse(400, orderTexts.missingGovernorate, 'ERR-ORDER-GOVERNORATE');
+  if (blank(body.customerDistrict)) return refuse(400, orderTexts.missingDistrict, 'ERR-ORDER-DISTRICT');
+  if (blank(body.customerAddress)) return refuse(400, orderTexts.missingAddress, 'ERR-ORDER-ADDRESS');
+  if (body.quantity !== undefined && !isWholeAmount(body.quantity, 1, MAX_QUANTITY)) {
+    return refuse(400, orderTexts.badQuantity, 'ERR-ORDER-QUANTITY');
+  }
+  if (!isWholeAmount(body.sellingPrice, 1, MAX_AMOUNT)) return refuse(400, orderTexts.badPrice, 'ERR-ORDER-PRICE');
+  const color = (body.color ?? '').trim();
+  if ([...color].length > COLOR_MAX || invisible.test(color))
+    return refuse(400, orderTexts.badColor, 'ERR-ORDER-COLOR');
+  return null;
+}
+
+/** The colours a product is offered in, read as the app reads them; empty when it names none. */
+function coloursOf(product: { colors: string }): string[] {
+  const value = JSON.parse(product.colors) as unknown;
+  const pieces = (text: string, comma: string) =>
+    text
+      .split(comma)
+      .map((piece) => piece.trim())
+      .filter(Boolean);
+  if (Array.isArray(value)) return value.map((piece) => String(piece).trim()).filter(Boolean);
+  if (typeof value !== 'string') return [];
+  const arabic = pieces(value, '،');
+  return arabic.length <= 1 && value.includes(',') ? pieces(value, ',') : arabic;
+}
 
 interface Answer {
   status: number;
   body: unknown;
 }
 
-const refuse = (status: number, error: string): Answer => ({ status, body: fail(error) });
+const refuse = (status: number, error: string, code: string): Answer => ({ status, body: fail(error, { code }) });
 
-const outOfStock = (stock: number): Answer => refuse(409, stock > 0 ? orderTexts.fewLeft(stock) : orderTexts.soldOut);
+const outOfStock = (stock: number): Answer =>
+  refuse(409, stock > 0 ? orderTexts.fewLeft(stock) : orderTexts.soldOut, 'ERR-ORDER-STOCK');
+
+// an answer kept before orders had a colour lacks the key the answer's shape now requires
+function withColour(answer: Answer): Answer {
+  const order = (answer.body as { order?: Record<string, unknown> }).order;
+  return order && !('color' in order)
+    ? { ...answer, body: { ...answer.body!, order: { ...order, color: '' } } }
+    : answer;
+}
 
 /** Thrown to roll back what the transaction wrote before it found the pieces gone. */
 class Refused extends Error {
@@ -67,15 +125,23 @@ async function placeOrder(
       // the same key sent twice at once: the second waits here, then finds the first one's answer
       await trx.selectFrom('resellers').select('id').where('id', '=', reseller.id).$call(lockRows(trx)).execute();
       const stored = await storedAnswer(trx, reseller.id, key);
-      if (stored) return stored.requestHash === hash ? stored : refuse(422, orderTexts.keyReused);
+      if (stored)
+        return stored.requestHash === hash ? withColour(stored) : refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');
     }
 
     const product = await findProduct(trx, body.productId);
-    if (!product) return refuse(404, orderTexts.productMissing);
+    if (!product) return refuse(404, orderTexts.productMissing, 'ERR-ORDER-PRODUCT');
     const quantity = body.quantity ?? 1;
     const governorate = body.customerGovernorate.trim();
     const price = priceOrder(product, quantity, governorate, body.sellingPrice);
-    if (body.sellingPrice < price.minimum) return refuse(400, orderTexts.belowMinimum(price.minimum));
+    if (body.sellingPrice < price.minimum) {
+      return refuse(400, orderTexts.belowMinimum(price.minimum), 'ERR-ORDER-MINIMUM');
+    }
+    const color = (body.color ?? '').trim();
+    const offered = coloursOf(product);
+    if (color && offered.length > 0 && !offered.includes(color)) {
+      return refuse(400, orderTexts.unknownColor, 'ERR-ORDER-COLOR');
+    }
     if (product.stock < quantity) return outOfStock(product.stock);
 
     const id = await orders.insertOrder(trx, {
@@ -94,6 +160,7 @@ async function placeOrder(
       customer_district: body.customerDistrict.trim(),
       customer_address: body.customerAddress.trim(),
       notes: (body.notes ?? '').trim(),
+      color,
       created_at: now,
     });
     const order = await orders.findOrder(trx, id);
@@ -121,13 +188,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const key = request.headers['idempotency-key'] ?? null;
       if (key !== null && (typeof key !== 'string' || !isIdempotencyKey(key))) {
-        return reply.code(400).send(fail(orderTexts.badKey));
+        return reply.code(400).send(fail(orderTexts.badKey, { code: 'ERR-ORDER-KEY' }));
       }
       const body = request.body;
-      if (!isIraqiMobile(body.customerPhone)) return reply.code(400).send(fail(orderTexts.badPhone));
-      if (body.customerPhone2?.trim() && !isIraqiMobile(body.customerPhone2)) {
-        return reply.code(400).send(fail(orderTexts.badPhone2));
-      }
+      const refusal = bodyRefusal(body);
+      if (refusal) return reply.code(refusal.status).send(refusal.body);
       const answer = await placeOrder(app.db, currentDelegate(request), body, key, app.now());
       return reply.code(answer.status).send(answer.body);
     },

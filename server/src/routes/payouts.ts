@@ -4,6 +4,7 @@ import { errorTexts, fail } from '../errors.ts';
 import { dinars } from '../order_rules.ts';
 import * as payouts from '../repositories/payouts.ts';
 import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
+import { rowId } from '../row_ids.ts';
 import * as schemas from '../schemas.ts';
 
 export const payoutTexts = {
@@ -79,7 +80,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         '/api/payout-accounts/:id',
         { schema: { params: schemas.idParam, response: { 200: schemas.ok } } },
         async (request, reply) => {
-          const id = /^[1-9]\d{0,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+          const id = rowId(request.params.id);
           // another reseller's account answers as if it did not exist
           if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
             return reply.code(404).send(fail(errorTexts.notFound));

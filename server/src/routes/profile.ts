@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { createWindowCounter } from '../address_limits.ts';
 import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpiredText } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
-import { savePushToken } from '../repositories/push_tokens.ts';
+import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { hashToken } from '../repositories/sessions.ts';
 import * as schemas from '../schemas.ts';
@@ -12,9 +13,18 @@ const STORE_LINK_MAX = 200;
 export const profileTexts = {
   storeNameTooLong: `اسم المتجر يجب ألا يزيد على ${STORE_NAME_MAX} حرفاً`,
   storeLinkTooLong: `رابط المتجر يجب ألا يزيد على ${STORE_LINK_MAX} حرفاً`,
+  tooManyDevices: 'محاولات تسجيل أجهزة كثيرة من هذا العنوان، يرجى المحاولة بعد دقيقة',
 };
 
+/** A token no session paired in this long is dropped. */
+export const UNPAIRED_TOKEN_DAYS = 30;
+const PRUNE_EVERY_MS = 60 * 60_000;
+
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const registrations = createWindowCounter(app.anonymousLimits.pushTokens, app.now);
+  let prunedAt = app.now();
+  const prune = () => forgetUnpairedTokens(app.db, app.now() - UNPAIRED_TOKEN_DAYS * 24 * 60 * 60_000);
+  await prune();
   app.put<{ Body: { storeName: string; storeLink: string } }>(
     '/api/profile',
     {
@@ -40,7 +50,14 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       preHandler: optionalDelegate,
       schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } },
     },
-    async (request) => {
+    async (request, reply) => {
+      if (!registrations.take(request.ip)) {
+        return reply.code(429).send(fail(profileTexts.tooManyDevices, { code: 'ERR-TOO-MANY' }));
+      }
+      if (app.now() - prunedAt >= PRUNE_EVERY_MS) {
+        prunedAt = app.now();
+        await prune();
+      }
       const token = request.body.token.trim();
       const session = bearerToken(request);
       // remembered with the session that paired it, so signing out there unpairs the device

@@ -103,16 +103,34 @@ describe('addPayoutAccount', () => {
     expect(request.headers['content-type']).toBe('application/json');
   });
 
-  test.each<[string, Reply]>([
-    ['a 400 with the server text', { status: 400, body: { error: 'الرقم مستخدم' } }],
-    ['a 200', { status: 200, body: { account: zain } }],
-    ['a 500 page that is not JSON', { status: 500, body: 'oops', contentType: 'text/plain' }],
-  ])('%s is the fixed refusal text, never the server text', async (_name, reply) => {
+  test.each<[string, Reply, object]>([
+    [
+      'a refusal with its text and code',
+      {
+        status: 409,
+        body: { success: false, error: 'هذه المحفظة مضافة إلى حسابك مسبقاً', code: 'ERR-WALLET-DUPLICATE' },
+      },
+      { success: false, error: 'هذه المحفظة مضافة إلى حسابك مسبقاً', code: 'ERR-WALLET-DUPLICATE' },
+    ],
+    [
+      'a refusal with a text alone',
+      { status: 400, body: { error: 'الرقم مستخدم' } },
+      { success: false, error: 'الرقم مستخدم' },
+    ],
+    [
+      'a refusal with a blank text',
+      { status: 400, body: { error: '  ', code: 'X' } },
+      { success: false, error: 'فشل حفظ الحساب' },
+    ],
+    ['a 200', { status: 200, body: { account: zain } }, { success: false, error: 'فشل حفظ الحساب' }],
+    [
+      'a 500 page that is not JSON',
+      { status: 500, body: 'oops', contentType: 'text/plain' },
+      { success: false, error: 'فشل حفظ الحساب' },
+    ],
+  ])('%s is passed on as the reason, or the fixed text', async (_name, reply, envelope) => {
     server.on('POST', '/api/payout-accounts', reply);
-    await expect(ApiService.addPayoutAccount('سالم', '0770', 'zaincash')).resolves.toEqual({
-      success: false,
-      error: 'فشل حفظ الحساب',
-    });
+    await expect(ApiService.addPayoutAccount('سالم', '0770', 'zaincash')).resolves.toEqual(envelope);
     expect(logLines()).toEqual([]);
   });
 
@@ -163,7 +181,7 @@ describe('writes to a backend that drops the connection', () => {
 describe('submitPayoutRequest', () => {
   const accountsAre = (accounts: object[]) => server.on('GET', '/api/payout-accounts', { body: accounts });
 
-  test('reads the accounts fresh, then posts the taken account in key order', async () => {
+  test('reads the accounts fresh, then posts the taken account by its id and details', async () => {
     accountsAre([qi, zain]);
     server.on('POST', '/api/payout-requests', { status: 201, body: { request: { id: 'R-5', amount: 25000 } } });
     const result = await ApiService.submitPayoutRequest('A-1', 25000);
@@ -172,7 +190,7 @@ describe('submitPayoutRequest', () => {
       'POST /api/payout-requests',
     ]);
     expect(lastRequest(server).body).toBe(
-      '{"delegateId":"D-7","amount":25000,"paymentMethod":"زين كاش","accountName":"سالم جابر","accountNumber":"07701234567"}',
+      '{"delegateId":"D-7","amount":25000,"accountId":"A-1","paymentMethod":"زين كاش","accountName":"سالم جابر","accountNumber":"07701234567"}',
     );
     expect(lastRequest(server).headers['content-type']).toBe('application/json');
     expect(result.success).toBe(true);
@@ -188,6 +206,13 @@ describe('submitPayoutRequest', () => {
     server.on('POST', '/api/payout-requests', { status: 201, body: { request: { id: 'R-1' } } });
     await ApiService.submitPayoutRequest('A-1', 1);
     expect(JSON.parse(lastRequest(server).body).paymentMethod).toBe(method);
+  });
+
+  test('of two wallets that read alike, the one asked for is the one named', async () => {
+    accountsAre([zain, { ...zain, id: 'A-3', accountName: 'سالم آخر' }]);
+    server.on('POST', '/api/payout-requests', { status: 201, body: { request: {} } });
+    await ApiService.submitPayoutRequest('A-3', 25000);
+    expect(JSON.parse(lastRequest(server).body)).toMatchObject({ accountId: 'A-3', accountName: 'سالم آخر' });
   });
 
   test('the server details win over anything the caller had', async () => {

@@ -1,6 +1,14 @@
 import { PayoutAccount, PayoutRequest } from '../models/order_models';
 import { asObject } from '../models/json_fields';
-import { _handleNetworkException, listRead, parseObject, pathSegment, send, writeEnvelope } from './api_core';
+import {
+  _handleNetworkException,
+  listRead,
+  parseObject,
+  pathSegment,
+  send,
+  serverText,
+  writeEnvelope,
+} from './api_core';
 import type { ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
 
@@ -17,14 +25,29 @@ function fetchPayoutAccounts(): Promise<PayoutAccount[]> {
   return listRead('/api/payout-accounts', PayoutAccount.fromJson, 'Payout accounts', delegateQuery());
 }
 
-// Only 201 counts, and a refusal always reads the same: the server's own text is never shown here.
+// The server's refusal says what is wrong with the wallet (a number of the wrong form, one saved
+// already), so its text and code are passed on; anything unreadable is the fixed text.
+function addRefusal(text: string): ResultEnvelope {
+  const refusal: ResultEnvelope = { success: false, error: 'فشل حفظ الحساب' };
+  let json: Record<string, unknown>;
+  try {
+    json = parseObject(text);
+  } catch {
+    return refusal;
+  }
+  const error = serverText(json.error);
+  if (error === null) return refusal;
+  return typeof json.code === 'string' ? { success: false, error, code: json.code } : { success: false, error };
+}
+
+// Only 201 counts.
 async function addPayoutAccount(accountName: string, accountNumber: string, type: string): Promise<ResultEnvelope> {
   try {
     const answer = await send('/api/payout-accounts', {
       method: 'POST',
       body: { delegateId: apiState.currentDelegate.id, type, accountName, accountNumber },
     });
-    if (answer.status !== 201) return { success: false, error: 'فشل حفظ الحساب' };
+    if (answer.status !== 201) return addRefusal(answer.text);
     const account = PayoutAccount.fromJson(asObject(parseObject(answer.text).account, 'account'));
     return { success: true, account };
   } catch (error) {
@@ -41,7 +64,8 @@ async function deletePayoutAccount(accountId: string): Promise<ResultEnvelope> {
   }
 }
 
-// The wallet details are read fresh from the server, never taken from the caller's copy.
+// The wallet is named by its id; its details, read fresh from the server, go too for servers
+// that still find a wallet by them.
 async function submitPayoutRequest(accountId: string, amount: number): Promise<ResultEnvelope> {
   const accounts = await fetchPayoutAccounts();
   const account = accounts.find((candidate) => candidate.id === accountId) ?? PayoutAccount.empty();
@@ -51,6 +75,7 @@ async function submitPayoutRequest(accountId: string, amount: number): Promise<R
     body: {
       delegateId: apiState.currentDelegate.id,
       amount,
+      accountId: account.id,
       paymentMethod: paymentMethodOf(account.type),
       accountName: account.accountName,
       accountNumber: account.accountNumber,

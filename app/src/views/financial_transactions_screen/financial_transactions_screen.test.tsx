@@ -245,6 +245,7 @@ describe('the payout button', () => {
     expect(JSON.parse(post?.body ?? '')).toEqual({
       delegateId: 'D-7',
       amount: 30000,
+      accountId: 'A-1',
       paymentMethod: 'زين كاش',
       accountName: 'سالم جابر ناصر',
       accountNumber: '07701234567',
@@ -253,6 +254,33 @@ describe('the payout button', () => {
     await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
     fireEvent.press(screen.getByTestId('tab-history'));
     expect(screen.getByTestId('payout-request-12')).toBeTruthy();
+  });
+
+  test('of two wallets that read alike, the one chosen is the one paid to', async () => {
+    const twin = { ...zain, id: 'A-3', accountName: 'سالم آخر' };
+    await open({ availablePayout: 30000, accounts: [zain, twin] });
+    fireEvent.press(screen.getByTestId('payout-button'));
+    const dialog = await screen.findByTestId('confirm-payout-dialog');
+    fireEvent.press(screen.getByLabelText('اختر حساب السحب:'));
+    fireEvent.press(await screen.findByLabelText('زين كاش - 07701234567 - سالم آخر'));
+    await waitFor(() => expect(within(dialog).getByText('اسم الحساب: سالم آخر')).toBeTruthy());
+    server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(post?.body ?? '')).toMatchObject({ accountId: 'A-3', accountName: 'سالم آخر', amount: 30000 });
+  });
+
+  test('a balance with a fraction asks for the whole dinars it holds, as the dialog says', async () => {
+    await open({ availablePayout: 7500.8 });
+    fireEvent.press(screen.getByTestId('payout-button'));
+    const dialog = await screen.findByTestId('confirm-payout-dialog');
+    expect(within(dialog).getByText('المبلغ المراد سحبه: 7,500 د.ع')).toBeTruthy();
+    server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(JSON.parse(post?.body ?? '').amount).toBe(7500);
   });
 
   test.each([

@@ -81,7 +81,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     const step = nextPayoutStep(balance, accounts, requests);
     if (step.kind === 'needs-account') setDialog({ kind: 'needs-account' });
     else if (step.kind === 'refused') snackbar.show(step.text, step.tone);
-    else setDialog({ kind: 'confirm', balance, selected: step.account });
+    else setDialog({ kind: 'confirm', balance: step.amount, selected: step.account });
   };
 
   const _submitPayout = async (account: PayoutAccount, balance: number) => {

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { PayoutAccount } from '../../models/models';
-import { formatMoney } from '../../services/money_text';
+import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ChoiceField } from '../../widgets/choice_field';
 import { DialogButton } from '../../widgets/dialog_button';
 import { NoticeDialog } from '../../widgets/notice_dialog';
 import { textStart } from '../../widgets/rtl_root';
-import { accountChoice, walletLongName } from './payout_flow';
+import { accountChoices, walletLongName } from './payout_flow';
 
 export function NeedsAccountDialog({ onAdd, onDismiss }: { onAdd: () => void; onDismiss: () => void }) {
   return (
@@ -32,14 +32,16 @@ type ConfirmProps = {
   onDismiss: () => void;
 };
 
+// The account is known by its id: the entry shown and the one sent are the same row.
 export function ConfirmPayoutDialog({ balance, accounts, selected, onSelect, onConfirm, onDismiss }: ConfirmProps) {
-  const choices = accounts.map(accountChoice);
+  const choices = accountChoices(accounts);
+  const selectedIndex = accounts.findIndex((account) => account.id === selected.id);
   return (
     <NoticeDialog
       icon="cash-multiple"
       iconColor={Palette.brand}
       title="تأكيد طلب سحب الأرباح 💰"
-      text={`المبلغ المراد سحبه: ${formatMoney(balance)} د.ع`}
+      text={`المبلغ المراد سحبه: ${formatDinars(balance)}`}
       onDismiss={onDismiss}
       testID="confirm-payout-dialog"
       actions={[
@@ -52,7 +54,7 @@ export function ConfirmPayoutDialog({ balance, accounts, selected, onSelect, onC
           <ChoiceField
             label="اختر حساب السحب:"
             choices={choices}
-            selected={accountChoice(selected)}
+            selected={choices[selectedIndex] ?? ''}
             onSelect={(choice) => onSelect(accounts[choices.indexOf(choice)] ?? selected)}
             testID="payout-account-choice"
           />

@@ -1,6 +1,13 @@
 import type { PayoutAccount, PayoutRequest } from '../../models/models';
 import { PayoutAccount as Account, PayoutRequest as Request } from '../../models/order_models';
-import { accountChoice, defaultAccount, nextPayoutStep, walletLongName, type PayoutStep } from './payout_flow';
+import {
+  accountChoice,
+  accountChoices,
+  defaultAccount,
+  nextPayoutStep,
+  walletLongName,
+  type PayoutStep,
+} from './payout_flow';
 
 const account = (id: string, more: Partial<PayoutAccount> = {}): PayoutAccount => ({
   ...Account.empty(),
@@ -19,6 +26,7 @@ const negative = (figure: string) =>
   `عذراً! لديك رصيد مستحق بالسالب (${figure} د.ع). يرجى إتمام مبيعات جديدة لتغطية المستحقات.`;
 const ZERO = 'يجب أن يكون رصيدك أكثر من 0 دينار عراقي لتتمكن من إجراء عملية سحب الأرباح.';
 const PENDING_TEXT = 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.';
+const UNREADABLE = 'تعذّر قراءة رصيدك المتاح للسحب، يرجى المحاولة لاحقاً.';
 
 describe('nextPayoutStep', () => {
   test.each<[string, number, PayoutAccount[], PayoutRequest[], PayoutStep]>([
@@ -38,8 +46,16 @@ describe('nextPayoutStep', () => {
     ],
     ['a pending request', 25000, ONE, PENDING, { kind: 'refused', tone: 'warning', text: PENDING_TEXT }],
     // The 5,000 minimum is the server's to say; one dinar reaches the dialog.
-    ['one dinar', 1, ONE, [], { kind: 'confirm', account: ONE[0] }],
-    ['settled requests only', 25000, ONE, SETTLED, { kind: 'confirm', account: ONE[0] }],
+    ['one dinar', 1, ONE, [], { kind: 'confirm', account: ONE[0], amount: 1 }],
+    ['settled requests only', 25000, ONE, SETTLED, { kind: 'confirm', account: ONE[0], amount: 25000 }],
+    // What is sent is whole dinars and never more than one payout may be.
+    ['a fraction of a dinar', 0.6, ONE, [], { kind: 'refused', tone: 'alert', text: ZERO }],
+    ['a balance with a fraction', 6000.7, ONE, [], { kind: 'confirm', account: ONE[0], amount: 6000 }],
+    ['past the largest payout', 150_000_000, ONE, [], { kind: 'confirm', account: ONE[0], amount: 100_000_000 }],
+    // A figure that is no number refuses every payout.
+    ['NaN', NaN, ONE, [], { kind: 'refused', tone: 'alert', text: UNREADABLE }],
+    ['infinity', Infinity, ONE, [], { kind: 'refused', tone: 'alert', text: UNREADABLE }],
+    ['minus infinity', -Infinity, ONE, PENDING, { kind: 'refused', tone: 'alert', text: UNREADABLE }],
   ])('%s', (_name, balance, accounts, requests, step) => {
     expect(nextPayoutStep(balance, accounts, requests)).toEqual(step);
   });
@@ -57,7 +73,11 @@ describe('the account the dialog starts on', () => {
     ],
   ])('%s', (_name, accounts, id) => {
     expect(defaultAccount(accounts).id).toBe(id);
-    expect(nextPayoutStep(5000, accounts, [])).toEqual({ kind: 'confirm', account: accounts.find((a) => a.id === id) });
+    expect(nextPayoutStep(5000, accounts, [])).toEqual({
+      kind: 'confirm',
+      account: accounts.find((a) => a.id === id),
+      amount: 5000,
+    });
   });
 });
 
@@ -68,4 +88,29 @@ test.each([
 ])('a %s wallet is named %j in the list and %j as the method', (type, choice, long) => {
   expect(accountChoice(account('1', { type, accountNumber: '6221' }))).toBe(choice);
   expect(walletLongName(type)).toBe(long);
+});
+
+describe('the list of accounts to choose from', () => {
+  test.each<[string, PayoutAccount[], string[]]>([
+    [
+      'distinct wallets as they are',
+      [account('1'), account('2', { type: 'superqi' })],
+      ['زين كاش - 07700000001', 'سوبر كي - 07700000002'],
+    ],
+    [
+      'one number twice, told apart by the holder',
+      [account('1', { accountNumber: '0770' }), account('2', { accountNumber: '0770' }), account('3')],
+      ['زين كاش - 0770 - صاحب 1', 'زين كاش - 0770 - صاحب 2', 'زين كاش - 07700000003'],
+    ],
+    [
+      'the same number and holder twice, counted',
+      [
+        account('1', { accountNumber: '0770', accountName: 'علي' }),
+        account('2', { accountNumber: '0770', accountName: 'علي' }),
+      ],
+      ['زين كاش - 0770 - علي (1)', 'زين كاش - 0770 - علي (2)'],
+    ],
+  ])('%s', (_name, accounts, choices) => {
+    expect(accountChoices(accounts)).toEqual(choices);
+  });
 });

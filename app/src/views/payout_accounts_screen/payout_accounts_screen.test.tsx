@@ -145,24 +145,24 @@ describe('adding an account', () => {
     });
   });
 
-  test('saving closes the sheet, sends the trimmed texts and chosen type, reloads and says so', async () => {
+  test('saving sends the wallet in its written form, then closes the sheet, reloads and says so', async () => {
     accountsAre([]);
     server.on('POST', '/api/payout-accounts', { status: 201, body: { account: { ...qi, id: 'A-9' } } });
     await open();
     await openSheet();
     fireEvent.press(screen.getByTestId('wallet-tile-superqi'));
-    fillSheet('  زينب علي ', ' 6221000011112222  ');
+    fillSheet('  زينب   علي ', ' ٤١١١ ١١١١ ١١١١ ١١١١  ');
     accountsAre([{ ...qi, id: 'A-9' }]);
     fireEvent.press(screen.getByText('حفظ وإضافة الحساب كحساب معتمد'));
-    expect(screen.queryByTestId('add-account-sheet')).toBeNull();
     await barShows('تم إضافة حساب السحب بنجاح 🎉', Palette.success);
+    expect(screen.queryByTestId('add-account-sheet')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('account-A-9')).toBeTruthy());
     const post = server.requests.find((request) => request.method === 'POST');
     expect(JSON.parse(post?.body ?? '')).toEqual({
       delegateId: 'D-7',
       type: 'superqi',
       accountName: 'زينب علي',
-      accountNumber: '6221000011112222',
+      accountNumber: '4111111111111111',
     });
     expect(accountReads()).toBe(2);
     expect(screen.getByTestId('default-chip')).toBeTruthy();
@@ -173,28 +173,69 @@ describe('adding an account', () => {
     server.on('POST', '/api/payout-accounts', { status: 201, body: { account: zain } });
     await open();
     await openSheet();
-    fillSheet('سالم جابر ناصر', '07701234567');
+    fillSheet('سالم جابر ناصر', '+964 770 123 4567');
     accountsAre([zain]);
     fireEvent.press(screen.getByTestId('save-account'));
     await waitFor(() => expect(screen.getByTestId('account-A-1')).toBeTruthy());
-    const post = server.requests.find((request) => request.method === 'POST');
-    expect(JSON.parse(post?.body ?? '').type).toBe('zaincash');
+    const post = JSON.parse(server.requests.find((request) => request.method === 'POST')?.body ?? '');
+    expect([post.type, post.accountNumber]).toEqual(['zaincash', '07701234567']);
     expect(screen.queryByTestId('default-chip')).toBeNull();
   });
 
-  test.each([
-    ['an empty name', '', '07701234567'],
-    ['a name of spaces', '   ', '07701234567'],
-    ['a number of spaces', 'سالم', ' \t '],
-  ])('%s does nothing: the sheet stays, nothing is sent or said', async (_name, name, number) => {
+  const ZAIN_NUMBER = 'رقم زين كاش هو رقم موبايل عراقي، مثال: 07701234567';
+  const NAME_LETTERS = 'يُكتب اسم صاحب المحفظة بحروف عربية أو لاتينية ومسافات فقط';
+
+  // [case, wallet, name, number, message under the name, message under the number]
+  test.each<[string, 'zaincash' | 'superqi', string, string, string | null, string | null]>([
+    ['an empty name', 'zaincash', '', '07701234567', 'يرجى إدخال اسم صاحب المحفظة', null],
+    ['a name of spaces', 'zaincash', '   ', '07701234567', 'يرجى إدخال اسم صاحب المحفظة', null],
+    ['a number of spaces', 'zaincash', 'سالم', ' \t ', null, 'يرجى إدخال رقم المحفظة'],
+    ['a number cut short', 'zaincash', 'سالم جابر', '07712', null, ZAIN_NUMBER],
+    ['words for a number', 'zaincash', 'سالم جابر', 'not a number at all', null, ZAIN_NUMBER],
+    ['invisible marks for a number', 'zaincash', 'سالم جابر', '\u200b\u202e\u2066', null, 'يرجى إدخال رقم المحفظة'],
+    ['a direction override in the name', 'zaincash', 'سالم\u202eجابر', '07701234567', NAME_LETTERS, null],
+    [
+      'a card that fails its check',
+      'superqi',
+      'سالم جابر',
+      '4111 1111 1111 1112',
+      null,
+      'رقم البطاقة غير صحيح، يرجى التأكد من أرقامها الـ16',
+    ],
+    ['both wrong', 'zaincash', 'ع', '0770', 'اسم صاحب المحفظة قصير جداً (حرفان على الأقل)', ZAIN_NUMBER],
+  ])(
+    '%s: the reason shows under its field, the text stays and nothing is sent',
+    async (...[, type, name, number, nameError, numberError]) => {
+      accountsAre([]);
+      await open();
+      await openSheet();
+      fireEvent.press(screen.getByTestId(`wallet-tile-${type}`));
+      fillSheet(name, number);
+      fireEvent.press(screen.getByTestId('save-account'));
+      expect(screen.getByTestId('add-account-sheet')).toBeTruthy();
+      expect(screen.queryByTestId('new-account-name-error')?.props.children ?? null).toBe(nameError);
+      expect(screen.queryByTestId('new-account-number-error')?.props.children ?? null).toBe(numberError);
+      expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe(name);
+      expect(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي').props.value).toBe(number);
+      expect(server.requests.map((request) => request.method)).toEqual(['GET']);
+    },
+  );
+
+  test('a message goes as soon as its field is right, and a valid wallet then saves', async () => {
     accountsAre([]);
+    server.on('POST', '/api/payout-accounts', { status: 201, body: { account: zain } });
     await open();
     await openSheet();
-    fillSheet(name, number);
+    fillSheet('سالم', '07712');
     fireEvent.press(screen.getByTestId('save-account'));
-    expect(screen.getByTestId('add-account-sheet')).toBeTruthy();
-    expect(server.requests.map((request) => request.method)).toEqual(['GET']);
-    expect(screen.queryByTestId('snackbar-text')).toBeNull();
+    expect(screen.getByTestId('new-account-number-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي'), '077123');
+    expect(screen.getByTestId('new-account-number-error')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي'), '۰۷۷۰۱۲۳۴۵۶۷');
+    expect(screen.queryByTestId('new-account-number-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('save-account'));
+    await barShows('تم إضافة حساب السحب بنجاح 🎉', Palette.success);
+    expect(JSON.parse(lastPost()).accountNumber).toBe('07701234567');
   });
 
   test('a sheet closed without saving opens fresh next time', async () => {
@@ -210,23 +251,67 @@ describe('adding an account', () => {
     expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('');
   });
 
-  test.each<[string, Reply, string]>([
-    ['a refusal', { status: 400, body: { error: 'الرقم مستخدم' } }, 'فشل حفظ الحساب'],
+  const lastPost = () => server.requests.filter((request) => request.method === 'POST').pop()?.body ?? '';
+
+  test.each<[string, Reply, string, string]>([
+    [
+      'a wallet saved already',
+      {
+        status: 409,
+        body: { success: false, error: 'هذه المحفظة مضافة إلى حسابك مسبقاً', code: 'ERR-WALLET-DUPLICATE' },
+      },
+      'new-account-number-error',
+      'هذه المحفظة مضافة إلى حسابك مسبقاً',
+    ],
+    [
+      'a name the server refuses',
+      { status: 400, body: { success: false, error: 'اسم غير مقبول', code: 'ERR-WALLET-NAME' } },
+      'new-account-name-error',
+      'اسم غير مقبول',
+    ],
+    [
+      'a refusal without a text',
+      { status: 500, body: 'oops', contentType: 'text/plain' },
+      'new-account-error',
+      'فشل حفظ الحساب',
+    ],
     [
       'a broken answer',
       { status: 201, body: 'ok', contentType: 'text/plain' },
+      'new-account-error',
       'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-ADD-ACCOUNT',
     ],
-  ])('%s is shown on the red bar and the list stays', async (_name, reply, text) => {
+  ])('%s keeps the sheet open with what was typed and says why; the list stays', async (_name, reply, where, text) => {
     accountsAre([zain]);
     server.on('POST', '/api/payout-accounts', reply);
     await open();
     await openSheet();
-    fillSheet('زينب', '0780');
+    fireEvent.press(screen.getByTestId('wallet-tile-superqi'));
+    fillSheet('زينب علي', '0780 123 4567');
     fireEvent.press(screen.getByTestId('save-account'));
-    await barShows(text, Palette.alert);
+    await waitFor(() => expect(screen.getByTestId(where).props.children).toBe(text));
+    expect(screen.getByTestId('add-account-sheet')).toBeTruthy();
+    expect(screen.getByLabelText('اسم صاحب المحفظة الثلاثي').props.value).toBe('زينب علي');
+    expect(screen.getByLabelText('رقم المحفظة / بطاقة ماستر كي').props.value).toBe('0780 123 4567');
+    expect(screen.getByRole('radio', { name: 'سوبر كي SuperQi' })).toBeChecked();
     expect(accountReads()).toBe(1);
     expect(screen.getByTestId('account-A-1')).toBeTruthy();
+  });
+
+  test('a refusal that comes after the sheet was closed is said on the red bar', async () => {
+    accountsAre([zain]);
+    server.on('POST', '/api/payout-accounts', {
+      status: 409,
+      body: { error: 'هذه المحفظة مضافة إلى حسابك مسبقاً', code: 'ERR-WALLET-DUPLICATE' },
+      delayMs: 600,
+    });
+    await open();
+    await openSheet();
+    fillSheet('زينب علي', '07801234567');
+    fireEvent.press(screen.getByTestId('save-account'));
+    fireEvent.press(screen.getByLabelText('إغلاق'));
+    await waitFor(() => expect(screen.queryByTestId('add-account-sheet')).toBeNull());
+    await barShows('هذه المحفظة مضافة إلى حسابك مسبقاً', Palette.alert);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,8 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
   const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
   const [loading, setLoading] = useState(true);
   const [adding, setAdding] = useState(false);
+  // the sheet shows its own refusals; one that comes after it was closed is a snackbar
+  const sheetOpen = useRef(false);
   const [deleting, setDeleting] = useState<PayoutAccount | null>(null);
 
   const _loadAccounts = useCallback(async () => {
@@ -37,7 +39,11 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
     void _loadAccounts();
   }, [_loadAccounts]);
 
-  const _openAddAccountModal = () => setAdding(true);
+  const showSheet = (open: boolean) => {
+    sheetOpen.current = open;
+    setAdding(open);
+  };
+  const _openAddAccountModal = () => showSheet(true);
 
   // An accepted change reloads the list; a refusal shows its own text or the fallback.
   const _reportChange = (result: ResultEnvelope, done: string, fallback: string) => {
@@ -50,10 +56,13 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
     }
   };
 
-  const _addAccount = async ({ accountName, accountNumber, type }: NewAccount) => {
-    setAdding(false);
+  // The sheet stays open while the server answers, so nothing typed is lost to a refusal.
+  const _addAccount = async ({ accountName, accountNumber, type }: NewAccount): Promise<ResultEnvelope> => {
     const result = await ApiService.addPayoutAccount(accountName, accountNumber, type);
+    if (!mounted.current || (!result.success && sheetOpen.current)) return result;
+    if (result.success) showSheet(false);
     _reportChange(result, 'تم إضافة حساب السحب بنجاح 🎉', 'فشل إضافة الحساب!');
+    return result;
   };
 
   const _deleteAccount = async (account: PayoutAccount) => {
@@ -96,9 +105,7 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
           </Pressable>
         </ScrollView>
       )}
-      {adding ? (
-        <AddAccountSheet onSave={(account) => void _addAccount(account)} onDismiss={() => setAdding(false)} />
-      ) : null}
+      {adding ? <AddAccountSheet onSave={_addAccount} onDismiss={() => showSheet(false)} /> : null}
       {deleting ? (
         <NoticeDialog
           icon="delete-outline"

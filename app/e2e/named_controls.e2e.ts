@@ -83,9 +83,10 @@ test('home, catalogue, product page, order form, its sent dialog, cart and order
   await product.getByRole('button', { name: 'حفظ في المفضلة' }).click();
   await expect(product.getByRole('button', { name: 'إزالة من المفضلة' })).toBeVisible();
   await page.getByTestId('colour-selector').click();
-  await expect(page.getByTestId('colour-choice-0')).toBeVisible();
+  const colours = page.getByTestId('colour-selector-dialog');
+  await expect(colours).toBeVisible();
   await expectArabicBackdrop(page);
-  await page.getByTestId('colour-choice-0').click();
+  await colours.getByRole('button', { name: 'أسود', exact: true }).click();
 
   await page.getByTestId('order-now').click();
   const form = page.getByTestId('order-create-screen');

@@ -152,7 +152,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
     if (first) return showField(first);
     if (pricing.profit < MIN_PROFIT) {
       snackbar.show(
-        `خطأ: صافي ربح التاجر يجب أن لا يقل عن 1,000 د.ع! أدنى فاتورة مسموحة: ${Math.trunc(pricing.minimum)} د.ع`,
+        `خطأ: صافي ربح التاجر يجب أن لا يقل عن ${formatDinars(MIN_PROFIT)}! أدنى فاتورة مسموحة: ${formatDinars(pricing.minimum)}`,
         'alert',
       );
       return;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { Product } from '../../models/catalog_models';
-import { formatMoney, profitTone, type ProfitTone } from '../../services/money_text';
+import { formatDinars, profitTone, type ProfitTone } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { ProductImage } from '../../widgets/product_image';
 import { PROFIT_COLOURS, ProfitText } from '../../widgets/profit_text';
@@ -17,7 +17,7 @@ export function ProductHeader({ product, pricing }: { product: Product; pricing:
         <Text style={styles.name} numberOfLines={1}>
           {product.name}
         </Text>
-        <Text style={styles.grey}>سعر الجملة: {formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text style={styles.grey}>سعر الجملة: {formatDinars(product.wholesalePrice)}</Text>
         <Text style={styles.feeLine} testID="fee-line">
           {pricing.feeLine}
         </Text>
@@ -58,7 +58,7 @@ export function PricingBox({
       <View style={styles.hint}>
         <Row label="💡 الفاتورة الإجمالية المقترحة للزبون:">
           <Text style={styles.hintFigure} testID="suggested-invoice">
-            {formatMoney(pricing.suggestedInvoice)} د.ع
+            {formatDinars(pricing.suggestedInvoice)}
           </Text>
         </Row>
         <Row label="صافي ربحك التقديري منه:">
@@ -69,16 +69,16 @@ export function PricingBox({
       {children}
       <View style={styles.divider} />
       <Row label="سعر جملة المنتج (عليك):">
-        <Text style={styles.figure}>{formatMoney(product.wholesalePrice)} د.ع</Text>
+        <Text style={styles.figure}>{formatDinars(product.wholesalePrice)}</Text>
       </Row>
       <Row label="أجرة التوصيل المعتمدة للزبون:">
         <Text style={[styles.figure, pricing.reduced ? styles.reduced : null]} testID="delivery-fee">
-          {formatMoney(pricing.deliveryFee)} د.ع
+          {formatDinars(pricing.deliveryFee)}
         </Text>
       </Row>
       <Row label="مجموع التكلفة (جملة + توصيل):">
         <Text style={styles.cost} testID="order-cost">
-          {formatMoney(pricing.cost)} د.ع
+          {formatDinars(pricing.cost)}
         </Text>
       </Row>
       <View style={[styles.profitPanel, { backgroundColor: PANEL_GROUNDS[tone] }]} testID="order-profit-panel">

@@ -69,6 +69,8 @@ test('orders tab: each profit as the order status makes it, the chosen colour on
   // The settled orders, the oldest, clear of the tab bar.
   await orders.getByTestId(`order-card-${refused}`).evaluate((element) => element.scrollIntoView({ block: 'start' }));
   await velmora.shots(page, 'orders-tab-settled');
+  await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+  await velmora.shots(page, 'orders-tab-delivered');
 
   // On the narrowest phone every id keeps to one line, the longest status beside it or under it.
   await page.setViewportSize({ width: 320, height: 640 });
@@ -77,11 +79,18 @@ test('orders tab: each profit as the order status makes it, the chosen colour on
     const lineHeight = await idText.evaluate((element) => parseFloat(getComputedStyle(element).lineHeight) || 24);
     const box = await idText.boundingBox();
     expect(box!.height).toBeLessThan(lineHeight * 1.5);
+    // and the copy button holds its icon
+    const copy = orders.getByTestId(`copy-slip-${id}`);
+    const [outer, icon] = await Promise.all([copy.boundingBox(), copy.locator('div').nth(1).boundingBox()]);
+    expect(icon!.x).toBeGreaterThanOrEqual(outer!.x);
+    expect(icon!.x + icon!.width).toBeLessThanOrEqual(outer!.x + outer!.width);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 
   await card.getByTestId(`copy-slip-${delivered}`).click();
   await expect(snackbar(page)).toHaveText('تم نسخ تفاصيل وصل الشحن بنجاح! 📋');
+  // the bar fades in; its colours are measured once it has
+  await page.waitForTimeout(500);
   const slip = await page.evaluate(() => navigator.clipboard.readText());
   expect(slip.split('\n').slice(7, 10)).toEqual([
     'المنتج: عباية خليجية مطرزة (عدد: 1)',

@@ -124,5 +124,6 @@ const styles = StyleSheet.create({
   expected: { color: Palette.mutedText },
   noProfit: { fontSize: 13.5, color: Palette.inactive },
   copy: { marginTop: 14, borderColor: Palette.brand, borderRadius: 14 },
-  copyLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD },
+  // The library's wide label margins push the icon out of the button on a 320 px phone.
+  copyLabel: { fontSize: 13.5, fontFamily: FONT_FAMILY_BOLD, marginHorizontal: 6 },
 });

@@ -43,7 +43,7 @@ test('three products checked out for one customer land on the orders tab, follow
   const secondInvoice = second.getByLabel('الفاتورة الكلية:');
   const minimum = b.wholesalePrice + b.deliveryFee + 1000;
   await secondInvoice.fill(String(minimum - 1));
-  await expect(second.getByTestId(`cart-result-${b.id}`)).toHaveText(
+  await expect(second.getByTestId(`cart-minimum-${b.id}`)).toHaveText(
     `الحد الأدنى للفاتورة: ${money(minimum)} د.ع (جملة + توصيل + 1,000 ربح)`,
   );
   await expect(second).toHaveCSS('border-color', 'rgb(211, 47, 47)');
@@ -53,7 +53,7 @@ test('three products checked out for one customer land on the orders tab, follow
   await settledShot(page, velmora.shot, 'cart-invalid');
 
   await secondInvoice.fill(String(minimum + 2000));
-  await expect(second.getByTestId(`cart-result-${b.id}`)).toHaveText('صافي ربحك: +3,000 د.ع');
+  await expect(second.getByTestId(`cart-profit-${b.id}`)).toHaveText('صافي ربحك: \u200E+3,000 د.ع');
   await expect(checkout).toBeEnabled();
   await settledShot(page, velmora.shot, 'cart');
 
@@ -73,7 +73,7 @@ test('three products checked out for one customer land on the orders tab, follow
   await settledShot(page, velmora.shot, 'checkout-sheet');
   await sheet.getByText('تأكيد وإتمام الشراء الآن 🚀').click();
 
-  await expect(snackbar(page)).toHaveText('تم تثبيت الشراء وإرسال الطلبات بنجاح!');
+  await expect(snackbar(page)).toContainText('تم تثبيت الشراء وإرسال الطلبات بنجاح!');
   const orders = page.getByTestId('orders-screen');
   await expect(orders).toBeVisible();
   await expect(orders.locator('[data-testid^="order-card-"]')).toHaveCount(3);

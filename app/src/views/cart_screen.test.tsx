@@ -245,7 +245,8 @@ describe('CartScreen', () => {
   });
 
   test("lines are priced at the chosen governorate's fee, and the success tells the profits the server recorded", async () => {
-    answerOrders({}, { a: 8500, b: 7250 });
+    // the server's own figures, told as they come, not the ones worked out here
+    answerOrders({}, { a: 8000, b: 6500 });
     CartService.addToCart(product('a', 10000, 7000));
     CartService.addToCart(product('b', 20000, 4000));
     CartService.updateCustomerInvoice('a', 21500);
@@ -270,22 +271,25 @@ describe('CartScreen', () => {
     fireEvent.changeText(screen.getByTestId('checkout-address'), 'قرب الجسر');
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() =>
-      expect(snack()).toHaveTextContent(
-        'تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+15,750 د.ع (\u200E+8,500 د.ع، \u200E+7,250 د.ع)',
-      ),
+      expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+14,500 د.ع'),
     );
     expect(posts().map((request) => sent(request).customerGovernorate)).toEqual(['كركوك', 'كركوك']);
   });
 
-  test('a line whose governorate raises its fee above the invoice is not sent', async () => {
+  test('a governorate whose fee raises a line above its invoice stops the checkout', async () => {
     answerOrders();
-    CartService.setGovernorate('كركوك');
     CartService.addToCart(product('a', 10000, 7000));
-    CartService.updateCustomerInvoice('a', 14500);
     open();
     fireEvent.press(checkout());
+    fireEvent.press(screen.getByTestId('checkout-governorate'));
+    fireEvent.press(screen.getByTestId('checkout-governorate-كركوك'));
+    fireEvent.press(screen.getByLabelText('إغلاق'));
+    await waitFor(() => expect(screen.queryByTestId('checkout-name')).toBeNull());
+    fireEvent.changeText(invoiceField('a'), '14500');
+    expect(checkout()).toBeEnabled();
+    fireEvent.press(checkout());
     fillSheet();
-    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('-500 د.ع', { exact: false });
+    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E-500 د.ع');
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() => expect(snack()).toHaveTextContent('خطأ: يرجى التأكد', { exact: false }));
     expect(posts()).toHaveLength(0);
@@ -343,7 +347,7 @@ describe('CartScreen', () => {
     expect(CartService.cartItems.value.map((item) => item.product.id)).toEqual(['b']);
     expect(posts()).toHaveLength(1);
     const stack = navigationRef.getRootState();
-    expect(stack.routes.map((route) => route.name)).toEqual(['Main']);
-    expect(stack.routes[0].params).toEqual({ initialIndex: 3 });
+    expect(stack?.routes.map((route) => route.name)).toEqual(['Main']);
+    expect(stack?.routes[0].params).toEqual({ initialIndex: 3 });
   });
 });

@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OrderAttempts } from '../services/api_orders';
 import { ApiService } from '../services/api_service';
-import { CartService, useCartItems } from '../services/cart_service';
+import { CartService, useCartItems, type CartItem } from '../services/cart_service';
 import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
 import { formatDinars } from '../services/money_text';
 import { replaceWith, resetTo } from '../routes';
@@ -31,12 +31,22 @@ import { CheckoutSheet } from './cart_screen/checkout_sheet';
 
 // Room for the floating tab bar under the totals panel.
 const BAR_ROOM = 96;
+const COMPACT_HEIGHT = 500;
+
+const lineKeyOf = (item: CartItem) => item.key;
+const renderLine = ({ item }: { item: CartItem }) => (
+  <View style={styles.line}>
+    <CartLineCard item={item} />
+  </View>
+);
+const LineGap = () => <View style={styles.gap} />;
 
 export function CartScreen() {
   const items = useCartItems();
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const [form, setForm] = useState<CustomerForm>(EMPTY_CUSTOMER);
   const [errors, setErrors] = useState<CustomerErrors>({});
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -62,19 +72,14 @@ export function CartScreen() {
       return;
     }
     setSubmitting(true);
-    const outcome = await checkOutLines(
-      CartService.cartItems.value,
-      form,
-      CartService.governorate,
-      attempts,
-      (order, idempotencyKey) => ApiService.createOrder(order, { idempotencyKey }),
+    const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
+      ApiService.createOrder(order, { idempotencyKey }),
     );
     // Ordered lines are orders on the server now; refused ones and lines added meanwhile stay.
     CartService.removeLines(outcome.accepted);
     if (!mounted.current) return;
     setSubmitting(false);
     if (outcome.refused.length === 0) {
-      CartService.setGovernorate(DEFAULT_GOVERNORATE);
       snackbar.show(successMessage(outcome), 'success');
       // One shell, on the orders tab, whatever was open on top of this one.
       resetTo('Main', { initialIndex: 3 });
@@ -82,6 +87,11 @@ export function CartScreen() {
     }
     snackbar.show(refusedMessage(outcome), 'alert');
   };
+
+  // The lines are priced for the governorate chosen here, as the server will price them.
+  useEffect(() => CartService.setGovernorate(form.governorate), [form.governorate]);
+  // The next shell's cart starts from the default again.
+  useEffect(() => () => CartService.setGovernorate(DEFAULT_GOVERNORATE), []);
 
   const setText = (name: CustomerText, value: string) => setForm((current) => ({ ...current, [name]: value }));
 
@@ -104,50 +114,63 @@ export function CartScreen() {
   }
 
   const valid = CartService.isCartValid;
+  // A phone on its side has no height for a fixed panel: the totals then scroll after the lines.
+  const compact = height < COMPACT_HEIGHT;
+  const totals = (
+    <View
+      style={[styles.totals, compact ? styles.totalsInline : null, { paddingBottom: BAR_ROOM + insets.bottom }]}
+      testID="cart-totals"
+    >
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>سعر الجملة الإجمالي:</Text>
+        <Text style={styles.totalFigure} testID="cart-total-wholesale">
+          {formatDinars(CartService.totalWholesale)}
+        </Text>
+      </View>
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>صافي أرباحك القابلة للسحب:</Text>
+        <ProfitText amount={CartService.totalProfit} style={styles.totalFigure} testID="cart-total-profit" />
+      </View>
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>إجمالي فاتورة الزبون (+ التوصيل):</Text>
+        <Text style={[styles.totalFigure, styles.invoice]} testID="cart-total-invoice">
+          {formatDinars(CartService.finalTotalInvoice)}
+        </Text>
+      </View>
+      <AppButton
+        label={submitting ? '' : valid ? 'إتمام الشراء ومتابعة الطلب' : 'تأكد من نطاق أسعار العناصر بالسلة'}
+        loading={submitting}
+        disabled={!valid}
+        onPress={_processCheckout}
+        style={[styles.checkout, submitting ? styles.busy : null]}
+        testID="cart-checkout"
+      />
+    </View>
+  );
   return (
     <View style={styles.page} testID="cart-screen">
       <AppBar title="سلة التسوق ومراجعة الربح 🛒" />
-      <ScrollView style={styles.page} contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {items.map((item) => (
-          <CartLineCard key={item.key} item={item} />
-        ))}
-        <View style={styles.tail} />
-      </ScrollView>
-      <View style={[styles.totals, { paddingBottom: BAR_ROOM + insets.bottom }]} testID="cart-totals">
-        <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>سعر الجملة الإجمالي:</Text>
-          <Text style={styles.totalFigure} testID="cart-total-wholesale">
-            {formatDinars(CartService.totalWholesale)}
-          </Text>
-        </View>
-        <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>صافي أرباحك القابلة للسحب:</Text>
-          <ProfitText amount={CartService.totalProfit} style={styles.totalFigure} testID="cart-total-profit" />
-        </View>
-        <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>إجمالي فاتورة الزبون (+ التوصيل):</Text>
-          <Text style={[styles.totalFigure, styles.invoice]} testID="cart-total-invoice">
-            {formatDinars(CartService.finalTotalInvoice)}
-          </Text>
-        </View>
-        <AppButton
-          label={submitting ? '' : valid ? 'إتمام الشراء ومتابعة الطلب' : 'تأكد من نطاق أسعار العناصر بالسلة'}
-          loading={submitting}
-          disabled={!valid}
-          onPress={_processCheckout}
-          style={[styles.checkout, submitting ? styles.busy : null]}
-          testID="cart-checkout"
-        />
-      </View>
+      <FlatList
+        style={styles.page}
+        data={items}
+        keyExtractor={lineKeyOf}
+        renderItem={renderLine}
+        ItemSeparatorComponent={LineGap}
+        ListFooterComponent={compact ? totals : <View style={styles.tail} />}
+        contentContainerStyle={compact ? styles.listInline : styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="cart-list"
+      />
+      {compact ? null : totals}
       {sheetOpen ? (
         <CheckoutSheet
           form={form}
-          governorate={CartService.governorate}
+          governorate={form.governorate}
           profit={CartService.totalProfit}
           errors={errors}
           submitting={submitting}
           onText={setText}
-          onGovernorate={(governorate) => CartService.setGovernorate(governorate)}
+          onGovernorate={(governorate) => setForm((current) => ({ ...current, governorate }))}
           onConfirm={() => void confirm()}
           onDismiss={() => setSheetOpen(false)}
         />
@@ -158,7 +181,10 @@ export function CartScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
-  list: { padding: 16, gap: 14 },
+  list: { paddingVertical: 16 },
+  line: { paddingHorizontal: 16 },
+  listInline: { paddingTop: 16 },
+  gap: { height: 14 },
   tail: { height: 100 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24, paddingBottom: 120 },
   emptyText: { fontSize: 16, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
@@ -177,6 +203,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -3 },
     elevation: 8,
   },
+  totalsInline: { marginTop: 16 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   totalLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   totalFigure: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },

@@ -4,6 +4,7 @@ import type { ResultEnvelope } from '../../services/api_core';
 import type { CartItem } from '../../services/cart_service';
 import {
   _validateIraqiPhone,
+  DEFAULT_GOVERNORATE,
   PhoneLabels,
   validateCartAddress,
   validateCartDistrict,
@@ -12,13 +13,14 @@ import {
 import { formatProfit } from '../../services/money_text';
 
 export type CustomerText = 'name' | 'phone1' | 'phone2' | 'district' | 'address' | 'notes';
-export type CustomerForm = Record<CustomerText, string>;
+export type CustomerForm = Record<CustomerText, string> & { governorate: string };
 export type CustomerErrors = Partial<Record<CustomerText, string | null>>;
 
 export const EMPTY_CUSTOMER: CustomerForm = {
   name: '',
   phone1: '',
   phone2: '',
+  governorate: DEFAULT_GOVERNORATE,
   district: '',
   address: '',
   notes: '',
@@ -39,7 +41,7 @@ export function hasErrors(errors: CustomerErrors): boolean {
 }
 
 // Quantity and invoice are read when the line's turn comes, so late edits on screen are sent.
-export function lineOrder(line: CartItem, form: CustomerForm, governorate: string): OrderInput {
+export function lineOrder(line: CartItem, form: CustomerForm): OrderInput {
   return {
     product: line.product,
     quantity: line.quantity,
@@ -48,7 +50,7 @@ export function lineOrder(line: CartItem, form: CustomerForm, governorate: strin
     customerName: form.name.trim(),
     customerPhone: form.phone1.trim(),
     customerPhone2: form.phone2.trim(),
-    governorate,
+    governorate: form.governorate,
     district: form.district.trim(),
     address: form.address.trim(),
     notes: form.notes.trim(),
@@ -68,13 +70,12 @@ type Send = (order: OrderInput, idempotencyKey: string) => Promise<ResultEnvelop
 export async function checkOutLines(
   lines: readonly CartItem[],
   form: CustomerForm,
-  governorate: string,
   attempts: OrderAttempts,
   send: Send,
 ): Promise<CheckoutOutcome> {
   const outcome: CheckoutOutcome = { accepted: [], profits: [], refused: [] };
   for (const line of lines) {
-    const order = lineOrder(line, form, governorate);
+    const order = lineOrder(line, form);
     const lineId = line.key;
     const answer = await send(order, attempts.keyFor(lineId, { ...order, product: line.product.id }));
     if (answer.success) {
@@ -88,10 +89,10 @@ export async function checkOutLines(
   return outcome;
 }
 
+// The profit the server recorded for the orders, not the one worked out here.
 export function successMessage(outcome: CheckoutOutcome): string {
   const total = outcome.profits.reduce((sum, profit) => sum + profit, 0);
-  const each = outcome.profits.length > 1 ? ` (${outcome.profits.map(formatProfit).join('، ')})` : '';
-  return `تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: ${formatProfit(total)}${each}`;
+  return `تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: ${formatProfit(total)}`;
 }
 
 export function refusedMessage(outcome: CheckoutOutcome): string {

@@ -63,13 +63,19 @@ export async function expectNamedControls(page: Page): Promise<void> {
 
 // axe-core over what is on the page now (dialogs, sheets and snackbars included): nothing serious or critical.
 export async function expectNoSeriousAxe(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // label-content-name-mismatch is off in axe by default: a screen-reader user who says what they see must reach it.
+  const { violations } = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const serious = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       rule: violation.id,
       help: violation.help,
-      nodes: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+      // where, and axe's reason (for contrast, the two colours and the ratio found)
+      nodes: violation.nodes
+        .slice(0, 5)
+        .map((node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`),
     }));
   expect(serious).toEqual([]);
 }

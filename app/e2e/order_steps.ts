@@ -12,3 +12,27 @@ export async function openOrderForm(page: Page, url: string, productId: string):
   await expect(form).toBeVisible();
   return form;
 }
+
+type Api = (
+  method: string,
+  apiPath: string,
+  body?: unknown,
+  token?: string,
+) => Promise<{ status: number; body: Record<string, unknown> }>;
+
+// One piece of p-1002 for a Baghdad customer, ordered over the API as the app would; the order's id.
+export async function placeOrderByApi(api: Api, token: string, sellingPrice: number): Promise<string> {
+  const body = {
+    productId: 'p-1002',
+    quantity: 1,
+    customerName: 'زبون تجريبي',
+    customerPhone: '07701234567',
+    customerGovernorate: 'بغداد',
+    customerDistrict: 'الكرخ',
+    customerAddress: 'شارع فلسطين',
+    sellingPrice,
+  };
+  const answer = await api('POST', '/api/orders', body, token);
+  expect(answer.status).toBe(201);
+  return (answer.body.order as { id: string }).id;
+}

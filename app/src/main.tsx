@@ -16,6 +16,7 @@ import { navigationRef, type RootStackParamList } from './routes';
 import { appLinking, keepSignedOutOut } from './linking';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { RtlRoot, applyWebRightToLeft } from './widgets/rtl_root';
+import { PAPER_SETTINGS } from './widgets/decorative_icon';
 import { SplashScreen } from './views/splash_screen';
 import { MaintenanceRoute } from './views/maintenance_screen';
 import { LoginScreen } from './views/login_screen';
@@ -58,7 +59,7 @@ export function VelmoraApp() {
   return (
     <SafeAreaProvider>
       <RtlRoot style={styles.rtl}>
-        <PaperProvider theme={AppTheme.theme}>
+        <PaperProvider theme={AppTheme.theme} settings={PAPER_SETTINGS}>
           <SnackbarHost>
             <SessionEndWatcher />
             <NavigationContainer

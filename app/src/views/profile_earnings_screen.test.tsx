@@ -212,7 +212,7 @@ describe('the tiles', () => {
   ])('%s opens %s on top of the shell', async (title, route) => {
     await signIn();
     await openTab();
-    fireEvent.press(screen.getByLabelText(title));
+    fireEvent.press(screen.getByLabelText(title, { exact: false }));
     await waitFor(() => expect(currentRouteName()).toBe(route));
   });
 

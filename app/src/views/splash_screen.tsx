@@ -49,7 +49,7 @@ export function SplashScreen() {
       </View>
       <Text style={styles.title}>فيلمورا Velmora</Text>
       <Text style={styles.subtitle}>منصة المندوبين والتجارة الإلكترونية الأولى في العراق 🇮🇶</Text>
-      <ActivityIndicator color={Palette.accent} size={30} style={styles.spinner} />
+      <ActivityIndicator color={Palette.accent} size={30} style={styles.spinner} accessibilityLabel="جارٍ التحميل" />
       {updateUrl !== null ? <UpdateDialog updateUrl={updateUrl} /> : null}
     </View>
   );

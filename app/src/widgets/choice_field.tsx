@@ -41,21 +41,22 @@ export function ChoiceField({ label, choices, selected, onSelect, testID }: Prop
               {choices.map((choice) => {
                 const isSelected = choice === selected;
                 return (
-                  <Pressable
-                    key={choice}
-                    onPress={() => {
-                      onSelect(choice);
-                      setOpen(false);
-                    }}
-                    style={styles.option}
-                    testID={`${testID}-${choice}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={choice}
-                    accessibilityState={{ selected: isSelected }}
-                  >
-                    <Text style={[styles.optionText, isSelected ? styles.optionSelected : null]}>{choice}</Text>
-                    {isSelected ? <Icon source="check" size={20} color={Palette.brand} /> : null}
-                  </Pressable>
+                  <View key={choice} role="listitem">
+                    <Pressable
+                      onPress={() => {
+                        onSelect(choice);
+                        setOpen(false);
+                      }}
+                      style={styles.option}
+                      testID={`${testID}-${choice}`}
+                      accessibilityRole="button"
+                      accessibilityLabel={choice}
+                      accessibilityState={{ selected: isSelected }}
+                    >
+                      <Text style={[styles.optionText, isSelected ? styles.optionSelected : null]}>{choice}</Text>
+                      {isSelected ? <Icon source="check" size={20} color={Palette.brand} /> : null}
+                    </Pressable>
+                  </View>
                 );
               })}
             </ScrollView>

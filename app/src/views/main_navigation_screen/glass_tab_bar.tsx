@@ -114,7 +114,7 @@ export function GlassTabBar({ state, navigation, onTabTapped, blurTarget }: BarP
           {/* 60 is a 12 px blur on the web and Android; the tint adds 18% white, the veil the rest of the 78%. */}
           <BlurView intensity={60} tint="default" style={StyleSheet.absoluteFill} {...androidBlur(blurTarget)} />
           <View style={styles.veil} />
-          <View style={styles.row}>
+          <View style={styles.row} accessibilityRole="tablist">
             {TAB_SPECS.map((tab, index) =>
               _buildGlassNavItem(index, tab.label, tab.selectedIcon, tab.icon, (width - 3) / 5),
             )}

@@ -21,8 +21,8 @@ export function _buildSettingTile({ icon, title, subtitle, onPress, isDanger = f
       style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
+      // the name holds all the tile shows, so one who says what they see reaches it
+      accessibilityLabel={`${title} ${subtitle}`}
     >
       <View style={[styles.icon, { backgroundColor: isDanger ? '#FFEBEE' : Palette.brandTint }]}>
         <Icon source={icon} size={22} color={tint} />

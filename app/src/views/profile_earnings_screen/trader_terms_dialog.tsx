@@ -39,6 +39,8 @@ export function TraderTermsDialog({ onDismiss }: { onDismiss: () => void }) {
 }
 
 const text = { ...textStart, writingDirection: 'rtl' } as const;
+// The palette's amber reads at 3.2:1 on this tint; text needs 4.5:1.
+const WARNING_TEXT = '#8D6300';
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
@@ -51,7 +53,7 @@ const styles = StyleSheet.create({
     borderColor: '#FFE082',
     gap: 4,
   },
-  warningTitle: { color: Palette.warning, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...text },
-  warningText: { color: Palette.warning, fontSize: 13, lineHeight: 21, fontFamily: FONT_FAMILY, ...text },
+  warningTitle: { color: WARNING_TEXT, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...text },
+  warningText: { color: WARNING_TEXT, fontSize: 13, lineHeight: 21, fontFamily: FONT_FAMILY, ...text },
   rules: { color: Palette.ink, fontSize: 14, lineHeight: 24, fontFamily: FONT_FAMILY, ...text },
 });

@@ -17,6 +17,7 @@ import { ordersMigration } from './migrations/0003_orders.ts';
 import { payoutsMigration } from './migrations/0004_payouts.ts';
 import { messagesMigration } from './migrations/0005_messages.ts';
 import { orderColourAndClicksMigration } from './migrations/0006_order_colour_and_clicks.ts';
+import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
 import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
@@ -249,6 +250,7 @@ export const migrations: Record<string, Migration> = {
   '0004_payouts': payoutsMigration,
   '0005_messages': messagesMigration,
   '0006_order_colour_and_clicks': orderColourAndClicksMigration,
+  '0007_wallet_numbers': walletNumbersMigration,
 };
 
 /**

@@ -336,17 +336,20 @@ export const payoutRequest = {
   additionalProperties: false,
 } as const;
 
-// the amount's limits are the handler's, so the reseller reads which one was missed
+// the amount's limits are the handler's, so the reseller reads which one was missed; the wallet is
+// named by its id, or by its details as older apps send it
 export const payoutRequestBody = {
   type: 'object',
   properties: {
     delegateId: ignoredText,
     amount: num,
+    accountId: boundedText(40),
     paymentMethod: boundedText(40),
     accountName: boundedText(200),
     accountNumber: boundedText(100),
   },
-  required: ['amount', 'paymentMethod', 'accountName', 'accountNumber'],
+  required: ['amount'],
+  anyOf: [{ required: ['accountId'] }, { required: ['paymentMethod', 'accountName', 'accountNumber'] }],
 } as const;
 
 export const payoutRequested = {

@@ -104,13 +104,14 @@ describe('HTTP caching', () => {
   }
 
   test("one reseller's tag does not open another's orders", async () => {
-    await call(
+    const added = await call(
       server,
       'POST',
       '/api/payout-accounts',
-      { type: 'zaincash', accountName: 'أ', accountNumber: '07709990011' },
+      { type: 'zaincash', accountName: 'أمير', accountNumber: '07709990011' },
       a.token,
     );
+    assert.equal(added.status, 201);
     const mine = await get('/api/payout-accounts', signedIn(a.token));
     const theirs = await get('/api/payout-accounts', {
       ...signedIn(b.token),

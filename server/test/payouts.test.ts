@@ -184,7 +184,7 @@ describe('payouts', () => {
     test('added accounts answer 201 with the record the app decodes; the first is the default', async () => {
       const r = await newReseller();
       const first = await wallet(r, 'zaincash', '07701112233');
-      const second = await wallet(r, 'superqi', '4111 2222 3333');
+      const second = await wallet(r, 'superqi', '4111 1111 1111 1111');
       assert.deepEqual(Object.keys(first).sort(), [...ACCOUNT_KEYS].sort());
       assert.equal(typeof first.id, 'string');
       assert.deepEqual(
@@ -194,7 +194,7 @@ describe('payouts', () => {
           delegateId: r.user.id,
           type: 'superqi',
           accountName: 'علي حسن كاظم',
-          accountNumber: '4111 2222 3333',
+          accountNumber: '4111111111111111',
           isDefault: false,
         },
       );
@@ -270,7 +270,10 @@ describe('payouts', () => {
       assert.deepEqual(await accounts(owner), [account]);
 
       const answer = await ask(intruder, account, 10000);
-      assert.deepEqual(answer, { status: 400, body: { success: false, error: texts.noAccount } });
+      assert.deepEqual(answer, {
+        status: 400,
+        body: { success: false, error: texts.noAccount, code: 'ERR-PAYOUT-ACCOUNT' },
+      });
       assert.deepEqual(await requests(intruder), []);
       assert.deepEqual(await requests(owner), []);
       assert.equal((await figures(intruder)).availablePayout, 20000);
@@ -282,7 +285,7 @@ describe('payouts', () => {
       const account = await wallet(r, 'zaincash');
       for (const changed of [{ type: 'superqi' }, { accountName: 'غيره' }, { accountNumber: '07700000000' }]) {
         const answer = await ask(r, { ...account, ...changed }, 10000);
-        assert.deepEqual(answer.body, { success: false, error: texts.noAccount });
+        assert.deepEqual(answer.body, { success: false, error: texts.noAccount, code: 'ERR-PAYOUT-ACCOUNT' });
       }
       assert.deepEqual(await requests(r), []);
     });
@@ -363,10 +366,10 @@ describe('payouts', () => {
       });
     });
 
-    test('exactly 5,000 and the whole balance with its fraction are accepted', async () => {
+    test('exactly 5,000 and the whole balance are accepted', async () => {
       for (const [profit, amount] of [
         [5000, 5000],
-        [6000.5, 6000.5],
+        [6000, 6000],
       ] as const) {
         const r = await newReseller();
         await order(r, profit, 'delivered');
@@ -390,18 +393,25 @@ describe('payouts', () => {
       });
 
       // every case also breaks the rules after its own: a pending request exists, 12,000 are left
-      // [label, amount, wallet known, status, error]
-      for (const [label, amount, known, status, error] of [
-        ['zero', 0, false, 400, texts.notPositive],
-        ['negative', -6000, true, 400, texts.notPositive],
-        ['under 5,000', 4999.99, false, 400, texts.belowMinimum],
-        ['an unknown wallet', 50000, false, 400, texts.noAccount],
-        ['over the balance', 12000.01, true, 409, 'المبلغ المطلوب أكبر من رصيدك المتاح للسحب (12,000 د.ع)'],
-        ['a request still being processed', 12000, true, 409, texts.pending],
+      // [label, amount, wallet known, status, error, code]
+      for (const [label, amount, known, status, error, code] of [
+        ['zero', 0, false, 400, texts.notPositive, 'ERR-PAYOUT-AMOUNT'],
+        ['negative', -6000, true, 400, texts.notPositive, 'ERR-PAYOUT-AMOUNT'],
+        ['under 5,000', 4999, false, 400, texts.belowMinimum, 'ERR-PAYOUT-MINIMUM'],
+        ['an unknown wallet', 50000, false, 400, texts.noAccount, 'ERR-PAYOUT-ACCOUNT'],
+        [
+          'over the balance',
+          12001,
+          true,
+          409,
+          'المبلغ المطلوب أكبر من رصيدك المتاح للسحب (12,000 د.ع)',
+          'ERR-PAYOUT-BALANCE',
+        ],
+        ['a request still being processed', 12000, true, 409, texts.pending, 'ERR-PAYOUT-PENDING'],
       ] as const) {
         test(`${label}: "${error}"`, async () => {
           const answer = await ask(r, known ? account : { ...account, accountNumber: '07700000000' }, amount);
-          assert.deepEqual(answer, { status, body: { success: false, error } });
+          assert.deepEqual(answer, { status, body: { success: false, error, code } });
           assert.equal((await figures(r)).availablePayout, 12000);
           assert.deepEqual(
             (await requests(r)).map((x) => x.id),
@@ -432,7 +442,11 @@ describe('payouts', () => {
       const r = await newReseller();
       await order(r, 20000);
       const answer = await ask(r, await wallet(r), 5000);
-      assert.deepEqual(answer.body, { success: false, error: 'المبلغ المطلوب أكبر من رصيدك المتاح للسحب (0 د.ع)' });
+      assert.deepEqual(answer.body, {
+        success: false,
+        error: 'المبلغ المطلوب أكبر من رصيدك المتاح للسحب (0 د.ع)',
+        code: 'ERR-PAYOUT-BALANCE',
+      });
     });
 
     test('a refusal gives the amount back and allows a new request; a paid one keeps it', async () => {

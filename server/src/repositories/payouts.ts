@@ -2,7 +2,9 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db.ts';
 import { lockRows } from '../dialect.ts';
-import { orderStatuses } from './orders.ts';
+import { MAX_AMOUNT } from '../money_bounds.ts';
+import { rowId } from '../row_ids.ts';
+import { profileFigures } from './profile_figures.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
 export const walletTypes: readonly WalletType[] = ['zaincash', 'superqi'];
@@ -18,42 +20,13 @@ export const payoutStatuses = {
 } as const;
 
 export const MIN_PAYOUT = 5000;
+export const MAX_PAYOUT = MAX_AMOUNT;
 
 export interface ProfileFigures {
   totalEarned: number;
   pendingPayout: number;
   availablePayout: number;
   ordersCount: number;
-}
-
-/**
- * Summed from the orders and payouts at every read, never stored: earned is the profit of delivered orders,
- * pending that of orders still on their way, available what is earned less every payout not refused.
- */
-export async function balanceOf(db: Db, resellerId: string): Promise<ProfileFigures> {
-  const delivered = orderStatuses.delivered;
-  const row = await db
-    .selectFrom('orders')
-    .where('orders.reseller_id', '=', resellerId)
-    .select((eb) => [
-      sql<number>`coalesce(sum(case when orders.status = ${delivered} then orders.profit end), 0)`.as('earned'),
-      sql<number>`coalesce(sum(case when orders.status not in (${delivered}, ${orderStatuses.refused})
-        then orders.profit end), 0)`.as('pending'),
-      eb.fn.countAll<number>().as('orders'),
-      eb
-        .selectFrom('payout_requests')
-        .where('payout_requests.reseller_id', '=', resellerId)
-        .where('payout_requests.status', '!=', payoutStatuses.refused)
-        .select(sql<number>`coalesce(sum(payout_requests.amount), 0)`.as('asked'))
-        .as('asked'),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    totalEarned: row.earned,
-    pendingPayout: row.pending,
-    availablePayout: row.earned - (row.asked ?? 0),
-    ordersCount: row.orders,
-  };
 }
 
 export type AccountRow = Selectable<PayoutAccountsTable>;
@@ -177,37 +150,66 @@ export async function findRequest(db: Db, id: number): Promise<RequestRow | unde
   return selectRequests(db).where('payout_requests.id', '=', id).executeTakeFirst();
 }
 
-export interface PayoutAsk {
-  amount: number;
-  paymentMethod: string;
-  accountName: string;
-  accountNumber: string;
-}
+/** The wallet by its id, or, as older apps send it, by its details. */
+export type PayoutAsk = { amount: number } & (
+  { accountId: string } | { accountId?: undefined; paymentMethod: string; accountName: string; accountNumber: string }
+);
 
 export type PayoutRefusal =
-  | { reason: 'not-positive' | 'below-minimum' | 'no-account' | 'pending' }
+  | {
+      reason:
+        | 'not-positive'
+        | 'not-whole'
+        | 'below-minimum'
+        | 'over-maximum'
+        | 'no-account'
+        | 'balance-unreadable'
+        | 'pending';
+    }
   | { reason: 'over-balance'; available: number };
 
 export type PayoutOutcome = { ok: true; request: RequestRow } | ({ ok: false } & PayoutRefusal);
 
+const amountRefusal = (amount: number): PayoutRefusal | null => {
+  if (!(amount > 0)) return { reason: 'not-positive' };
+  if (amount > MAX_PAYOUT) return { reason: 'over-maximum' };
+  // a fraction would be listed to the operator rounded and kept exact in the balance
+  if (!Number.isInteger(amount)) return { reason: 'not-whole' };
+  if (amount < MIN_PAYOUT) return { reason: 'below-minimum' };
+  return null;
+};
+
+const ownAccount = async (db: Db, resellerId: string, ask: PayoutAsk): Promise<AccountRow | undefined> => {
+  if (ask.accountId !== undefined) {
+    const id = rowId(ask.accountId);
+    return id === null ? undefined : accountsOf(db, resellerId).where('id', '=', id).executeTakeFirst();
+  }
+  const { paymentMethod, accountName, accountNumber } = ask;
+  const accounts = await accountsOf(db, resellerId)
+    .where('account_name', '=', accountName)
+    .where('account_number', '=', accountNumber)
+    .execute();
+  return accounts.find((a) => paymentMethodOf(a.type) === paymentMethod);
+};
+
 /**
  * The balance check and the insert are one transaction, so two requests at once cannot both spend the same
- * balance. The wallet is named by its details, as the app sends them, and must be one of the reseller's own.
+ * balance. The wallet must be one of the reseller's own.
  */
 export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, now: number): Promise<PayoutOutcome> {
-  if (!(ask.amount > 0)) return { ok: false, reason: 'not-positive' };
-  if (ask.amount < MIN_PAYOUT) return { ok: false, reason: 'below-minimum' };
+  const refused = amountRefusal(ask.amount);
+  if (refused) return { ok: false, ...refused };
   return db.transaction().execute(async (trx): Promise<PayoutOutcome> => {
     // one request at a time per reseller: the balance read below stays true until this one is stored
     await trx.selectFrom('resellers').select('id').where('id', '=', resellerId).$call(lockRows(trx)).execute();
-    const accounts = await accountsOf(trx, resellerId)
-      .where('account_name', '=', ask.accountName)
-      .where('account_number', '=', ask.accountNumber)
-      .execute();
-    const account = accounts.find((a) => paymentMethodOf(a.type) === ask.paymentMethod);
+    const account = await ownAccount(trx, resellerId, ask);
     if (!account) return { ok: false, reason: 'no-account' };
 
-    const { availablePayout } = await balanceOf(trx, resellerId);
+    const { availablePayout } = await profileFigures(trx, resellerId);
+    // sums gone wrong (an overflow, a NULL) must never read as money to pay out
+    if (typeof availablePayout !== 'number' || !Number.isFinite(availablePayout)) {
+      return { ok: false, reason: 'balance-unreadable' };
+    }
     if (ask.amount > availablePayout) return { ok: false, reason: 'over-balance', available: availablePayout };
     const pending = await trx
       .selectFrom('payout_requests')

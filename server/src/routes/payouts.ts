@@ -6,11 +6,14 @@ import * as payouts from '../repositories/payouts.ts';
 import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
 import { rowId } from '../row_ids.ts';
 import * as schemas from '../schemas.ts';
+import { checkHolderName, checkWalletNumber } from '../wallet_rules.ts';
 
 export const payoutTexts = {
-  missingAccountField: 'يرجى إدخال اسم صاحب المحفظة ورقمها',
   duplicateAccount: 'هذه المحفظة مضافة إلى حسابك مسبقاً',
   notPositive: 'يجب أن يكون مبلغ السحب أكبر من صفر',
+  notWhole: 'يجب أن يكون مبلغ السحب بالدينار دون كسور',
+  overMaximum: `لا يمكن أن يزيد مبلغ السحب الواحد عن ${dinars(payouts.MAX_PAYOUT)} د.ع`,
+  balanceUnreadable: 'تعذّر التحقق من رصيدك المتاح للسحب، يرجى التواصل مع الدعم',
   belowMinimum: `يجب أن يكون رصيدك ${dinars(payouts.MIN_PAYOUT)} دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.`,
   noAccount: 'خطأ: لم يتم العثور على حساب السحب المحدد.',
   overBalance: (available: number) =>
@@ -18,18 +21,24 @@ export const payoutTexts = {
   pending: 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.',
 };
 
-function refusal(r: PayoutRefusal): { status: number; error: string } {
+function refusal(r: PayoutRefusal): { status: number; error: string; code: string } {
   switch (r.reason) {
     case 'not-positive':
-      return { status: 400, error: payoutTexts.notPositive };
+      return { status: 400, error: payoutTexts.notPositive, code: 'ERR-PAYOUT-AMOUNT' };
+    case 'not-whole':
+      return { status: 400, error: payoutTexts.notWhole, code: 'ERR-PAYOUT-AMOUNT' };
     case 'below-minimum':
-      return { status: 400, error: payoutTexts.belowMinimum };
+      return { status: 400, error: payoutTexts.belowMinimum, code: 'ERR-PAYOUT-MINIMUM' };
+    case 'over-maximum':
+      return { status: 400, error: payoutTexts.overMaximum, code: 'ERR-PAYOUT-MAXIMUM' };
     case 'no-account':
-      return { status: 400, error: payoutTexts.noAccount };
+      return { status: 400, error: payoutTexts.noAccount, code: 'ERR-PAYOUT-ACCOUNT' };
+    case 'balance-unreadable':
+      return { status: 409, error: payoutTexts.balanceUnreadable, code: 'ERR-PAYOUT-BALANCE' };
     case 'over-balance':
-      return { status: 409, error: payoutTexts.overBalance(r.available) };
+      return { status: 409, error: payoutTexts.overBalance(r.available), code: 'ERR-PAYOUT-BALANCE' };
     case 'pending':
-      return { status: 409, error: payoutTexts.pending };
+      return { status: 409, error: payoutTexts.pending, code: 'ERR-PAYOUT-PENDING' };
   }
 }
 
@@ -53,16 +62,19 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       '/api/payout-accounts',
       { schema: { body: schemas.payoutAccountBody, response: { 201: schemas.payoutAccountAdded } } },
       async (request, reply) => {
-        const accountName = request.body.accountName.trim();
-        const accountNumber = request.body.accountNumber.trim();
-        if (!accountName || !accountNumber) return reply.code(400).send(fail(payoutTexts.missingAccountField));
+        const name = checkHolderName(request.body.accountName);
+        if (!name.ok) return reply.code(400).send(fail(name.error, { code: 'ERR-WALLET-NAME' }));
+        const number = checkWalletNumber(request.body.type, request.body.accountNumber);
+        if (!number.ok) return reply.code(400).send(fail(number.error, { code: 'ERR-WALLET-NUMBER' }));
         const account = await payouts.addAccount(
           app.db,
           currentDelegate(request).id,
-          { type: request.body.type, accountName, accountNumber },
+          { type: request.body.type, accountName: name.name, accountNumber: number.number },
           app.now(),
         );
-        if (!account) return reply.code(409).send(fail(payoutTexts.duplicateAccount));
+        if (!account) {
+          return reply.code(409).send(fail(payoutTexts.duplicateAccount, { code: 'ERR-WALLET-DUPLICATE' }));
+        }
         return reply.code(201).send({ success: true, account });
       },
     );
@@ -106,16 +118,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       '/api/payout-requests',
       { schema: { body: schemas.payoutRequestBody, response: { 201: schemas.payoutRequested } } },
       async (request, reply) => {
-        const { amount, paymentMethod, accountName, accountNumber } = request.body;
-        const outcome = await payouts.submitRequest(
-          app.db,
-          currentDelegate(request).id,
-          { amount, paymentMethod, accountName, accountNumber },
-          app.now(),
-        );
+        const outcome = await payouts.submitRequest(app.db, currentDelegate(request).id, request.body, app.now());
         if (!outcome.ok) {
-          const { status, error } = refusal(outcome);
-          return reply.code(status).send(fail(error));
+          const { status, error, code } = refusal(outcome);
+          return reply.code(status).send(fail(error, { code }));
         }
         return reply.code(201).send({ success: true, request: payouts.requestJson(outcome.request) });
       },

@@ -13,7 +13,7 @@ test('payout accounts: add a ZainCash and a SuperQi wallet, the first stays the 
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'payout-accounts-empty');
 
-  // Spaces alone are not a name: the sheet stays open and nothing is said.
+  // Spaces alone are not a name: the sheet stays open and says so under the field.
   await page.getByRole('button', { name: 'إضافة حساب سحب جديد (زين كاش / سوبر كي)' }).click();
   await expect(page.getByText('اختر محفظة الدفع الرسمية:')).toBeVisible();
   await expect(page.getByRole('radio', { name: 'زين كاش ZainCash' })).toBeChecked();
@@ -21,6 +21,7 @@ test('payout accounts: add a ZainCash and a SuperQi wallet, the first stays the 
   await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('07701234567');
   await page.getByText('حفظ وإضافة الحساب كحساب معتمد').click();
   await expect(page.getByText('اختر محفظة الدفع الرسمية:')).toBeVisible();
+  await expect(page.getByTestId('new-account-name-error')).toHaveText('يرجى إدخال اسم صاحب المحفظة');
   await expect(snackbar(page)).toHaveCount(0);
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'payout-accounts-add-sheet');
@@ -37,9 +38,9 @@ test('payout accounts: add a ZainCash and a SuperQi wallet, the first stays the 
   await expect(page.getByRole('radio', { name: 'سوبر كي SuperQi' })).toBeChecked();
   await expect(page.getByLabel('اسم صاحب المحفظة الثلاثي')).toHaveValue('');
   await page.getByLabel('اسم صاحب المحفظة الثلاثي').fill('زينب علي حسين');
-  await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('6221000011112222');
+  await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('6221 0000 1111 2224');
   await page.getByText('حفظ وإضافة الحساب كحساب معتمد').click();
-  await expect(page.getByText('رقم المحفظة: 6221000011112222')).toBeVisible();
+  await expect(page.getByText('رقم المحفظة: 6221000011112224')).toBeVisible();
 
   // The server keeps the first wallet as the default.
   const cards = page.locator('[data-testid^="account-"]');
@@ -64,12 +65,14 @@ test('payout accounts: add a ZainCash and a SuperQi wallet, the first stays the 
   await expect(cards.nth(0)).toContainText('سالم جابر ناصر');
   await expectRightToLeft(page);
 
-  // The same wallet twice is refused by the server, and the list stays as it was.
+  // The same wallet twice, in another spelling, is refused by the server; the sheet keeps what was typed.
   await page.getByRole('button', { name: 'إضافة حساب سحب جديد (زين كاش / سوبر كي)' }).click();
   await page.getByLabel('اسم صاحب المحفظة الثلاثي').fill('سالم جابر ناصر');
-  await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('07701234567');
+  await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('+964 770 123 4567');
   await page.getByText('حفظ وإضافة الحساب كحساب معتمد').click();
-  await expect(snackbar(page)).toHaveText('فشل حفظ الحساب');
+  await expect(page.getByTestId('new-account-number-error')).toHaveText('هذه المحفظة مضافة إلى حسابك مسبقاً');
+  await expect(page.getByLabel('رقم المحفظة / بطاقة ماستر كي')).toHaveValue('+964 770 123 4567');
+  await expect(page.getByLabel('اسم صاحب المحفظة الثلاثي')).toHaveValue('سالم جابر ناصر');
   await expect(cards).toHaveCount(1);
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'payout-accounts-refused');

@@ -15,7 +15,7 @@ export function AccountCard({ account, onDelete }: Props) {
       <WalletPicture wallet={wallet} size={44} iconSize={36} iconColor={Palette.brand} />
       <View style={styles.texts}>
         <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={3}>
             {account.accountName}
           </Text>
           {account.isDefault ? (
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   },
   defaultCard: { borderWidth: 1.5, borderColor: Palette.brand },
   texts: { flex: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   name: { flexShrink: 1, color: Palette.ink, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, ...text },
   chip: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, backgroundColor: Palette.brandTint },
   chipText: { color: Palette.brand, fontSize: 11, fontFamily: FONT_FAMILY_BOLD },

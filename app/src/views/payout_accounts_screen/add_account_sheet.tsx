@@ -4,13 +4,13 @@ import { Text } from 'react-native-paper';
 import type { ResultEnvelope } from '../../services/api_core';
 import type { WalletType } from '../../services/api_payouts';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
-import { AppButton } from '../../widgets/app_button';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { LabelledField } from '../../widgets/labelled_field';
 import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { WalletPicture } from './wallet_picture';
 import { WALLETS } from './wallet_types';
+import { WideButton } from './wide_button';
 import { checkHolderName, checkWalletNumber } from './wallet_rules';
 
 export type NewAccount = { accountName: string; accountNumber: string; type: WalletType };
@@ -122,7 +122,7 @@ export function AddAccountSheet({ onSave, onDismiss }: Props) {
           {errors.form}
         </Text>
       ) : null}
-      <AppButton
+      <WideButton
         label="حفظ وإضافة الحساب كحساب معتمد"
         onPress={() => void save()}
         loading={saving}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount } from '../../models/models';
@@ -14,6 +14,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { AccountCard } from './account_card';
 import { AddAccountSheet, type NewAccount } from './add_account_sheet';
+import { WideButton } from './wide_button';
 
 // The reseller's payout wallets: the list the server holds, adding one and deleting one.
 export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts'>) {
@@ -93,16 +94,13 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
               ))}
             </View>
           )}
-          {/* The label is too long for one line on a phone, so this button may wrap it. */}
-          <Pressable
+          <WideButton
+            label="إضافة حساب سحب جديد (زين كاش / سوبر كي)"
+            icon="plus"
             onPress={_openAddAccountModal}
-            style={({ pressed }) => [styles.add, pressed ? styles.addPressed : null]}
-            accessibilityRole="button"
+            style={styles.add}
             testID="add-account"
-          >
-            <Icon source="plus" size={20} color={Palette.white} />
-            <Text style={styles.addLabel}>إضافة حساب سحب جديد (زين كاش / سوبر كي)</Text>
-          </Pressable>
+          />
         </ScrollView>
       )}
       {adding ? <AddAccountSheet onSave={_addAccount} onDismiss={() => showSheet(false)} /> : null}
@@ -158,19 +156,6 @@ const styles = StyleSheet.create({
     borderColor: Palette.line,
   },
   emptyText: { color: Palette.mutedText, fontSize: 14, fontFamily: FONT_FAMILY, textAlign: 'center' },
-  add: {
-    ...Shapes.filledButton,
-    marginTop: 24,
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: Palette.brand,
-  },
-  addPressed: { opacity: 0.85 },
-  addLabel: { ...Shapes.filledButtonLabel, flexShrink: 1, textAlign: 'center', writingDirection: 'rtl' },
+  add: { marginTop: 24 },
   action: { fontFamily: FONT_FAMILY_BOLD, fontSize: 14.5 },
 });

@@ -93,12 +93,23 @@ describe('login', () => {
   });
 
   test.each<[string, number, object, object]>([
-    ['blocked without a reason', 403, { success: false, error: 'blocked' }, { error: 'blocked', reason: null }],
+    [
+      'blocked without a reason',
+      403,
+      { success: false, error: 'تم إيقاف حسابك. يرجى التواصل مع الدعم.', code: 'ERR-BLOCKED', reason: '' },
+      { error: 'تم إيقاف حسابك. يرجى التواصل مع الدعم.', code: 'ERR-BLOCKED', reason: null },
+    ],
     [
       'blocked with a reason',
       403,
+      { error: 'تم إيقاف حسابك، السبب: تسعير مخالف.', code: 'ERR-BLOCKED', reason: 'تسعير مخالف' },
+      { error: 'تم إيقاف حسابك، السبب: تسعير مخالف.', code: 'ERR-BLOCKED', reason: 'تسعير مخالف' },
+    ],
+    [
+      'blocked by an older server, in a word',
+      403,
       { error: 'blocked', reason: 'تسعير مخالف' },
-      { error: 'blocked', reason: 'تسعير مخالف' },
+      { error: 'تم إيقاف حسابك', code: 'ERR-BLOCKED', reason: 'تسعير مخالف' },
     ],
     ['a 403 with another text', 403, { error: 'ممنوع', code: 'ERR-X' }, { error: 'ممنوع', code: 'ERR-X' }],
     [
@@ -108,6 +119,12 @@ describe('login', () => {
       { error: 'كلمة المرور غير صحيحة', code: 'ERR-LOGIN-PASSWORD' },
     ],
     ['an unknown phone', 404, { success: false, error: 'not_found' }, { error: 'not_found', code: null }],
+    [
+      'an unknown phone, in a sentence',
+      404,
+      { success: false, error: 'رقم الهاتف غير مسجل لدينا', code: 'ERR-NOT-REGISTERED' },
+      { error: 'رقم الهاتف غير مسجل لدينا', code: 'ERR-NOT-REGISTERED' },
+    ],
     ['a refusal without text', 400, { success: false, error: null }, { error: 'فشل تسجيل الدخول', code: null }],
   ])('%s is a refusal carrying the answer', async (_name, status, body, expected) => {
     server.on('POST', '/api/auth/login', { status, body });

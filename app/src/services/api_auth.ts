@@ -52,8 +52,14 @@ async function login(phone: string, password: string): Promise<ResultEnvelope> {
     if (answer.status === 200) {
       return { success: true, delegate: await signIn(json) };
     }
-    if (answer.status === 403 && json.error === 'blocked') {
-      return { success: false, error: 'blocked', reason: serverText(json.reason) };
+    // an older server sends the word "blocked" as its error instead of a sentence and this code
+    if (answer.status === 403 && (json.code === 'ERR-BLOCKED' || json.error === 'blocked')) {
+      return {
+        success: false,
+        error: (json.code === 'ERR-BLOCKED' ? serverText(json.error) : null) ?? 'تم إيقاف حسابك',
+        code: 'ERR-BLOCKED',
+        reason: serverText(json.reason),
+      };
     }
     return { success: false, error: errorField(json, 'فشل تسجيل الدخول'), code: textOrNull(json.code) };
   } catch (error) {

@@ -160,8 +160,21 @@ describe('password step', () => {
   });
 
   test.each([
-    ['without a reason', { error: 'blocked' }, 'السبب: تم إيقاف حسابك من قبل الإدارة.'],
-    ['with its reason', { error: 'blocked', reason: 'أسعار مخالفة' }, 'السبب: أسعار مخالفة'],
+    [
+      'without a reason',
+      { error: 'تم إيقاف حسابك. يرجى التواصل مع الدعم.', code: 'ERR-BLOCKED', reason: '' },
+      'السبب: تم إيقاف حسابك من قبل الإدارة.',
+    ],
+    [
+      'with its reason',
+      {
+        error: 'تم إيقاف حسابك، السبب: أسعار مخالفة. يرجى التواصل مع الدعم.',
+        code: 'ERR-BLOCKED',
+        reason: 'أسعار مخالفة',
+      },
+      'السبب: أسعار مخالفة',
+    ],
+    ['told by an older server in a word', { error: 'blocked', reason: 'أسعار مخالفة' }, 'السبب: أسعار مخالفة'],
   ])('a blocked account %s shows the dialog and stays', async (_name, body, reasonLine) => {
     server.on('POST', '/api/auth/login', { status: 403, body: { success: false, ...body } });
     await toPasswordStep();
@@ -175,8 +188,11 @@ describe('password step', () => {
     expect(ApiService.isLoggedIn).toBe(false);
   });
 
-  test('an unknown number moves to registration with the number', async () => {
-    server.on('POST', '/api/auth/login', { status: 404, body: { success: false, error: 'not_found' } });
+  test.each([
+    ['in a sentence with its code', { error: 'رقم الهاتف غير مسجل لدينا', code: 'ERR-NOT-REGISTERED' }],
+    ['in a word, as an older server says it', { error: 'not_found' }],
+  ])('an unknown number told %s moves to registration with the number', async (_name, body) => {
+    server.on('POST', '/api/auth/login', { status: 404, body: { success: false, ...body } });
     await toPasswordStep();
     fill('field-loginPassword', 'abc123');
     press('login-submit');

@@ -64,9 +64,9 @@ export function LoginView({ state }: { state: LoginState }) {
     patch({ loginBusy: false });
     if (result.success) {
       if (mounted.current) replaceWith('Main', { initialIndex: 0 });
-    } else if (result.error === 'blocked') {
+    } else if (result.code === 'ERR-BLOCKED') {
       if (mounted.current) _showBlockedDialog(result.reason ?? 'تم إيقاف حسابك من قبل الإدارة.');
-    } else if (result.error === 'not_found') {
+    } else if (result.code === 'ERR-NOT-REGISTERED' || result.error === 'not_found') {
       if (!mounted.current) return;
       setText('registerPhone', phone);
       patch({ registering: true });

@@ -1,5 +1,5 @@
 import { westernDigits } from './digits';
-import { formatMoney } from './money_text';
+import { formatDinars } from './money_text';
 import { GOVERNORATE_DISTRICTS, GOVERNORATES } from './governorates';
 
 // The rules both order forms share: where the customer lives, what delivery costs,
@@ -103,11 +103,13 @@ export function suggestedProfit(wholesalePrice: number, governorate: string): nu
 
 // The note follows the fee, so both Kirkuk spellings read as the reduction.
 export function deliveryFeeNote(governorate: string): string {
-  return isKirkuk(governorate) ? 'تخفيض كركوك 3,000 د.ع' : '5,000 د.ع';
+  return isKirkuk(governorate)
+    ? `تخفيض كركوك ${formatDinars(KIRKUK_DELIVERY_FEE)}`
+    : formatDinars(STANDARD_DELIVERY_FEE);
 }
 
 export function deliveryFeeLine(governorate: string): string {
-  return `أجرة التوصيل: ${formatMoney(_deliveryFee(governorate))} د.ع (${deliveryFeeNote(governorate)})`;
+  return `أجرة التوصيل: ${formatDinars(_deliveryFee(governorate))} (${deliveryFeeNote(governorate)})`;
 }
 
 // --- Cart line pricing: the product's own delivery fee, once per line, whatever the governorate ---
@@ -174,7 +176,7 @@ export function validateInvoice(text: string | null | undefined, minimum: number
   if ((text ?? '').trim() === '') return 'يرجى إدخال مبلغ الفاتورة الإجمالية للزبون';
   const value = readAmount(text);
   if (value === null) return 'يرجى إدخال رقم صحيح';
-  if (value < minimum) return `يجب أن لا يقل عن سعر الجملة + التوصيل (${formatMoney(minimum)} د.ع)`;
-  if (value > MAX_AMOUNT) return `يجب أن لا يزيد عن ${formatMoney(MAX_AMOUNT)} د.ع`;
+  if (value < minimum) return `يجب أن لا يقل عن سعر الجملة + التوصيل (${formatDinars(minimum)})`;
+  if (value > MAX_AMOUNT) return `يجب أن لا يزيد عن ${formatDinars(MAX_AMOUNT)}`;
   return null;
 }

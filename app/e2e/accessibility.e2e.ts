@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { formatDinars } from '../src/services/money_text';
 import { test, expect, randomPhone } from './fixtures';
 import { expectNoSeriousAxe } from './a11y';
@@ -241,5 +241,78 @@ test('earnings: the financial screen and its two tabs, the wallet dialogs, the a
   await financial.getByRole('tab', { name: 'سجل السحوبات والعمليات' }).click();
   await expect(financial.locator('[data-testid^="payout-request-"]')).toHaveCount(1);
   await check('financial history tab');
+  done();
+});
+
+test('while loading: the spinners of the tabs, the pushed screens and a sign-in under way are named', async ({
+  page,
+  velmora,
+}) => {
+  const reseller = await velmora.register();
+  const { check, done } = sweep(page);
+  // The reads a view waits on are held until it has been judged, then let through.
+  const held: Route[] = [];
+  let holding: RegExp | null = null;
+  await page.route(/\/api\//, (route) => {
+    if (holding?.test(new URL(route.request().url()).pathname)) held.push(route);
+    else void route.fallback();
+  });
+  const hold = (reads: RegExp) => {
+    holding = reads;
+  };
+  const release = async () => {
+    holding = null;
+    for (const route of held.splice(0)) await route.fallback();
+  };
+  const whileHeld = async (reads: RegExp, address: string, view: string, spinner: string) => {
+    hold(reads);
+    await page.goto(`${velmora.url}/${address}`);
+    await expect(page.getByTestId(spinner)).toBeVisible({ timeout: 15_000 });
+    await check(view);
+    await release();
+    await expect(page.getByTestId(spinner)).toHaveCount(0);
+  };
+
+  await page.goto(velmora.url);
+  hold(/^\/api\/auth\/login$/);
+  await page.getByTestId('field-loginPhone').fill(reseller.phone);
+  await page.getByTestId('login-next').click();
+  await page.getByTestId('field-loginPassword').fill(reseller.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-submit-spinner')).toBeVisible();
+  await check('sign-in under way');
+  await release();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
+
+  await whileHeld(/^\/api\/orders$/, 'orders', 'orders tab loading', 'orders-loading');
+  await whileHeld(/^\/api\/notifications$/, 'notifications', 'notifications loading', 'notifications-loading');
+  await whileHeld(
+    /^\/api\/(orders|payout-requests|payout-accounts)$/,
+    'earnings',
+    'financial loading',
+    'financial-loading',
+  );
+
+  // buttons that spin while their call runs
+  await page.goto(`${velmora.url}/account`);
+  await page.getByTestId('store-tile').click();
+  hold(/^\/api\/profile$/);
+  await page.getByTestId('save-store').click();
+  await expect(page.getByTestId('save-store')).toBeDisabled();
+  await check('store details being saved');
+  await release();
+  await expect(page.getByTestId('store-dialog')).toHaveCount(0);
+
+  await page.goto(`${velmora.url}/payout-accounts`);
+  await expect(page.getByTestId('no-accounts')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'إضافة حساب سحب جديد (زين كاش / سوبر كي)' }).click();
+  await page.getByLabel('اسم صاحب المحفظة الثلاثي').fill('زينب علي حسين');
+  await page.getByLabel('رقم المحفظة / بطاقة ماستر كي').fill('07701234567');
+  hold(/^\/api\/payout-accounts$/);
+  await page.getByTestId('save-account').click();
+  await expect(page.getByTestId('save-account-spinner')).toBeVisible();
+  await check('wallet being saved');
+  await release();
+  await expect(snackbar(page)).toHaveText('تم إضافة حساب السحب بنجاح 🎉');
   done();
 });

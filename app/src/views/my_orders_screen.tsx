@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../models/models';
 import { Clipboard } from '../platform/clipboard';
 import { Sound } from '../platform/sound';
@@ -12,6 +12,7 @@ import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { OrderCard } from './my_orders_screen/order_card';
 import { orderSlipText } from './my_orders_screen/order_slip';
+import { Spinner } from '../widgets/spinner';
 
 export const ORDERS_POLL_MS = 4000;
 
@@ -86,7 +87,7 @@ export function MyOrdersScreen() {
       >
         {loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.brand} testID="orders-loading" />
+            <Spinner color={Palette.brand} testID="orders-loading" />
           </View>
         ) : orders.length === 0 ? (
           <View style={styles.centre} testID="orders-empty">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import type { NotificationItem } from '../models/models';
 import type { ScreenProps } from '../routes';
 import { ApiService } from '../services/api_service';
@@ -8,6 +8,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_the
 import { AppBar } from '../widgets/app_bar';
 import { textStart } from '../widgets/rtl_root';
 import { useMounted } from '../widgets/use_mounted';
+import { Spinner } from '../widgets/spinner';
 
 function NotificationCard({ item, index }: { item: NotificationItem; index: number }) {
   return (
@@ -49,7 +50,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
       <AppBar title="سجل الإشعارات والتحويلات" onBack={() => navigation.goBack()} />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={Palette.brand} testID="notifications-loading" />
+          <Spinner color={Palette.brand} testID="notifications-loading" />
         </View>
       ) : items.length === 0 ? (
         <View style={styles.centre}>

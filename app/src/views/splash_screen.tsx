@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
 import { replaceWith } from '../routes';
@@ -8,6 +8,7 @@ import { leaveSplash } from '../linking';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
 import { UpdateDialog } from './update_dialog';
+import { Spinner } from '../widgets/spinner';
 
 const SPLASH_WAIT_MS = 1200;
 
@@ -49,7 +50,7 @@ export function SplashScreen() {
       </View>
       <Text style={styles.title}>فيلمورا Velmora</Text>
       <Text style={styles.subtitle}>منصة المندوبين والتجارة الإلكترونية الأولى في العراق 🇮🇶</Text>
-      <ActivityIndicator color={Palette.accent} size={30} style={styles.spinner} accessibilityLabel="جارٍ التحميل" />
+      <Spinner color={Palette.accent} size={30} style={styles.spinner} />
       {updateUrl !== null ? <UpdateDialog updateUrl={updateUrl} /> : null}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import type { RouteName, ScreenProps } from '../routes';
 import { messageTextOf, senderOf, ticketIdOf, type TicketMessage } from '../services/api_messages';
 import { latestOnly } from '../services/api_orders';
@@ -10,6 +10,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { ChatHeader } from './support_tickets_screen/chat_header';
 import { ChatInputBar } from './support_tickets_screen/chat_input_bar';
 import { MessageBubble } from './support_tickets_screen/message_bubble';
+import { Spinner } from '../widgets/spinner';
 
 export const SUPPORT_TICKETS_ROUTE = 'SupportTickets' satisfies RouteName;
 export const CHAT_POLL_MS = 3000;
@@ -186,7 +187,7 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
       <View style={styles.body}>
         {loading && failed.length === 0 ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={Palette.brand} testID="chat-loading" />
+            <Spinner color={Palette.brand} testID="chat-loading" />
           </View>
         ) : messages.length === 0 && failed.length === 0 ? (
           <View style={styles.centre} testID="chat-empty">

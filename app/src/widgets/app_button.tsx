@@ -1,6 +1,7 @@
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Palette, Shapes } from '../theme/app_theme';
+import { buttonSpinner } from './spinner';
 
 type Props = {
   label: string;
@@ -12,6 +13,8 @@ type Props = {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  // for a button that shows no label for a while, such as one that spins in its place
+  accessibilityLabel?: string;
 };
 
 // A button that starts a server call is disabled and spins while the call runs.
@@ -25,6 +28,7 @@ export function AppButton({
   color,
   style,
   testID,
+  accessibilityLabel,
 }: Props) {
   const filled = mode === 'filled';
   return (
@@ -32,9 +36,9 @@ export function AppButton({
       testID={testID}
       mode={filled ? 'contained' : 'outlined'}
       onPress={onPress}
-      loading={loading}
       disabled={disabled || loading}
-      icon={icon}
+      icon={loading ? buttonSpinner : icon}
+      accessibilityLabel={accessibilityLabel}
       buttonColor={filled ? (color ?? Palette.brand) : undefined}
       textColor={filled ? Palette.white : (color ?? Palette.ink)}
       style={[filled ? Shapes.filledButton : Shapes.outlinedButton, styles.button, style]}

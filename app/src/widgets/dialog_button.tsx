@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { buttonSpinner } from './spinner';
 
 type Props = {
   label: string;
@@ -18,7 +19,7 @@ export function DialogButton({ label, onPress, color = Palette.brand, loading = 
       textColor={color}
       labelStyle={styles.label}
       onPress={onPress}
-      loading={loading}
+      icon={loading ? buttonSpinner : undefined}
       disabled={loading}
       testID={testID}
     >

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount, PayoutRequest } from '../../models/models';
 import type { ScreenProps } from '../../routes';
@@ -16,6 +16,7 @@ import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
 import { nextPayoutStep } from './payout_flow';
 import { _buildProfitsTab } from './profits_tab';
 import { emptyWeek, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
+import { Spinner } from '../../widgets/spinner';
 
 type Tab = 'profits' | 'history';
 
@@ -119,7 +120,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
       </AppBar>
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Palette.brand} size="large" testID="financial-loading" />
+          <Spinner color={Palette.brand} size="large" testID="financial-loading" />
         </View>
       ) : tab === 'profits' ? (
         _buildProfitsTab({

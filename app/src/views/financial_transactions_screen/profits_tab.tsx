@@ -1,11 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { formatDinars } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import { CurvedChartWidget, type FinancialDataPoint } from '../../widgets/curved_chart';
 import { textStart } from '../../widgets/rtl_root';
 import { pendingPayoutText } from '../profile_earnings_screen/earnings_card';
+import { Spinner } from '../../widgets/spinner';
 
 const PAYOUT_RULES = [
   'قبل سحب أرباحك، يجب عليك إضافة محفظة لحسابك بالتطبيق (زين كاش / سوبر كي).',
@@ -93,7 +94,7 @@ export function _buildProfitsTab({
         testID="payout-button"
       >
         {submitting ? (
-          <ActivityIndicator color={Palette.white} size={20} testID="payout-spinner" />
+          <Spinner color={Palette.white} size={20} testID="payout-spinner" />
         ) : (
           <Text style={Shapes.filledButtonLabel}>سحب الأرباح</Text>
         )}

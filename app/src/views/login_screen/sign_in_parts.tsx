@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppButton } from '../../widgets/app_button';
 import { LabelledField } from '../../widgets/labelled_field';
 import type { LoginState, TextName } from './login_state';
 import { phoneDigits, PHONE_LENGTH } from './sign_in_rules';
 import { textStart } from '../../widgets/rtl_root';
+import { Spinner } from '../../widgets/spinner';
 
 type FieldProps = {
   state: LoginState;
@@ -48,10 +49,16 @@ type ButtonProps = {
 export function SignInButton({ testID, label, busy = false, onPress, style }: ButtonProps) {
   return (
     <View style={style}>
-      <AppButton testID={testID} label={busy ? '' : label} disabled={busy} onPress={onPress} />
+      <AppButton
+        testID={testID}
+        label={busy ? '' : label}
+        accessibilityLabel={label}
+        disabled={busy}
+        onPress={onPress}
+      />
       {busy ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size={20} color={Palette.brand} testID={`${testID}-spinner`} />
+          <Spinner size={20} color={Palette.brand} testID={`${testID}-spinner`} />
         </View>
       ) : null}
     </View>

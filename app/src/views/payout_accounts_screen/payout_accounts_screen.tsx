@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount } from '../../models/models';
 import type { ScreenProps } from '../../routes';
@@ -15,6 +15,7 @@ import { useMounted } from '../../widgets/use_mounted';
 import { AccountCard } from './account_card';
 import { AddAccountSheet, type NewAccount } from './add_account_sheet';
 import { WideButton } from './wide_button';
+import { Spinner } from '../../widgets/spinner';
 
 // The reseller's payout wallets: the list the server holds, adding one and deleting one.
 export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts'>) {
@@ -77,7 +78,7 @@ export function PayoutAccountsScreen({ navigation }: ScreenProps<'PayoutAccounts
       <AppBar title="إعدادات حسابات السحب 💳" onBack={() => navigation.goBack()} />
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Palette.brand} size="large" testID="accounts-loading" />
+          <Spinner color={Palette.brand} size="large" testID="accounts-loading" />
         </View>
       ) : (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { Palette, Shapes } from '../../theme/app_theme';
+import { Spinner } from '../../widgets/spinner';
 
 type Props = {
   label: string;
@@ -23,7 +24,7 @@ export function WideButton({ label, onPress, icon, loading = false, style, testI
       accessibilityState={{ disabled: loading, busy: loading }}
       testID={testID}
     >
-      {loading ? <ActivityIndicator size={18} color={Palette.white} testID={testID && `${testID}-spinner`} /> : null}
+      {loading ? <Spinner size={18} color={Palette.white} testID={testID && `${testID}-spinner`} /> : null}
       {icon && !loading ? <Icon source={icon} size={20} color={Palette.white} /> : null}
       <Text style={styles.label}>{label}</Text>
     </Pressable>

@@ -1,7 +1,30 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
 import { expectRightToLeft } from './rtl';
 import { snackbar } from './sign_in_steps';
+
+// The groups of the field's value as the browser lays them out, from left to right: the value is
+// set in a span with the field's own direction, bidi mode and font, and each group measured.
+async function groupsFromLeft(field: Locator): Promise<string[]> {
+  return field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const span = document.createElement('span');
+    span.style.cssText = `position:fixed;top:0;white-space:pre;direction:${style.direction};unicode-bidi:${style.unicodeBidi};font:${style.font}`;
+    span.textContent = input.value;
+    document.body.appendChild(span);
+    const text = span.firstChild as Text;
+    const groups: Array<{ group: string; left: number }> = [];
+    for (const match of input.value.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(text, match.index ?? 0);
+      range.setEnd(text, (match.index ?? 0) + match[0].length);
+      groups.push({ group: match[0], left: range.getBoundingClientRect().left });
+    }
+    span.remove();
+    return groups.sort((a, b) => a.left - b.left).map((g) => g.group);
+  });
+}
 
 const ZAIN_NUMBER = 'رقم زين كاش هو رقم موبايل عراقي، مثال: 07701234567';
 
@@ -54,6 +77,10 @@ test('wallets: a number that is none is refused under its field with the text ke
   await expectNamedControls(page);
   await expectNoSeriousAxe(page);
   await velmora.shots(page, 'wallets-add-sheet-errors');
+
+  // A number typed in groups reads in the order it was typed, not with its groups reversed.
+  await number.fill('0780 123 4567');
+  expect(await groupsFromLeft(number)).toEqual(['0780', '123', '4567']);
 
   // Mended, in Eastern Arabic digits with the spaces a phone puts in: saved as the server writes it.
   await page.getByRole('radio', { name: 'زين كاش ZainCash' }).click();

@@ -6,6 +6,7 @@ import {
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -81,7 +82,7 @@ export function LabelledField({
           autoCorrect={false}
           placeholder={placeholder}
           placeholderTextColor={Palette.faintText}
-          style={[styles.input, multiline ? styles.multiline : null]}
+          style={[styles.input, multiline ? styles.multiline : null, NUMERIC.has(keyboardType) ? digitsLayout : null]}
         />
         {secure ? (
           <Pressable
@@ -106,6 +107,11 @@ export function LabelledField({
 }
 
 const focusGrowth = FIELD_FOCUSED_BORDER - FIELD_BORDER;
+
+// A number typed with spaces ("0770 123 4567") would show its groups in reverse in a right-to-left
+// field; laid out by its own characters it reads as typed, and an Arabic hint still reads right to left.
+const NUMERIC: ReadonlySet<KeyboardTypeOptions> = new Set(['phone-pad', 'number-pad', 'numeric', 'decimal-pad']);
+const digitsLayout = { unicodeBidi: 'plaintext' } as TextStyle;
 
 const styles = StyleSheet.create({
   label: {

@@ -95,6 +95,7 @@ test('wallets: a number that is none is refused under its field with the text ke
   const after = await velmora.api('GET', '/api/payout-accounts', undefined, reseller.token);
   expect(after.body).toMatchObject([{ type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07801234567' }]);
   await expectRightToLeft(page);
+  await expectNamedControls(page);
   await expectNoSeriousAxe(page);
   await velmora.shots(page, 'wallets-accounts');
 });

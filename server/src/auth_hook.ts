@@ -4,6 +4,8 @@ import type { Reseller } from './repositories/resellers.ts';
 
 export const sessionExpiredText = 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً';
 
+export const sessionExpired = () => fail(sessionExpiredText, { code: 'ERR-SESSION' });
+
 /** What a suspended reseller reads wherever the account is refused; the reason travels beside it too. */
 export const blockedText = (reason: string): string =>
   `تم إيقاف حسابك${reason ? `، السبب: ${reason}` : ''}. يرجى التواصل مع الدعم.`;
@@ -34,7 +36,7 @@ export async function requireDelegate(request: FastifyRequest, reply: FastifyRep
   if (request.delegate) return;
   const reseller = await sessionReseller(request);
   if (!reseller) {
-    await reply.code(401).send(fail(sessionExpiredText));
+    await reply.code(401).send(sessionExpired());
     return;
   }
   if (reseller.status === 'blocked' && !openToBlocked.has(`${request.method} ${request.routeOptions.url}`)) {

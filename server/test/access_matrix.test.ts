@@ -15,7 +15,7 @@ import {
 } from './route_samples.ts';
 import type { Ids, Json, Reply } from './route_samples.ts';
 
-const SESSION_ENDED = { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً' };
+const SESSION_ENDED = { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً', code: 'ERR-SESSION' };
 
 // answered without a session; everything else under /api is the signed-in reseller's
 const publicRoutes = new Set([

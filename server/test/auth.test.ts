@@ -422,7 +422,7 @@ describe('one number, one account', () => {
     test(`"${phone}" is no Iraqi mobile number: codes are refused with a sentence`, async () => {
       assert.deepEqual(await call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone }), {
         status: 400,
-        body: { success: false, error: 'يرجى إدخال رقم هاتف عراقي صحيح (مثال: 07701234567).' },
+        body: { success: false, error: 'يرجى إدخال رقم هاتف عراقي صحيح (مثال: 07701234567).', code: 'ERR-PHONE' },
       });
       assert.equal((await call(server, 'POST', '/api/auth/check-phone', { phone })).body.exists, false);
     });
@@ -448,7 +448,7 @@ describe('code and account in one step', () => {
       await mend();
       assert.deepEqual(broken, {
         status: 500,
-        body: { success: false, error: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً' },
+        body: { success: false, error: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', code: 'ERR-SERVER' },
       });
       assert.equal((await verify(server, phone, code, fields)).status, 200);
       assert.equal((await call(server, 'POST', '/api/auth/login', { phone, password })).status, 200);

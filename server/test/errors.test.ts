@@ -16,6 +16,18 @@ const texts = {
   brokenText: 'يحتوي النص المرسل على رموز غير صالحة',
 };
 
+// the machine word each sentence travels with
+const codes: Record<string, string> = {
+  [texts.invalid]: 'ERR-BAD-REQUEST',
+  [texts.badJson]: 'ERR-BAD-JSON',
+  [texts.tooLarge]: 'ERR-TOO-LARGE',
+  [texts.mediaType]: 'ERR-MEDIA-TYPE',
+  [texts.notFound]: 'ERR-NOT-FOUND',
+  [texts.badUrl]: 'ERR-BAD-URL',
+  [texts.urlTooLong]: 'ERR-URL-TOO-LONG',
+  [texts.headersTooLarge]: 'ERR-HEADERS-TOO-LARGE',
+};
+
 /** One request written by hand on a socket, for what fetch will not send; gives status, type and body. */
 function rawRequest(server: TestServer, request: string): Promise<{ status: number; type: string; body: unknown }> {
   const { hostname, port } = new URL(server.base);
@@ -122,7 +134,7 @@ describe('bad requests', () => {
       });
       assert.equal(res.status, status);
       assert.match(res.headers.get('content-type') ?? '', /application\/json/);
-      assert.deepEqual(await res.json(), { success: false, error });
+      assert.deepEqual(await res.json(), { success: false, error, code: codes[error] });
     });
   }
 
@@ -139,7 +151,7 @@ describe('bad requests', () => {
       const answer = await rawRequest(server, request);
       assert.equal(answer.status, status);
       assert.match(answer.type, /application\/json/);
-      assert.deepEqual(answer.body, { success: false, error });
+      assert.deepEqual(answer.body, { success: false, error, code: codes[error] });
     });
   }
 

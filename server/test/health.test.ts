@@ -8,6 +8,7 @@ import type { TestServer } from './helpers.ts';
 const DOWN = {
   success: false,
   error: 'الخدمة غير متاحة حالياً: قاعدة البيانات لا تستجيب، يرجى المحاولة بعد قليل',
+  code: 'ERR-DATABASE',
 };
 
 describe('health check', () => {

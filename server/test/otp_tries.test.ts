@@ -48,7 +48,11 @@ describe('tries at one code', () => {
       const again = await verify('07702220002', code, profile());
       assert.deepEqual(again, {
         status: 400,
-        body: { success: false, error: 'هذا الرقم مسجل لدينا بالفعل، يرجى تسجيل الدخول' },
+        body: {
+          success: false,
+          error: 'هذا الرقم مسجل لدينا بالفعل، يرجى تسجيل الدخول',
+          code: 'ERR-ALREADY-REGISTERED',
+        },
       });
     }
     const recovered = await verify('07702220002', code, { password: 'newpass1' });

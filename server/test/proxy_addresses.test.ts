@@ -26,7 +26,7 @@ describe('client addresses behind a proxy', () => {
         assert.equal((await askCode(server.base, '07701230002', '198.51.100.2')).status, second);
         assert.deepEqual(await askCode(server.base, '07701230003', '198.51.100.1'), {
           status: 429,
-          body: { success: false, error: IP_CAP },
+          body: { success: false, error: IP_CAP, code: 'ERR-OTP-SEND' },
         });
       } finally {
         await server.close();

@@ -7,7 +7,7 @@ import { hashToken } from '../src/repositories/sessions.ts';
 import { call, login, profile, register, sendCode, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
-const SESSION_ENDED = { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً' };
+const SESSION_ENDED = { success: false, error: 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً', code: 'ERR-SESSION' };
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 

@@ -38,7 +38,7 @@ describe('web build', () => {
     test(`${path} stays a JSON 404`, async () => {
       const res = await fetch(server.base + path);
       assert.equal(res.status, 404);
-      assert.deepEqual(await res.json(), { success: false, error: 'غير موجود' });
+      assert.deepEqual(await res.json(), { success: false, error: 'غير موجود', code: 'ERR-NOT-FOUND' });
     });
   }
 });

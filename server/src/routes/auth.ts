@@ -31,6 +31,9 @@ export const authTexts = {
   passwordReset: 'تم تغيير كلمة المرور بنجاح',
 };
 
+const badPhone = () => fail(phoneTexts.invalid, { code: 'ERR-PHONE' });
+const notRegistered = () => fail(authTexts.unknownPhone, { code: 'ERR-NOT-REGISTERED' });
+
 const MIN_PASSWORD = 6;
 const DEFAULT_GOVERNORATE = 'بغداد';
 
@@ -50,7 +53,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
       const reseller = phone === null ? undefined : await resellers.findByPhone(app.db, phone);
-      if (!reseller) return reply.code(404).send(fail(authTexts.unknownPhone, { code: 'ERR-NOT-REGISTERED' }));
+      if (!reseller) return reply.code(404).send(notRegistered());
       const attempt = await app.loginThrottle.begin(reseller.phone, request.ip);
       if (!attempt.ok) return reply.code(429).send(fail(attempt.error, { code: 'ERR-LOGIN-LOCKED' }));
       if (!(await verifyPassword(request.body.password, reseller.password_hash))) {
@@ -72,9 +75,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: { session: 'none' }, schema: { body: schemas.phoneBody } },
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
-      if (phone === null) return reply.code(400).send(fail(phoneTexts.invalid));
+      if (phone === null) return reply.code(400).send(badPhone());
       const outcome = await app.otp.send(phone, request.ip);
-      if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.error));
+      if (!outcome.ok) return reply.code(outcome.status).send(fail(outcome.error, { code: 'ERR-OTP-SEND' }));
       return { success: true, message: authTexts.otpSent };
     },
   );
@@ -85,19 +88,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       const phone = canonicalPhone(body.phone);
-      if (phone === null) return reply.code(400).send(fail(phoneTexts.invalid));
+      if (phone === null) return reply.code(400).send(badPhone());
       const registering = body.firstName != null;
       const firstName = body.firstName?.trim() ?? '';
       const lastName = body.lastName?.trim() ?? '';
-      if (body.password.length < MIN_PASSWORD) return reply.code(400).send(fail(authTexts.shortPassword));
-      if (registering && (!firstName || !lastName)) return reply.code(400).send(fail(authTexts.missingName));
+      if (body.password.length < MIN_PASSWORD) {
+        return reply.code(400).send(fail(authTexts.shortPassword, { code: 'ERR-PASSWORD-SHORT' }));
+      }
+      if (registering && (!firstName || !lastName)) {
+        return reply.code(400).send(fail(authTexts.missingName, { code: 'ERR-NAME' }));
+      }
 
       const check = await app.otp.check(phone, body.code.trim());
-      if (!check.ok) return reply.code(400).send(fail(check.error));
+      if (!check.ok) return reply.code(400).send(fail(check.error, { code: 'ERR-OTP' }));
 
       const existing = await resellers.findByPhone(app.db, phone);
-      if (registering && existing) return reply.code(400).send(fail(authTexts.alreadyRegistered));
-      if (!registering && !existing) return reply.code(400).send(fail(authTexts.unknownPhone));
+      if (registering && existing) {
+        return reply.code(400).send(fail(authTexts.alreadyRegistered, { code: 'ERR-ALREADY-REGISTERED' }));
+      }
+      if (!registering && !existing) return reply.code(400).send(notRegistered());
       // the recovery screen shows this error as it is
       if (existing?.status === 'blocked') return reply.code(403).send(blockedRefusal(existing));
 
@@ -124,7 +133,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         }
         return { reseller, token: await createSession(trx, reseller.id, app.now()) };
       });
-      if (!outcome) return reply.code(400).send(fail(otpErrors.none));
+      if (!outcome) return reply.code(400).send(fail(otpErrors.none, { code: 'ERR-OTP' }));
       return {
         success: true as const,
         user: await resellers.toPublic(app.db, outcome.reseller),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../address_limits.ts';
-import { errorTexts, fail } from '../errors.ts';
+import { failGeneric } from '../errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import * as schemas from '../schemas.ts';
 
@@ -53,7 +53,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       const id = request.params.id;
       // the app ignores the answer: a click past the address's share is answered alike, only not counted
       if (!clicks.take(`${request.ip}\n${id}`)) return { success: true };
-      if (!(await catalogue.countClick(app.db, id))) return reply.code(404).send(fail(errorTexts.notFound));
+      if (!(await catalogue.countClick(app.db, id))) return reply.code(404).send(failGeneric('notFound'));
       return { success: true };
     },
   );

@@ -18,7 +18,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
         await sql`select 1`.execute(app.db);
       } catch (err) {
         request.log.warn({ err }, 'health check: the database did not answer');
-        return reply.code(503).send(fail(healthTexts.databaseDown));
+        return reply.code(503).send(fail(healthTexts.databaseDown, { code: 'ERR-DATABASE' }));
       }
       return { success: true as const };
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth_hook.ts';
-import { errorTexts, fail } from '../errors.ts';
+import { fail, failGeneric } from '../errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
 import type { TicketWithMessages } from '../repositories/messages.ts';
@@ -34,7 +34,7 @@ const withMessages = ({ ticket, messages: rows }: TicketWithMessages) => ({
   messages: rows.map(messages.messageJson),
 });
 
-const noSuchTicket = (reply: FastifyReply) => reply.code(404).send(fail(errorTexts.notFound));
+const noSuchTicket = (reply: FastifyReply) => reply.code(404).send(failGeneric('notFound'));
 
 // texts are kept and answered exactly as typed: the app draws them as plain text, never as markup
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
@@ -59,11 +59,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       { schema: { body: schemas.ticketBody, response: { 201: schemas.ticketWithMessages } } },
       async (request, reply) => {
         const subject = request.body.subject.trim();
-        if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject));
-        if (length(subject) > SUBJECT_MAX) return reply.code(400).send(fail(supportTexts.subjectTooLong));
+        if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject, { code: 'ERR-TICKET-SUBJECT' }));
+        if (length(subject) > SUBJECT_MAX) {
+          return reply.code(400).send(fail(supportTexts.subjectTooLong, { code: 'ERR-TICKET-SUBJECT' }));
+        }
         const text = request.body.message;
         const refused = messageRefusal(text);
-        if (refused) return reply.code(400).send(fail(refused));
+        if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
         const opened = await messages.openTicket(
           app.db,
           currentDelegate(request).id,
@@ -98,7 +100,7 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
         const id = rowId(request.params.id);
         if (id === null) return noSuchTicket(reply);
         const refused = messageRefusal(request.body.text);
-        if (refused) return reply.code(400).send(fail(refused));
+        if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
         const added = await messages.addMessage(
           app.db,
           id,

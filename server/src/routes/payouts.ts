@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth_hook.ts';
-import { errorTexts, fail } from '../errors.ts';
+import { fail, failGeneric } from '../errors.ts';
 import { dinars } from '../order_rules.ts';
 import * as payouts from '../repositories/payouts.ts';
 import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
@@ -95,7 +95,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
           const id = rowId(request.params.id);
           // another reseller's account answers as if it did not exist
           if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
-            return reply.code(404).send(fail(errorTexts.notFound));
+            return reply.code(404).send(failGeneric('notFound'));
           }
           return { success: true };
         },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../address_limits.ts';
-import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpiredText } from '../auth_hook.ts';
+import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpired } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
@@ -34,11 +34,15 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     async (request, reply) => {
       const storeName = request.body.storeName.trim();
       const storeLink = request.body.storeLink.trim();
-      if (storeName.length > STORE_NAME_MAX) return reply.code(400).send(fail(profileTexts.storeNameTooLong));
-      if (storeLink.length > STORE_LINK_MAX) return reply.code(400).send(fail(profileTexts.storeLinkTooLong));
+      if (storeName.length > STORE_NAME_MAX) {
+        return reply.code(400).send(fail(profileTexts.storeNameTooLong, { code: 'ERR-STORE-NAME' }));
+      }
+      if (storeLink.length > STORE_LINK_MAX) {
+        return reply.code(400).send(fail(profileTexts.storeLinkTooLong, { code: 'ERR-STORE-LINK' }));
+      }
       // the body's phone is ignored: the session decides whose store this is
       const updated = await resellers.updateStore(app.db, currentDelegate(request).id, { storeName, storeLink });
-      if (!updated) return reply.code(401).send(fail(sessionExpiredText));
+      if (!updated) return reply.code(401).send(sessionExpired());
       return { success: true, user: await resellers.toPublic(app.db, updated) };
     },
   );

@@ -1,4 +1,4 @@
-import { createRef, useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
+import { createRef, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -10,7 +10,7 @@ import { useMounted } from '../widgets/use_mounted';
 import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
 import { HomeScreen } from './home_screen/home_screen';
-import { ProductsCatalogScreen } from './products_catalog_screen/products_catalog_screen';
+import { ProductsCatalogScreen, type SearchRequest } from './products_catalog_screen/products_catalog_screen';
 import { CartScreen } from './cart_screen';
 import { MyOrdersScreen } from './my_orders_screen';
 import { ProfileEarningsScreen } from './profile_earnings_screen';
@@ -27,6 +27,8 @@ function tabRoute(index: number): keyof ShellTabParamList {
 export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
   const mounted = useMounted();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The home tab's search is the catalogue tab's: the shell carries the text across.
+  const [catalogSearch, setCatalogSearch] = useState<SearchRequest | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const initialRoute = useRef(tabRoute(route.params?.initialIndex ?? 0)).current;
   const blurTargets = useRef(new Map<string, RefObject<View | null>>()).current;
@@ -95,19 +97,23 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
         screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
       >
         <Tab.Screen name="HomeTab">
-          {({ navigation }) => <HomeScreen onOpenCatalog={() => navigation.navigate('CatalogTab')} />}
+          {({ navigation }) => (
+            <HomeScreen
+              onOpenCatalog={() => navigation.navigate('CatalogTab')}
+              onSearchCatalog={(text) => {
+                setCatalogSearch({ text });
+                navigation.navigate('CatalogTab');
+              }}
+            />
+          )}
         </Tab.Screen>
-        <Tab.Screen name="CatalogTab" component={ProductsCatalogTab} />
+        <Tab.Screen name="CatalogTab">{() => <ProductsCatalogScreen searchRequest={catalogSearch} />}</Tab.Screen>
         <Tab.Screen name="CartTab" component={CartScreen} />
         <Tab.Screen name="OrdersTab" component={MyOrdersScreen} />
         <Tab.Screen name="ProfileTab" component={ProfileEarningsScreen} />
       </Tab.Navigator>
     </View>
   );
-}
-
-function ProductsCatalogTab() {
-  return <ProductsCatalogScreen />;
 }
 
 const styles = StyleSheet.create({

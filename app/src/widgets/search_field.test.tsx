@@ -23,4 +23,21 @@ describe('SearchField', () => {
     expect(input).toHaveStyle({ outlineWidth: 0 });
     expect(screen.getByLabelText('ابحث')).toBe(input);
   });
+
+  test('the search key hands on the text shown; without a handler it does nothing', () => {
+    const onSubmit = jest.fn();
+    render(
+      <SearchField
+        value="عطر"
+        onChangeText={jest.fn()}
+        placeholder="ابحث"
+        iconColor={Palette.brand}
+        testID="find"
+        onSubmit={onSubmit}
+      />,
+    );
+    fireEvent(screen.getByTestId('find'), 'submitEditing', { nativeEvent: { text: 'عطر' } });
+    expect(onSubmit.mock.calls).toEqual([['عطر']]);
+    expect(screen.getByTestId('find').props.returnKeyType).toBe('search');
+  });
 });

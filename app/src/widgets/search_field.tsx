@@ -10,6 +10,8 @@ type Props = {
   iconColor: string;
   testID: string;
   style?: StyleProp<ViewStyle>;
+  // The keyboard's search key, with the text the field shows.
+  onSubmit?: (text: string) => void;
 };
 
 const BORDER = 1;
@@ -17,7 +19,7 @@ const FOCUSED_BORDER = 1.5;
 const PADDING = 14;
 
 // The rounded field draws its own focus look, a brand border; the browser's square ring would cut across it.
-export function SearchField({ value, onChangeText, placeholder, iconColor, testID, style }: Props) {
+export function SearchField({ value, onChangeText, placeholder, iconColor, testID, style, onSubmit }: Props) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused ? styles.focused : null, style]} testID={`${testID}-frame`}>
@@ -27,6 +29,9 @@ export function SearchField({ value, onChangeText, placeholder, iconColor, testI
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit ? () => onSubmit(value) : undefined}
+        returnKeyType="search"
+        enterKeyHint="search"
         placeholder={placeholder}
         placeholderTextColor={Palette.faintText}
         accessibilityLabel={placeholder}

@@ -48,12 +48,13 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const onOpenCatalog = jest.fn();
+const onSearchCatalog = jest.fn<void, [string]>();
 let commits: string[] = [];
 const onRender: ProfilerOnRenderCallback = (id, phase) => commits.push(`${id} ${phase}`);
 function HomeHost() {
   return (
     <Profiler id="home" onRender={onRender}>
-      <HomeScreen onOpenCatalog={onOpenCatalog} />
+      <HomeScreen onOpenCatalog={onOpenCatalog} onSearchCatalog={onSearchCatalog} />
     </Profiler>
   );
 }
@@ -277,6 +278,19 @@ describe('HomeScreen', () => {
     onOpenCatalog.mockClear();
     fireEvent.press(screen.getByText('عرض الكل >'));
     expect(onOpenCatalog).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the typed text, trimmed', '  ساعة ٣ ', [['ساعة ٣']]],
+    ['nothing for blanks only', '   ', []],
+  ])('submitting the search field asks the catalogue for %s, and the field keeps it', async (_name, typed, calls) => {
+    server.on('GET', '/api/banners', { body: [banner('b1')] });
+    await openHome();
+    onSearchCatalog.mockClear();
+    fireEvent.changeText(screen.getByTestId('home-search'), typed);
+    fireEvent(screen.getByTestId('home-search'), 'submitEditing', { nativeEvent: { text: typed } });
+    expect(onSearchCatalog.mock.calls).toEqual(calls);
+    expect(screen.getByTestId('home-search').props.value).toBe(typed);
   });
 
   test('the bell is the button named "الإشعارات", and it opens the notifications', async () => {

@@ -20,9 +20,9 @@ const PAGE_PADDING = 16;
 // Room under the last row for the floating tab bar.
 const BAR_ROOM = 110;
 
-type Props = { onOpenCatalog: () => void };
+type Props = { onOpenCatalog: () => void; onSearchCatalog: (text: string) => void };
 
-export function HomeScreen({ onOpenCatalog }: Props) {
+export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   const mounted = useMounted();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
@@ -97,6 +97,11 @@ export function HomeScreen({ onOpenCatalog }: Props) {
     );
   };
 
+  // The catalogue tab holds the search; the text stays here too, for coming back to it.
+  const _searchCatalog = (text: string) => {
+    if (text.trim() !== '') onSearchCatalog(text.trim());
+  };
+
   const grid = useMemo(() => gridProducts(products, selectedCategory), [products, selectedCategory]);
   const tagRows = useMemo(() => tags.map((tag) => ({ tag, list: productsForTag(tag, products) })), [tags, products]);
   const showAll = selectedCategory === ALL;
@@ -124,6 +129,7 @@ export function HomeScreen({ onOpenCatalog }: Props) {
           iconColor={Palette.faintText}
           testID="home-search"
           style={styles.searchField}
+          onSubmit={_searchCatalog}
         />
         <Pressable
           style={styles.bell}

@@ -49,6 +49,29 @@ describe('_applyFilter', () => {
     expect(run(criteria)).toEqual(expected);
   });
 
+  describe('digits read alike in every spelling', () => {
+    const digitIndex = indexProducts([
+      make('d1', { name: 'شاحن سريع', sku: 'VM-3105' }),
+      make('d2', { name: 'سماعة ٣ بوصة', sku: 'HP-77' }),
+      make('d3', { name: 'كفر', sku: 'CV-1', description: 'مقاس ۶ انچ' }),
+    ]);
+    const find = (searchText: string) =>
+      _applyFilter(digitIndex, { searchText, selectedCategory: ALL_CATEGORIES, tabIndex: 0, sortMode: 'newest' }).map(
+        (p) => p.id,
+      );
+
+    test.each([
+      ['Eastern Arabic digits find a Western SKU', '٣١٠', ['d1']],
+      ['Persian digits find a Western SKU', 'vm-۳۱۰۵', ['d1']],
+      ['Western digits find Eastern Arabic ones in a name', '3 بوصة', ['d2']],
+      ['Western digits find Persian ones in a description', '6', ['d3']],
+      ['Eastern Arabic digits find Persian ones', '٦', ['d3']],
+      ['a digit every product holds in one spelling or another', '٣', ['d1', 'd2']],
+    ])('%s', (_name, query, expected) => {
+      expect(find(query)).toEqual(expected);
+    });
+  });
+
   // Equal prices may come in either order, so only the order of the prices is checked.
   test.each([
     ['price_low', {}, [10000, 20000, 20000, 30000]],

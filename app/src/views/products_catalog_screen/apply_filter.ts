@@ -1,4 +1,5 @@
 import type { CategoryModel, Product } from '../../models/catalog_models';
+import { westernDigits } from '../../services/digits';
 
 export const ALL_CATEGORIES = 'الجميع';
 
@@ -11,7 +12,8 @@ export type FilterCriteria = {
   sortMode: SortMode;
 };
 
-// Lower-cased and trimmed once per load, so a keystroke only runs substring tests.
+// Lower-cased and trimmed once per load, so a keystroke only runs substring tests. Digits are
+// compared in their Western form on both sides: "٣" finds "VM-3" and "3" finds "٣".
 export type IndexedProduct = {
   product: Product;
   name: string;
@@ -23,15 +25,19 @@ export type IndexedProduct = {
 export function indexProducts(products: readonly Product[]): IndexedProduct[] {
   return products.map((product) => ({
     product,
-    name: product.name.toLowerCase(),
-    sku: product.sku.toLowerCase(),
-    description: product.description.toLowerCase(),
+    name: searchForm(product.name),
+    sku: searchForm(product.sku),
+    description: searchForm(product.description),
     category: product.category.trim(),
   }));
 }
 
+function searchForm(text: string): string {
+  return westernDigits(text).toLowerCase();
+}
+
 export function _applyFilter(index: readonly IndexedProduct[], criteria: FilterCriteria): Product[] {
-  const query = criteria.searchText.trim().toLowerCase();
+  const query = searchForm(criteria.searchText.trim());
   const bestSellersOnly = criteria.tabIndex === 1;
   const everyCategory = criteria.selectedCategory === ALL_CATEGORIES;
   const category = criteria.selectedCategory.trim();

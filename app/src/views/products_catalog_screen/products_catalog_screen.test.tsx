@@ -4,7 +4,9 @@ import { navigationRef } from '../../routes';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { settleRequests } from '../../testing/requests_in_flight';
-import { CatalogRoute, ProductsCatalogScreen, catalogRowLayout } from './products_catalog_screen';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { CatalogRoute, ProductsCatalogScreen, catalogRowLayout, type SearchRequest } from './products_catalog_screen';
 
 const server = new ScriptedServer();
 beforeAll(async () => {
@@ -70,6 +72,78 @@ describe('ProductsCatalogScreen', () => {
     expect(mountedCells()).toEqual(['catalog-product-p1', 'catalog-product-p2']);
     await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
     expect(screen.getByTestId('catalog-search').props.value).toBe('ساعة');
+  });
+
+  const twoProducts = [
+    { id: 'p1', sku: 'VM-31', name: 'ساعة ذكية', category: 'ساعات', isBestSeller: true },
+    { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي', category: 'عطور' },
+  ];
+
+  async function searchFor(text: string) {
+    fireEvent.changeText(screen.getByTestId('catalog-search'), text);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+  }
+
+  test('a search with no result shows one centred sentence, and the grid comes back when cleared', async () => {
+    server.on('GET', '/api/products', { body: twoProducts });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    expect(screen.queryByTestId('catalog-empty')).toBeNull();
+    await searchFor('غير موجود');
+    await waitFor(() => expect(mountedCells()).toEqual([]));
+    const empty = screen.getByTestId('catalog-empty');
+    expect(empty).toHaveTextContent('لا توجد منتجات تطابق بحثك');
+    expect(StyleSheet.flatten(empty.props.style)).toMatchObject({ textAlign: 'center', writingDirection: 'rtl' });
+    await searchFor('');
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1', 'catalog-product-p2']));
+    expect(screen.queryByTestId('catalog-empty')).toBeNull();
+  });
+
+  test('an empty tab without a search says the section is empty', async () => {
+    server.on('GET', '/api/products', { body: [twoProducts[1]] });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    fireEvent.press(screen.getByTestId('catalog-tab-1'));
+    expect(await screen.findByTestId('catalog-empty')).toHaveTextContent('لا توجد منتجات في هذا القسم');
+  });
+
+  test('a search in Eastern Arabic digits finds the product whose SKU holds them', async () => {
+    server.on('GET', '/api/products', { body: twoProducts });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    await searchFor('٣١');
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
+  });
+
+  test('a search asked for from outside fills the field and looks in the whole catalogue', async () => {
+    let ask: (request: SearchRequest) => void = () => undefined;
+    function Host() {
+      const [request, setRequest] = useState<SearchRequest | null>(null);
+      ask = setRequest;
+      return <ProductsCatalogScreen searchRequest={request} />;
+    }
+    server.on('GET', '/api/products', { body: twoProducts });
+    renderScreen(Host, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    fireEvent.press(screen.getByTestId('catalog-tab-1'));
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
+    await act(async () => ask({ text: 'عطر' }));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('catalog-search').props.value).toBe('عطر');
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p2']));
+    // The same text asked for again, after the reseller changed the field, is searched again.
+    await searchFor('ساعة');
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
+    await act(async () => ask({ text: 'عطر' }));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByTestId('catalog-search').props.value).toBe('عطر');
+    await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p2']));
   });
 
   test('the fixed row height is the drawn cell plus the gap, each row below the one before', async () => {

@@ -46,9 +46,13 @@ export function catalogRowLayout(cellWidth: number, row: number): { length: numb
   return { length, offset: HEADER_HEIGHT + length * row, index: row };
 }
 
-type Props = { initialCategory?: string; onBack?: () => void };
+// A search asked for from outside, by the home tab's field: a new object each time, so the same
+// text asked for twice is searched twice.
+export type SearchRequest = { text: string };
 
-export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
+type Props = { initialCategory?: string; onBack?: () => void; searchRequest?: SearchRequest | null };
+
+export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest = null }: Props) {
   const mounted = useMounted();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const snackbar = useSnackbar();
@@ -89,6 +93,14 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   useEffect(() => {
     void _loadProducts();
   }, [_loadProducts]);
+
+  // The text is looked for in the whole catalogue, not in the category or tab last left open.
+  useEffect(() => {
+    if (searchRequest === null) return;
+    setSearchText(searchRequest.text);
+    setSelectedCategory(ALL_CATEGORIES);
+    setTabIndex(0);
+  }, [searchRequest]);
 
   // Recomputed whenever one of its inputs changes: every keystroke, selector choice, tab and load.
   // The search field reports a keystroke once its letter is drawn, so a long catalogue never holds it back.
@@ -149,7 +161,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
   // An element, not a component, so the search field keeps its focus while the grid redraws.
   const header = (
     <View style={styles.header}>
-      <CatalogSearchField initialText={searchText} onSearch={setSearchText} />
+      <CatalogSearchField initialText={searchText} onSearch={setSearchText} request={searchRequest} />
       <View style={styles.selectors}>
         <View style={styles.selectorWide}>
           <Menu
@@ -221,6 +233,11 @@ export function ProductsCatalogScreen({ initialCategory, onBack }: Props) {
           renderItem={renderCell}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="catalog-empty">
+              {searchText.trim() === '' ? 'لا توجد منتجات في هذا القسم' : 'لا توجد منتجات تطابق بحثك'}
+            </Text>
+          }
           columnWrapperStyle={styles.row}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -284,6 +301,16 @@ const styles = StyleSheet.create({
     color: Palette.ink,
     fontFamily: FONT_FAMILY_BOLD,
     ...textStart,
+  },
+  empty: {
+    marginTop: 48,
+    paddingHorizontal: 8,
+    fontSize: 14.5,
+    lineHeight: 24,
+    color: Palette.mutedText,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+    writingDirection: 'rtl',
   },
   menuList: { maxHeight: 320 },
   menuText: { fontFamily: FONT_FAMILY, ...textStart },

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Insertable } from 'kysely';
-import type { ProductsTable } from '../src/db.ts';
-import { insertProduct } from '../src/repositories/catalogue.ts';
-import { call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, register, startServer } from './helpers.ts';
 import { apiRoutes, bearer, dumpDatabase, pathOf, routeKey, sampleFor, send } from './route_samples.ts';
 import type { Ids, Json, Reply, Sample } from './route_samples.ts';
 import type { RouteEntry } from '../src/route_list.ts';
@@ -17,29 +14,8 @@ const { token, user } = await register(server, phone);
 const auth = bearer(token);
 
 // a product of our own with stock to spare: the accepted orders below take from it
-const category = await server.app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-const product: Insertable<ProductsTable> = {
-  id: 'bad-input-1',
-  sku: 'BAD-1',
-  name: 'منتج الفحص',
-  category_id: category.id,
-  wholesale_price: 10000,
-  stock: 100000,
-  delivery_fee: null,
-  image: '',
-  description: '',
-  marketing_copy: '',
-  promo_media: '[]',
-  video_urls: '[]',
-  colors: '[]',
-  tags: '[]',
-  is_best_seller: 0,
-  is_new: 0,
-  is_featured: 0,
-  clicks: 0,
-  position: 9999,
-};
-await insertProduct(server.app.db, product);
+const product = { id: 'bad-input-1' };
+await addTestProduct(server.app.db, { ...product, sku: 'BAD-1', name: 'منتج الفحص', stock: 100000, position: 9999 });
 
 const wallet = { paymentMethod: 'زين كاش', accountName: 'حساب الفحص', accountNumber: '07707779999' };
 const account = await call(

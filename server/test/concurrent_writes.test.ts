@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { findProduct, insertProduct } from '../src/repositories/catalogue.ts';
+import { findProduct } from '../src/repositories/catalogue.ts';
 import { moveOrder } from '../src/repositories/orders.ts';
-import { call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 const STOCK = 1000;
@@ -15,29 +15,11 @@ describe('orders placed while others are refused', () => {
   before(async () => {
     server = await startServer();
     token = (await register(server, '07702440001')).token;
-    const category = await server.app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-    await insertProduct(server.app.db, {
+    await addTestProduct(server.app.db, {
       id: 'P-BUSY',
       sku: 'BUSY-1',
       name: 'منتج مزدحم',
-      category_id: category.id,
-      wholesale_price: 10000,
-      suggested_retail_price: null,
-      min_customer_price: null,
-      max_customer_price: null,
       stock: STOCK,
-      delivery_fee: null,
-      image: '',
-      description: '',
-      marketing_copy: '',
-      promo_media: '[]',
-      video_urls: '[]',
-      colors: '[]',
-      tags: '[]',
-      is_best_seller: 0,
-      is_new: 0,
-      is_featured: 0,
-      clicks: 0,
       position: 999,
     });
   });

@@ -3,11 +3,8 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import type { Insertable } from 'kysely';
-import type { ProductsTable } from '../src/db.ts';
-import { insertProduct } from '../src/repositories/catalogue.ts';
 import { freeOrderId } from '../src/repositories/orders.ts';
-import { call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -61,36 +58,20 @@ describe('orders', () => {
   let server: TestServer;
   let a: { token: string; user: Json };
   let b: { token: string; user: Json };
-  let categoryId: string;
   let productCount = 0;
 
   /** A product of our own, so prices and stock are known. */
-  const addProduct = async (wholesale: number, deliveryFee: number | null, stock: number): Promise<string> => {
+  const addProduct = (wholesale: number, deliveryFee: number | null, stock: number): Promise<string> => {
     productCount += 1;
-    const id = `t-${productCount}`;
-    const row: Insertable<ProductsTable> = {
-      id,
+    return addTestProduct(server.app.db, {
+      id: `t-${productCount}`,
       sku: `T-${1000 + productCount}`,
       name: `منتج اختبار ${productCount}`,
-      category_id: categoryId,
       wholesale_price: wholesale,
       stock,
       delivery_fee: deliveryFee,
-      image: '',
-      description: '',
-      marketing_copy: '',
-      promo_media: '[]',
-      video_urls: '[]',
-      colors: '[]',
-      tags: '[]',
-      is_best_seller: 0,
-      is_new: 0,
-      is_featured: 0,
-      clicks: 0,
       position: 1000 + productCount,
-    };
-    await insertProduct(server.app.db, row);
-    return id;
+    });
   };
 
   const post = async (token: string | undefined, body: Json, key?: string): Promise<Answer> => {
@@ -135,8 +116,6 @@ describe('orders', () => {
     server = await startServer();
     a = await register(server, '07705550001', { firstName: 'علي', lastName: 'حسن' });
     b = await register(server, '07705550002', { firstName: 'سارة', lastName: 'كريم' });
-    const category = await server.app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-    categoryId = category.id;
   });
   after(() => server.close());
 

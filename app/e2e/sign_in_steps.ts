@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { expectNamedControls, expectNoSeriousAxe } from './a11y';
+import { expectRightToLeft } from './rtl';
 
 export const snackbar = (page: Page) => page.getByTestId('snackbar-text');
 
@@ -22,4 +24,18 @@ export async function toPasswordStep(page: Page, url: string, phone: string): Pr
   await page.getByTestId('field-loginPhone').fill(phone);
   await page.getByTestId('login-next').click();
   await expect(page.getByTestId('login-password-step')).toBeVisible();
+}
+
+// Screenshots at the three sizes, then the checks every screen passes: right to left, named
+// controls, nothing serious for axe.
+export async function lookAt(
+  page: Page,
+  shots: (page: Page, name: string) => Promise<string[]>,
+  name: string,
+): Promise<void> {
+  await page.waitForTimeout(500);
+  await shots(page, name);
+  await expectRightToLeft(page);
+  await expectNamedControls(page);
+  await expectNoSeriousAxe(page);
 }

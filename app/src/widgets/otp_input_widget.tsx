@@ -154,11 +154,14 @@ function OtpBox({ inputRef, index, text, focused, verified, onChangeText, onFocu
 }
 
 const styles = StyleSheet.create({
+  // On a narrow phone the six boxes narrow together rather than run out of their card.
   row: { flexDirection: 'row', direction: 'ltr', justifyContent: 'center', alignItems: 'center' },
-  slot: { flexDirection: 'row', alignItems: 'center' },
+  slot: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   separator: { marginHorizontal: 4, color: Palette.faintText, fontSize: 22, fontFamily: FONT_FAMILY_BOLD },
   box: {
     width: 44,
+    flexShrink: 1,
+    minWidth: 0,
     height: 54,
     marginHorizontal: 3,
     borderRadius: 12,

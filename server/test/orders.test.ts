@@ -124,7 +124,7 @@ describe('orders', () => {
     const body = orderBody(product, 26000, { customerPhone2: '07801234567', notes: 'الاتصال قبل الوصول' });
     const order = created(await post(a.token, body));
     assert.deepEqual(Object.keys(order).sort(), [...ORDER_KEYS].sort());
-    assert.match(order.id as string, /^ORD-\d{6}$/);
+    assert.match(order.id as string, /^ORD-[1-9]\d{11}$/);
     assert.deepEqual(
       { ...order, id: undefined, createdAt: undefined },
       {

@@ -100,14 +100,19 @@ export async function findOrder(db: Db, id: string): Promise<OrderRow | undefine
   return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
 }
 
-/** Short ids the reseller can read out on the phone; a longer draw after many clashes. */
-export const drawOrderId = (attempt: number): string =>
-  attempt < 10 ? `ORD-${randomInt(100_000, 1_000_000)}` : `ORD-${randomInt(100_000_000, 1_000_000_000)}`;
+/**
+ * Twelve digits, never starting with 0: 900 billion ids, so even a few hundred million orders leave a new draw
+ * free nearly every time. Ids of the older six- and nine-digit draws stay as they are.
+ */
+export const drawOrderId = (): string => `ORD-${randomInt(100_000_000_000, 1_000_000_000_000)}`;
+
+/** The draw new orders use; a test swaps it for a fixed sequence to stage a clash. */
+export const orderIdSource: { draw: (attempt: number) => string } = { draw: drawOrderId };
 
 const MAX_ID_ATTEMPTS = 30;
 
 /** Call inside the transaction that inserts the order, so no other writer can take the id in between. */
-export async function freeOrderId(db: Db, draw: (attempt: number) => string = drawOrderId): Promise<string> {
+export async function freeOrderId(db: Db, draw: (attempt: number) => string = orderIdSource.draw): Promise<string> {
   for (let attempt = 0; attempt < MAX_ID_ATTEMPTS; attempt++) {
     const id = draw(attempt);
     const taken = await db.selectFrom('orders').select('id').where('id', '=', id).executeTakeFirst();

@@ -1,9 +1,9 @@
 import type { Product } from '../models/catalog_models';
-import { asObject } from '../models/json_fields';
+import { asArray, asObject, parseJson } from '../models/json_fields';
 import { OrderModel } from '../models/order_models';
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
-import { listReadResult, writeEnvelope, type ResultEnvelope } from './api_core';
+import { listReadResult, send, writeEnvelope, type ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
 
 export const LOCAL_ORDER_IDS_KEY = 'my_order_ids';
@@ -31,6 +31,11 @@ export type OrderInput = {
 export type CreateOrderOptions = { idempotencyKey?: string };
 
 export type OrdersResult = { ok: true; orders: OrderModel[] } | { ok: false };
+
+// A page of the list, newest first; nextCursor is null on the last one.
+export type OrdersPage = { ok: true; orders: OrderModel[]; nextCursor: string | null } | { ok: false };
+
+export const ORDERS_PAGE_SIZE = 50;
 
 const delegateId = () => (apiState.currentDelegate.id === '' ? 'guest' : apiState.currentDelegate.id);
 
@@ -119,12 +124,33 @@ async function fetchMyOrdersResult(): Promise<OrdersResult> {
   return result.ok ? { ok: true, orders: result.items } : { ok: false };
 }
 
+// A server that does not page answers the plain list: that is the whole of it, one page.
+async function fetchOrdersPage(cursor: string | null = null, limit = ORDERS_PAGE_SIZE): Promise<OrdersPage> {
+  try {
+    const query: Record<string, string> = { delegateId: delegateId(), phone: apiState.currentDelegate.phone };
+    if (cursor === null) query.localIds = (await newestLocalOrderIds()).join(',');
+    query.limit = String(limit);
+    if (cursor !== null) query.cursor = cursor;
+    const answer = await send('/api/orders', { query });
+    if (answer.status !== 200) return { ok: false };
+    const json = parseJson(answer.text);
+    const paged = Array.isArray(json) ? null : asObject(json, 'page');
+    const list = asArray(paged === null ? json : paged.orders, 'orders');
+    const orders = list.map((element, index) => OrderModel.fromJson(asObject(element, `element ${index}`)));
+    const next = paged?.nextCursor;
+    return { ok: true, orders, nextCursor: typeof next === 'string' && next !== '' ? next : null };
+  } catch (error) {
+    log(`Orders page fetch exception: ${errorText(error)}`);
+    return { ok: false };
+  }
+}
+
 async function fetchMyOrders(): Promise<OrderModel[]> {
   const result = await fetchMyOrdersResult();
   return result.ok ? result.orders : [];
 }
 
-export const orderEndpoints = { createOrder, fetchMyOrders, fetchMyOrdersResult };
+export const orderEndpoints = { createOrder, fetchMyOrders, fetchMyOrdersResult, fetchOrdersPage };
 
 // --- Helpers for the screens that send and show orders ---
 

@@ -54,9 +54,9 @@ const shownIds = () =>
 let answered = 0;
 beforeEach(() => {
   answered = 0;
-  const real = ApiService.fetchMyOrdersResult;
-  jest.spyOn(ApiService, 'fetchMyOrdersResult').mockImplementation(async () => {
-    const answer = await real();
+  const real = ApiService.fetchOrdersPage;
+  jest.spyOn(ApiService, 'fetchOrdersPage').mockImplementation(async (cursor) => {
+    const answer = await real(cursor);
     answered += 1;
     return answer;
   });

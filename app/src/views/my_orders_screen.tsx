@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../models/models';
 import { Clipboard } from '../platform/clipboard';
 import { Sound } from '../platform/sound';
-import { latestOnly } from '../services/api_orders';
 import { ApiService } from '../services/api_service';
 import { FONT_FAMILY, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
@@ -12,106 +12,137 @@ import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { OrderCard } from './my_orders_screen/order_card';
 import { orderSlipText } from './my_orders_screen/order_slip';
+import { usePagedOrders } from './my_orders_screen/paged_orders';
 import { Spinner } from '../widgets/spinner';
 
 export const ORDERS_POLL_MS = 4000;
 
+const readPage = (cursor: string | null) => ApiService.fetchOrdersPage(cursor);
+
+// The tab is kept mounted beside the others: its list is drawn once it is first shown, and polled
+// only while it is the tab in front.
 export function MyOrdersScreen() {
-  const mounted = useMounted();
-  const snackbar = useSnackbar();
-  // Loads and polls overlap; an answer to an older call than the one shown is dropped.
-  const [read] = useState(() =>
-    latestOnly(
-      () => ApiService.fetchMyOrdersResult(),
-      (answer) => answer.ok,
-    ),
-  );
-  const [orders, setOrders] = useState<readonly OrderModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const shown = useRef<readonly OrderModel[]>([]);
-
-  const show = useCallback((next: readonly OrderModel[]) => {
-    shown.current = next;
-    setOrders(next);
-  }, []);
-
-  const _loadMyOrders = useCallback(async () => {
-    if (!mounted.current) return;
-    setLoading(true);
-    const first = await read();
-    if (mounted.current && first?.ok) show(first.orders);
-    // An empty or failed first answer is asked for once more; a real first answer is only
-    // replaced by a second one that is not empty.
-    if (first !== null && (!first.ok || first.orders.length === 0)) {
-      const second = await read();
-      if (mounted.current && second?.ok && (second.orders.length > 0 || !first.ok)) show(second.orders);
-    }
-    if (mounted.current) setLoading(false);
-  }, [read, mounted, show]);
-
-  // A failed poll keeps what is shown; only a real answer replaces the list.
-  const _quietFetchOrders = useCallback(async () => {
-    const answer = await read();
-    if (!mounted.current || answer === null || !answer.ok) return;
-    if (answer.orders.length !== shown.current.length) Sound.click();
-    show(answer.orders);
-  }, [read, mounted, show]);
-
-  useEffect(() => {
-    void _loadMyOrders();
-    void _loadMyOrders();
-    const timer = setInterval(() => void _quietFetchOrders(), ORDERS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [_loadMyOrders, _quietFetchOrders]);
-
-  const _copyOrderManifest = async (order: OrderModel) => {
-    const copied = await Clipboard.setText(orderSlipText(order)).then(
-      (done) => done !== false,
-      () => false,
-    );
-    if (!mounted.current) return;
-    if (copied) snackbar.show('تم نسخ تفاصيل وصل الشحن بنجاح! 📋', 'success', 2000);
-    else snackbar.show('تعذر النسخ إلى الحافظة.', 'alert');
-  };
-
+  const focused = useIsFocused();
+  const [opened, setOpened] = useState(focused);
+  if (focused && !opened) setOpened(true);
   return (
     <View style={styles.page} testID="orders-screen">
       <AppBar title="سجل الطلبيات والتتبع 📦" />
-      <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
-        }
-        alwaysBounceVertical
-      >
-        {loading ? (
-          <View style={styles.centre}>
-            <Spinner color={Palette.brand} testID="orders-loading" />
-          </View>
-        ) : orders.length === 0 ? (
-          <View style={styles.centre} testID="orders-empty">
-            <Icon source="shopping-outline" size={64} color={Palette.faintText} />
-            <Text style={styles.emptyText}>لا توجد طلبيات سابقة</Text>
-          </View>
-        ) : (
-          <View style={styles.list} testID="orders-list">
-            {orders.map((order, index) => (
-              <OrderCard key={`${order.id}-${index}`} order={order} onCopy={() => void _copyOrderManifest(order)} />
-            ))}
-            <View style={styles.tail} />
-          </View>
-        )}
-      </ScrollView>
+      {opened ? <OrdersList shown={focused} /> : null}
     </View>
   );
 }
 
+function OrdersList({ shown }: { shown: boolean }) {
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
+  const paged = usePagedOrders(readPage);
+  const { orders, refresh, count } = paged;
+  const [loading, setLoading] = useState(true);
+
+  const _loadMyOrders = useCallback(async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    const first = await refresh();
+    // An empty or failed first answer is asked for once more.
+    if (first !== null && (!first.ok || first.orders.length === 0)) await refresh();
+    if (mounted.current) setLoading(false);
+  }, [refresh, mounted]);
+
+  // A failed poll keeps what is shown; only a real answer replaces the first page.
+  const _quietFetchOrders = useCallback(async () => {
+    const before = count();
+    const answer = await refresh();
+    if (!mounted.current || answer === null || !answer.ok) return;
+    if (count() !== before) Sound.click();
+  }, [refresh, mounted, count]);
+
+  useEffect(() => {
+    void _loadMyOrders();
+    void _loadMyOrders();
+  }, [_loadMyOrders]);
+
+  const hiddenOnce = useRef(false);
+  useEffect(() => {
+    if (!shown) {
+      hiddenOnce.current = true;
+      return;
+    }
+    // back from another tab: what changed meanwhile is read at once
+    if (hiddenOnce.current) void _quietFetchOrders();
+    const timer = setInterval(() => void _quietFetchOrders(), ORDERS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [shown, _quietFetchOrders]);
+
+  const _copyOrderManifest = useCallback(
+    async (order: OrderModel) => {
+      const copied = await Clipboard.setText(orderSlipText(order)).then(
+        (done) => done !== false,
+        () => false,
+      );
+      if (!mounted.current) return;
+      if (copied) snackbar.show('تم نسخ تفاصيل وصل الشحن بنجاح! 📋', 'success', 2000);
+      else snackbar.show('تعذر النسخ إلى الحافظة.', 'alert');
+    },
+    [mounted, snackbar],
+  );
+  const copy = useCallback((order: OrderModel) => void _copyOrderManifest(order), [_copyOrderManifest]);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<OrderModel>) => <OrderCard order={item} onCopy={copy} />,
+    [copy],
+  );
+
+  if (loading && orders.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Spinner color={Palette.brand} testID="orders-loading" />
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="orders-list"
+      style={styles.page}
+      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+      data={orders as OrderModel[]}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Gap}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      onEndReached={() => void paged.loadMore()}
+      onEndReachedThreshold={0.6}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
+      }
+      ListEmptyComponent={
+        <View style={styles.centre} testID="orders-empty">
+          <Icon source="shopping-outline" size={64} color={Palette.faintText} />
+          <Text style={styles.emptyText}>لا توجد طلبيات سابقة</Text>
+        </View>
+      }
+      ListFooterComponent={
+        <View style={styles.tail}>
+          {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
+        </View>
+      }
+    />
+  );
+}
+
+const keyOf = (order: OrderModel) => order.id;
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
-  content: { flexGrow: 1, padding: 16 },
-  list: { gap: 14 },
-  tail: { height: 100 },
+  content: { padding: 16 },
+  emptyContent: { flexGrow: 1, padding: 16 },
+  gap: { height: 14 },
+  tail: { height: 100, alignItems: 'center', paddingTop: 12 },
   centre: { flex: 1, minHeight: 360, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { fontSize: 15, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
 });

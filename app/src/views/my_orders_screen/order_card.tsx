@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/models';
@@ -41,7 +42,14 @@ function ProfitPanel({ order }: { order: OrderModel }) {
   );
 }
 
-export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => void }) {
+// Drawn again only when its order changes: the list keeps the objects of unchanged orders.
+export const OrderCard = memo(function OrderCard({
+  order,
+  onCopy,
+}: {
+  order: OrderModel;
+  onCopy: (order: OrderModel) => void;
+}) {
   return (
     <View style={styles.card} testID={`order-card-${order.id}`}>
       <View style={styles.header}>
@@ -80,14 +88,14 @@ export function OrderCard({ order, onCopy }: { order: OrderModel; onCopy: () => 
         textColor={Palette.brand}
         style={styles.copy}
         labelStyle={styles.copyLabel}
-        onPress={onCopy}
+        onPress={() => onCopy(order)}
         testID={`copy-slip-${order.id}`}
       >
         نسخ معلومات وصل الشحن 📋
       </Button>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { ...Shapes.card, padding: 16 },

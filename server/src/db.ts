@@ -18,6 +18,7 @@ import { payoutsMigration } from './migrations/0004_payouts.ts';
 import { messagesMigration } from './migrations/0005_messages.ts';
 import { orderColourAndClicksMigration } from './migrations/0006_order_colour_and_clicks.ts';
 import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
+import { productVersionsMigration } from './migrations/0009_product_versions.ts';
 import { privateFile, privateIfPresent } from './private_files.ts';
 
 export interface SettingsTable {
@@ -109,6 +110,8 @@ export interface ProductsTable {
   is_featured: number;
   clicks: number;
   position: number;
+  // raised by the database on every write to the row
+  version: Generated<number>;
 }
 
 export interface ProductClicksTable {
@@ -251,6 +254,7 @@ export const migrations: Record<string, Migration> = {
   '0005_messages': messagesMigration,
   '0006_order_colour_and_clicks': orderColourAndClicksMigration,
   '0007_wallet_numbers': walletNumbersMigration,
+  '0009_product_versions': productVersionsMigration,
 };
 
 /**

@@ -57,24 +57,60 @@ export function productJson(p: ProductRow): ProductJson {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-export async function listProducts(db: Db, filter: { q?: string; category?: string }): Promise<ProductRow[]> {
-  let query = db
-    .selectFrom('products')
-    .innerJoin('categories', 'categories.id', 'products.category_id')
-    .selectAll('products')
-    .select('categories.name as category')
-    .orderBy('products.position')
-    .orderBy('products.id');
-  if (filter.category) query = query.where('categories.name', '=', filter.category);
+export interface ProductFilter {
+  q?: string;
+  category?: string;
+}
+
+const joinedProducts = (db: Db) =>
+  db.selectFrom('products').innerJoin('categories', 'categories.id', 'products.category_id');
+
+function filtered<QB extends ReturnType<typeof joinedProducts>>(query: QB, filter: ProductFilter): QB {
+  let found = query;
+  if (filter.category) found = found.where('categories.name', '=', filter.category) as QB;
   if (filter.q) {
     const pattern = `%${escapeLike(filter.q.toLowerCase())}%`;
     const matches = (column: 'products.name' | 'products.sku' | 'products.description') =>
       sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
-    query = query.where((eb) =>
+    found = found.where((eb) =>
       eb.or([matches('products.name'), matches('products.sku'), matches('products.description')]),
-    );
+    ) as QB;
   }
-  return query.execute();
+  return found;
+}
+
+export async function listProducts(db: Db, filter: ProductFilter): Promise<ProductRow[]> {
+  return filtered(joinedProducts(db), filter)
+    .selectAll('products')
+    .select('categories.name as category')
+    .orderBy('products.position')
+    .orderBy('products.id')
+    .execute();
+}
+
+/** What a product's entry in the catalogue is made of besides its own row. */
+export interface ProductVersion {
+  id: string;
+  version: number;
+  category: string;
+}
+
+/** The products a filter finds, in the catalogue's order, with no more of each than tells whether it changed. */
+export async function listProductVersions(db: Db, filter: ProductFilter): Promise<ProductVersion[]> {
+  return filtered(joinedProducts(db), filter)
+    .select(['products.id', 'products.version', 'categories.name as category'])
+    .orderBy('products.position')
+    .orderBy('products.id')
+    .execute();
+}
+
+export async function productsByIds(db: Db, ids: readonly string[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return joinedProducts(db)
+    .selectAll('products')
+    .select('categories.name as category')
+    .where('products.id', 'in', ids)
+    .execute();
 }
 
 export async function findProduct(db: Db, id: string): Promise<ProductRow | undefined> {

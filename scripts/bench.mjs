@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { catalogueAtScale } from '../app/bench/catalogue_at_scale.mjs';
 import { dataUse } from '../app/bench/data_use.mjs';
+import { ordersAtScale } from '../app/bench/orders_at_scale.mjs';
 import { appDir, buildWeb, ensureDependencies, findChromium, serverDir, sh, webRoot } from './setup.mjs';
 
 const median = (values) => {
@@ -25,8 +26,11 @@ if (ensureDependencies() && buildWeb()) {
   await bench();
   await catalogueAtScaleRows();
   await dataUseRows();
-  instancesLoadRows();
-  serverLoadRows();
+  await ordersAtScaleRows();
+  serverBench('mixed.mjs');
+  serverBench('catalogue_changes.mjs');
+  serverBench('instances.mjs');
+  serverBench('load.mjs');
 } else process.exitCode = 1;
 
 async function bench() {
@@ -126,20 +130,34 @@ async function dataUseRows() {
   }
 }
 
-// The catalogue and the orders under load: SQLite beside PostgreSQL, with one and with two server processes.
-function instancesLoadRows() {
-  const { status } = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'instances.mjs')], {
-    cwd: serverDir,
-    stdio: 'inherit',
-  });
-  if (status !== 0) process.exitCode = 1;
+// A reseller with 5,000 orders beside one with none: home paint, script memory, orders tab, a changed poll.
+async function ordersAtScaleRows() {
+  try {
+    await ordersAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
+  } catch (error) {
+    console.error(`orders at scale: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
+  }
 }
 
-// Four GET endpoints under 50 connections against bare node:http (and bare Fastify) answering the same bytes.
-function serverLoadRows() {
-  const { status } = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'load.mjs')], {
+// The server's own load benches, each a process of its own from server/:
+// mixed.mjs, many resellers polling the shell with validators while orders are placed and products viewed;
+// catalogue_changes.mjs, catalogue reads quiet and with a stock change a second;
+// instances.mjs, the catalogue and the orders and order writes, SQLite beside PostgreSQL with one and two processes;
+// load.mjs, four GET endpoints under 50 connections against bare node:http (and bare Fastify) answering the same bytes.
+function serverBench(file) {
+  const script = path.join(serverDir, 'bench', file);
+  if (!existsSync(script)) {
+    console.error(`${file}: not run, the file is missing`);
+    process.exitCode = 1;
+    return;
+  }
+  const { status, signal } = spawnSync(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     stdio: 'inherit',
   });
-  if (status !== 0) process.exitCode = 1;
+  if (status !== 0) {
+    console.error(`${file}: stopped with ${signal ?? `exit code ${status}`}`);
+    process.exitCode = 1;
+  }
 }

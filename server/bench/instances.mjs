@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
 import { startServerProcess } from '../test/server_process.ts';
+import { hammer, seedResellers } from './client.mjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
@@ -74,6 +75,7 @@ async function startSetup(count, databaseUrl) {
   return {
     servers,
     operator,
+    where: databaseUrl ?? operatorDir,
     async stop() {
       await Promise.all(servers.map((s) => s.stop()));
       for (const dir of folders) rmSync(dir, { recursive: true, force: true });
@@ -145,6 +147,36 @@ async function measure(servers, target, duration) {
 
 const int = (n) => Math.round(n).toLocaleString('en-US');
 
+const WRITES_MANY = `POST /api/orders, ${connections} resellers, a key each`;
+const WRITES_ONE = 'POST /api/orders, one reseller, a key each';
+
+let keys = 0;
+
+/** Orders placed on every connection at once, each connection a reseller of `tokens` in turn, each its own key. */
+async function placeOrders(servers, tokens, productId, duration) {
+  let placed = 0;
+  const figures = await hammer({
+    workers: connections,
+    seconds: duration,
+    next: (worker) => ({
+      url: `${servers[worker % servers.length].url}/api/orders`,
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${tokens[worker % tokens.length]}`,
+        'content-type': 'application/json',
+        'idempotency-key': `bench-${process.pid}-${(keys += 1)}`,
+      },
+      body: order(productId, placed++),
+    }),
+  });
+  const created = figures.statuses.get(201) ?? 0;
+  return {
+    ...figures,
+    rps: (figures.rps * created) / Math.max(figures.count, 1),
+    wrong: figures.count - created + figures.failures,
+  };
+}
+
 async function onServer(server, statement) {
   const client = new pg.Client({ connectionString: server });
   await client.connect();
@@ -172,6 +204,7 @@ export async function runInstancesLoad(print = console.log) {
     setups.push({ label: 'PostgreSQL, 2 processes', count: 2, database: 'velmora_bench_two' });
   }
   const rows = new Map();
+  const writes = new Map();
   try {
     for (const setup of setups) {
       const name = setup.database && `${setup.database}_${process.pid}_${Date.now()}`;
@@ -199,6 +232,24 @@ export async function runInstancesLoad(print = console.log) {
             `${setup.label} ${int(figures.rps)} req/s, p99 ${figures.p99} ms`,
           ]);
         }
+        const seeded = await seedResellers(
+          running.where,
+          path.join(tmpdir(), `velmora-writers-${process.pid}.json`),
+          connections,
+          0,
+        );
+        for (const [name, tokens] of [
+          [WRITES_MANY, seeded.resellers.map((r) => r.token)],
+          [WRITES_ONE, [seeded.resellers[0].token]],
+        ]) {
+          await placeOrders(running.servers, tokens, seeded.productId, 1);
+          const figures = await placeOrders(running.servers, tokens, seeded.productId, seconds);
+          writes.set(`${setup.label}\n${name}`, figures);
+          rows.set(name, [
+            ...(rows.get(name) ?? []),
+            `${setup.label} ${int(figures.rps)} req/s, p99 ${figures.p99.toFixed(1)} ms${figures.wrong ? `, ${figures.wrong} failed` : ''}`,
+          ]);
+        }
       } finally {
         await running.stop();
         if (name) await onServer(postgres, `drop database if exists ${name} with (force)`);
@@ -208,6 +259,23 @@ export async function runInstancesLoad(print = console.log) {
     throwaway?.stop();
   }
   for (const [name, cells] of rows) print(`load ${name} (${connections} connections): ${cells.join('; ')}`);
+  const one = writes.get(`PostgreSQL, 1 process\n${WRITES_MANY}`);
+  const two = writes.get(`PostgreSQL, 2 processes\n${WRITES_MANY}`);
+  const busy = writes.get(`PostgreSQL, 1 process\n${WRITES_ONE}`);
+  if (!one || !two || !busy) {
+    print('writes on PostgreSQL, one process against two: skipped, no PostgreSQL here');
+    return;
+  }
+  print(
+    `writes on PostgreSQL, ${connections} resellers each placing orders: two processes ${int(two.rps)} req/s = ${(two.rps / one.rps).toFixed(2)} x one process's ${int(one.rps)} (goal >= 1.80; before: 253-289 against 321-516, 0.5-0.9 x)`,
+  );
+  print(
+    `writes on PostgreSQL, one busy reseller on ${connections} connections: ${int(busy.rps)} req/s = ${(busy.rps / one.rps).toFixed(2)} of the platform's rate (goal >= 0.50; before: 106-131 against 321-516)`,
+  );
+  const worst = Math.max(one.p99, two.p99, busy.p99);
+  print(
+    `writes on PostgreSQL, p99: one process ${one.p99.toFixed(1)} ms, two processes ${two.p99.toFixed(1)} ms, one busy reseller ${busy.p99.toFixed(1)} ms, worst ${worst.toFixed(1)} ms (goal < 100 ms; before: 467-724 ms for one busy reseller)`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await runInstancesLoad();

@@ -9,11 +9,11 @@ import { openDatabase, type Db, type OrdersTable } from '../../server/src/db.ts'
 import { ensureDataVersions } from '../../server/src/data_version.ts';
 import { isPostgresUrl } from '../../server/src/dialect.ts';
 import { hashPassword } from '../../server/src/passwords.ts';
-import { insertProduct } from '../../server/src/repositories/catalogue.ts';
 import { drawOrderId } from '../../server/src/repositories/orders.ts';
 import { hashToken } from '../../server/src/repositories/sessions.ts';
 import { seedIfEmpty } from '../../server/src/seed.ts';
 import { databaseFile, ensureDataDir } from '../../server/src/settings.ts';
+import { addTestProduct } from '../../server/test/helpers.ts';
 
 const [where, outFile, many, each, ...extra] = process.argv.slice(2);
 const count = Number(many);
@@ -63,7 +63,6 @@ async function seed(db: Db) {
   await seedIfEmpty(db);
   await ensureDataVersions(db);
   const now = Date.now();
-  const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
   const passwordHash = await hashPassword('Velmora#2026');
   const stamp = String(process.pid % 100);
   const people = [...Array.from({ length: count }, () => ordersEach), ...extras].map((orders, i) => ({
@@ -74,25 +73,13 @@ async function seed(db: Db) {
   return db.transaction().execute(async (trx) => {
     const exists = await trx.selectFrom('products').select('id').where('id', '=', PRODUCT_ID).executeTakeFirst();
     if (!exists) {
-      await insertProduct(trx, {
+      await addTestProduct(trx, {
         id: PRODUCT_ID,
         sku: 'BENCH-ORDERS',
         name: 'منتج القياس',
-        category_id: category.id,
         wholesale_price: 10000,
         stock: 10 ** 8,
         delivery_fee: 5000,
-        image: '',
-        description: '',
-        marketing_copy: '',
-        promo_media: '[]',
-        video_urls: '[]',
-        colors: '[]',
-        tags: '[]',
-        is_best_seller: 0,
-        is_new: 0,
-        is_featured: 0,
-        clicks: 0,
         position: 0,
       });
     }

@@ -1,7 +1,10 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { stampOf, versionsOf } from './data_version.ts';
-import { etagMatches, etagOf } from './http_caching.ts';
+import { databaseMark, stampOf, versionsOf } from './data_version.ts';
+import { etagMatches } from './http_caching.ts';
 
 const COMPRESS_FROM = 1024;
 
@@ -22,35 +25,47 @@ function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
   return null;
 }
 
-const compressors: Record<Encoding, (body: Buffer) => Buffer> = {
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Off the event loop, in libuv's pool: a long answer compressing holds up no other request meanwhile.
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   // done once per change of the data, so a little more effort than per-request compression affords
   br: (body) =>
-    brotliCompressSync(body, {
+    brotli(body, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-  gzip: (body) => gzipSync(body),
+  gzip: (body) => gzipped(body),
 };
 
 interface Entry {
   stamp: number;
   /** UTF-8 already: encoding a long Arabic text again for every answer costs more than the rest of it. */
   body: Buffer;
-  etag: string;
-  encoded: Partial<Record<Encoding, Buffer>>;
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The body's bytes and those of each encoding made of it so far. */
+  bytes: number;
 }
 
-/** Which answer, and the tables it is read from: a write to any of them makes it stale. */
+/**
+ * Which answer, and the tables it is read from: a write to any of them makes it stale. `reseller` names the
+ * one reseller whose rows of its `tables` are read: another reseller's writes there leave the answer as it is.
+ */
 export interface CacheSpec {
   key: string;
   tables: readonly string[];
+  reseller?: { id: string; tables: readonly string[] };
 }
 
 export interface AnswerCache {
-  /** Sends the kept answer while its tables are unchanged, else builds, serialises and keeps a new one. */
+  /**
+   * Answers 304 while the client's tag is current, else sends the kept answer while its tables are unchanged,
+   * else builds, serialises and keeps a new one.
+   */
   send(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -59,60 +74,115 @@ export interface AnswerCache {
   ): Promise<FastifyReply>;
 }
 
-function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
-  void reply.header('etag', entry.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-  if (etagMatches(request.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-  void reply.type('application/json; charset=utf-8');
-  const encoding = entry.body.length >= COMPRESS_FROM ? chosenEncoding(request.headers['accept-encoding']) : null;
-  if (!encoding) return reply.send(entry.body);
-  const encoded = (entry.encoded[encoding] ??= compressors[encoding](entry.body));
-  return reply.header('content-encoding', encoding).send(encoded);
-}
+/** The answer being built, for whoever watches what builds read. */
+export const building = new AsyncLocalStorage<CacheSpec>();
 
-export function createAnswerCache(maxEntries = 500): AnswerCache {
+/** Kept bodies and encodings take this much memory at most, unless a setting says otherwise. */
+export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A tag made of the answer's name and the counters of what it reads: a poll that holds the current one is
+ * answered from the counters alone, whichever process built the body and whether or not it is still kept.
+ */
+const tagOf = (key: string, stamp: number, mark: number): string =>
+  `W/"${createHash('sha1').update(`${mark}\n${stamp}\n${key}`).digest('base64url')}"`;
+
+// the key's own text counts too, beside what the map itself costs an entry
+const ENTRY_OVERHEAD = 200;
+
+export function createAnswerCache(budget = ANSWER_CACHE_BYTES): AnswerCache {
   const entries = new Map<string, Entry>();
+  let used = 0;
   // one build per key and stamp, however many requests ask at once
-  const building = new Map<string, Promise<Entry>>();
+  const pending = new Map<string, Promise<Entry>>();
 
+  const drop = (key: string) => {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    used -= entry.bytes;
+  };
+  const evict = () => {
+    for (const key of entries.keys()) {
+      if (used <= budget) return;
+      drop(key);
+    }
+  };
   const keep = (key: string, entry: Entry) => {
+    drop(key);
+    if (entry.bytes > budget) return;
+    entries.set(key, entry);
+    used += entry.bytes;
+    evict();
+  };
+  const touch = (key: string, entry: Entry) => {
     entries.delete(key);
     entries.set(key, entry);
-    if (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
   };
 
-  const entryFor = async (
-    request: FastifyRequest,
+  const entryFor = (
+    key: string,
+    stamp: number,
     reply: FastifyReply,
     spec: CacheSpec,
     build: () => Promise<unknown>,
-  ): Promise<Entry> => {
-    // as the request first saw the tables: what the build reads is at least this new
-    const stamp = stampOf(await versionsOf(request), spec.tables);
-    const kept = entries.get(spec.key);
+  ) => {
+    const kept = entries.get(key);
     if (kept?.stamp === stamp) {
-      keep(spec.key, kept);
-      return kept;
+      touch(key, kept);
+      return Promise.resolve(kept);
     }
-    const job = `${spec.key}\n${stamp}`;
-    let pending = building.get(job);
-    if (!pending) {
-      pending = build().then((value) => {
+    const job = `${key}\n${stamp}`;
+    let built = pending.get(job);
+    if (!built) {
+      built = building.run(spec, build).then((value) => {
         const serialized = reply.serialize(value);
         const body = typeof serialized === 'string' ? Buffer.from(serialized) : Buffer.from(new Uint8Array(serialized));
-        const entry: Entry = { stamp, body, etag: etagOf(body), encoded: {} };
-        keep(spec.key, entry);
+        const entry: Entry = { stamp, body, encoded: {}, bytes: body.length + key.length + ENTRY_OVERHEAD };
+        keep(key, entry);
         return entry;
       });
-      building.set(job, pending);
-      const settled = () => building.delete(job);
-      pending.then(settled, settled);
+      pending.set(job, built);
+      const settled = () => pending.delete(job);
+      built.then(settled, settled);
     }
-    return pending;
+    return built;
+  };
+
+  const encodedOf = (key: string, entry: Entry, encoding: Encoding): Promise<Buffer> => {
+    let encoded = entry.encoded[encoding];
+    if (!encoded) {
+      encoded = compressors[encoding](entry.body);
+      entry.encoded[encoding] = encoded;
+      encoded.then(
+        (bytes) => {
+          // counted while it is kept: one evicted meanwhile took only its body with it
+          if (entries.get(key) !== entry) return;
+          entry.bytes += bytes.length;
+          used += bytes.length;
+          if (entry.bytes > budget) drop(key);
+          evict();
+        },
+        () => delete entry.encoded[encoding],
+      );
+    }
+    return encoded;
   };
 
   return {
     async send(request, reply, spec, build) {
-      return sendEntry(request, reply, await entryFor(request, reply, spec, build));
+      const mine = spec.reseller;
+      const versions = await versionsOf(request, mine?.id);
+      const stamp = stampOf(versions, spec.tables) + (mine ? stampOf(versions, mine.tables, mine.id) : 0);
+      const etag = tagOf(spec.key, stamp, databaseMark(versions));
+      void reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const entry = await entryFor(spec.key, stamp, reply, spec, build);
+      void reply.type('application/json; charset=utf-8');
+      const encoding = entry.body.length >= COMPRESS_FROM ? chosenEncoding(request.headers['accept-encoding']) : null;
+      if (!encoding) return reply.send(entry.body);
+      const encoded = await encodedOf(spec.key, entry, encoding);
+      return reply.header('content-encoding', encoding).send(encoded);
     },
   };
 }

@@ -65,6 +65,8 @@ export interface AppOptions {
   otpSecret?: string;
   log?: (line: string) => void;
   logger?: FastifyServerOptions['logger'];
+  /** The memory the kept answers may take, in bytes. */
+  answerCacheBytes?: number;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -111,7 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
-  app.decorate('answers', createAnswerCache());
+  app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
   app.decorateRequest('delegate', null);

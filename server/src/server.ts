@@ -14,6 +14,7 @@ const app = await buildApp({
   webRoot: settings.webRoot,
   databaseUrl: settings.databaseUrl,
   trustProxy: settings.trustProxy,
+  answerCacheBytes: settings.answerCacheBytes,
   logger: { level: 'warn' },
   otpSender:
     settings.otpSender === 'whatsapp'

@@ -19,6 +19,8 @@ export interface Settings {
   otpSender: 'dev' | 'whatsapp';
   whatsAppApiUrl: string;
   whatsAppApiToken: string;
+  /** How many bytes the kept answers and their compressed forms may take at most. */
+  answerCacheBytes: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -29,6 +31,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl !== null && !isPostgresUrl(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const cacheMb = Number(env.VELMORA_ANSWER_CACHE_MB ?? 64);
+  if (!Number.isFinite(cacheMb) || cacheMb < 0) {
+    throw new Error(`VELMORA_ANSWER_CACHE_MB is not a size in megabytes: ${env.VELMORA_ANSWER_CACHE_MB}`);
   }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
@@ -42,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpSender: sender,
     whatsAppApiUrl: env.WHATSAPP_API_URL ?? '',
     whatsAppApiToken: env.WHATSAPP_API_TOKEN ?? '',
+    answerCacheBytes: Math.round(cacheMb * 1024 * 1024),
   };
 }
 

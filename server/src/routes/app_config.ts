@@ -22,7 +22,11 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
       // a suspension is told only to the account's own session, not to whoever knows the number
       const own = await sessionReseller(request);
       const mine = own !== undefined && own.phone === canonicalPhone(asked) ? own : undefined;
-      const spec = { key: `app-config\n${mine?.id ?? ''}`, tables: ['settings', 'resellers'] };
+      const spec = {
+        key: `app-config\n${mine?.id ?? ''}`,
+        tables: ['settings'],
+        reseller: mine && { id: mine.id, tables: ['resellers'] },
+      };
       return app.answers.send(request, reply, spec, async () => {
         const isBanned = mine?.status === 'blocked';
         return { ...(await read()), isBanned, banMessage: isBanned ? mine.block_reason : '' };

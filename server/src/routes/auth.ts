@@ -149,7 +149,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // read every few seconds by the app: kept until the reseller, the orders or the payouts change
     scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request, reply) => {
       const reseller = currentDelegate(request);
-      const spec = { key: `me\n${reseller.id}`, tables: ['resellers', 'orders', 'payout_requests'] };
+      const spec = {
+        key: `me\n${reseller.id}`,
+        tables: [],
+        reseller: { id: reseller.id, tables: ['resellers', 'orders', 'payout_requests'] },
+      };
       return app.answers.send(request, reply, spec, async () => ({
         success: true,
         user: await resellers.toPublic(app.db, reseller),

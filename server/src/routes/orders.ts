@@ -209,7 +209,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
       // polled every few seconds: kept until an order or a reseller's name changes
-      const spec = { key: `orders\n${resellerId}`, tables: ['orders', 'resellers'] };
+      const spec = {
+        key: `orders\n${resellerId}`,
+        tables: [],
+        reseller: { id: resellerId, tables: ['orders', 'resellers'] },
+      };
       return app.answers.send(request, reply, spec, async () => {
         const rows = await app.db
           .transaction()

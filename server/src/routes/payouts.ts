@@ -52,8 +52,11 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
       async (request, reply) => {
         const resellerId = currentDelegate(request).id;
-        return app.answers.send(request, reply, { key: `accounts\n${resellerId}`, tables: ['payout_accounts'] }, () =>
-          payouts.listAccounts(app.db, resellerId),
+        return app.answers.send(
+          request,
+          reply,
+          { key: `accounts\n${resellerId}`, tables: [], reseller: { id: resellerId, tables: ['payout_accounts'] } },
+          () => payouts.listAccounts(app.db, resellerId),
         );
       },
     );
@@ -107,7 +110,11 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
       async (request, reply) => {
         const resellerId = currentDelegate(request).id;
-        const spec = { key: `payout-requests\n${resellerId}`, tables: ['payout_requests', 'resellers'] };
+        const spec = {
+          key: `payout-requests\n${resellerId}`,
+          tables: [],
+          reseller: { id: resellerId, tables: ['payout_requests', 'resellers'] },
+        };
         return app.answers.send(request, reply, spec, async () =>
           (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
         );

@@ -84,7 +84,7 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
     <View style={styles.page} testID="main-shell">
       <Tab.Navigator
         initialRouteName={initialRoute}
-        backBehavior="none"
+        backBehavior="history"
         tabBar={(props) => (
           <GlassTabBar {...props} blurTarget={blurTargetFor(props.state.routes[props.state.index].key)} />
         )}

@@ -2,6 +2,7 @@ import { Children, cloneElement, isValidElement, type ReactNode } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackCloses } from '../platform/back_guard';
 
 // What a screen reader calls the dimmed backdrop behind a dialog, a sheet or a menu.
 export const CLOSE_LABEL = 'إغلاق';
@@ -30,6 +31,7 @@ export function AppDialog({
 }: Props) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
+  useBackCloses(visible && dismissableBackButton, onDismiss);
   const parts = Children.toArray(children).filter((child) => child != null && typeof child !== 'boolean');
   return (
     <Modal

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
+import { useBackCloses } from '../platform/back_guard';
 import { CLOSE_LABEL } from './app_dialog';
 import { useKeyboardHeight } from './keyboard_height';
 import { textStart } from './rtl_root';
@@ -20,6 +21,7 @@ type Props = {
 export function BottomSheet({ title, titleIcon, onDismiss, children, testID }: Props) {
   const keyboard = useKeyboardHeight();
   const insets = useSafeAreaInsets();
+  useBackCloses(true, onDismiss);
   return (
     <Portal>
       <Modal

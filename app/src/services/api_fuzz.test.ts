@@ -359,6 +359,24 @@ type Operation = {
 const one = (success: number, body: fc.Arbitrary<string>) => answer(success, body).map((first) => [first]);
 const listOf = (name: string) => one(200, listText(schemaNamed(name)));
 
+const orderPageText = fc
+  .tuple(
+    listText(schemaNamed('OrderModel')),
+    fc.oneof(
+      fc.constant('null'),
+      fc.string().map((t) => JSON.stringify(t)),
+      jsonText(),
+    ),
+  )
+  .map(([orders, next]) => `{"orders":${orders},"nextCursor":${next}}`);
+const weeklyText = fc
+  .record({
+    weekdays: fc.array(fc.oneof(fc.integer(), fc.double()), { minLength: 6, maxLength: 8 }),
+    thisWeek: fc.integer(),
+    weekBefore: fc.oneof(fc.integer(), fc.constant(null)),
+  })
+  .map((sums) => JSON.stringify(sums));
+
 const operations: Operation[] = [
   {
     name: 'fetchAppConfig',
@@ -403,6 +421,27 @@ const operations: Operation[] = [
     call: () => ApiService.fetchMyOrdersResult(),
     answers: listOf('OrderModel'),
     holds: listResult('orders', recordsOf('OrderModel')),
+  },
+  {
+    name: 'fetchOrdersPage',
+    call: () => ApiService.fetchOrdersPage(null),
+    answers: fc.oneof(listOf('OrderModel'), one(200, orderPageText)),
+    holds: (result) => {
+      const { ok, nextCursor, ...rest } = result as Record<string, unknown>;
+      listResult('orders', recordsOf('OrderModel'))({ ok, ...rest });
+      if (ok === true) expect(nextCursor === null || (typeof nextCursor === 'string' && nextCursor !== '')).toBe(true);
+    },
+  },
+  {
+    name: 'fetchWeeklyEarnings',
+    call: () => ApiService.fetchWeeklyEarnings(),
+    answers: one(200, weeklyText),
+    holds: (result) => {
+      if (result === null) return;
+      const { weekdays, thisWeek, weekBefore } = result as Record<string, unknown>;
+      expect(Array.isArray(weekdays) && weekdays.length === 7).toBe(true);
+      expect([...(weekdays as unknown[]), thisWeek, weekBefore].every(Number.isSafeInteger)).toBe(true);
+    },
   },
   {
     name: 'fetchPayoutRequests',

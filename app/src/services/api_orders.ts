@@ -1,5 +1,5 @@
 import type { Product } from '../models/catalog_models';
-import { asArray, asObject, parseJson } from '../models/json_fields';
+import { asArray, asObject, DecodeError, Field, parseJson, type JsonValue } from '../models/json_fields';
 import { OrderModel } from '../models/order_models';
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
@@ -145,12 +145,37 @@ async function fetchOrdersPage(cursor: string | null = null, limit = ORDERS_PAGE
   }
 }
 
+// Delivered profit by weekday (Sunday first) and of the last two weeks, summed by the server.
+export type WeeklyEarnings = { weekdays: number[]; thisWeek: number; weekBefore: number };
+
+// a figure that is missing, not whole or out of range fails the whole read
+function wholeFigure(value: JsonValue | undefined): number {
+  const figure = Field.whole({ value: value ?? null }, 'value', NaN);
+  if (!Number.isSafeInteger(figure)) throw new DecodeError('not a whole figure');
+  return figure;
+}
+
+// null when the server did not give the sums: an older one lacks the address.
+async function fetchWeeklyEarnings(): Promise<WeeklyEarnings | null> {
+  try {
+    const answer = await send('/api/earnings/weekly');
+    if (answer.status !== 200) return null;
+    const json = asObject(parseJson(answer.text), 'weekly');
+    const weekdays = asArray(json.weekdays, 'weekdays').map(wholeFigure);
+    if (weekdays.length !== 7) throw new DecodeError('not seven weekdays');
+    return { weekdays, thisWeek: wholeFigure(json.thisWeek), weekBefore: wholeFigure(json.weekBefore) };
+  } catch (error) {
+    log(`Weekly earnings fetch exception: ${errorText(error)}`);
+    return null;
+  }
+}
+
 async function fetchMyOrders(): Promise<OrderModel[]> {
   const result = await fetchMyOrdersResult();
   return result.ok ? result.orders : [];
 }
 
-export const orderEndpoints = { createOrder, fetchMyOrders, fetchMyOrdersResult, fetchOrdersPage };
+export const orderEndpoints = { createOrder, fetchMyOrders, fetchMyOrdersResult, fetchOrdersPage, fetchWeeklyEarnings };
 
 // --- Helpers for the screens that send and show orders ---
 

@@ -41,6 +41,8 @@ type Setup = {
   accounts?: object[];
   requests?: object[];
   orders?: object[];
+  // the server's sums; null for a server without them
+  weekly?: object | null;
 };
 
 function serve({
@@ -50,16 +52,18 @@ function serve({
   accounts = [zain],
   requests = [],
   orders = [],
+  weekly = { weekdays: [0, 0, 0, 0, 0, 0, 0], thisWeek: 0, weekBefore: 0 },
 }: Setup) {
   const user = { id: 'D-7', name: 'علي حسن', phone: '07701234567', availablePayout, totalEarned, pendingPayout };
   server.on('GET', '/api/auth/me', { body: { success: true, user } });
   server.on('GET', '/api/payout-accounts', { body: accounts });
   server.on('GET', '/api/payout-requests', { body: requests });
   server.on('GET', '/api/orders', { body: orders });
+  server.on('GET', '/api/earnings/weekly', weekly === null ? { status: 404, body: {} } : { body: weekly });
 }
 
 const paths = () => server.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`);
-const LOAD = ['GET /api/auth/me', 'GET /api/payout-accounts', 'GET /api/payout-requests', 'GET /api/orders'];
+const LOAD = ['GET /api/auth/me', 'GET /api/payout-accounts', 'GET /api/payout-requests', 'GET /api/earnings/weekly'];
 
 async function open(setup: Setup = {}): Promise<void> {
   serve(setup);
@@ -77,15 +81,12 @@ async function barShows(text: string, colour: string): Promise<void> {
 }
 
 describe('the profits tab', () => {
-  test('loads the profile, accounts, requests and orders one after another, then shows the new figures', async () => {
+  test('loads the profile, accounts, requests and the weekly sums one after another, then shows the new figures', async () => {
     await open({
       availablePayout: 30000,
       totalEarned: 55000,
-      orders: [
-        { id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: '2024-05-03T10:00:00Z', profit: 4000 },
-        { id: 'O-2', status: 'واصل', createdAt: '2024-05-04T10:00:00', profit: 1500 },
-        { id: 'O-3', status: 'قيد التوصيل', createdAt: '2024-05-03T10:00:00Z', profit: 9000 },
-      ],
+      // Sunday first, as the server sums them; the curve runs from Saturday
+      weekly: { weekdays: [700, 0, 0, 0, 0, 4000, 1500], thisWeek: 0, weekBefore: 0 },
     });
     expect(paths()).toEqual(LOAD);
     expect(server.requests[0].url).toBe('/api/auth/me?phone=07701234567');
@@ -101,10 +102,25 @@ describe('the profits tab', () => {
       title: 'منحنى نمو أرباحك الأسبوعية 📈',
       valueText: '55,000 د.ع',
     });
-    expect(chart.points.map((p: { value: number }) => p.value)).toEqual([1500, 0, 0, 0, 0, 0, 4000]);
+    expect(chart.points.map((p: { value: number }) => p.value)).toEqual([1500, 700, 0, 0, 0, 0, 4000]);
+    expect(chart.points[0].label).toBe('السبت');
     expect(screen.getByText('شروط سحب الأرباح المحققة :')).toBeTruthy();
     expect(screen.getByText('ملاحظة مهمة:')).toHaveStyle({ color: Palette.warning });
     expect(within(screen.getByTestId('open-accounts')).getByText('إدارة المحافظ والحسابات (1)')).toBeTruthy();
+  });
+
+  test('a server without the weekly sums has its orders read and summed as before', async () => {
+    await open({
+      weekly: null,
+      orders: [
+        { id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: '2024-05-03T10:00:00Z', profit: 4000 },
+        { id: 'O-2', status: 'واصل', createdAt: '2024-05-04T10:00:00', profit: 1500 },
+        { id: 'O-3', status: 'قيد التوصيل', createdAt: '2024-05-03T10:00:00Z', profit: 9000 },
+      ],
+    });
+    expect(paths()).toEqual([...LOAD, 'GET /api/orders']);
+    const chart = screen.UNSAFE_getByType(CurvedChartWidget).props;
+    expect(chart.points.map((p: { value: number }) => p.value)).toEqual([1500, 0, 0, 0, 0, 0, 4000]);
   });
 
   test('the profit still on its way stands beside the balance', async () => {
@@ -115,22 +131,19 @@ describe('the profits tab', () => {
     });
   });
 
-  test('the curve badge compares the last seven days with the seven before', async () => {
-    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
-    await open({
-      orders: [
-        { id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: daysAgo(1), profit: 6000 },
-        { id: 'O-2', status: 'تم تسليم الشحنة بنجاح', createdAt: daysAgo(9), profit: 4000 },
-        { id: 'O-3', status: 'قيد التوصيل', createdAt: daysAgo(2), profit: 9000 },
-      ],
-    });
-    expect(screen.getByTestId('growth-badge-text')).toHaveTextContent('+50%');
-  });
+  test.each([
+    [6000, 4000, '+50%'],
+    [1000, 4000, '-75%'],
+  ])(
+    'the curve badge compares the last seven days (%i) with the seven before (%i): %s',
+    async (thisWeek, weekBefore, text) => {
+      await open({ weekly: { weekdays: [0, 0, 0, 0, 0, 0, 0], thisWeek, weekBefore } });
+      expect(screen.getByTestId('growth-badge-text')).toHaveTextContent(text);
+    },
+  );
 
   test('no badge without a week before to compare with', async () => {
-    await open({
-      orders: [{ id: 'O-1', status: 'تم تسليم الشحنة بنجاح', createdAt: new Date().toISOString(), profit: 1 }],
-    });
+    await open({ weekly: { weekdays: [0, 0, 0, 0, 0, 0, 1], thisWeek: 1, weekBefore: 0 } });
     expect(screen.getByTestId('curved-chart')).toBeTruthy();
     expect(screen.queryByTestId('growth-badge')).toBeNull();
   });
@@ -296,7 +309,7 @@ describe('the payout button', () => {
     fireEvent.press(screen.getByTestId('payout-button'));
     fireEvent.press(await screen.findByTestId('confirm-payout'));
     await barShows(text, Palette.alert);
-    expect(paths().filter((path) => path === 'GET /api/orders')).toHaveLength(1);
+    expect(paths().filter((path) => path === 'GET /api/earnings/weekly')).toHaveLength(1);
     expect(screen.getByTestId('payout-button')).toBeEnabled();
   });
 
@@ -315,7 +328,7 @@ describe('the payout button', () => {
     act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'Login' }] }));
     await act(async () => answer({ success: true }));
     expect(screen.queryByTestId('snackbar-text')).toBeNull();
-    expect(paths().filter((path) => path === 'GET /api/orders')).toHaveLength(1);
+    expect(paths().filter((path) => path === 'GET /api/earnings/weekly')).toHaveLength(1);
   });
 });
 

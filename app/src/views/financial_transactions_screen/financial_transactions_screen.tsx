@@ -15,7 +15,7 @@ import { _buildHistoryTab } from './history_tab';
 import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
 import { nextPayoutStep } from './payout_flow';
 import { _buildProfitsTab } from './profits_tab';
-import { emptyWeek, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
+import { emptyWeek, growthOf, weekdayPoints, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
 import { Spinner } from '../../widgets/spinner';
 
 type Tab = 'profits' | 'history';
@@ -47,12 +47,14 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     await ApiService.refreshProfile();
     const nextAccounts = await ApiService.fetchPayoutAccounts();
     const nextRequests = await ApiService.fetchPayoutRequests();
-    const orders = await ApiService.fetchMyOrders();
+    const sums = await ApiService.fetchWeeklyEarnings();
+    // a server without the sums is asked for its newest orders, as before it had them
+    const orders = sums === null ? await ApiService.fetchMyOrders() : [];
     if (!mounted.current) return;
     setAccounts(nextAccounts);
     setRequests(nextRequests);
-    setPoints(weeklyProfitPoints(orders));
-    setGrowth(weeklyGrowth(orders));
+    setPoints(sums === null ? weeklyProfitPoints(orders) : weekdayPoints(sums.weekdays));
+    setGrowth(sums === null ? weeklyGrowth(orders) : growthOf(sums.thisWeek, sums.weekBefore));
     setLoading(false);
   }, [mounted]);
 

@@ -85,6 +85,16 @@ export function weeklyProfitPoints(orders: readonly OrderModel[]): FinancialData
   return CURVE_ORDER.map((weekday) => ({ label: DAY_NAMES[weekday], value: sums[weekday] }));
 }
 
+// The server's sums by weekday, Sunday first, laid out as the curve runs.
+export function weekdayPoints(weekdays: readonly number[]): FinancialDataPoint[] {
+  return CURVE_ORDER.map((weekday) => ({ label: DAY_NAMES[weekday], value: weekdays[weekday] ?? 0 }));
+}
+
+// In percent, null when the week before earned nothing to compare with.
+export function growthOf(thisWeek: number, weekBefore: number): number | null {
+  return weekBefore > 0 ? ((thisWeek - weekBefore) / weekBefore) * 100 : null;
+}
+
 export function emptyWeek(): FinancialDataPoint[] {
   return weeklyProfitPoints([]);
 }
@@ -103,5 +113,5 @@ export function weeklyGrowth(orders: readonly OrderModel[], now: number = Date.n
     if (at > now - WEEK_MS) thisWeek += order.profit;
     else if (at > now - 2 * WEEK_MS) weekBefore += order.profit;
   }
-  return weekBefore > 0 ? ((thisWeek - weekBefore) / weekBefore) * 100 : null;
+  return growthOf(thisWeek, weekBefore);
 }

@@ -171,13 +171,16 @@ async function schemaOf(db: Db): Promise<unknown[]> {
   return [...(await tables(db)), ...indexes, ...triggers];
 }
 
+const COUNTERS = ['data_version', 'data_change'];
+
 /** Every row of every table, in storage order, and the schema itself: equal dumps mean nothing changed. */
 export async function dumpDatabase(db: Db, skip: readonly string[] = []): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
   const all = await tables(db);
   dump.schema = await schemaOf(db);
   for (const table of all) {
-    if (skip.includes(table.name)) continue;
+    // the answer counters move only with the rows of the other tables, and are folded together at any time
+    if (skip.includes(table.name) || COUNTERS.includes(table.name)) continue;
     const { rows } = await sql`select * from ${sql.table(table.name)} order by ${rowOrder(db, table)}`.execute(db);
     dump[table.name] = rows;
   }

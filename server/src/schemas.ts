@@ -221,9 +221,16 @@ export const orderBody = {
   ],
 } as const;
 
+// the query's numbers arrive as text: types are not coerced
 export const ordersQuery = {
   type: 'object',
-  properties: { delegateId: text, phone: text, localIds: text },
+  properties: {
+    delegateId: text,
+    phone: text,
+    localIds: text,
+    limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
+    cursor: { type: 'string', maxLength: 80 },
+  },
 } as const;
 
 const orderProperties = {
@@ -256,6 +263,30 @@ export const order = {
   type: 'object',
   properties: orderProperties,
   required: Object.keys(orderProperties),
+  additionalProperties: false,
+} as const;
+
+/** An app that asks for a page gets it with the cursor of the next one; without, the newest orders as a list. */
+export const ordersAnswer = {
+  anyOf: [
+    listOf(order),
+    {
+      type: 'object',
+      properties: { orders: listOf(order), nextCursor: { type: ['string', 'null'] } },
+      required: ['orders', 'nextCursor'],
+      additionalProperties: false,
+    },
+  ],
+} as const;
+
+export const weeklyEarnings = {
+  type: 'object',
+  properties: {
+    weekdays: { type: 'array', items: num, minItems: 7, maxItems: 7 },
+    thisWeek: num,
+    weekBefore: num,
+  },
+  required: ['weekdays', 'thisWeek', 'weekBefore'],
   additionalProperties: false,
 } as const;
 

@@ -65,6 +65,7 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
     },
   }),
   'GET /api/orders': (ids) => ({ query: { delegateId: ids.resellerId, phone: ids.phone, localIds: ids.orderId } }),
+  'GET /api/earnings/weekly': () => ({}),
   'GET /api/payout-accounts': (ids) => ({ query: { delegateId: ids.resellerId } }),
   'POST /api/payout-accounts': (ids) => ({
     body: { delegateId: ids.resellerId, type: 'zaincash', accountName: 'حساب ثان', accountNumber: '07809990000' },

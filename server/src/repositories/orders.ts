@@ -96,6 +96,43 @@ export async function listOrders(db: Db, resellerId?: string): Promise<OrderRow[
   return (resellerId === undefined ? query : query.where('orders.reseller_id', '=', resellerId)).execute();
 }
 
+/** Where a page ended: the last order's time and insertion number, so orders placed meanwhile shift nothing. */
+export interface PagePlace {
+  createdAt: number;
+  insertion: number;
+}
+
+export interface OrderPage {
+  rows: OrderRow[];
+  /** null on the last page */
+  next: PagePlace | null;
+}
+
+/** One reseller's orders, newest first, `limit` of them after `after` (from the newest when null). */
+export async function listOrderPage(
+  db: Db,
+  resellerId: string,
+  limit: number,
+  after: PagePlace | null,
+): Promise<OrderPage> {
+  const insertion = insertionOrder(db);
+  let query = selectOrders(db)
+    .select(sql<number | string>`${insertion}`.as('insertion'))
+    .where('orders.reseller_id', '=', resellerId);
+  if (after) {
+    query = query.where(
+      sql<boolean>`(orders.created_at < ${after.createdAt} or (orders.created_at = ${after.createdAt} and ${insertion} < ${after.insertion}))`,
+    );
+  }
+  const found = await query.limit(limit + 1).execute();
+  const rows = found.slice(0, limit).map(({ insertion: _, ...row }) => row);
+  const last = found.length > limit ? found[limit - 1] : undefined;
+  return {
+    rows,
+    next: last ? { createdAt: Number(last.created_at), insertion: Number(last.insertion) } : null,
+  };
+}
+
 export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
   return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
 }

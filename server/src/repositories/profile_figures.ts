@@ -36,3 +36,44 @@ export async function profileFigures(db: Db, resellerId: string): Promise<Profil
     ordersCount: readWhole(row.orders),
   };
 }
+
+export interface WeeklyEarnings {
+  /** Delivered profit by the UTC weekday the order was placed on, Sunday first. */
+  weekdays: number[];
+  /** Delivered profit of orders placed in the seven days up to `now`, and in the seven before. */
+  thisWeek: number;
+  weekBefore: number;
+}
+
+const DAY_MS = 86_400_000;
+const WEEK_MS = 7 * DAY_MS;
+
+/** The financial screen's curve, summed in the database so no order leaves it. */
+export async function weeklyEarnings(db: Db, resellerId: string, now: number): Promise<WeeklyEarnings> {
+  // 1 January 1970 was a Thursday; integer division on both databases
+  const weekday = sql<number | string>`((orders.created_at / ${sql.lit(DAY_MS)}) + 4) % 7`;
+  const delivered = db
+    .selectFrom('orders')
+    .where('orders.reseller_id', '=', resellerId)
+    .where('orders.status', '=', orderStatuses.delivered);
+  const days = await delivered
+    .select([weekday.as('weekday'), wholeSum(sql`orders.profit`, 'ignored').as('profit')])
+    .groupBy(weekday)
+    .execute();
+  const weeks = await delivered
+    .select([
+      wholeSum(sql`case when orders.created_at > ${now - WEEK_MS} then orders.profit end`, 'ignored').as('recent'),
+      wholeSum(
+        sql`case when orders.created_at <= ${now - WEEK_MS} and orders.created_at > ${now - 2 * WEEK_MS}
+            then orders.profit end`,
+        'ignored',
+      ).as('before'),
+    ])
+    .executeTakeFirstOrThrow();
+  const weekdays = [0, 0, 0, 0, 0, 0, 0];
+  for (const day of days) {
+    const index = readWhole(day.weekday);
+    if (index >= 0 && index < 7) weekdays[index] = (weekdays[index] ?? 0) + readWhole(day.profit);
+  }
+  return { weekdays, thisWeek: readWhole(weeks.recent), weekBefore: readWhole(weeks.before) };
+}

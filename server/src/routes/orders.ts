@@ -44,6 +44,7 @@ export const orderTexts = {
   unknownColor: 'اللون المختار غير متوفر لهذا المنتج',
   badKey: 'مفتاح المحاولة غير صالح',
   keyReused: 'هذه المحاولة أُرسلت من قبل بطلبية مختلفة، يرجى إعادة إرسال الطلب',
+  badCursor: 'تعذر قراءة الصفحة التالية من الطلبيات، يرجى تحديث القائمة',
 };
 
 const COLOR_MAX = 60;
@@ -200,27 +201,51 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // the query's delegateId and phone are the app's guesses; localIds can only name the reseller's own orders,
   // which are all listed anyway
-  app.get(
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
     '/api/orders',
     {
       preHandler: requireDelegate,
-      schema: { querystring: schemas.ordersQuery, response: { 200: schemas.listOf(schemas.order) } },
+      schema: { querystring: schemas.ordersQuery, response: { 200: schemas.ordersAnswer } },
     },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
+      const { limit, cursor } = request.query;
+      const paged = limit !== undefined || cursor !== undefined;
+      const after = cursor === undefined ? null : readCursor(cursor);
+      if (after === undefined) return reply.code(400).send(fail(orderTexts.badCursor, { code: 'ERR-ORDERS-CURSOR' }));
+      const size = paged ? Math.min(Math.max(Number(limit ?? PAGE_SIZE), 1), MAX_PAGE) : OLD_APP_ORDERS;
       // polled every few seconds: kept until an order or a reseller's name changes
       const spec = {
-        key: `orders\n${resellerId}`,
+        key: paged ? `orders\n${resellerId}\n${size}\n${cursor ?? ''}` : `orders\n${resellerId}`,
         tables: [],
         reseller: { id: resellerId, tables: ['orders', 'resellers'] },
       };
       return app.answers.send(request, reply, spec, async () => {
-        const rows = await app.db
+        const page = await app.db
           .transaction()
           .setAccessMode('read only')
-          .execute((trx) => orders.listOrders(trx, resellerId));
-        return rows.map(orders.orderJson);
+          .execute((trx) => orders.listOrderPage(trx, resellerId, size, after));
+        const list = page.rows.map(orders.orderJson);
+        return paged ? { orders: list, nextCursor: page.next && writeCursor(page.next) } : list;
       });
     },
   );
+}
+
+/** A page's size when the app names none, and the most it may ask for. */
+export const PAGE_SIZE = 50;
+export const MAX_PAGE = 100;
+/** An app that asks without paging gets the newest this many, in the list it always read. */
+export const OLD_APP_ORDERS = 100;
+
+// opaque to the app; only ever positions the reseller's own orders, whoever's list it was read from
+const writeCursor = (place: orders.PagePlace) =>
+  Buffer.from(`${place.createdAt}.${place.insertion}`).toString('base64url');
+
+/** The place a cursor names; undefined when it names none. */
+function readCursor(cursor: string): orders.PagePlace | undefined {
+  const match = /^(\d{1,16})\.(\d{1,16})$/.exec(Buffer.from(cursor, 'base64url').toString());
+  if (!match) return undefined;
+  const place = { createdAt: Number(match[1]), insertion: Number(match[2]) };
+  return Number.isSafeInteger(place.createdAt) && Number.isSafeInteger(place.insertion) ? place : undefined;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../address_limits.ts';
 import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpired } from '../auth_hook.ts';
 import { fail } from '../errors.ts';
+import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { hashToken } from '../repositories/sessions.ts';
@@ -44,6 +45,27 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const updated = await resellers.updateStore(app.db, currentDelegate(request).id, { storeName, storeLink });
       if (!updated) return reply.code(401).send(sessionExpired());
       return { success: true, user: await resellers.toPublic(app.db, updated) };
+    },
+  );
+
+  app.get(
+    '/api/earnings/weekly',
+    { preHandler: requireDelegate, schema: { response: { 200: schemas.weeklyEarnings } } },
+    async (request, reply) => {
+      const resellerId = currentDelegate(request).id;
+      // the weeks slide with the clock: a kept answer counts up to the start of its minute
+      const now = Math.floor(app.now() / 60_000) * 60_000;
+      const spec = {
+        key: `earnings\n${resellerId}\n${now}`,
+        tables: [],
+        reseller: { id: resellerId, tables: ['orders'] },
+      };
+      return app.answers.send(request, reply, spec, () =>
+        app.db
+          .transaction()
+          .setAccessMode('read only')
+          .execute((trx) => weeklyEarnings(trx, resellerId, now)),
+      );
     },
   );
 

@@ -24,6 +24,24 @@ describe('requests in flight', () => {
     expect(requestsInFlight()).toBe(0);
   });
 
+  test.each([
+    [
+      'read to its end',
+      async (reader: ReadableStreamDefaultReader<Uint8Array>) => {
+        while (!(await reader.read()).done);
+      },
+    ],
+    ['cancelled', (reader: ReadableStreamDefaultReader<Uint8Array>) => reader.cancel()],
+  ])('a body streamed a chunk at a time counts until it is %s', async (_name, finish) => {
+    server.on('GET', '/big', { body: 'x'.repeat(200_000) });
+    const response = await fetch(`${origin}/big`);
+    const reader = response.body!.getReader();
+    await reader.read();
+    expect(requestsInFlight()).toBe(1);
+    await finish(reader);
+    expect(requestsInFlight()).toBe(0);
+  });
+
   test('an answer without a body counts as done once it arrives', async () => {
     server.on('GET', '/empty', { status: 204 });
     await fetch(`${origin}/empty`);

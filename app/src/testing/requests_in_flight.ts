@@ -20,6 +20,7 @@ export function trackRequests(fetch: typeof globalThis.fetch): typeof globalThis
           const read = response[reader]?.bind(response) as (() => Promise<unknown>) | undefined;
           if (read) Object.defineProperty(response, reader, { value: () => read().finally(done) });
         }
+        trackStream(response.body, done);
       }
       return response;
     } catch (error) {
@@ -27,6 +28,33 @@ export function trackRequests(fetch: typeof globalThis.fetch): typeof globalThis
       throw error;
     }
   };
+}
+
+// A body read a chunk at a time has been read once its reader says done, fails, or is cancelled.
+function trackStream(body: ReadableStream<Uint8Array>, done: () => void): void {
+  const getReader = body.getReader.bind(body) as () => ReadableStreamDefaultReader<Uint8Array>;
+  Object.defineProperty(body, 'getReader', {
+    value: () => {
+      const reader = getReader();
+      const read = reader.read.bind(reader);
+      const cancel = reader.cancel.bind(reader);
+      Object.defineProperty(reader, 'read', {
+        value: () =>
+          read().then(
+            (chunk) => {
+              if (chunk.done) done();
+              return chunk;
+            },
+            (error: unknown) => {
+              done();
+              throw error;
+            },
+          ),
+      });
+      Object.defineProperty(reader, 'cancel', { value: (reason?: unknown) => cancel(reason).finally(done) });
+      return reader;
+    },
+  });
 }
 
 export function requestsInFlight(): number {

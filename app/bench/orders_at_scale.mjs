@@ -18,6 +18,10 @@ const ORDER_SHOWN = '[data-testid^="order-card-"], [data-testid="orders-empty"]'
 
 const ms = (value) => `${Math.round(value).toLocaleString('en-US')} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const signed = (value, digits = 0) => {
+  const size = Math.abs(value).toFixed(digits);
+  return Number(size) === 0 ? size : `${value < 0 ? '−' : '+'}${size}`;
+};
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** One cold open of the signed-in app: home painted, script memory once settled, the orders tab opened. */
@@ -140,10 +144,10 @@ export async function ordersAtScale({ serverDir, webRoot, chromiumPath }) {
 
     const paintGap = figures.many.painted - figures.none.painted;
     console.log(
-      `signed-in home with ${MANY.toLocaleString('en-US')} orders: painted after ${ms(figures.many.painted)}, ${ms(paintGap)} after a reseller with none (${ms(figures.none.painted)}); goal within 200 ms; before 39.7 s against 2.4 s (median of ${RUNS} cold loads)`,
+      `signed-in home with ${MANY.toLocaleString('en-US')} orders: painted after ${ms(figures.many.painted)} against ${ms(figures.none.painted)} with none, a difference of ${signed(paintGap)} ms (goal within 200 ms; before 39.7 s against 2.4 s; median of ${RUNS} cold loads)`,
     );
     console.log(
-      `script memory with ${MANY.toLocaleString('en-US')} orders: ${mb(figures.many.memory)} against ${mb(figures.none.memory)} with none, ${mb(figures.many.memory - figures.none.memory)} more (goal within 50 MB; before 2.1 GB); ${figures.many.elements.toLocaleString('en-US')} elements against ${figures.none.elements.toLocaleString('en-US')} (before 150,515)`,
+      `script memory with ${MANY.toLocaleString('en-US')} orders: ${mb(figures.many.memory)} against ${mb(figures.none.memory)} with none, a difference of ${signed((figures.many.memory - figures.none.memory) / 1024 / 1024, 1)} MB (goal within 50 MB; before 2.1 GB); ${figures.many.elements.toLocaleString('en-US')} elements against ${figures.none.elements.toLocaleString('en-US')} (before 150,515)`,
     );
     console.log(
       `orders tab with ${MANY.toLocaleString('en-US')} orders: first order shown ${ms(figures.many.ordersTab)} after the tab was pressed (goal < 500 ms; before 37.5 s); with none ${ms(figures.none.ordersTab)}`,

@@ -74,7 +74,15 @@ export async function hammer({ workers, seconds, next, seen = () => {} }) {
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
-  return { rps: latencies.length / elapsed, p99: p99(latencies), count: latencies.length, statuses, failures };
+  return {
+    rps: latencies.length / elapsed,
+    p99: p99(latencies),
+    count: latencies.length,
+    statuses,
+    failures,
+    elapsed,
+    latencies,
+  };
 }
 
 /** Runs a bench-only seeding of resellers (see app/bench/seed_resellers.mts); gives what it wrote. */

@@ -1,17 +1,20 @@
 /* global fetch, setInterval, clearInterval */
 // Many resellers polling the shell's three addresses with the validators the app sends, while orders are
 // placed and products viewed, beside one reseller polling alone, all on one server in one run.
-// Run from server/: node --import tsx bench/mixed.mjs  (MIXED_SECONDS, MIXED_RESELLERS=1000,10000 to change it)
+// Run from server/: node --import tsx bench/mixed.mjs  (MIXED_SECONDS, MIXED_RESELLERS=1000,10000, LOAD_WORKERS client threads)
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, URL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { startServerProcess } from '../test/server_process.ts';
-import { hammer, int, p99, seedResellers, send } from './client.mjs';
+import { int, p99, seedResellers, send } from './client.mjs';
 
 const seconds = Number(process.env.MIXED_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 50);
+// one client thread answers 304s slower than the server does: several share the connections
+const THREADS = Number(process.env.LOAD_WORKERS ?? 3);
 const SETS = (process.env.MIXED_RESELLERS ?? '1000,10000').split(',').map(Number);
 const ORDERS_EACH = 20;
 const ORDERS_A_SECOND = 20;
@@ -21,13 +24,6 @@ const BEFORE = {
   1000: 'before: 337-404 req/s, p99 201-246 ms with 1,000 tokens; 284-293 req/s, p99 203-229 ms with 400 tokens and 5 orders/s',
   10000: 'before: not measured; 1,000 tokens gave 337-404 req/s, p99 201-246 ms',
 };
-
-/** The three addresses the open app asks for, with the query it sends. */
-const addresses = (r) => [
-  `/api/app-config?phone=${r.phone}`,
-  `/api/orders?delegateId=${r.id}&phone=${r.phone}&localIds=`,
-  `/api/auth/me?phone=${r.phone}`,
-];
 
 const orderBody = (productId, i) =>
   JSON.stringify({
@@ -45,24 +41,38 @@ const orderBody = (productId, i) =>
     notes: '',
   });
 
-/** A poller over `active`: each request the next reseller's next address, with its last validator. */
-function poller(base, active) {
-  const validators = new Map();
-  let cursor = 0;
-  return {
-    next() {
-      const at = cursor++;
-      const reseller = active[Math.floor(at / 3) % active.length];
-      const address = addresses(reseller)[at % 3];
-      const key = `${reseller.id} ${at % 3}`;
-      const headers = { authorization: `Bearer ${reseller.token}`, 'accept-encoding': 'gzip, deflate, br' };
-      const tag = validators.get(key);
-      if (tag) headers['if-none-match'] = tag;
-      return { url: base + address, headers, key };
-    },
-    seen(request, answer) {
-      if (answer.headers.etag) validators.set(request.key, answer.headers.etag);
-    },
+/** Client threads sharing out the resellers and the connections; all start polling at once. */
+async function pollers(base, active) {
+  const threads = Math.min(THREADS, active.length === 1 ? THREADS : active.length);
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const share = active.length === 1 ? active : active.filter((_, n) => n % threads === i);
+    return new Worker(new URL('./poll_worker.mjs', import.meta.url), {
+      workerData: { base, resellers: share, connections: Math.max(1, Math.round(CONNECTIONS / threads)), seconds },
+    });
+  });
+  const first = (worker) =>
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await Promise.all(workers.map(first));
+  return async () => {
+    const done = workers.map(first);
+    for (const worker of workers) worker.postMessage('go');
+    const results = await Promise.all(done);
+    await Promise.all(workers.map((worker) => worker.terminate()));
+    const latencies = results.flatMap((r) => r.latencies);
+    const statuses = new Map();
+    for (const r of results)
+      for (const [status, n] of r.statuses) statuses.set(status, (statuses.get(status) ?? 0) + n);
+    const elapsed = Math.max(...results.map((r) => r.elapsed));
+    return {
+      rps: latencies.length / elapsed,
+      p99: p99(latencies),
+      count: latencies.length,
+      statuses,
+      failures: results.reduce((sum, r) => sum + r.failures, 0),
+    };
   };
 }
 
@@ -117,29 +127,9 @@ export async function runMixed(print = console.log) {
       const base = server.url;
       const viewed = (await (await fetch(`${base}/api/products`)).json()).slice(0, 50).map((p) => p.id);
       const run = async (active, withWrites) => {
-        const poll = poller(base, active);
-        // the open apps already hold their validators: one round of the three addresses, not counted
-        await hammer({
-          workers: CONNECTIONS,
-          seconds: 1,
-          next: poll.next,
-          seen: poll.seen,
-        });
-        let left = active.length * 3;
-        if (left > 3) {
-          const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-          await Promise.all(
-            Array.from({ length: CONNECTIONS }, async () => {
-              while (left-- > 0) {
-                const request = poll.next();
-                poll.seen(request, await send(agent, request.url, request));
-              }
-            }),
-          );
-          agent.destroy();
-        }
+        const go = await pollers(base, active);
         const stop = withWrites ? background(base, active, seeded.productId, viewed) : null;
-        const figures = await hammer({ workers: CONNECTIONS, seconds, next: poll.next, seen: poll.seen });
+        const figures = await go();
         const writes = stop ? await stop() : null;
         return { ...figures, writes };
       };

@@ -232,12 +232,9 @@ export async function runInstancesLoad(print = console.log) {
             `${setup.label} ${int(figures.rps)} req/s, p99 ${figures.p99} ms`,
           ]);
         }
-        const seeded = await seedResellers(
-          running.where,
-          path.join(tmpdir(), `velmora-writers-${process.pid}.json`),
-          connections,
-          0,
-        );
+        const tokensFile = path.join(tmpdir(), `velmora-writers-${process.pid}.json`);
+        const seeded = await seedResellers(running.where, tokensFile, connections, 0);
+        rmSync(tokensFile, { force: true });
         for (const [name, tokens] of [
           [WRITES_MANY, seeded.resellers.map((r) => r.token)],
           [WRITES_ONE, [seeded.resellers[0].token]],

@@ -35,9 +35,15 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   const reseller = await velmora.register();
   const { check, done } = sweep(page);
 
+  // the splash waits on the configuration: held, it stays up to be judged and pictured
+  const config: Route[] = [];
+  await page.route(/\/api\/app-config$/, (route) => void config.push(route));
   await page.goto(velmora.url);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await check('splash');
+  await velmora.shots(page, 'a11y-splash');
+  for (const route of config.splice(0)) await route.fallback();
+  await page.unroute(/\/api\/app-config$/);
   await expect(page.getByTestId('login-phone-step')).toBeVisible({ timeout: 15_000 });
   await check('sign-in phone');
 
@@ -57,6 +63,7 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   await page.getByTestId('governorate').click();
   await expect(page.getByTestId('governorate-dialog')).toBeVisible();
   await check('governorate dialog');
+  await velmora.shots(page, 'a11y-choice-dialog');
   await page.getByTestId('governorate-بابل').click();
   await page.getByTestId('field-firstName').fill('حسين');
   await page.getByTestId('field-lastName').fill('الربيعي');
@@ -71,6 +78,7 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   await page.goto(velmora.url);
   await expect(page.getByTestId('maintenance-screen')).toBeVisible({ timeout: 15_000 });
   await check('maintenance');
+  await velmora.shots(page, 'a11y-maintenance');
   await page.getByText('إعادة المحاولة والتحقق').click();
   await expect(snackbar(page)).toBeVisible();
   await check('maintenance with its snackbar');
@@ -80,6 +88,7 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   await page.goto(velmora.url);
   await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 15_000 });
   await check('update dialog');
+  await velmora.shots(page, 'a11y-update-dialog');
   await velmora.operator('force-update', 'off');
 
   await velmora.signedIn(page, reseller);
@@ -87,6 +96,7 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   await page.goto(velmora.url);
   await expect(page.getByTestId('no-internet-screen').first()).toBeVisible({ timeout: 15_000 });
   await check('no connection');
+  await velmora.shots(page, 'a11y-no-internet');
   done();
 });
 
@@ -187,6 +197,7 @@ test('orders and account: an order card, the account tab and its dialogs, notifi
   await account.getByTestId('notifications-tile').click();
   await expect(page.getByTestId('notification-0')).toBeVisible({ timeout: 15_000 });
   await check('notifications');
+  await velmora.shots(page, 'a11y-notifications');
   await page.getByTestId('notifications-screen').getByTestId('app-bar-back').click();
 
   await account.getByTestId('support-tile').click();

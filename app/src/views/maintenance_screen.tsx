@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
@@ -16,6 +16,9 @@ export function MaintenanceScreen({ message }: { message: string }) {
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const [pictureFailed, setPictureFailed] = useState(false);
+  // A turned phone leaves little height: the picture gives way so the button shows without scrolling.
+  const { height } = useWindowDimensions();
+  const side = Math.round(Math.min(220, Math.max(88, height * 0.26)));
 
   // Each tap runs its own check; the button stays enabled on purpose.
   const retry = async () => {
@@ -33,11 +36,11 @@ export function MaintenanceScreen({ message }: { message: string }) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.flex} />
         {pictureFailed ? (
-          <Icon source="wrench-cog" size={120} color={Palette.brand} />
+          <Icon source="wrench-cog" size={Math.min(120, side)} color={Palette.brand} />
         ) : (
           <Image
             source={require('../../assets/images/welcome_logo.png')}
-            style={styles.picture}
+            style={{ width: side, height: side }}
             resizeMode="contain"
             onError={() => setPictureFailed(true)}
           />
@@ -61,12 +64,19 @@ export function MaintenanceRoute({ route }: ScreenProps<'Maintenance'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  content: {
+    flexGrow: 1,
+    alignItems: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 600,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+  },
   flex: { flexGrow: 1, minHeight: 16 },
-  picture: { width: 220, height: 220 },
-  title: { marginTop: 24, fontSize: 21, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
+  title: { marginTop: 16, fontSize: 21, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
   box: {
-    marginTop: 18,
+    marginTop: 14,
     alignSelf: 'stretch',
     backgroundColor: Palette.white,
     borderWidth: 1,
@@ -75,5 +85,5 @@ const styles = StyleSheet.create({
     padding: 18,
   },
   message: { fontSize: 14.5, lineHeight: 25, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
-  button: { alignSelf: 'stretch', marginTop: 24 },
+  button: { alignSelf: 'stretch', marginTop: 16 },
 });

@@ -78,3 +78,12 @@ test('an unreachable server ends on the empty sentence', async () => {
   });
   expect(screen.queryByTestId('notifications-loading')).toBeNull();
 });
+
+test('two thousand notifications draw only the first screenfuls', async () => {
+  const body = Array.from({ length: 2000 }, (_, i) => ({ id: `N-${i}`, title: `إشعار ${i}`, message: 'نص' }));
+  await open({ body });
+  expect(textOf('notification-title-0')).toBe('إشعار 0');
+  const drawn = screen.queryAllByTestId(/^notification-\d+$/).length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+});

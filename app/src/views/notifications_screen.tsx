@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { NotificationItem } from '../models/models';
 import type { ScreenProps } from '../routes';
@@ -59,11 +59,16 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           </Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list} testID="notifications-list">
-          {items.map((item, index) => (
-            <NotificationCard key={`${item.id}-${index}`} item={item} index={index} />
-          ))}
-        </ScrollView>
+        // a long history draws only what is near the screen
+        <FlatList
+          data={items}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item, index }) => <NotificationCard item={item} index={index} />}
+          contentContainerStyle={styles.list}
+          initialNumToRender={12}
+          windowSize={7}
+          testID="notifications-list"
+        />
       )}
     </View>
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Icon, Portal, Text } from 'react-native-paper';
 import { AppDialog } from './app_dialog';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
@@ -17,6 +17,9 @@ type Props = {
 // screen reader can reach every entry on a phone and in the browser alike.
 export function ChoiceField({ label, choices, selected, onSelect, testID }: Props) {
   const [open, setOpen] = useState(false);
+  // on a wide screen the list keeps a phone's width, its marks beside their names
+  const { width } = useWindowDimensions();
+  const dialogWidth = { width: Math.min(480, width - 52), alignSelf: 'center' } as const;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -34,7 +37,12 @@ export function ChoiceField({ label, choices, selected, onSelect, testID }: Prop
         <Icon source="chevron-down" size={22} color={Palette.mutedText} />
       </Pressable>
       <Portal>
-        <AppDialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-dialog`}>
+        <AppDialog
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          style={[styles.dialog, dialogWidth]}
+          testID={`${testID}-dialog`}
+        >
           <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView accessibilityRole="list">

@@ -15,20 +15,8 @@ beforeEach(async () => {
   await freshSession();
 });
 
-const order = (id: string, status = 'قيد المراجعة') => ({
-  id,
-  customerName: 'زينب',
-  customerPhone: '07701234567',
-  customerGovernorate: 'البصرة',
-  customerDistrict: 'الزبير',
-  customerAddress: 'حي الجمعيات',
-  productName: 'ساعة',
-  quantity: 1,
-  totalInvoicePrice: 30000,
-  profit: 5000,
-  status,
-  createdAt: '2026-01-01T08:00:00.000Z',
-});
+// only what tells the orders apart: the hook never reads the rest
+const order = (id: string, status = 'قيد المراجعة') => ({ id, status, profit: 5000 });
 
 const page = (ids: string[], nextCursor: string | null) => ({
   body: { orders: ids.map((id) => order(id)), nextCursor },

@@ -211,6 +211,7 @@ function versionQuery(db: Db): CompiledQuery<Row> {
 const PENDING = '#';
 /** Folded this often at most, so each read of the rows stays short. */
 const FOLD_EVERY_MS = 200;
+const FOLD_NOW = 100;
 const folds = new WeakMap<Db, { running: boolean; at: number }>();
 
 /** The table-wide counters and those of the given scopes (reseller ids), read in one statement. */
@@ -240,17 +241,18 @@ export async function readDataVersions(db: Db, scopes: readonly string[] = []): 
   for (const [name, scope, version] of rows) versions.set(versionKey(name, scope), Number(version));
   const pending = versions.get(PENDING) ?? 0;
   versions.delete(PENDING);
-  if (pending > 0) void foldSoon(db);
+  if (pending > 0) void foldSoon(db, pending);
   return versions;
 }
 
-async function foldSoon(db: Db): Promise<void> {
+async function foldSoon(db: Db, pending: number): Promise<void> {
   let fold = folds.get(db);
   if (!fold) {
     fold = { running: false, at: 0 };
     folds.set(db, fold);
   }
-  if (fold.running || Date.now() - fold.at < FOLD_EVERY_MS) return;
+  // many rows waiting make every read longer: fold them at once
+  if (fold.running || (pending < FOLD_NOW && Date.now() - fold.at < FOLD_EVERY_MS)) return;
   fold.running = true;
   try {
     await foldChanges(db);

@@ -12,6 +12,7 @@ type Props = { product: Product; width: number; onOpen: (product: Product) => vo
 // Pure, so a keystroke in the search field redraws only the cells that change.
 export const CatalogProductCell = memo(function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
   const lowStock = product.stock < 10;
+  const soldOut = product.stock <= 0;
   return (
     <Pressable
       onPress={() => onOpen(product)}
@@ -30,7 +31,7 @@ export const CatalogProductCell = memo(function CatalogProductCell({ product, wi
         </Text>
         <Text style={styles.wholesale}>الجملة: {formatDinars(product.wholesalePrice)}</Text>
         <Text style={[styles.stock, { color: lowStock ? Palette.alert : Palette.success }]}>
-          متاح: {product.stock} قطعة
+          {soldOut ? 'نفدت الكمية' : `متاح: ${product.stock} قطعة`}
         </Text>
         <Button
           mode="contained"
@@ -41,6 +42,8 @@ export const CatalogProductCell = memo(function CatalogProductCell({ product, wi
           style={styles.add}
           labelStyle={styles.addLabel}
           onPress={() => onAdd(product)}
+          disabled={soldOut}
+          accessibilityState={{ disabled: soldOut }}
           testID={`add-to-cart-${product.id}`}
         >
           أضف للسلة

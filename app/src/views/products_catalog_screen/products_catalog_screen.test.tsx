@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
+import { CartService } from '../../services/cart_service';
 import { ScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { settleRequests } from '../../testing/requests_in_flight';
@@ -107,6 +108,24 @@ describe('ProductsCatalogScreen', () => {
     await screen.findByTestId('catalog-product-p2');
     fireEvent.press(screen.getByTestId('catalog-tab-1'));
     expect(await screen.findByTestId('catalog-empty')).toHaveTextContent('لا توجد منتجات في هذا القسم');
+  });
+
+  test('a sold-out product says so and cannot be added from its card', async () => {
+    CartService.clearCart();
+    server.on('GET', '/api/products', {
+      body: [
+        { id: 'p1', sku: 'VM-1', name: 'ساعة ذكية', stock: 0 },
+        { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي', stock: 3 },
+      ],
+    });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p2');
+    expect(screen.getByTestId('catalog-product-p1')).toHaveTextContent(/نفدت الكمية/);
+    expect(screen.getByTestId('add-to-cart-p1')).toBeDisabled();
+    expect(screen.getByTestId('add-to-cart-p2')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('add-to-cart-p2'));
+    expect(CartService.cartItems.value.map((line) => line.product.id)).toEqual(['p2']);
+    CartService.clearCart();
   });
 
   test('a search in Eastern Arabic digits finds the product whose SKU holds them', async () => {

@@ -57,7 +57,7 @@ test('orders tab: a long history comes a page at a time as the reseller scrolls,
   await expect(async () => {
     await list.evaluate((element) => {
       const scroller =
-        [element, ...element.querySelectorAll('*')].find(
+        [element, ...Array.from(element.querySelectorAll('*'))].find(
           (node) => node instanceof HTMLElement && node.scrollHeight > node.clientHeight + 10,
         ) ?? element;
       scroller.scrollTop = scroller.scrollHeight;

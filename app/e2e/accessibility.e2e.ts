@@ -100,7 +100,7 @@ test('signed out: splash, sign-in, password, recovery, registration, its code ca
   done();
 });
 
-test('shopping: home, catalogue and its menu, product page and its colours, order form, sent dialog, cart and checkout', async ({
+test('shopping: home, catalogue and its menu, product page and its colour dialog, order form, sent dialog, cart and checkout', async ({
   page,
   velmora,
 }) => {
@@ -110,8 +110,13 @@ test('shopping: home, catalogue and its menu, product page and its colours, orde
   await page.goto(velmora.url);
   await expect(page.getByTestId('home-grid')).toBeVisible({ timeout: 15_000 });
   await check('home');
+  // the bar's five tabs are one tab list, the shown one selected
+  const bar = page.getByTestId('glass-bar').getByRole('tablist');
+  await expect(bar.getByRole('tab')).toHaveCount(5);
+  await expect(bar.getByRole('tab', { selected: true })).toHaveAccessibleName('الرئيسية');
   await page.getByTestId('tab-1').click();
   await expect(page.getByTestId('catalog-search')).toBeVisible();
+  await expect(bar.getByRole('tab', { selected: true })).toHaveAccessibleName('الأقسام');
   await check('catalogue');
   await page.getByTestId('sort-selector').click();
   await expect(page.getByTestId('sort-choice-price_high')).toBeVisible();
@@ -124,9 +129,10 @@ test('shopping: home, catalogue and its menu, product page and its colours, orde
   await expect(product).toBeVisible();
   await check('product page');
   await page.getByTestId('colour-selector').click();
-  await expect(page.getByTestId('colour-choice-0')).toBeVisible();
-  await check('colour menu');
-  await page.getByTestId('colour-choice-0').click();
+  const colours = page.getByTestId('colour-selector-dialog');
+  await expect(colours).toBeVisible();
+  await check('colour dialog');
+  await colours.getByRole('button', { name: 'أسود', exact: true }).click();
 
   await page.getByTestId('order-now').click();
   const form = page.getByTestId('order-create-screen');
@@ -164,7 +170,7 @@ test('shopping: home, catalogue and its menu, product page and its colours, orde
   done();
 });
 
-test('orders and account: an order card, the account tab and its dialogs, notifications, the support chat', async ({
+test('orders and account: an order card, the account tab and its dialogs, notifications, the support chat, the blocked view', async ({
   page,
   velmora,
 }) => {
@@ -203,6 +209,11 @@ test('orders and account: an order card, the account tab and its dialogs, notifi
   await account.getByTestId('support-tile').click();
   await expect(page.getByText('مرحباً، أود التحدث مع فريق الدعم الفني.')).toBeVisible({ timeout: 15_000 });
   await check('support chat');
+  await page.getByTestId('support-tickets-screen').getByTestId('app-bar-back').click();
+
+  await velmora.operator('block', reseller.phone, 'بيع بأسعار مخالفة');
+  await expect(page.getByTestId('blocked-view')).toBeVisible({ timeout: 15_000 });
+  await check('blocked view');
   done();
 });
 
@@ -295,6 +306,8 @@ test('while loading: the spinners of the tabs, the pushed screens and a sign-in 
   await release();
   await expect(page.getByTestId('main-shell')).toBeVisible();
 
+  await whileHeld(/^\/api\/products$/, 'home', 'home tab loading', 'home-loading');
+  await whileHeld(/^\/api\/products$/, 'catalog', 'catalogue tab loading', 'catalog-loading');
   await whileHeld(/^\/api\/orders$/, 'orders', 'orders tab loading', 'orders-loading');
   await whileHeld(/^\/api\/notifications$/, 'notifications', 'notifications loading', 'notifications-loading');
   await whileHeld(

@@ -21,6 +21,8 @@ export function TabStrip<Key extends string>({ tabs, selected, onSelect }: Props
             style={[styles.tab, isSelected ? styles.tabSelected : null]}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            // react-native-web reads only the aria form
+            aria-selected={isSelected}
             testID={`tab-${key}`}
           >
             <Text style={[styles.label, isSelected ? styles.labelSelected : null]} numberOfLines={2}>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { BannerModel, CategoryModel, Product, TagModel } from '../../models/catalog_models';
@@ -15,6 +15,7 @@ import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
 import { GRID_GAP, PageScroll, WindowedGrid, WindowedRow } from './windowed_lists';
 import { textStart } from '../../widgets/rtl_root';
+import { Spinner } from '../../widgets/spinner';
 
 const PAGE_PADDING = 16;
 // Room under the last row for the floating tab bar.
@@ -155,7 +156,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
       <CategoryStrip categories={categories} selected={selectedCategory} onSelect={setSelectedCategory} />
 
       {loading ? (
-        <ActivityIndicator color={Palette.brand} style={styles.spinner} testID="home-loading" />
+        <Spinner color={Palette.brand} style={styles.spinner} testID="home-loading" />
       ) : (
         <>
           {showAll

@@ -47,6 +47,8 @@ function GlassNavItem({ index, label, selectedIcon, icon, width, selected, onTap
       style={[styles.item, width > 0 ? { width } : styles.itemFlex]}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // react-native-web reads only the aria form
+      aria-selected={selected}
       testID={`tab-${index}`}
     >
       <Animated.View

@@ -175,10 +175,12 @@ export function createAnswerCache(budget = ANSWER_CACHE_BYTES): AnswerCache {
       const versions = await versionsOf(request, mine?.id);
       const stamp = stampOf(versions, spec.tables) + (mine ? stampOf(versions, mine.tables, mine.id) : 0);
       const etag = tagOf(spec.key, stamp, databaseMark(versions));
-      void reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const tagged = () =>
+        reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      if (etagMatches(request.headers['if-none-match'], etag)) return tagged().code(304).send();
+      // a build that fails answers with its error, and no tag a poll would hold on to
       const entry = await entryFor(spec.key, stamp, reply, spec, build);
-      void reply.type('application/json; charset=utf-8');
+      void tagged().type('application/json; charset=utf-8');
       const encoding = entry.body.length >= COMPRESS_FROM ? chosenEncoding(request.headers['accept-encoding']) : null;
       if (!encoding) return reply.send(entry.body);
       const encoded = await encodedOf(spec.key, entry, encoding);

@@ -193,6 +193,24 @@ describe('Kept answers', () => {
     }
   });
 
+  test('carry no tag when their build fails', async () => {
+    const broken = async (app: FastifyInstance) => {
+      app.get('/test/broken', { config: { session: 'none' } }, async (request, reply) =>
+        app.answers.send(request, reply, { key: 'broken', tables: ['products'] }, async () => {
+          throw new Error('the database went away');
+        }),
+      );
+    };
+    const server = await startServer({}, broken);
+    try {
+      const got = await get(server, '/test/broken');
+      assert.equal(got.status, 500);
+      assert.equal(got.etag, '');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('are compressed off the event loop', async () => {
     const body = { blob: randomBytes(6 * 1024 * 1024).toString('base64') };
     const server = await startServer(

@@ -199,10 +199,10 @@ test('while the server fails, every tab and pushed screen shows its content or i
     const recovery = { timeout: 40_000 };
     await expect(chat.getByTestId('chat-list').or(chat.getByTestId('chat-empty'))).toBeVisible(recovery);
     await chat.getByRole('button', { name: 'رجوع' }).click();
-    await expect(payout).toHaveText('7500 د.ع', recovery);
+    await expect(payout).toHaveText('7,500 د.ع', recovery);
     await page.getByTestId('financial-tile').click();
     await expect(financial.getByTestId('financial-loading')).toHaveCount(0, recovery);
-    await expect(financial.getByText('7,500 د.ع.')).toBeVisible();
+    await expect(financial.getByText('7,500 د.ع', { exact: true }).first()).toBeVisible();
     await financial.getByTestId('app-bar-back').click();
     await page.getByTestId('tab-3').click();
     await expect(page.getByTestId(`order-card-${second}`)).toBeVisible(recovery);

@@ -348,6 +348,8 @@ export async function openDatabase(where: string): Promise<Db> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // each migration stands alone: one written alongside a later one still runs on a database that has that one
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) {

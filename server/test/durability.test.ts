@@ -78,10 +78,19 @@ const place = async (attempt: Attempt): Promise<{ status: number; body: Json }> 
   return { status: res.status, body: (await res.json()) as Json };
 };
 
+// every page of them, newest first
 const orders = async (): Promise<Json[]> => {
-  const res = await fetch(`${server.url}/api/orders`, { headers: { authorization: `Bearer ${token}` } });
-  assert.equal(res.status, 200);
-  return (await res.json()) as Json[];
+  const all: Json[] = [];
+  let cursor: string | null = null;
+  do {
+    const query: string = cursor === null ? 'limit=100' : `limit=100&cursor=${encodeURIComponent(cursor)}`;
+    const res = await fetch(`${server.url}/api/orders?${query}`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(res.status, 200);
+    const page = (await res.json()) as { orders: Json[]; nextCursor: string | null };
+    all.push(...page.orders);
+    cursor = page.nextCursor;
+  } while (cursor !== null);
+  return all;
 };
 
 const stock = async (): Promise<number> => {

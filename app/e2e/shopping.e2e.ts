@@ -150,7 +150,7 @@ test('product page: sections, copying the SKU, colours and saving the media', as
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('عباية خليجية مطرزة');
 
   await page.getByTestId('colour-selector').click();
-  await page.getByTestId('colour-choice-1').click();
+  await page.getByTestId('colour-selector-dialog').getByRole('button', { name: 'كحلي', exact: true }).click();
   await expect(page.getByTestId('colour-selector')).toContainText('كحلي');
 
   // The main picture, two promotional pictures and the clip all come from our server.

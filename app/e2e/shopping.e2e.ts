@@ -120,8 +120,8 @@ test('product page: sections, copying the SKU, colours and saving the media', as
   await page.getByTestId('catalog-product-p-1002').click();
   await expect(page.getByTestId('product-detail-screen')).toBeVisible();
   await expect(page.getByText('الفئات > أزياء نسائية')).toBeVisible();
-  await expect(page.getByTestId('detail-wholesale')).toHaveText('27,500');
-  await expect(page.getByTestId('detail-minimum')).toHaveText('33,500');
+  await expect(page.getByTestId('detail-wholesale')).toHaveText('27,500 د.ع');
+  await expect(page.getByTestId('detail-minimum')).toHaveText('33,500 د.ع');
   await expect(page.getByTestId('colour-selector')).toContainText('أسود');
   await expect(page.getByTestId('marketing-section')).toBeVisible();
   const clip = `${velmora.url}/uploads/videos/vm-1002.mp4`;

@@ -43,10 +43,15 @@ describe('ProductDetailScreen', () => {
     expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/products/p-1/click' });
   });
 
-  test('the price box shows money figures: wholesale and wholesale + delivery + 1,000', () => {
-    open(product({ wholesalePrice: 20000, deliveryFee: 5000 }));
-    expect(screen.getByTestId('detail-wholesale').props.children).toBe('20,000');
-    expect(screen.getByTestId('detail-minimum').props.children).toBe('26,000');
+  test.each([
+    [5000, '26,000 د.ع'],
+    [3000, '24,000 د.ع'],
+    // the server charges no more than the governorate's fee
+    [8000, '26,000 د.ع'],
+  ])('a product with delivery %p shows wholesale and the minimum the server takes', (deliveryFee, minimum) => {
+    open(product({ wholesalePrice: 20000, deliveryFee }));
+    expect(screen.getByTestId('detail-wholesale').props.children).toBe('20,000 د.ع');
+    expect(screen.getByTestId('detail-minimum').props.children).toBe(minimum);
   });
 
   test('no colours and no marketing material: neither section is shown', () => {

@@ -8,7 +8,8 @@ import { errorText, log } from '../../platform/log';
 import { MediaSaver } from '../../platform/media_saver';
 import { ApiService } from '../../services/api_service';
 import { CartService } from '../../services/cart_service';
-import { formatMoney } from '../../services/money_text';
+import { DEFAULT_GOVERNORATE, deliveryFeeFor, lineMinAllowedInvoice } from '../../services/customer_rules';
+import { formatDinars } from '../../services/money_text';
 import type { ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -102,7 +103,12 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
   // Landscape leaves little height: the three actions share one row.
   const wide = width > height;
   const narrow = width < 360;
-  const minimumInvoice = product.wholesalePrice + product.deliveryFee + 1000;
+  // what the server asks of one piece sent to the default governorate
+  const minimumInvoice = lineMinAllowedInvoice(
+    product.wholesalePrice,
+    1,
+    deliveryFeeFor(product.deliveryFee, DEFAULT_GOVERNORATE),
+  );
   const hasMarketing = product.marketingCopy !== '' || product.promoMedia.length > 0 || product.videoUrls.length > 0;
 
   return (
@@ -160,14 +166,14 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
             <View style={styles.priceRow}>
               <Text style={styles.priceLabel}>سعر الجملة للتاجر:</Text>
               <Text style={styles.wholesale} testID="detail-wholesale">
-                {formatMoney(product.wholesalePrice)}
+                {formatDinars(product.wholesalePrice)}
               </Text>
             </View>
             <View style={styles.divider} />
             <View style={styles.priceRow}>
               <Text style={styles.priceLabel}>أدنى فاتورة مسموحة (واصل للزبون):</Text>
               <Text style={styles.minimum} testID="detail-minimum">
-                {formatMoney(minimumInvoice)}
+                {formatDinars(minimumInvoice)}
               </Text>
             </View>
           </View>

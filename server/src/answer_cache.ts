@@ -1,5 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -84,8 +87,20 @@ export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
  * A tag made of the answer's name and the counters of what it reads: a poll that holds the current one is
  * answered from the counters alone, whichever process built the body and whether or not it is still kept.
  */
+// The server's own code in the tag too: after a deploy that changes what an answer holds, a phone's tag
+// of the old answer must not still be answered 304. Every process of one release makes the same mark.
+const codeMark = (() => {
+  const root = dirname(fileURLToPath(import.meta.url));
+  const hash = createHash('sha1');
+  const files = readdirSync(root, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('.ts'));
+  for (const file of files.sort()) hash.update(file).update(readFileSync(join(root, file)));
+  return hash.digest('base64url');
+})();
+
 const tagOf = (key: string, stamp: number, mark: number): string =>
-  `W/"${createHash('sha1').update(`${mark}\n${stamp}\n${key}`).digest('base64url')}"`;
+  `W/"${createHash('sha1').update(`${codeMark}\n${mark}\n${stamp}\n${key}`).digest('base64url')}"`;
 
 // the key's own text counts too, beside what the map itself costs an entry
 const ENTRY_OVERHEAD = 200;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Icon, Menu, Text } from 'react-native-paper';
+import { Icon, Menu, Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
@@ -24,6 +24,7 @@ import {
 } from './apply_filter';
 import { CatalogProductCell } from './catalog_product_cell';
 import { CatalogSearchField } from './catalog_search_field';
+import { Spinner } from '../../widgets/spinner';
 
 const SORTS: ReadonlyArray<{ value: SortMode; label: string }> = [
   { value: 'newest', label: 'الأحدث' },
@@ -178,7 +179,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
             }
             anchorPosition="bottom"
           >
-            <ScrollView style={styles.menuList}>
+            <ScrollView style={styles.menuList} accessibilityRole="menu">
               {choices.map((choice, i) => (
                 <Menu.Item
                   key={`${choice}-${i}`}
@@ -201,18 +202,20 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
           anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
           anchorPosition="bottom"
         >
-          {SORTS.map((sort) => (
-            <Menu.Item
-              key={sort.value}
-              title={sort.label}
-              titleStyle={styles.menuText}
-              onPress={() => {
-                setSortMode(sort.value);
-                setMenu(null);
-              }}
-              testID={`sort-choice-${sort.value}`}
-            />
-          ))}
+          <View accessibilityRole="menu">
+            {SORTS.map((sort) => (
+              <Menu.Item
+                key={sort.value}
+                title={sort.label}
+                titleStyle={styles.menuText}
+                onPress={() => {
+                  setSortMode(sort.value);
+                  setMenu(null);
+                }}
+                testID={`sort-choice-${sort.value}`}
+              />
+            ))}
+          </View>
         </Menu>
       </View>
     </View>
@@ -223,7 +226,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
       {appBar}
       {loading ? (
         <View style={styles.center}>
-          <ActivityIndicator color={Palette.brand} size="large" testID="catalog-loading" />
+          <Spinner color={Palette.brand} size="large" testID="catalog-loading" />
         </View>
       ) : (
         <FlatList

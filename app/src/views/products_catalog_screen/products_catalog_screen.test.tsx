@@ -115,7 +115,7 @@ describe('ProductsCatalogScreen', () => {
     server.on('GET', '/api/products', {
       body: [
         { id: 'p1', sku: 'VM-1', name: 'ساعة ذكية', stock: 0 },
-        { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي', stock: 3 },
+        { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي', stock: 1 },
       ],
     });
     renderScreen(CatalogTab, { name: 'Main' });
@@ -124,7 +124,10 @@ describe('ProductsCatalogScreen', () => {
     expect(screen.getByTestId('add-to-cart-p1')).toBeDisabled();
     expect(screen.getByTestId('add-to-cart-p2')).not.toBeDisabled();
     fireEvent.press(screen.getByTestId('add-to-cart-p2'));
-    expect(CartService.cartItems.value.map((line) => line.product.id)).toEqual(['p2']);
+    fireEvent.press(screen.getByTestId('add-to-cart-p2'));
+    // the one piece is in the cart already: the second tap says so instead of claiming it was added
+    expect(screen.getByTestId('snackbar-text')).toHaveTextContent('كل القطع المتبقية من عطر فرنسي في السلة');
+    expect(CartService.cartItems.value.map((line) => [line.product.id, line.quantity])).toEqual([['p2', 1]]);
     CartService.clearCart();
   });
 

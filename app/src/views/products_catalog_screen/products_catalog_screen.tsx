@@ -116,7 +116,11 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   );
   const addToCart = useCallback(
     (product: Product) => {
-      CartService.addToCart(product);
+      if (!CartService.addToCart(product)) {
+        const text =
+          product.stock <= 0 ? `نفدت الكمية من ${product.name}` : `كل القطع المتبقية من ${product.name} في السلة`;
+        return snackbar.show(text, 'warning');
+      }
       snackbar.show(`تمت إضافة ${product.name} إلى السلة!`, 'success', 1000);
     },
     [snackbar],

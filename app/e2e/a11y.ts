@@ -63,6 +63,20 @@ export async function expectNamedControls(page: Page): Promise<void> {
 
 // axe-core over what is on the page now (dialogs, sheets and snackbars included): nothing serious or critical.
 export async function expectNoSeriousAxe(page: Page): Promise<void> {
+  // A bar still fading in is judged on its final colours: half-faded, white on green reads as too faint.
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="snackbar-text"]')).every((text) => {
+          for (let at: Element | null = text; at; at = at.parentElement) {
+            if (Number(getComputedStyle(at).opacity) < 1) return false;
+          }
+          return true;
+        }),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   // label-content-name-mismatch is off in axe by default: a screen-reader user who says what they see must reach it.
   const { violations } = await new AxeBuilder({ page })
     .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

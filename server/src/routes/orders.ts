@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth_hook.ts';
 import type { Db } from '../db.ts';
-import { lockRows } from '../dialect.ts';
+import { holdLock } from '../dialect.ts';
 import { fail } from '../errors.ts';
 import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../idempotency.ts';
 import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../money_bounds.ts';
@@ -123,8 +123,9 @@ async function placeOrder(
     await forgetExpiredKeys(trx, now);
     const hash = requestHash(body);
     if (key !== null) {
-      // the same key sent twice at once: the second waits here, then finds the first one's answer
-      await trx.selectFrom('resellers').select('id').where('id', '=', reseller.id).$call(lockRows(trx)).execute();
+      // the same key sent twice at once: the second waits here, then finds the first one's answer; a lock on the
+      // key alone, so the reseller's other orders do not queue behind this one
+      await holdLock(trx, `order key\n${reseller.id}\n${key}`);
       const stored = await storedAnswer(trx, reseller.id, key);
       if (stored)
         return stored.requestHash === hash ? withColour(stored) : refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');

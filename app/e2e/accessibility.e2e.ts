@@ -286,9 +286,18 @@ test('while loading: the spinners of the tabs, the pushed screens and a sign-in 
     holding = null;
     for (const route of held.splice(0)) await route.fallback();
   };
+  // A dialog just closed takes its history entry back, which can cut short a navigation started that moment.
+  const open = async (address: string) => {
+    try {
+      await page.goto(`${velmora.url}/${address}`);
+    } catch (error) {
+      if (!String(error).includes('ERR_ABORTED')) throw error;
+      await page.goto(`${velmora.url}/${address}`);
+    }
+  };
   const whileHeld = async (reads: RegExp, address: string, view: string, spinner: string) => {
     hold(reads);
-    await page.goto(`${velmora.url}/${address}`);
+    await open(address);
     await expect(page.getByTestId(spinner)).toBeVisible({ timeout: 15_000 });
     await check(view);
     await release();
@@ -318,7 +327,7 @@ test('while loading: the spinners of the tabs, the pushed screens and a sign-in 
   );
 
   // buttons that spin while their call runs
-  await page.goto(`${velmora.url}/account`);
+  await open('account');
   await page.getByTestId('store-tile').click();
   hold(/^\/api\/profile$/);
   await page.getByTestId('save-store').click();
@@ -327,7 +336,7 @@ test('while loading: the spinners of the tabs, the pushed screens and a sign-in 
   await release();
   await expect(page.getByTestId('store-dialog')).toHaveCount(0);
 
-  await page.goto(`${velmora.url}/payout-accounts`);
+  await open('payout-accounts');
   await expect(page.getByTestId('no-accounts')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'إضافة حساب سحب جديد (زين كاش / سوبر كي)' }).click();
   await page.getByLabel('اسم صاحب المحفظة الثلاثي').fill('زينب علي حسين');

@@ -7,14 +7,8 @@ import { Preferences } from '../platform/preferences';
 import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer, lastRequest, type Recorded } from '../testing/http_fixture';
 import { setBackendOrigin } from './api_core';
-import {
-  LOCAL_ORDER_IDS_KEY,
-  OrderAttempt,
-  OrderAttempts,
-  latestOnly,
-  makeIdempotencyKey,
-  type OrderInput,
-} from './api_orders';
+import { LOCAL_ORDER_IDS_KEY, OrderAttempt, OrderAttempts, makeIdempotencyKey, type OrderInput } from './api_orders';
+import { latestOnly } from './latest_only';
 import { apiState } from './api_state';
 import { ApiService } from './api_service';
 
@@ -376,44 +370,7 @@ describe('reading the orders', () => {
   });
 });
 
-describe('latestOnly', () => {
-  type Gate = { promise: Promise<string>; open: (value: string) => void };
-  const gate = (): Gate => {
-    let open: (value: string) => void = () => {};
-    const promise = new Promise<string>((resolve) => (open = resolve));
-    return { promise, open };
-  };
-
-  test('an answer to an older call than the one shown resolves to null', async () => {
-    const gates = [gate(), gate(), gate()];
-    let calls = 0;
-    const read = latestOnly(() => gates[calls++].promise);
-    const first = read();
-    const second = read();
-    const third = read();
-    gates[1].open('second');
-    expect(await second).toBe('second');
-    gates[0].open('first');
-    expect(await first).toBeNull();
-    gates[2].open('third');
-    expect(await third).toBe('third');
-  });
-
-  test('a newer failure does not make an older good answer stale', async () => {
-    const gates = [gate(), gate()];
-    let calls = 0;
-    const read = latestOnly(
-      () => gates[calls++].promise,
-      (answer) => answer !== 'failed',
-    );
-    const older = read();
-    const newer = read();
-    gates[1].open('failed');
-    expect(await newer).toBe('failed');
-    gates[0].open('orders');
-    expect(await older).toBe('orders');
-  });
-
+describe('latestOnly over HTTP', () => {
   test('over HTTP: the late answer of an older order read is dropped', async () => {
     const held: ServerResponse[] = [];
     let heard = () => {};

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { RouteName, ScreenProps } from '../routes';
 import { messageTextOf, senderOf, ticketIdOf, type TicketMessage } from '../services/api_messages';
-import { latestOnly } from '../services/api_orders';
+import { latestOnly } from '../services/latest_only';
 import { ApiService } from '../services/api_service';
 import { FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { OrderModel } from '../../models/models';
 import type { OrdersPage } from '../../services/api_orders';
-import { latestOnly } from '../../services/api_orders';
+import { latestOnly } from '../../services/latest_only';
 import { useMounted } from '../../widgets/use_mounted';
 
 export type ReadPage = (cursor: string | null) => Promise<OrdersPage>;

@@ -5,13 +5,13 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { Insertable } from 'kysely';
-import { openDatabase, type Db, type OrdersTable } from '../../server/src/db.ts';
-import { ensureDataVersions } from '../../server/src/data_version.ts';
-import { isPostgresUrl } from '../../server/src/dialect.ts';
-import { hashPassword } from '../../server/src/passwords.ts';
+import { openDatabase, type Db, type OrdersTable } from '../../server/src/db/db.ts';
+import { ensureDataVersions } from '../../server/src/answers/data_version.ts';
+import { isPostgresUrl } from '../../server/src/db/dialect.ts';
+import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { drawOrderId } from '../../server/src/repositories/orders.ts';
 import { hashToken } from '../../server/src/repositories/sessions.ts';
-import { seedIfEmpty } from '../../server/src/seed.ts';
+import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { databaseFile, ensureDataDir } from '../../server/src/settings.ts';
 import { addTestProduct } from '../../server/test/helpers.ts';
 

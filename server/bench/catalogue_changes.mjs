@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/db.ts';
 import { updateProduct } from '../src/repositories/catalogue.ts';
 import { databaseFile } from '../src/settings.ts';
 import { startServerProcess } from '../test/server_process.ts';

@@ -1,9 +1,9 @@
 import { Ajv } from 'ajv';
 import type { Insertable } from 'kysely';
-import { openDatabase } from './db.ts';
-import type { Db, ProductsTable } from './db.ts';
-import { dinars } from './order_rules.ts';
-import { canonicalPhone } from './phones.ts';
+import { openDatabase } from './db/db.ts';
+import type { Db, ProductsTable } from './db/db.ts';
+import { dinars } from './domain/order_rules.ts';
+import { canonicalPhone } from './domain/phones.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import * as messages from './repositories/messages.ts';
@@ -11,8 +11,8 @@ import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
-import { pushSenderFor, readPushSettings, sendNotification } from './push_sender.ts';
-import { seedIfEmpty } from './seed.ts';
+import { pushSenderFor, readPushSettings, sendNotification } from './push/push_sender.ts';
+import { seedIfEmpty } from './seed/seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
 
 const usage = `Usage: npm run operator -- <command>

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { whatsAppOtpSender } from './otp_sender.ts';
+import { whatsAppOtpSender } from './auth/otp_sender.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();

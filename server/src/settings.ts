@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isPostgresUrl } from './dialect.ts';
+import { isPostgresUrl } from './db/dialect.ts';
 import { privateDir, privateIfPresent } from './private_files.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));

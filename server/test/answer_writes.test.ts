@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
-import { readDataVersions } from '../src/data_version.ts';
+import { readDataVersions } from '../src/answers/data_version.ts';
 import { addTestProduct, postgresServer, startServer } from './helpers.ts';
 
 describe('Writes that move the answer counters', { skip: postgresServer ? false : 'PostgreSQL only' }, () => {

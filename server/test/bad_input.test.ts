@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 import { addTestProduct, call, register, startServer } from './helpers.ts';
 import { apiRoutes, bearer, dumpDatabase, pathOf, routeKey, sampleFor, send } from './route_samples.ts';
 import type { Ids, Json, Reply, Sample } from './route_samples.ts';
-import type { RouteEntry } from '../src/route_list.ts';
+import type { RouteEntry } from '../src/http/route_list.ts';
 
 // every route here is sent many samples from one address
 const server = await startServer({ anonymousLimits: { clicks: { perKey: 10_000 }, pushTokens: { perKey: 10_000 } } });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, test } from 'node:test';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/db.ts';
 import { addNotification } from '../src/repositories/messages.ts';
 import { databaseFile } from '../src/settings.ts';
 import { call, register, startServer } from './helpers.ts';

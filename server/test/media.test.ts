@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { encodeClip, rgbToYuv } from '../src/clips.ts';
+import { encodeClip, rgbToYuv } from '../src/seed/clips.ts';
 import { startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 

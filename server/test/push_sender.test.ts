@@ -17,8 +17,8 @@ import {
   readPushSettings,
   sendNotification,
   serviceAccountFromFile,
-} from '../src/push_sender.ts';
-import type { PushMessage, PushOutcome, PushSender } from '../src/push_sender.ts';
+} from '../src/push/push_sender.ts';
+import type { PushMessage, PushOutcome, PushSender } from '../src/push/push_sender.ts';
 import { setBlocked } from '../src/repositories/resellers.ts';
 import { call, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';

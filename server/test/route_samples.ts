@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db.ts';
-import { dialectOf } from '../src/dialect.ts';
-import { routesOf } from '../src/route_list.ts';
-import type { RouteEntry } from '../src/route_list.ts';
+import type { Db } from '../src/db/db.ts';
+import { dialectOf } from '../src/db/dialect.ts';
+import { routesOf } from '../src/http/route_list.ts';
+import type { RouteEntry } from '../src/http/route_list.ts';
 import type { TestServer } from './helpers.ts';
 
 export type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { pushTokenOwner } from '../src/repositories/push_tokens.ts';
-import { requireDelegate } from '../src/auth_hook.ts';
+import { requireDelegate } from '../src/auth/auth_hook.ts';
 import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
 import { hashToken } from '../src/repositories/sessions.ts';
 import { call, login, profile, register, sendCode, startServer } from './helpers.ts';

@@ -1,4 +1,4 @@
-import { priceOrder } from '../../../server/src/order_rules';
+import { priceOrder } from '../../../server/src/domain/order_rules';
 import { deliveryFeeFor, GOVERNORATES, CART_GOVERNORATES, lineMinAllowedInvoice, lineProfit } from './customer_rules';
 
 // The app's figures must be the server's: the same cases through both rules.

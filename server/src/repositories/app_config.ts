@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { holdLock } from '../dialect.ts';
+import type { Db } from '../db/db.ts';
+import { holdLock } from '../db/dialect.ts';
 
 export interface AppConfig {
   maintenanceMode: boolean;

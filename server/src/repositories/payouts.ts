@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db.ts';
-import { lockRows } from '../dialect.ts';
-import { MAX_AMOUNT } from '../money_bounds.ts';
-import { rowId } from '../row_ids.ts';
+import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db/db.ts';
+import { lockRows } from '../db/dialect.ts';
+import { MAX_AMOUNT } from '../domain/money_bounds.ts';
+import { rowId } from '../db/row_ids.ts';
 import { profileFigures } from './profile_figures.ts';
 
 export type WalletType = 'zaincash' | 'superqi';

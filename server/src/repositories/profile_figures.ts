@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.ts';
-import { readWhole, wholeSum } from '../money_bounds.ts';
+import type { Db } from '../db/db.ts';
+import { readWhole, wholeSum } from '../domain/money_bounds.ts';
 import { orderStatuses } from './orders.ts';
 import { payoutStatuses } from './payouts.ts';
 import type { ProfileFigures } from './payouts.ts';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.ts';
-import { holdLock, inTransaction } from '../dialect.ts';
+import type { Db } from '../db/db.ts';
+import { holdLock, inTransaction } from '../db/dialect.ts';
 
 /**
  * Books one try under `key` unless `limit` tries are already booked since `since`. The count and the booking

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionReseller } from '../auth_hook.ts';
-import { canonicalPhone } from '../phones.ts';
+import { sessionReseller } from '../auth/auth_hook.ts';
+import { canonicalPhone } from '../domain/phones.ts';
 import { readAppConfig } from '../repositories/app_config.ts';
-import * as schemas from '../schemas.ts';
+import * as schemas from '../http/schemas.ts';
 
 export default async function appConfigRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>(

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, blockedRefusal, currentDelegate, requireDelegate } from '../auth_hook.ts';
-import { fail } from '../errors.ts';
-import { otpErrors } from '../otp.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { canonicalPhone, phoneTexts } from '../phones.ts';
+import { bearerToken, blockedRefusal, currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { fail } from '../http/errors.ts';
+import { otpErrors } from '../auth/otp.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { canonicalPhone, phoneTexts } from '../domain/phones.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { createSession, endAllSessions, endSession } from '../repositories/sessions.ts';
-import * as schemas from '../schemas.ts';
+import * as schemas from '../http/schemas.ts';
 
 interface VerifyBody {
   phone: string;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { createWindowCounter } from '../address_limits.ts';
-import type { Db } from '../db.ts';
-import { failGeneric } from '../errors.ts';
+import { createWindowCounter } from '../http/address_limits.ts';
+import type { Db } from '../db/db.ts';
+import { failGeneric } from '../http/errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import type { ProductFilter } from '../repositories/catalogue.ts';
-import * as schemas from '../schemas.ts';
+import * as schemas from '../http/schemas.ts';
 
 const open = { session: 'none' } as const;
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { fail } from '../errors.ts';
-import * as schemas from '../schemas.ts';
+import { fail } from '../http/errors.ts';
+import * as schemas from '../http/schemas.ts';
 
 export const healthTexts = {
   databaseDown: 'الخدمة غير متاحة حالياً: قاعدة البيانات لا تستجيب، يرجى المحاولة بعد قليل',

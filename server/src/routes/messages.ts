@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth_hook.ts';
-import { fail, failGeneric } from '../errors.ts';
+import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { fail, failGeneric } from '../http/errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
 import type { TicketWithMessages } from '../repositories/messages.ts';
-import { rowId } from '../row_ids.ts';
-import * as schemas from '../schemas.ts';
+import { rowId } from '../db/row_ids.ts';
+import * as schemas from '../http/schemas.ts';
 
 export const SUBJECT_MAX = 120;
 

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth_hook.ts';
-import type { Db } from '../db.ts';
-import { holdLock } from '../dialect.ts';
-import { fail } from '../errors.ts';
-import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../idempotency.ts';
-import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../money_bounds.ts';
-import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../order_rules.ts';
+import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import type { Db } from '../db/db.ts';
+import { holdLock } from '../db/dialect.ts';
+import { fail } from '../http/errors.ts';
+import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../answers/idempotency.ts';
+import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../domain/money_bounds.ts';
+import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../domain/order_rules.ts';
 import { findProduct } from '../repositories/catalogue.ts';
 import * as orders from '../repositories/orders.ts';
 import type { Reseller } from '../repositories/resellers.ts';
-import * as schemas from '../schemas.ts';
+import * as schemas from '../http/schemas.ts';
 
 interface OrderBody {
   productId: string;

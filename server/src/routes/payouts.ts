@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth_hook.ts';
-import { fail, failGeneric } from '../errors.ts';
-import { dinars } from '../order_rules.ts';
+import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { fail, failGeneric } from '../http/errors.ts';
+import { dinars } from '../domain/order_rules.ts';
 import * as payouts from '../repositories/payouts.ts';
 import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
-import { rowId } from '../row_ids.ts';
-import * as schemas from '../schemas.ts';
-import { checkHolderName, checkWalletNumber } from '../wallet_rules.ts';
+import { rowId } from '../db/row_ids.ts';
+import * as schemas from '../http/schemas.ts';
+import { checkHolderName, checkWalletNumber } from '../domain/wallet_rules.ts';
 
 export const payoutTexts = {
   duplicateAccount: 'هذه المحفظة مضافة إلى حسابك مسبقاً',

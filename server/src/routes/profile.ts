@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { createWindowCounter } from '../address_limits.ts';
-import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpired } from '../auth_hook.ts';
-import { fail } from '../errors.ts';
+import { createWindowCounter } from '../http/address_limits.ts';
+import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpired } from '../auth/auth_hook.ts';
+import { fail } from '../http/errors.ts';
 import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { hashToken } from '../repositories/sessions.ts';
-import * as schemas from '../schemas.ts';
+import * as schemas from '../http/schemas.ts';
 
 const STORE_NAME_MAX = 80;
 const STORE_LINK_MAX = 200;

@@ -1,4 +1,4 @@
-import type { Drawing, Rgb } from '../pictures.ts';
+import type { Drawing, Rgb } from './pictures.ts';
 
 export interface SeedCategory {
   id: string;

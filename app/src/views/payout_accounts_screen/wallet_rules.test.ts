@@ -1,4 +1,4 @@
-import * as server from '../../../../server/src/wallet_rules';
+import * as server from '../../../../server/src/domain/wallet_rules';
 import { checkHolderName, checkWalletNumber, walletTexts, type WalletKind } from './wallet_rules';
 
 // [type, number typed, stored number or the reason it is refused]

@@ -1,10 +1,10 @@
 import type { AnonymousLimits } from './address_limits.ts';
-import type { AnswerCache } from './answer_cache.ts';
-import type { Db } from './db.ts';
-import type { LoginThrottle } from './login_throttle.ts';
-import type { OtpService } from './otp.ts';
-import type { Reseller } from './repositories/resellers.ts';
-import type { SessionCache } from './session_cache.ts';
+import type { AnswerCache } from '../answers/answer_cache.ts';
+import type { Db } from '../db/db.ts';
+import type { LoginThrottle } from '../auth/login_throttle.ts';
+import type { OtpService } from '../auth/otp.ts';
+import type { Reseller } from '../repositories/resellers.ts';
+import type { SessionCache } from '../auth/session_cache.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -19,7 +19,7 @@ import { messagesMigration } from './migrations/0005_messages.ts';
 import { orderColourAndClicksMigration } from './migrations/0006_order_colour_and_clicks.ts';
 import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
 import { productVersionsMigration } from './migrations/0009_product_versions.ts';
-import { privateFile, privateIfPresent } from './private_files.ts';
+import { privateFile, privateIfPresent } from '../private_files.ts';
 
 export interface SettingsTable {
   key: string;

@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable } from 'kysely';
-import type { Db, ProductsTable } from './db.ts';
-import { holdLock } from './dialect.ts';
+import type { Db, ProductsTable } from '../db/db.ts';
+import { holdLock } from '../db/dialect.ts';
 import { bannerPicture, productClip, productPicture } from './pictures.ts';
 import type { Rgb } from './pictures.ts';
-import { defaultAppConfig } from './repositories/app_config.ts';
-import { CUSTOM_TAG, seedCategories, seedTags } from './seed/catalogue_data.ts';
-import type { SeedCategory, SeedItem } from './seed/catalogue_data.ts';
+import { defaultAppConfig } from '../repositories/app_config.ts';
+import { CUSTOM_TAG, seedCategories, seedTags } from './catalogue_data.ts';
+import type { SeedCategory, SeedItem } from './catalogue_data.ts';
 
 const STOCKS = [50, 3, 0, 25, 8, 120, 12, 40, 1];
 const TAG_CYCLE: readonly (readonly string[])[] = [

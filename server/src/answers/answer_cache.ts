@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { databaseMark, stampOf, versionsOf } from './data_version.ts';
-import { etagMatches } from './http_caching.ts';
+import { etagMatches } from '../http/http_caching.ts';
 
 const COMPRESS_FROM = 1024;
 
@@ -90,7 +90,7 @@ export const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 // The server's own code in the tag too: after a deploy that changes what an answer holds, a phone's tag
 // of the old answer must not still be answered 304. Every process of one release makes the same mark.
 const codeMark = (() => {
-  const root = dirname(fileURLToPath(import.meta.url));
+  const root = dirname(dirname(fileURLToPath(import.meta.url)));
   const hash = createHash('sha1');
   const files = readdirSync(root, { recursive: true })
     .map(String)

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { addToOutbox } from './repositories/otp.ts';
+import type { Db } from '../db/db.ts';
+import { addToOutbox } from '../repositories/otp.ts';
 
 export interface OtpSender {
   send(phone: string, code: string): Promise<void>;

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { stampOf, versionsOf } from './data_version.ts';
-import type { Db } from './db.ts';
-import type { Reseller } from './repositories/resellers.ts';
-import { hashToken, needsNoWrite, sessionByHash } from './repositories/sessions.ts';
+import { stampOf, versionsOf } from '../answers/data_version.ts';
+import type { Db } from '../db/db.ts';
+import type { Reseller } from '../repositories/resellers.ts';
+import { hashToken, needsNoWrite, sessionByHash } from '../repositories/sessions.ts';
 
 export interface SessionCache {
   /** The reseller of a live session, as the database holds it; undefined for a dead or unknown token. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
 import { numberedId } from '../dialect.ts';
-import { canonicalPhone } from '../phones.ts';
+import { canonicalPhone } from '../../domain/phones.ts';
 
 interface PhoneRow {
   id: string;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
-import { checkWalletNumber } from '../wallet_rules.ts';
-import type { WalletKind } from '../wallet_rules.ts';
+import { checkWalletNumber } from '../../domain/wallet_rules.ts';
+import type { WalletKind } from '../../domain/wallet_rules.ts';
 
 interface WalletRow {
   id: number;

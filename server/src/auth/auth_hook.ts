@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './errors.ts';
-import type { Reseller } from './repositories/resellers.ts';
+import { fail } from '../http/errors.ts';
+import type { Reseller } from '../repositories/resellers.ts';
 
 export const sessionExpiredText = 'انتهت الجلسة، يرجى تسجيل الدخول مجدداً';
 

@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import type { CompiledQuery } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type SQLite from 'better-sqlite3';
-import { sqliteConnection } from './db.ts';
-import type { Db } from './db.ts';
-import { dialectOf, holdLock } from './dialect.ts';
+import { sqliteConnection } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
+import { dialectOf, holdLock } from '../db/dialect.ts';
 
 /**
  * Counters per table, and per reseller for the tables a reseller owns, raised in the same transaction as every

@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import * as tries from './repositories/sign_in_failures.ts';
+import type { Db } from '../db/db.ts';
+import * as tries from '../repositories/sign_in_failures.ts';
 
 export interface LoginLimits {
   windowMs: number;

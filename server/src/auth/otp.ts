@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
-import { holdLock } from './dialect.ts';
+import type { Db } from '../db/db.ts';
+import { holdLock } from '../db/dialect.ts';
 import type { OtpSender } from './otp_sender.ts';
-import * as otpCodes from './repositories/otp.ts';
+import * as otpCodes from '../repositories/otp.ts';
 
 export interface OtpLimits {
   resendIntervalMs: number;

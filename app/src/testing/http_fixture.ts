@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setBackendOrigin } from '../services/api_core';
+import { freshSession } from './fresh_session';
 
 export type Recorded = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 
@@ -23,7 +24,7 @@ export class ScriptedServer {
   readonly requests: Recorded[] = [];
   private routes = new Map<string, Handler>();
   private server: Server | null = null;
-  private origin: string | null = null;
+  private address: string | null = null;
   private timers = new Set<NodeJS.Timeout>();
 
   on(method: string, path: string, reply: Reply | Handler): this {
@@ -40,9 +41,14 @@ export class ScriptedServer {
     this.server = createServer((req, res) => this.handle(req, res));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
-    this.origin = `http://127.0.0.1:${port}`;
-    setBackendOrigin(this.origin);
-    return this.origin;
+    this.address = `http://127.0.0.1:${port}`;
+    setBackendOrigin(this.address);
+    return this.address;
+  }
+
+  get origin(): string {
+    if (!this.address) throw new Error('the scripted server is not running');
+    return this.address;
   }
 
   // Runs the body with the backend down, then points the client back at this server.
@@ -51,7 +57,7 @@ export class ScriptedServer {
     try {
       return await body();
     } finally {
-      setBackendOrigin(this.origin);
+      setBackendOrigin(this.address);
     }
   }
 
@@ -60,7 +66,7 @@ export class ScriptedServer {
     this.server?.closeAllConnections();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     this.server = null;
-    this.origin = null;
+    this.address = null;
     // Whatever the client still sends after this finds the backend down.
     await pointAtUnreachableBackend();
   }
@@ -96,4 +102,39 @@ export function lastRequest(server: ScriptedServer): Recorded {
   const last = server.requests[server.requests.length - 1];
   if (!last) throw new Error('no request was made');
   return last;
+}
+
+export type ScriptedBackend = {
+  readonly server: ScriptedServer;
+  origin(): string;
+  // The running test's spy on the log, which it keeps silent.
+  log(): jest.SpyInstance;
+  logLines(): string[];
+};
+
+// One scripted server for the file, the client pointed at it. Each test starts with no route
+// scripted, nobody signed in and a quiet log it can read; its spies are undone after it.
+export function useScriptedServer(): ScriptedBackend {
+  const server = new ScriptedServer();
+  let spy: jest.SpyInstance | null = null;
+  const log = (): jest.SpyInstance => {
+    if (!spy) throw new Error('the log is spied on inside a test only');
+    return spy;
+  };
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(async () => {
+    server.reset();
+    // A test may have pointed the client elsewhere and failed before pointing it back.
+    setBackendOrigin(server.origin);
+    await freshSession();
+    spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    server,
+    origin: () => server.origin,
+    log,
+    logLines: () => log().mock.calls.map((call: unknown[]) => String(call[0])),
+  };
 }

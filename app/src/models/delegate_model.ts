@@ -1,52 +1,28 @@
-import { Field, type JsonObject } from './json_fields';
+import { real, recordCodec, text, whole, type RecordOf } from './record_fields';
 
-export type DelegateModel = {
-  id: string;
-  name: string;
-  phone: string;
-  status: string;
-  totalEarned: number;
-  pendingPayout: number;
-  availablePayout: number;
-  ordersCount: number;
-  governorate: string;
-  storeName: string;
-  storeLink: string;
-  blockReason: string;
+export const delegateFields = {
+  id: text(''),
+  name: text('تاجر'),
+  phone: text(''),
+  status: text('active'),
+  totalEarned: real(0),
+  pendingPayout: real(0),
+  availablePayout: real(0),
+  ordersCount: whole(0),
+  governorate: text('بغداد'),
+  storeName: text(''),
+  storeLink: text(''),
+  blockReason: text(''),
 };
 
+export type DelegateModel = RecordOf<typeof delegateFields>;
+
+const codec = recordCodec('DelegateModel', delegateFields);
+
 export const DelegateModel = {
-  fromJson(json: JsonObject): DelegateModel {
-    return {
-      id: Field.text(json, 'id', ''),
-      name: Field.text(json, 'name', 'تاجر'),
-      phone: Field.text(json, 'phone', ''),
-      status: Field.text(json, 'status', 'active'),
-      totalEarned: Field.real(json, 'totalEarned', 0),
-      pendingPayout: Field.real(json, 'pendingPayout', 0),
-      availablePayout: Field.real(json, 'availablePayout', 0),
-      ordersCount: Field.whole(json, 'ordersCount', 0),
-      governorate: Field.text(json, 'governorate', 'بغداد'),
-      storeName: Field.text(json, 'storeName', ''),
-      storeLink: Field.text(json, 'storeLink', ''),
-      blockReason: Field.text(json, 'blockReason', ''),
-    };
-  },
+  ...codec,
   // The reseller before anyone signs in, and after sign-out.
   initial(): DelegateModel {
-    return {
-      id: '',
-      name: 'تاجر جديد',
-      phone: '',
-      status: 'active',
-      totalEarned: 0,
-      pendingPayout: 0,
-      availablePayout: 0,
-      ordersCount: 0,
-      governorate: 'بغداد',
-      storeName: '',
-      storeLink: '',
-      blockReason: '',
-    };
+    return { ...codec.defaults(), name: 'تاجر جديد' };
   },
 };

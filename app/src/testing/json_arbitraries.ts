@@ -4,11 +4,12 @@ import { BannerModel, CategoryModel, Product, TagModel } from '../models/catalog
 import { DelegateModel } from '../models/delegate_model';
 import type { JsonObject, JsonValue } from '../models/json_fields';
 import { NotificationItem, OrderModel, PayoutAccount, PayoutRequest } from '../models/order_models';
+import type { FieldKind, FieldTable } from '../models/record_fields';
 
 // Generators of JSON text for the decoder and client fuzz tests. They write the text themselves,
 // so numbers reach the parser in every written form a server may use (4.0, 1E2, -0, 1e400, long digits).
 
-export type FieldKind = 'text' | 'real' | 'whole' | 'flag' | 'list';
+export type { FieldKind };
 
 export type RecordSchema = {
   name: string;
@@ -22,110 +23,34 @@ export type RecordSchema = {
   lenient?: string[];
 };
 
-const kinds = (kind: FieldKind, names: string[]) => Object.fromEntries(names.map((name) => [name, kind]));
+// Read off the record's own field table, so a field added there is fuzzed too.
+export function schemaOf(codec: {
+  name: string;
+  fields: FieldTable;
+  fromJson: (json: JsonObject) => object;
+}): RecordSchema {
+  const specs = Object.entries(codec.fields);
+  return {
+    name: codec.name,
+    decode: codec.fromJson,
+    fields: Object.fromEntries(specs.map(([key, spec]) => [key, spec.kind])),
+    aliases: Object.fromEntries(specs.flatMap(([key, spec]) => (spec.alias === undefined ? [] : [[spec.alias, key]]))),
+    derived: specs.filter(([, spec]) => spec.derived).map(([key]) => key),
+    lenient: specs.filter(([, spec]) => spec.lenient).map(([key]) => key),
+  };
+}
 
 export const recordSchemas: RecordSchema[] = [
-  {
-    name: 'DelegateModel',
-    decode: DelegateModel.fromJson,
-    fields: {
-      ...kinds('text', ['id', 'name', 'phone', 'status', 'governorate', 'storeName', 'storeLink', 'blockReason']),
-      ...kinds('real', ['totalEarned', 'pendingPayout', 'availablePayout']),
-      ordersCount: 'whole',
-    },
-  },
-  {
-    name: 'Product',
-    decode: Product.fromJson,
-    fields: {
-      ...kinds('text', ['id', 'sku', 'name', 'category', 'image', 'description', 'marketingCopy']),
-      ...kinds('real', [
-        'wholesalePrice',
-        'suggestedRetailPrice',
-        'minCustomerPrice',
-        'maxCustomerPrice',
-        'deliveryFee',
-      ]),
-      stock: 'whole',
-      ...kinds('list', ['promoMedia', 'videoUrls', 'colors', 'tags']),
-      ...kinds('flag', ['isBestSeller', 'isNew', 'isFeatured']),
-    },
-    derived: ['suggestedRetailPrice', 'minCustomerPrice', 'maxCustomerPrice', 'isBestSeller', 'isNew', 'isFeatured'],
-    lenient: ['colors'],
-  },
-  { name: 'CategoryModel', decode: CategoryModel.fromJson, fields: kinds('text', ['id', 'name', 'icon']) },
-  {
-    name: 'TagModel',
-    decode: TagModel.fromJson,
-    fields: { ...kinds('text', ['id', 'name', 'icon']), active: 'flag' },
-  },
-  {
-    name: 'BannerModel',
-    decode: BannerModel.fromJson,
-    fields: { ...kinds('text', ['id', 'title', 'image', 'targetType', 'targetId']), active: 'flag' },
-    aliases: { targetCategory: 'targetId' },
-  },
-  {
-    name: 'OrderModel',
-    decode: OrderModel.fromJson,
-    fields: {
-      ...kinds('text', [
-        'id',
-        'delegateId',
-        'delegateName',
-        'customerName',
-        'customerPhone',
-        'customerPhone2',
-        'customerGovernorate',
-        'customerDistrict',
-        'customerAddress',
-        'notes',
-        'productId',
-        'productName',
-        'status',
-        'type',
-        'createdAt',
-      ]),
-      quantity: 'whole',
-      ...kinds('real', ['wholesalePrice', 'sellingPrice', 'deliveryFee', 'totalInvoicePrice', 'profit']),
-    },
-    aliases: {
-      governorate: 'customerGovernorate',
-      district: 'customerDistrict',
-      address: 'customerAddress',
-      totalInvoice: 'totalInvoicePrice',
-      delegateProfit: 'profit',
-    },
-  },
-  {
-    name: 'PayoutRequest',
-    decode: PayoutRequest.fromJson,
-    fields: {
-      ...kinds('text', [
-        'id',
-        'delegateId',
-        'delegateName',
-        'delegatePhone',
-        'paymentMethod',
-        'accountName',
-        'accountNumber',
-        'status',
-        'requestedAt',
-      ]),
-      amount: 'real',
-    },
-  },
-  {
-    name: 'PayoutAccount',
-    decode: PayoutAccount.fromJson,
-    fields: { ...kinds('text', ['id', 'delegateId', 'type', 'accountName', 'accountNumber']), isDefault: 'flag' },
-  },
-  {
-    name: 'NotificationItem',
-    decode: NotificationItem.fromJson,
-    fields: { ...kinds('text', ['id', 'title', 'message', 'date']), isRead: 'flag' },
-  },
-];
+  DelegateModel,
+  Product,
+  CategoryModel,
+  TagModel,
+  BannerModel,
+  OrderModel,
+  PayoutRequest,
+  PayoutAccount,
+  NotificationItem,
+].map((codec) => schemaOf(codec));
 
 export function schemaNamed(name: string): RecordSchema {
   const schema = recordSchemas.find((candidate) => candidate.name === name);

@@ -1,4 +1,4 @@
-import type { BannerModel, Product, TagModel } from '../../models/catalog_models';
+import { Product, type BannerModel, type TagModel } from '../../models/catalog_models';
 
 export const ALL = 'الكل';
 
@@ -58,28 +58,17 @@ export function gridProducts(products: readonly Product[], selectedCategory: str
   return selectedCategory === ALL ? products : products.filter((p) => p.category === selectedCategory);
 }
 
+// A banner pointing at a product the catalogue does not hold opens a page built from the banner.
 export function productFromBanner(banner: BannerModel): Product {
   return {
+    ...Product.defaults(),
     id: banner.targetId,
     sku: banner.targetId,
     name: banner.title,
-    category: 'عام',
-    wholesalePrice: 0,
-    suggestedRetailPrice: 0,
     minCustomerPrice: 0,
-    maxCustomerPrice: 0,
     stock: 10,
-    deliveryFee: 5000,
     image: banner.image,
     description: banner.title,
-    marketingCopy: '',
-    promoMedia: [],
-    videoUrls: [],
-    colors: [],
-    tags: [],
-    isBestSeller: false,
-    isNew: false,
-    isFeatured: false,
   };
 }
 

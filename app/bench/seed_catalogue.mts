@@ -2,7 +2,8 @@
 // its products to reach the wanted size, written straight through the server's own db module.
 // node --import tsx app/bench/seed_catalogue.mts <data dir> <product count>
 import type { Insertable } from 'kysely';
-import { openDatabase, type ProductsTable } from '../../server/src/db/db.ts';
+import { openDatabase } from '../../server/src/db/db.ts';
+import type { ProductsTable } from '../../server/src/db/tables.ts';
 import { seedIfEmpty } from '../../server/src/seed/seed.ts';
 import { databaseFile, ensureDataDir } from '../../server/src/settings.ts';
 

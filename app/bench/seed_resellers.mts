@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { Insertable } from 'kysely';
-import { openDatabase, type Db, type OrdersTable } from '../../server/src/db/db.ts';
+import { openDatabase } from '../../server/src/db/db.ts';
+import type { Db, OrdersTable } from '../../server/src/db/tables.ts';
 import { ensureDataVersions } from '../../server/src/answers/data_version.ts';
 import { isPostgresUrl } from '../../server/src/db/dialect.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';

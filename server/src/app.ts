@@ -11,7 +11,7 @@ import { ensureDataVersions } from './answers/data_version.ts';
 import { createSessionCache } from './auth/session_cache.ts';
 import { openDatabase } from './db/db.ts';
 import { dialectOf } from './db/dialect.ts';
-import type { Db } from './db/db.ts';
+import type { Db } from './db/tables.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './http/errors.ts';
 import { tagApiAnswers, webBuildHeaders } from './http/http_caching.ts';
 import './http/fastify_types.ts';

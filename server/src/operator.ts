@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv';
 import type { Insertable } from 'kysely';
 import { openDatabase } from './db/db.ts';
-import type { Db, ProductsTable } from './db/db.ts';
+import type { Db, ProductsTable } from './db/tables.ts';
 import { dinars } from './domain/order_rules.ts';
 import { canonicalPhone } from './domain/phones.ts';
 import { updateAppConfig } from './repositories/app_config.ts';

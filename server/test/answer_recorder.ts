@@ -1,7 +1,7 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 import { building } from '../src/answers/answer_cache.ts';
 import type { CacheSpec } from '../src/answers/answer_cache.ts';
-import type { Db } from '../src/db/db.ts';
+import type { Db } from '../src/db/tables.ts';
 import type { TestServer } from './helpers.ts';
 
 /** One statement run while an answer was being built, or outside any build (spec null). */

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Insertable } from 'kysely';
-import type { Db, ProductsTable } from '../src/db/db.ts';
+import type { Db, ProductsTable } from '../src/db/tables.ts';
 import { listProducts, productJson, updateProduct } from '../src/repositories/catalogue.ts';
 import * as schemas from '../src/http/schemas.ts';
 import { addTestProduct, createTestDatabase, postgresServer, startServer } from './helpers.ts';

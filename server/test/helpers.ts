@@ -9,7 +9,7 @@ import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { AppOptions } from '../src/app.ts';
-import type { Db, ProductsTable } from '../src/db/db.ts';
+import type { Db, ProductsTable } from '../src/db/tables.ts';
 import { dialectOf } from '../src/db/dialect.ts';
 import { insertProduct } from '../src/repositories/catalogue.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../src/db/db.ts';
+import type { Db } from '../src/db/tables.ts';
 import { insertOrder } from '../src/repositories/orders.ts';
 import type { NewOrder } from '../src/repositories/orders.ts';
 

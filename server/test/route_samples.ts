@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../src/db/db.ts';
+import type { Db } from '../src/db/tables.ts';
 import { dialectOf } from '../src/db/dialect.ts';
 import { routesOf } from '../src/http/route_list.ts';
 import type { RouteEntry } from '../src/http/route_list.ts';

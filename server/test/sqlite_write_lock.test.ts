@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../src/db/db.ts';
-import type { Db } from '../src/db/db.ts';
+import type { Db } from '../src/db/tables.ts';
 
 // Another process on the same file, as the operator CLI is: it gives up at once instead of waiting, so the test
 // sees who holds the write lock.

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { migrations } from '../src/db/db.ts';
-import type { Database } from '../src/db/db.ts';
+import type { Database } from '../src/db/tables.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { findById } from '../src/repositories/resellers.ts';

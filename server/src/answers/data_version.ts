@@ -4,7 +4,7 @@ import type { CompiledQuery } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 import type SQLite from 'better-sqlite3';
 import { sqliteConnection } from '../db/db.ts';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { dialectOf, holdLock } from '../db/dialect.ts';
 
 /**

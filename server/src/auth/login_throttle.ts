@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import * as tries from '../repositories/sign_in_failures.ts';
 
 export interface LoginLimits {

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
 import type { OtpSender } from './otp_sender.ts';
 import * as otpCodes from '../repositories/otp.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { addToOutbox } from '../repositories/otp.ts';
 
 export interface OtpSender {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { stampOf, versionsOf } from '../answers/data_version.ts';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import type { Reseller } from '../repositories/resellers.ts';
 import { hashToken, needsNoWrite, sessionByHash } from '../repositories/sessions.ts';
 

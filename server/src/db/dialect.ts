@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import type { Db } from './db.ts';
+import type { Db } from './tables.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 

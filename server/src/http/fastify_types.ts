@@ -1,6 +1,6 @@
 import type { AnonymousLimits } from './address_limits.ts';
 import type { AnswerCache } from '../answers/answer_cache.ts';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import type { LoginThrottle } from '../auth/login_throttle.ts';
 import type { OtpService } from '../auth/otp.ts';
 import type { Reseller } from '../repositories/resellers.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { addNotification } from '../repositories/messages.ts';
 import type { NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
 
 export interface AppConfig {

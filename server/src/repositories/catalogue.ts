@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Insertable, Selectable } from 'kysely';
-import type { BannersTable, CategoriesTable, Db, ProductsTable, TagsTable } from '../db/db.ts';
+import type { BannersTable, CategoriesTable, Db, ProductsTable, TagsTable } from '../db/tables.ts';
 
 export type ProductRow = Selectable<ProductsTable> & { category: string };
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import type { Db, NotificationsTable, TicketMessagesTable, TicketsTable } from '../db/db.ts';
+import type { Db, NotificationsTable, TicketMessagesTable, TicketsTable } from '../db/tables.ts';
 
 export type NotificationRow = Selectable<NotificationsTable>;
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import type { Db, OrdersTable } from '../db/db.ts';
+import type { Db, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
 
 /** The operator's word for each state, and the Arabic text the app compares exactly. */

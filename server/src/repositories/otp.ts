@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, OtpCodesTable } from '../db/db.ts';
+import type { Db, OtpCodesTable } from '../db/tables.ts';
 
 export type OtpCode = Selectable<OtpCodesTable>;
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
-import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db/db.ts';
+import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db/tables.ts';
 import { lockRows } from '../db/dialect.ts';
 import { MAX_AMOUNT } from '../domain/money_bounds.ts';
 import { rowId } from '../db/row_ids.ts';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { readWhole, wholeSum } from '../domain/money_bounds.ts';
 import { orderStatuses } from './orders.ts';
 import { payoutStatuses } from './payouts.ts';

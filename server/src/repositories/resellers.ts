@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Db, ResellersTable } from '../db/db.ts';
+import type { Db, ResellersTable } from '../db/tables.ts';
 import { profileFigures } from './profile_figures.ts';
 
 export type Reseller = Selectable<ResellersTable>;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 
 const OTP_SECRET_KEY = 'otp_secret';
 

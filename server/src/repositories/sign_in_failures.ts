@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { holdLock, inTransaction } from '../db/dialect.ts';
 
 /**

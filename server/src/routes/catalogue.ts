@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../http/address_limits.ts';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { failGeneric } from '../http/errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import type { ProductFilter } from '../repositories/catalogue.ts';

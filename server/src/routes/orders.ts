@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
-import type { Db } from '../db/db.ts';
+import type { Db } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
 import { fail } from '../http/errors.ts';
 import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../answers/idempotency.ts';

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Insertable } from 'kysely';
-import type { Db, ProductsTable } from '../db/db.ts';
+import type { Db, ProductsTable } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
 import { bannerPicture, productClip, productPicture } from './pictures.ts';
 import type { Rgb } from './pictures.ts';

@@ -85,19 +85,20 @@ export async function loadSavedSession(): Promise<boolean> {
       apiState.isLoggedIn = false;
       return false;
     }
+    // What the device did not keep reads as a fresh decode would.
+    const kept = DelegateModel.defaults();
     apiState.currentDelegate = {
-      id: (await Preferences.getString(PrefKeys.id)) ?? '',
-      name: (await Preferences.getString(PrefKeys.name)) ?? 'تاجر',
+      ...kept,
+      id: (await Preferences.getString(PrefKeys.id)) ?? kept.id,
+      name: (await Preferences.getString(PrefKeys.name)) ?? kept.name,
       phone,
-      status: 'active',
-      totalEarned: (await Preferences.getReal(PrefKeys.totalEarned)) ?? 0,
-      pendingPayout: (await Preferences.getReal(PrefKeys.pendingPayout)) ?? 0,
-      availablePayout: (await Preferences.getReal(PrefKeys.availablePayout)) ?? 0,
-      ordersCount: (await Preferences.getInt(PrefKeys.ordersCount)) ?? 0,
-      governorate: (await Preferences.getString(PrefKeys.governorate)) ?? 'بغداد',
-      storeName: (await Preferences.getString(PrefKeys.storeName)) ?? '',
-      storeLink: (await Preferences.getString(PrefKeys.storeLink)) ?? '',
-      blockReason: '',
+      totalEarned: (await Preferences.getReal(PrefKeys.totalEarned)) ?? kept.totalEarned,
+      pendingPayout: (await Preferences.getReal(PrefKeys.pendingPayout)) ?? kept.pendingPayout,
+      availablePayout: (await Preferences.getReal(PrefKeys.availablePayout)) ?? kept.availablePayout,
+      ordersCount: (await Preferences.getInt(PrefKeys.ordersCount)) ?? kept.ordersCount,
+      governorate: (await Preferences.getString(PrefKeys.governorate)) ?? kept.governorate,
+      storeName: (await Preferences.getString(PrefKeys.storeName)) ?? kept.storeName,
+      storeLink: (await Preferences.getString(PrefKeys.storeLink)) ?? kept.storeLink,
     };
     setAuthToken(token);
     apiState.isLoggedIn = true;

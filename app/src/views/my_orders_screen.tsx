@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../models/models';
 import { Clipboard } from '../platform/clipboard';
-import { Sound } from '../platform/sound';
 import { ApiService } from '../services/api_service';
+import { usePoll } from '../services/use_poll';
 import { FONT_FAMILY, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { useSnackbar } from '../widgets/snackbar_host';
@@ -49,30 +49,21 @@ function OrdersList({ shown }: { shown: boolean }) {
     if (mounted.current) setLoading(false);
   }, [refresh, mounted]);
 
-  // A failed poll keeps what is shown; only a real answer replaces the first page.
-  const _quietFetchOrders = useCallback(async () => {
-    const before = count();
-    const answer = await refresh();
-    if (!mounted.current || answer === null || !answer.ok) return;
-    if (count() !== before) Sound.click();
-  }, [refresh, mounted, count]);
-
   useEffect(() => {
     void _loadMyOrders();
     void _loadMyOrders();
   }, [_loadMyOrders]);
 
-  const hiddenOnce = useRef(false);
-  useEffect(() => {
-    if (!shown) {
-      hiddenOnce.current = true;
-      return;
-    }
-    // back from another tab: what changed meanwhile is read at once
-    if (hiddenOnce.current) void _quietFetchOrders();
-    const timer = setInterval(() => void _quietFetchOrders(), ORDERS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [shown, _quietFetchOrders]);
+  // A failed poll keeps what is shown; only a real answer replaces the first page. Polls may overlap
+  // the pull to refresh and each other: the list keeps the newest answer.
+  usePoll({
+    everyMs: ORDERS_POLL_MS,
+    read: refresh,
+    counts: (answer) => answer !== null && answer.ok,
+    hidden: !shown,
+    overlap: true,
+    clickOnChange: count,
+  });
 
   const _copyOrderManifest = useCallback(
     async (order: OrderModel) => {

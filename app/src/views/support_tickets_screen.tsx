@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import type { RouteName, ScreenProps } from '../routes';
+import type { ScreenProps } from '../routes';
 import { messageTextOf, senderOf, ticketIdOf, type TicketMessage } from '../services/api_messages';
 import { latestOnly } from '../services/latest_only';
 import { ApiService } from '../services/api_service';
+import { usePoll } from '../services/use_poll';
 import { FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
 import { ChatHeader } from './support_tickets_screen/chat_header';
@@ -12,7 +13,6 @@ import { ChatInputBar } from './support_tickets_screen/chat_input_bar';
 import { MessageBubble } from './support_tickets_screen/message_bubble';
 import { Spinner } from '../widgets/spinner';
 
-export const SUPPORT_TICKETS_ROUTE = 'SupportTickets' satisfies RouteName;
 export const CHAT_POLL_MS = 3000;
 export const OPENING_SUBJECT = 'محادثة الدعم المباشرة 🎧';
 export const OPENING_MESSAGE = 'مرحباً، أود التحدث مع فريق الدعم الفني.';
@@ -24,7 +24,7 @@ const sameList = (a: readonly TicketMessage[], b: readonly TicketMessage[]) => J
 
 export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets'>) {
   const mounted = useMounted();
-  // Polls overlap and never wait for each other; an answer older than the one shown is dropped.
+  // A poll, a send's reload and a retried first load may overlap: an answer older than the one shown is dropped.
   const [read] = useState(() =>
     latestOnly(
       (ticketId: string) => ApiService.fetchTicketMessagesResult(ticketId),
@@ -85,44 +85,40 @@ export function SupportTicketsScreen({ navigation }: ScreenProps<'SupportTickets
     if (created.success) ticketId.current = ticketIdOf(created.ticket);
   }, []);
 
-  const _initChatSession = useCallback(
-    async (startPoll: () => void) => {
-      setLoading(true);
-      ticketChosen.current = _chooseTicket();
-      await ticketChosen.current;
-      if (!mounted.current) return;
-      await _loadMessages(false);
-      if (mounted.current) startPoll();
-    },
-    [mounted, _chooseTicket, _loadMessages],
-  );
-
-  // A server that failed at the first show would leave the spinner up for good: each tick tries the
-  // choice again until a ticket exists, one try at a time and never beside a send, which opens its own.
-  const retrying = useRef(false);
-  const sendsPending = useRef(0);
-  const _retryTicketChoice = useCallback(async () => {
-    if (retrying.current || sendsPending.current > 0) return;
-    retrying.current = true;
+  const [polling, setPolling] = useState(false);
+  const _initChatSession = useCallback(async () => {
+    setLoading(true);
     ticketChosen.current = _chooseTicket();
     await ticketChosen.current;
-    retrying.current = false;
-    if (mounted.current && ticketId.current !== null) await _loadMessages(false);
+    if (!mounted.current) return;
+    await _loadMessages(false);
+    if (mounted.current) setPolling(true);
   }, [mounted, _chooseTicket, _loadMessages]);
 
   useEffect(() => {
-    let timer: ReturnType<typeof setInterval> | null = null;
-    void _initChatSession(() => {
-      timer = setInterval(() => {
-        scrollWanted.current = false;
-        if (ticketId.current === null) void _retryTicketChoice();
-        else void _loadMessages(true);
-      }, CHAT_POLL_MS);
-    });
-    return () => {
-      if (timer) clearInterval(timer);
-    };
-  }, [_initChatSession, _loadMessages, _retryTicketChoice]);
+    void _initChatSession();
+  }, [_initChatSession]);
+
+  // A server that failed at the first show would leave the spinner up for good: each tick tries the
+  // choice again until a ticket exists, one try at a time as the poll waits for each tick, and never
+  // beside a send, which opens its own.
+  const sendsPending = useRef(0);
+  const _retryTicketChoice = useCallback(async () => {
+    if (sendsPending.current > 0) return;
+    ticketChosen.current = _chooseTicket();
+    await ticketChosen.current;
+    if (mounted.current && ticketId.current !== null) await _loadMessages(false);
+  }, [mounted, _chooseTicket, _loadMessages]);
+
+  usePoll({
+    everyMs: CHAT_POLL_MS,
+    enabled: polling,
+    read: async () => {
+      scrollWanted.current = false;
+      if (ticketId.current === null) await _retryTicketChoice();
+      else await _loadMessages(true);
+    },
+  });
 
   // Texts the server has not taken yet. One that failed stays on screen, marked, until it is sent again.
   const [outbox, setOutbox] = useState<readonly Outgoing[]>([]);

@@ -114,7 +114,7 @@ export type ScriptedBackend = {
 
 // One scripted server for the file, the client pointed at it. Each test starts with no route
 // scripted, nobody signed in and a quiet log it can read; its spies are undone after it.
-export function useScriptedServer(): ScriptedBackend {
+export function setUpScriptedServer(): ScriptedBackend {
   const server = new ScriptedServer();
   let spy: jest.SpyInstance | null = null;
   const log = (): jest.SpyInstance => {

@@ -7,7 +7,6 @@ import { rowId } from '../db/row_ids.ts';
 import { profileFigures } from './profile_figures.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
-export const walletTypes: readonly WalletType[] = ['zaincash', 'superqi'];
 
 /** The wallet's name written on a payout request, as the app words it. */
 export const paymentMethodOf = (type: string): string => (type === 'superqi' ? 'سوبر كي' : 'زين كاش');

@@ -1,14 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { DelegateModel } from '../models/delegate_model';
 import { currentAuthToken } from './api_core';
 import { ApiService } from './api_service';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
+const { server, logLines } = setUpScriptedServer();
 
 const user = {
   id: 'D-1',
@@ -26,7 +24,6 @@ const user = {
 };
 
 const CONNECTION_ERROR = 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN';
-const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
 
 async function nothingSaved(): Promise<void> {
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -34,15 +31,6 @@ async function nothingSaved(): Promise<void> {
   expect(ApiService.isLoggedIn).toBe(false);
   expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
 }
-
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
 
 describe('checkPhone', () => {
   const CHECK_FAILED = { success: false, exists: false, code: 'ERR-CHECK-CONN' };

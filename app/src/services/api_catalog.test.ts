@@ -1,16 +1,7 @@
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { ApiService } from './api_service';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
-
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => logSpy.mockRestore());
+const { server, log } = setUpScriptedServer();
 
 describe('catalogue reads', () => {
   test('products are asked for with both search keys present and empty', async () => {
@@ -35,20 +26,20 @@ describe('catalogue reads', () => {
   test('one element of the wrong type fails the whole list with a log line', async () => {
     server.on('GET', '/api/products', { body: [{ id: 'p-1' }, { id: 12 }] });
     await expect(ApiService.fetchProducts()).resolves.toEqual([]);
-    expect(logSpy).toHaveBeenCalledTimes(1);
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Products fetch exception: .+/);
+    expect(log()).toHaveBeenCalledTimes(1);
+    expect(log().mock.calls[0][0]).toMatch(/^Products fetch exception: .+/);
   });
 
   test('an object where the list belongs is a logged failure', async () => {
     server.on('GET', '/api/products', { body: { products: [] } });
     await expect(ApiService.fetchProducts()).resolves.toEqual([]);
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Products fetch exception: .+/);
+    expect(log().mock.calls[0][0]).toMatch(/^Products fetch exception: .+/);
   });
 
   test('a refused read is an empty list without a log line', async () => {
     server.on('GET', '/api/banners', { status: 404, body: { error: 'x' } });
     await expect(ApiService.fetchBanners()).resolves.toEqual([]);
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
   });
 });
 
@@ -64,7 +55,7 @@ describe('trackProductClick', () => {
   test('no server at all is silent', async () => {
     await server.stop();
     await expect(ApiService.trackProductClick('p-1')).resolves.toBeUndefined();
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
     await server.start();
   });
 });

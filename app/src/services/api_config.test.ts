@@ -1,20 +1,14 @@
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { ApiService } from './api_service';
 import { apiState } from './api_state';
 import { DelegateModel } from '../models/delegate_model';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
+const { server, log } = setUpScriptedServer();
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   apiState.appConfig = {};
   apiState.currentDelegate = DelegateModel.initial();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => logSpy.mockRestore());
 
 const defaults = { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
 
@@ -40,7 +34,7 @@ describe('fetchAppConfig', () => {
     server.on('GET', '/api/app-config', { status: 503, body: { maintenanceMode: true } });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
     expect(ApiService.appConfig).toEqual({ terms: 'old' });
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
   });
 
   test('a JSON array where the object belongs is a logged failure', async () => {
@@ -48,8 +42,8 @@ describe('fetchAppConfig', () => {
     server.on('GET', '/api/app-config', { body: [{ maintenanceMode: true }] });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
     expect(ApiService.appConfig).toEqual({ terms: 'old' });
-    expect(logSpy).toHaveBeenCalledTimes(1);
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Config fetch exception: /);
+    expect(log()).toHaveBeenCalledTimes(1);
+    expect(log().mock.calls[0][0]).toMatch(/^Config fetch exception: /);
   });
 
   test('gives up after 5 seconds on a 6-second answer', async () => {
@@ -60,7 +54,7 @@ describe('fetchAppConfig', () => {
     expect(waited).toBeGreaterThanOrEqual(4900);
     expect(waited).toBeLessThan(5900);
     expect(ApiService.appConfig).toEqual({});
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Config fetch exception: /);
+    expect(log().mock.calls[0][0]).toMatch(/^Config fetch exception: /);
   }, 15000);
 
   test.each([

@@ -1,4 +1,4 @@
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { DelegateModel } from '../models/delegate_model';
 import {
   _handleNetworkException,
@@ -12,29 +12,20 @@ import {
   writeEnvelope,
 } from './api_core';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
-let origin = '';
+const { server, origin, log } = setUpScriptedServer();
 
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   setAuthToken(null);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => logSpy.mockRestore());
 
 describe('formatImageUrl', () => {
   test.each([
     ['', () => ''],
     ['https://cdn.example/a.png', () => 'https://cdn.example/a.png'],
     ['http://cdn.example/a.png', () => 'http://cdn.example/a.png'],
-    ['/uploads/a.png', () => `${origin}/uploads/a.png`],
-    ['uploads/a.png', () => `${origin}/uploads/a.png`],
-    ['HTTPS://cdn.example/a.png', () => `${origin}/HTTPS://cdn.example/a.png`],
+    ['/uploads/a.png', () => `${origin()}/uploads/a.png`],
+    ['uploads/a.png', () => `${origin()}/uploads/a.png`],
+    ['HTTPS://cdn.example/a.png', () => `${origin()}/HTTPS://cdn.example/a.png`],
   ])('%j', (path, expected) => {
     expect(formatImageUrl(path)).toBe(expected());
   });
@@ -44,7 +35,7 @@ describe('the backend origin loses its trailing slashes', () => {
   const setting = process.env.EXPO_PUBLIC_API_ORIGIN;
   afterEach(() => {
     process.env.EXPO_PUBLIC_API_ORIGIN = setting;
-    setBackendOrigin(origin);
+    setBackendOrigin(origin());
   });
 
   test.each([
@@ -85,8 +76,8 @@ describe('list reads', () => {
   test('one element with a number id empties the whole list and logs once', async () => {
     server.on('GET', '/api/things', { body: [{ id: 'ok' }, { id: 7 }] });
     await expect(listRead('/api/things', decode, 'Things')).resolves.toEqual([]);
-    expect(logSpy).toHaveBeenCalledTimes(1);
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Things fetch exception: .*"id"/);
+    expect(log()).toHaveBeenCalledTimes(1);
+    expect(log().mock.calls[0][0]).toMatch(/^Things fetch exception: .*"id"/);
   });
 
   test('a whole number written 3.0 fails the decode; 3 passes', async () => {
@@ -106,7 +97,7 @@ describe('list reads', () => {
   ])('%s gives an empty list', async (_name, reply, logLines) => {
     server.on('GET', '/api/things', reply);
     await expect(listRead('/api/things', decode, 'Things')).resolves.toEqual([]);
-    expect(logSpy).toHaveBeenCalledTimes(logLines);
+    expect(log()).toHaveBeenCalledTimes(logLines);
   });
 
   test('sends the session token when there is one', async () => {
@@ -155,7 +146,7 @@ describe('writes', () => {
       error: 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-THING-CONN',
       code: 'ERR-THING-CONN',
     });
-    expect(logSpy.mock.calls[0][0]).toMatch(/^\[ERR-THING-CONN\] Exception: /);
+    expect(log().mock.calls[0][0]).toMatch(/^\[ERR-THING-CONN\] Exception: /);
   });
 });
 
@@ -165,7 +156,7 @@ test('_handleNetworkException logs one line and builds the envelope', () => {
     error: 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-ORDER-CONN',
     code: 'ERR-ORDER-CONN',
   });
-  expect(logSpy).toHaveBeenCalledWith('[ERR-ORDER-CONN] Exception: socket hang up');
+  expect(log()).toHaveBeenCalledWith('[ERR-ORDER-CONN] Exception: socket hang up');
 });
 
 describe('backend origin rule', () => {

@@ -1,14 +1,12 @@
 import { DelegateModel } from '../models/delegate_model';
 import { asObject, parseJson, textForm } from '../models/json_fields';
-import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { messageTextOf, senderOf, ticketIdOf } from './api_messages';
 import { setAuthToken } from './api_core';
 import { ApiService } from './api_service';
 import { apiState } from './api_state';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
-const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
+const { server, logLines } = setUpScriptedServer();
 
 const connectionError = (code: string) => ({
   success: false,
@@ -18,15 +16,10 @@ const connectionError = (code: string) => ({
 
 const json = (text: string) => asObject(parseJson(text));
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   setAuthToken(null);
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('fetchNotifications', () => {
   test('asks for the reseller id with the session token and decodes each item with its defaults', async () => {

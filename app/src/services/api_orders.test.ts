@@ -4,30 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { Product } from '../models/catalog_models';
 import { OrderModel } from '../models/order_models';
 import { Preferences } from '../platform/preferences';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, lastRequest, type Recorded } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Recorded } from '../testing/http_fixture';
 import { setBackendOrigin } from './api_core';
 import { LOCAL_ORDER_IDS_KEY, OrderAttempt, OrderAttempts, makeIdempotencyKey, type OrderInput } from './api_orders';
 import { latestOnly } from './latest_only';
 import { apiState } from './api_state';
 import { ApiService } from './api_service';
 
-const server = new ScriptedServer();
-let origin: string;
-let logSpy: jest.SpyInstance;
+const { server, origin, log } = setUpScriptedServer();
 
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-  setBackendOrigin(origin);
+beforeEach(() => {
   apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-7', phone: '07701234567' };
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 // A backend that takes the request and then drops the connection without an answer.
 class DroppingServer {
@@ -223,7 +211,7 @@ describe('createOrder', () => {
       error: 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-ORDER-CONN',
       code: 'ERR-ORDER-CONN',
     });
-    expect(logSpy.mock.calls.map((call: unknown[]) => call[0])).toEqual([
+    expect(log().mock.calls.map((call: unknown[]) => call[0])).toEqual([
       expect.stringMatching(/^\[ERR-ORDER-CONN\] Exception: .+/),
     ]);
   });
@@ -232,7 +220,7 @@ describe('createOrder', () => {
     server.on('POST', '/api/orders', orderReply('VM-1'));
     jest.spyOn(Preferences, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
     expect(await ApiService.createOrder(formInput)).toMatchObject({ success: true, order: { id: 'VM-1' } });
-    expect(logSpy).toHaveBeenCalledWith('Order id save exception: disk full');
+    expect(log()).toHaveBeenCalledWith('Order id save exception: disk full');
     server.on('POST', '/api/orders', orderReply('VM-2'));
     await ApiService.createOrder(formInput);
     expect(await storedIds()).toEqual(['VM-2']);
@@ -287,7 +275,7 @@ describe('idempotent resend', () => {
     const firstKey = dropping.keyOf(0);
     expect(firstKey).toBeDefined();
 
-    setBackendOrigin(origin);
+    setBackendOrigin(origin());
     server.on('POST', '/api/orders', orderReply('VM-1'));
     const resent = await ApiService.createOrder(formInput, { idempotencyKey: attempt.keyFor({ ...formInput }) });
     expect(resent.success).toBe(true);
@@ -355,7 +343,7 @@ describe('reading the orders', () => {
     server.on('GET', '/api/orders', reply);
     expect(await ApiService.fetchMyOrdersResult()).toEqual({ ok: false });
     expect(await ApiService.fetchMyOrders()).toEqual([]);
-    expect(logSpy.mock.calls.map((call: unknown[]) => call[0])).toEqual(
+    expect(log().mock.calls.map((call: unknown[]) => call[0])).toEqual(
       Array<unknown>(logLines * 2).fill(expect.stringMatching(/^Orders fetch exception: .+/)),
     );
   });
@@ -366,7 +354,7 @@ describe('reading the orders', () => {
     const result = await ApiService.fetchMyOrdersResult();
     await dropping.stop();
     expect(result).toEqual({ ok: false });
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Orders fetch exception: .+/);
+    expect(log().mock.calls[0][0]).toMatch(/^Orders fetch exception: .+/);
   });
 });
 

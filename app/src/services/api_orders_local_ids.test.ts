@@ -1,22 +1,15 @@
 import { Product } from '../models/catalog_models';
 import { Preferences } from '../platform/preferences';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { LOCAL_ORDER_IDS_KEY, LOCAL_ORDER_IDS_SENT } from './api_orders';
 import { apiState } from './api_state';
 import { ApiService } from './api_service';
 
-const server = new ScriptedServer();
+const { server } = setUpScriptedServer();
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
+beforeEach(() => {
   apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-7', phone: '07701234567' };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 // Newest first, as the device keeps them.
 const manyIds = (count: number) => Array.from({ length: count }, (_, i) => `ORD-${String(count - i).padStart(6, '0')}`);

@@ -1,17 +1,7 @@
-import { ScriptedServer, type Reply } from '../testing/http_fixture';
-import { freshSession } from '../testing/fresh_session';
+import { setUpScriptedServer, type Reply } from '../testing/http_fixture';
 import { ApiService } from './api_service';
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-});
+const { server } = setUpScriptedServer();
 
 const week = [100, 0, 0, 0, 0, 2500, 0];
 

@@ -1,11 +1,9 @@
 import { DelegateModel } from '../models/delegate_model';
-import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { ApiService } from './api_service';
 import { apiState } from './api_state';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
-const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
+const { server, logLines } = setUpScriptedServer();
 
 const connectionError = (code: string) => ({
   success: false,
@@ -16,14 +14,9 @@ const connectionError = (code: string) => ({
 const zain = { id: 'A-1', delegateId: 'D-7', type: 'zaincash', accountName: 'سالم جابر', accountNumber: '07701234567' };
 const qi = { id: 'A-2', delegateId: 'D-7', type: 'superqi', accountName: 'سالم', accountNumber: '6221000011112222' };
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('payout list reads', () => {
   test.each([

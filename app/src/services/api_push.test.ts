@@ -1,6 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import { ScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { setPushClient, silentPushClient, type PushClient } from '../platform/push';
 import { DelegateModel } from '../models/delegate_model';
@@ -8,8 +7,7 @@ import { ApiService } from './api_service';
 import { _firebaseMessagingBackgroundHandler, maskToken } from './api_push';
 import { apiState } from './api_state';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
+const { server, logLines } = setUpScriptedServer();
 
 const TOKEN = 'fcm-registration-token-XY12ab';
 
@@ -37,23 +35,10 @@ function fakePush(token: string | null, overrides: Partial<PushClient> = {}) {
   return { calls, roll: (next: string) => listener?.(next) };
 }
 
-const logLines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
 const registrations = () => server.requests.filter((r) => r.url === '/api/register-fcm-token');
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  server.on('POST', '/api/register-fcm-token', { body: { success: true } });
-  await AsyncStorage.clear();
-  apiState.currentDelegate = DelegateModel.initial();
-  apiState.isLoggedIn = false;
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  setPushClient(silentPushClient);
-  jest.restoreAllMocks();
-});
+beforeEach(() => server.on('POST', '/api/register-fcm-token', { body: { success: true } }));
+afterEach(() => setPushClient(silentPushClient));
 
 describe('initFirebaseMessaging', () => {
   test('on a new device it asks, stores the token and registers it without a reseller', async () => {

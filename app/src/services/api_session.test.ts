@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { waitFor } from '@testing-library/react-native';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { setPushClient, silentPushClient } from '../platform/push';
 import { DelegateModel } from '../models/delegate_model';
@@ -11,8 +10,7 @@ import { ApiService } from './api_service';
 import { onSessionEnded, saveAuthToken } from './api_session';
 import { apiState } from './api_state';
 
-const server = new ScriptedServer();
-let logSpy: jest.SpyInstance;
+const { server, log } = setUpScriptedServer();
 
 const reseller: DelegateModel = {
   id: 'D-7',
@@ -50,15 +48,9 @@ const forgetMemory = () => {
   setAuthToken(null);
 };
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
+beforeEach(() => {
   setPushClient(silentPushClient);
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('saving and restoring the session', () => {
   test('save then restore keeps every stored field; status and block reason come back fresh', async () => {
@@ -123,14 +115,14 @@ describe('saving and restoring the session', () => {
     await expect(ApiService.saveSession(reseller)).resolves.toBe(false);
     expect(ApiService.currentDelegate).toBe(reseller);
     expect(ApiService.isLoggedIn).toBe(true);
-    expect(logSpy).toHaveBeenCalledWith('Error saving session: disk full');
+    expect(log()).toHaveBeenCalledWith('Error saving session: disk full');
   });
 
   test('a failing read is logged and gives no session', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'));
     await expect(ApiService.loadSavedSession()).resolves.toBe(false);
     expect(ApiService.isLoggedIn).toBe(false);
-    expect(logSpy).toHaveBeenCalledWith('Error loading saved session: locked');
+    expect(log()).toHaveBeenCalledWith('Error loading saved session: locked');
   });
 
   test('a restore reports the device push token under the restored reseller', async () => {
@@ -153,7 +145,7 @@ describe('saving and restoring the session', () => {
     await Preferences.setString('user_phone', '07701234567');
     await saveAuthToken('tok-throws');
     await expect(ApiService.loadSavedSession()).resolves.toBe(true);
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
   });
 });
 
@@ -207,7 +199,7 @@ describe('clearSession', () => {
   test('a failing store is logged and nothing escapes', async () => {
     jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('busy'));
     await expect(ApiService.clearSession()).resolves.toBeUndefined();
-    expect(logSpy).toHaveBeenCalledWith('Error clearing session: busy');
+    expect(log()).toHaveBeenCalledWith('Error clearing session: busy');
   });
 });
 
@@ -238,7 +230,7 @@ describe('refreshProfile', () => {
     await ApiService.saveSession(reseller);
     await expect(ApiService.refreshProfile()).resolves.toBe(false);
     expect(ApiService.currentDelegate).toBe(reseller);
-    expect(logSpy).not.toHaveBeenCalled();
+    expect(log()).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -249,7 +241,7 @@ describe('refreshProfile', () => {
     await ApiService.saveSession(reseller);
     await expect(ApiService.refreshProfile()).resolves.toBe(false);
     expect(ApiService.currentDelegate).toBe(reseller);
-    expect(logSpy.mock.calls[0][0]).toMatch(/^Error refreshing profile: /);
+    expect(log().mock.calls[0][0]).toMatch(/^Error refreshing profile: /);
   });
 
   test('an answer that arrives after sign-out stores nothing and keeps the reseller signed out', async () => {
@@ -296,7 +288,7 @@ describe('updateProfile', () => {
     server.on('PUT', '/api/profile', { body: { success: true } });
     const result = await ApiService.updateProfile('a', 'b');
     expect(result).toMatchObject({ success: false, code: 'ERR-PROFILE-CONN' });
-    expect(logSpy.mock.calls[0][0]).toMatch(/^\[ERR-PROFILE-CONN\] Exception: /);
+    expect(log().mock.calls[0][0]).toMatch(/^\[ERR-PROFILE-CONN\] Exception: /);
   });
 });
 
@@ -415,7 +407,7 @@ describe('a saved profile without its token', () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     await ApiService.saveSession(reseller);
     await saveAuthToken('tok-lost');
-    expect(logSpy).toHaveBeenCalledWith('Error saving session token: keystore locked');
+    expect(log()).toHaveBeenCalledWith('Error saving session token: keystore locked');
     forgetMemory();
     await expect(ApiService.loadSavedSession()).resolves.toBe(false);
     expect(ApiService.isLoggedIn).toBe(false);
@@ -429,7 +421,7 @@ describe('a saved profile without its token', () => {
     forgetMemory();
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('no keychain'));
     await expect(ApiService.loadSavedSession()).resolves.toBe(false);
-    expect(logSpy).toHaveBeenCalledWith('Error reading session token: no keychain');
+    expect(log()).toHaveBeenCalledWith('Error reading session token: no keychain');
     expect(currentAuthToken()).toBeNull();
   });
 });

@@ -1,13 +1,7 @@
-import { ScriptedServer, pointAtUnreachableBackend } from './http_fixture';
+import { setUpScriptedServer, pointAtUnreachableBackend } from './http_fixture';
 import { requestsInFlight, settleRequests } from './requests_in_flight';
 
-const server = new ScriptedServer();
-let origin = '';
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const { server, origin } = setUpScriptedServer();
 
 describe('requests in flight', () => {
   test.each([
@@ -16,7 +10,7 @@ describe('requests in flight', () => {
     ['arrayBuffer', (response: Response) => response.arrayBuffer()],
   ])('a request counts until its body is read with %s', async (_name, read) => {
     server.on('GET', '/a', { body: { ok: true } });
-    const answer = fetch(`${origin}/a`);
+    const answer = fetch(`${origin()}/a`);
     expect(requestsInFlight()).toBe(1);
     const response = await answer;
     expect(requestsInFlight()).toBe(1);
@@ -34,7 +28,7 @@ describe('requests in flight', () => {
     ['cancelled', (reader: ReadableStreamDefaultReader<Uint8Array>) => reader.cancel()],
   ])('a body streamed a chunk at a time counts until it is %s', async (_name, finish) => {
     server.on('GET', '/big', { body: 'x'.repeat(200_000) });
-    const response = await fetch(`${origin}/big`);
+    const response = await fetch(`${origin()}/big`);
     const reader = response.body!.getReader();
     await reader.read();
     expect(requestsInFlight()).toBe(1);
@@ -44,7 +38,7 @@ describe('requests in flight', () => {
 
   test('an answer without a body counts as done once it arrives', async () => {
     server.on('GET', '/empty', { status: 204 });
-    await fetch(`${origin}/empty`);
+    await fetch(`${origin()}/empty`);
     expect(requestsInFlight()).toBe(0);
   });
 
@@ -59,8 +53,8 @@ describe('requests in flight', () => {
     server.on('GET', '/second', { body: 'two', delayMs: 30 });
     const read: string[] = [];
     void (async () => {
-      read.push(await (await fetch(`${origin}/first`)).text());
-      read.push(await (await fetch(`${origin}/second`)).text());
+      read.push(await (await fetch(`${origin()}/first`)).text());
+      read.push(await (await fetch(`${origin()}/second`)).text());
     })();
     await settleRequests();
     expect(read).toEqual(['one', 'two']);

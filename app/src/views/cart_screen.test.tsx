@@ -4,22 +4,14 @@ import { navigationRef } from '../routes';
 import { CartService } from '../services/cart_service';
 import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
 import { PROFIT_COLOURS } from '../widgets/profit_text';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { CartScreen } from './cart_screen';
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
+const { server } = setUpScriptedServer();
+beforeEach(() => {
   CartService.clearCart();
   CartService.setGovernorate(DEFAULT_GOVERNORATE);
-  await freshSession();
 });
 
 const product = (id: string, wholesalePrice: number, deliveryFee = 5000): Product => ({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer } from '../testing/http_fixture';
+import { setUpScriptedServer } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { settleRequests } from '../testing/requests_in_flight';
 import { navigationRef } from '../routes';
@@ -7,11 +7,8 @@ import { apiState } from '../services/api_state';
 import { DelegateModel } from '../models/delegate_model';
 import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), phone: '07701234567' };
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });

@@ -1,17 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer } from '../testing/http_fixture';
+import { setUpScriptedServer } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { MaintenanceRoute } from './maintenance_screen';
 import { NoInternetScreen } from './no_internet_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const { server } = setUpScriptedServer();
 
 test.each([
   ['the server message', 'نعود بعد ساعة', 'نعود بعد ساعة'],

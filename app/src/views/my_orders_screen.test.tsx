@@ -3,24 +3,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Sound } from '../platform/sound';
 import { ApiService } from '../services/api_service';
 import { Palette } from '../theme/app_theme';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { MyOrdersScreen, ORDERS_POLL_MS } from './my_orders_screen';
 
 jest.mock('../platform/sound', () => ({ Sound: { click: jest.fn() } }));
 const click = Sound.click as jest.Mock;
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
+const { server } = setUpScriptedServer();
+beforeEach(() => {
   click.mockClear();
-  await freshSession();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());
@@ -61,7 +53,6 @@ beforeEach(() => {
     return answer;
   });
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function allAnswered() {
   await waitFor(() => expect(answered).toBe(orderRequests().length));

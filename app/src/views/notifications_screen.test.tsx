@@ -2,20 +2,15 @@ import { StyleSheet } from 'react-native';
 import { screen, waitFor } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
 import { apiState } from '../services/api_state';
-import { ScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { FONT_FAMILY_BOLD } from '../theme/app_theme';
 import { NotificationsScreen } from './notifications_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7' };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 async function open(reply: Reply): Promise<void> {
   server.on('GET', '/api/notifications', reply);

@@ -2,21 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Product } from '../models/catalog_models';
 import { navigationRef } from '../routes';
 import { setAuthToken } from '../services/api_core';
-import { freshSession } from '../testing/fresh_session';
-import { ScriptedServer, type Recorded } from '../testing/http_fixture';
+import { setUpScriptedServer, type Recorded } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { OrderCreateScreen } from './order_create_screen';
 import { OrderDrafts } from './order_create_screen/order_drafts';
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
+const { server } = setUpScriptedServer();
+beforeEach(() => {
   OrderDrafts.forgetAll();
 });
 

@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScriptedServer, type Recorded } from '../testing/http_fixture';
-import { freshSession } from '../testing/fresh_session';
+import { setUpScriptedServer, type Recorded } from '../testing/http_fixture';
 import { renderWithPushedRoutes } from '../testing/pushed_routes';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { Links } from '../platform/links';
@@ -16,16 +15,8 @@ import { Palette } from '../theme/app_theme';
 import { PROFILE_REFRESH_MS, ProfileEarningsScreen } from './profile_earnings_screen';
 import { legalText } from './profile_earnings_screen/legal_dialog';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const { server } = setUpScriptedServer();
 afterEach(() => {
-  jest.restoreAllMocks();
   jest.useRealTimers();
   apiState.appConfig = {};
 });

@@ -1,26 +1,19 @@
 import { Text } from 'react-native-paper';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer } from '../testing/http_fixture';
-import { freshSession } from '../testing/fresh_session';
+import { setUpScriptedServer } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { navigationRef } from '../routes';
 import { ApiService } from '../services/api_service';
 import { saveAuthToken } from '../services/api_session';
 import { SESSION_ENDED_TEXT, SessionEndWatcher } from './session_end';
 
-const server = new ScriptedServer();
+const { server } = setUpScriptedServer();
 const reseller = { ...ApiService.currentDelegate, id: 'D-3', phone: '07701234567', name: 'سارة' };
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(async () => {
-  server.reset();
-  await freshSession();
   await ApiService.saveSession(reseller);
   await saveAuthToken('tok-3');
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 function Shell() {
   return (

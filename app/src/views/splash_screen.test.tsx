@@ -1,23 +1,14 @@
 import { StackActions } from '@react-navigation/native';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer } from '../testing/http_fixture';
+import { setUpScriptedServer } from '../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { Preferences } from '../platform/preferences';
 import { navigationRef } from '../routes';
 import { appLinking } from '../linking';
-import { freshSession } from '../testing/fresh_session';
 import { saveAuthToken } from '../services/api_session';
 import { SplashScreen } from './splash_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const { server } = setUpScriptedServer();
 
 const routeAfterStart = async (expected: string) =>
   waitFor(() => expect(currentRouteName()).toBe(expected), { timeout: 4000 });

@@ -2,7 +2,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
 import { apiState } from '../services/api_state';
-import { ScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import {
@@ -17,22 +17,15 @@ import { RESEND_LABEL, UNSENT_LABEL } from './support_tickets_screen/message_bub
 
 type Message = { sender?: string | null; text?: string };
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 
 let scrollToEnd: jest.SpyInstance;
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7' };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 // A ticket on the scripted server: its messages are read back as they stand, and a message
 // posted to it joins them.

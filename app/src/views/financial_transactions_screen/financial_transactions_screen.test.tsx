@@ -4,23 +4,18 @@ import { DelegateModel } from '../../models/delegate_model';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { apiState } from '../../services/api_state';
-import { ScriptedServer } from '../../testing/http_fixture';
+import { setUpScriptedServer } from '../../testing/http_fixture';
 import { renderWithPushedRoutes } from '../../testing/pushed_routes';
 import { currentRouteName } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
 import { CurvedChartWidget } from '../../widgets/curved_chart';
 import { FinancialTransactionsScreen } from './financial_transactions_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
   apiState.isLoggedIn = true;
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const zain = { id: 'A-1', type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07701234567' };
 const qi = { id: 'A-2', type: 'superqi', accountName: 'زينب علي', accountNumber: '6221000011112222', isDefault: true };

@@ -1,7 +1,7 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { ScriptedServer } from '../../testing/http_fixture';
+import { setUpScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
@@ -35,14 +35,8 @@ jest.mock('../../widgets/search_field', () => {
   };
 });
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());

@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { ScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
-import { freshSession } from '../../testing/fresh_session';
+import { setUpScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
 import { errorUnder, fill, press, renderLogin, snackbarShows } from '../../testing/login_screen_kit';
 import { currentRouteName } from '../../testing/render_screen';
 import { navigationRef } from '../../routes';
@@ -10,17 +9,8 @@ import { ApiService } from '../../services/api_service';
 import { currentAuthToken, setAuthToken } from '../../services/api_core';
 import { Palette } from '../../theme/app_theme';
 
-const server = new ScriptedServer();
+const { server } = setUpScriptedServer();
 const user = { id: 'D-1', name: 'علي', phone: '07701234567', storeName: 'متجر' };
-
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
 
 async function toPasswordStep(phone = '07701234567') {
   server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true } });

@@ -1,6 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
-import { freshSession } from '../../testing/fresh_session';
+import { setUpScriptedServer, lastRequest } from '../../testing/http_fixture';
 import {
   advanceSeconds,
   errorUnder,
@@ -14,23 +13,15 @@ import {
 import { currentRouteName } from '../../testing/render_screen';
 import { ApiService } from '../../services/api_service';
 
-const server = new ScriptedServer();
+const { server } = setUpScriptedServer();
 const user = { id: 'D-2', name: 'مريم', phone: '07801234567' };
 const codeSends = () => server.requests.filter((r) => r.url === '/api/auth/send-whatsapp-otp');
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true } });
   server.on('POST', '/api/auth/send-whatsapp-otp', { body: { success: true, message: 'رسالة الخادم' } });
-  await freshSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 async function openRecovery() {
   renderLogin();

@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { ScriptedServer, lastRequest } from '../../testing/http_fixture';
-import { freshSession } from '../../testing/fresh_session';
+import { setUpScriptedServer, lastRequest } from '../../testing/http_fixture';
 import {
   advanceSeconds,
   errorUnder,
@@ -14,26 +13,18 @@ import {
 import { currentRouteName } from '../../testing/render_screen';
 import { ApiService } from '../../services/api_service';
 
-const server = new ScriptedServer();
+const { server } = setUpScriptedServer();
 const user = { id: 'D-5', name: 'حسين الربيعي', phone: '07701234567', storeName: 'متجر الربيعي' };
 const verifications = () => server.requests.filter((r) => r.url === '/api/auth/verify-whatsapp-otp');
 const codeSends = () => server.requests.filter((r) => r.url === '/api/auth/send-whatsapp-otp');
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
+beforeEach(() => {
   server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: false } });
   server.on('POST', '/api/auth/send-whatsapp-otp', {
     body: { success: true, message: 'تم إرسال رمز التحقق إلى واتساب' },
   });
-  await freshSession();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 function openForm() {
   renderLogin();

@@ -1,19 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { ApiService } from '../../services/api_service';
-import { freshSession } from '../../testing/fresh_session';
-import { ScriptedServer, type Recorded, type Reply } from '../../testing/http_fixture';
+import { setUpScriptedServer, type Recorded, type Reply } from '../../testing/http_fixture';
 import { usePagedOrders } from './paged_orders';
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  server.reset();
-  await freshSession();
-});
+const { server } = setUpScriptedServer();
 
 // only what tells the orders apart: the hook never reads the rest
 const order = (id: string, status = 'قيد المراجعة') => ({ id, status, profit: 5000 });

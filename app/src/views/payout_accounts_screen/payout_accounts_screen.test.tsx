@@ -5,20 +5,15 @@ import { DelegateModel } from '../../models/delegate_model';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { apiState } from '../../services/api_state';
-import { ScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
 import { PayoutAccountsScreen } from './payout_accounts_screen';
 
-const server = new ScriptedServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+const { server } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 const zain = { id: 'A-1', type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07701234567' };
 const qi = { id: 'A-2', type: 'superqi', accountName: 'زينب علي', accountNumber: '6221000011112222', isDefault: true };

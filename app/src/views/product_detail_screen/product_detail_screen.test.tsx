@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Product } from '../../models/catalog_models';
 import { navigationRef } from '../../routes';
 import { CartService } from '../../services/cart_service';
-import { ScriptedServer } from '../../testing/http_fixture';
+import { setUpScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { MediaSaver } from '../../platform/media_saver';
 import { ProductDetailScreen } from './product_detail_screen';
@@ -11,14 +11,8 @@ import { ProductDetailScreen } from './product_detail_screen';
 jest.mock('../../platform/media_saver', () => ({ MediaSaver: { saveAll: jest.fn() } }));
 const saveAll = MediaSaver.saveAll as jest.Mock;
 
-const server = new ScriptedServer();
-let origin = '';
-beforeAll(async () => {
-  origin = await server.start();
-});
-afterAll(() => server.stop());
+const { server, origin } = setUpScriptedServer();
 beforeEach(() => {
-  server.reset();
   CartService.clearCart();
 });
 
@@ -64,7 +58,7 @@ describe('ProductDetailScreen', () => {
     open(product({ videoUrls: ['https://media.example/v.mp4', 'uploads/videos/vm-1.mp4'] }));
     expect(screen.getByText('المواد التسويقية والإعلانية للتاجر 📣')).toBeTruthy();
     expect(screen.getByText('https://media.example/v.mp4')).toBeTruthy();
-    expect(screen.getByText(`${origin}/uploads/videos/vm-1.mp4`)).toBeTruthy();
+    expect(screen.getByText(`${origin()}/uploads/videos/vm-1.mp4`)).toBeTruthy();
     expect(screen.queryByTestId('marketing-copy')).toBeNull();
     expect(screen.queryByTestId('promo-pictures')).toBeNull();
   });

@@ -2,20 +2,14 @@ import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
 import { CartService } from '../../services/cart_service';
-import { ScriptedServer } from '../../testing/http_fixture';
+import { setUpScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { settleRequests } from '../../testing/requests_in_flight';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { CatalogRoute, ProductsCatalogScreen, catalogRowLayout, type SearchRequest } from './products_catalog_screen';
 
-const server = new ScriptedServer();
-beforeAll(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await server.start();
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const { server } = setUpScriptedServer();
 
 const products = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ id: `p${i}`, sku: `VM-${i}`, name: `منتج ${i}`, stock: 20 }));

@@ -3,21 +3,14 @@ import {
   GOVERNORATE_DISTRICTS,
   GOVERNORATES,
   PhoneLabels,
-  _calculatedProfit,
   _deliveryFee,
-  _minAllowedInvoice,
   _totalCustomerInvoice,
   _validateIraqiPhone,
-  deliveryFeeLine,
-  deliveryFeeNote,
   districtsOf,
   firstDistrict,
   isValidLineInvoice,
   lineMinAllowedInvoice,
   lineProfit,
-  orderCost,
-  suggestedInvoice,
-  suggestedProfit,
   validateCartAddress,
   validateCartDistrict,
   validateCustomerName,
@@ -58,58 +51,33 @@ describe('governorates', () => {
 
 describe('order form pricing', () => {
   test.each([
-    ['كركوك', 3000, 'تخفيض كركوك 3,000 د.ع'],
-    ['محافظة كركوك', 3000, 'تخفيض كركوك 3,000 د.ع'],
-    ['كركوك (المركز)', 5000, '5,000 د.ع'],
-    [' كركوك', 3000, 'تخفيض كركوك 3,000 د.ع'],
-    ['بغداد', 5000, '5,000 د.ع'],
-    ['', 5000, '5,000 د.ع'],
-  ])('governorate %j: fee %p, note %j', (governorate, fee, note) => {
+    ['كركوك', 3000],
+    ['محافظة كركوك', 3000],
+    ['كركوك (المركز)', 5000],
+    [' كركوك', 3000],
+    ['بغداد', 5000],
+    ['', 5000],
+  ])('governorate %j: fee %p', (governorate, fee) => {
     expect(_deliveryFee(governorate)).toBe(fee);
-    expect(deliveryFeeNote(governorate)).toBe(note);
-  });
-
-  test('the header line writes the fee as money with its note', () => {
-    expect(deliveryFeeLine('كركوك')).toBe('أجرة التوصيل: 3,000 د.ع (تخفيض كركوك 3,000 د.ع)');
-    expect(deliveryFeeLine('بغداد')).toBe('أجرة التوصيل: 5,000 د.ع (5,000 د.ع)');
   });
 
   test.each([
-    ['كركوك', 23000, 24000, 28000],
-    ['بغداد', 25000, 26000, 30000],
-  ])(
-    'wholesale 20000 in %s: cost %p, minimum %p, suggested %p with 5000 profit',
-    (governorate, cost, min, suggested) => {
-      expect(orderCost(20000, governorate)).toBe(cost);
-      expect(_minAllowedInvoice(20000, governorate)).toBe(min);
-      expect(suggestedInvoice(20000, governorate)).toBe(suggested);
-      expect(suggestedProfit(20000, governorate)).toBe(5000);
-    },
-  );
-
-  test.each([
-    ['26000', 26000, 1000],
-    [' 26000 ', 26000, 1000],
-    ['25999', 25999, 999],
-    ['26000.5', 0, 0],
-    ['30000.', 0, 0],
-    ['', 0, 0],
-    ['   ', 0, 0],
-    ['26,000', 0, 0],
-    ['٢٦٠٠٠', 26000, 1000],
-    ['۲۶۰۰۰', 26000, 1000],
-    ['abc', 0, 0],
-    ['-30000', 0, 0],
-    ['1e5', 0, 0],
-    ['0', 0, 0],
-  ])('invoice %j in Baghdad over wholesale 20000 reads %p with profit %p', (text, invoice, profit) => {
+    ['26000', 26000],
+    [' 26000 ', 26000],
+    ['25999', 25999],
+    ['26000.5', 0],
+    ['30000.', 0],
+    ['', 0],
+    ['   ', 0],
+    ['26,000', 0],
+    ['٢٦٠٠٠', 26000],
+    ['۲۶۰۰۰', 26000],
+    ['abc', 0],
+    ['-30000', 0],
+    ['1e5', 0],
+    ['0', 0],
+  ])('invoice %j reads %p', (text, invoice) => {
     expect(_totalCustomerInvoice(text)).toBe(invoice);
-    expect(_calculatedProfit(20000, 'بغداد', text)).toBe(profit);
-  });
-
-  test('a low invoice gives a negative profit', () => {
-    expect(_calculatedProfit(20000, 'بغداد', '20000')).toBe(-5000);
-    expect(_calculatedProfit(20000, 'كركوك', '24000')).toBe(1000);
   });
 });
 
@@ -131,11 +99,6 @@ describe('cart line pricing', () => {
     [Number.NaN, false],
   ])('an invoice of %p on wholesale 10000 with fee 5000 is valid: %p', (invoice, valid) => {
     expect(isValidLineInvoice(invoice, 10000, 1, 5000)).toBe(valid);
-  });
-
-  test('the cart takes the product fee whatever the governorate: no Kirkuk reduction', () => {
-    expect(lineMinAllowedInvoice(20000, 1, 5000)).toBe(26000);
-    expect(_minAllowedInvoice(20000, 'كركوك')).toBe(24000);
   });
 });
 

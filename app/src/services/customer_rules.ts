@@ -76,42 +76,6 @@ export function _totalCustomerInvoice(invoiceText: string | null | undefined): n
   return readAmount(invoiceText) ?? 0;
 }
 
-export function orderCost(wholesalePrice: number, governorate: string): number {
-  return wholesalePrice + _deliveryFee(governorate);
-}
-
-export function _minAllowedInvoice(wholesalePrice: number, governorate: string): number {
-  return orderCost(wholesalePrice, governorate) + MIN_PROFIT;
-}
-
-export function _calculatedProfit(
-  wholesalePrice: number,
-  governorate: string,
-  invoiceText: string | null | undefined,
-): number {
-  const invoice = _totalCustomerInvoice(invoiceText);
-  return invoice === 0 ? 0 : invoice - orderCost(wholesalePrice, governorate);
-}
-
-export function suggestedInvoice(wholesalePrice: number, governorate: string): number {
-  return orderCost(wholesalePrice, governorate) + SUGGESTED_MARGIN;
-}
-
-export function suggestedProfit(wholesalePrice: number, governorate: string): number {
-  return suggestedInvoice(wholesalePrice, governorate) - orderCost(wholesalePrice, governorate);
-}
-
-// The note follows the fee, so both Kirkuk spellings read as the reduction.
-export function deliveryFeeNote(governorate: string): string {
-  return isKirkuk(governorate)
-    ? `تخفيض كركوك ${formatDinars(KIRKUK_DELIVERY_FEE)}`
-    : formatDinars(STANDARD_DELIVERY_FEE);
-}
-
-export function deliveryFeeLine(governorate: string): string {
-  return `أجرة التوصيل: ${formatDinars(_deliveryFee(governorate))} (${deliveryFeeNote(governorate)})`;
-}
-
 // --- Cart line pricing: the product's own delivery fee, once per line, whatever the governorate ---
 
 export function lineMinAllowedInvoice(wholesalePrice: number, quantity: number, deliveryFee: number): number {

@@ -4,7 +4,7 @@ import {
   deliveryFeeFor,
   isKirkuk,
   KIRKUK_DELIVERY_FEE,
-  MIN_PROFIT,
+  lineMinAllowedInvoice,
   STANDARD_DELIVERY_FEE,
   SUGGESTED_MARGIN,
 } from '../../services/customer_rules';
@@ -41,7 +41,7 @@ export function orderPricing(product: Product, governorate: string, invoiceText:
     suggestedInvoice: cost + SUGGESTED_MARGIN,
     suggestedProfit: SUGGESTED_MARGIN,
     cost,
-    minimum: cost + MIN_PROFIT,
+    minimum: lineMinAllowedInvoice(product.wholesalePrice, 1, deliveryFee),
     invoice,
     profit: invoice === 0 ? 0 : invoice - cost,
   };

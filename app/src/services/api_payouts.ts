@@ -1,5 +1,6 @@
 import { PayoutAccount, PayoutRequest } from '../models/order_models';
 import { asObject } from '../models/json_fields';
+import { walletName } from '../models/wallets';
 import {
   _handleNetworkException,
   listRead,
@@ -11,13 +12,6 @@ import {
 } from './api_core';
 import type { ResultEnvelope } from './api_core';
 import { apiState } from './api_state';
-
-export type WalletType = 'zaincash' | 'superqi';
-
-// Payout requests name the wallet in Arabic; anything that is not SuperQi goes to ZainCash.
-export function paymentMethodOf(type: string): string {
-  return type === 'superqi' ? 'سوبر كي' : 'زين كاش';
-}
 
 const delegateQuery = () => ({ delegateId: apiState.currentDelegate.id });
 
@@ -76,7 +70,7 @@ async function submitPayoutRequest(accountId: string, amount: number): Promise<R
       delegateId: apiState.currentDelegate.id,
       amount,
       accountId: account.id,
-      paymentMethod: paymentMethodOf(account.type),
+      paymentMethod: walletName(account.type),
       accountName: account.accountName,
       accountNumber: account.accountNumber,
     },

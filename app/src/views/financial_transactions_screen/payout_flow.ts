@@ -1,8 +1,9 @@
 import type { PayoutAccount, PayoutRequest } from '../../models/models';
-import { paymentMethodOf } from '../../services/api_payouts';
+import { walletName } from '../../models/wallets';
 import { MAX_AMOUNT } from '../../services/customer_rules';
 import { formatMoney } from '../../services/money_text';
-import { walletOf } from '../payout_accounts_screen/wallet_types';
+
+export { walletLongName } from '../../models/wallets';
 
 export const PENDING_STATUS = 'قيد المعالجة';
 export const PAID_STATUS = 'تم التحويل';
@@ -54,14 +55,8 @@ export function defaultAccount(accounts: readonly PayoutAccount[]): PayoutAccoun
   return accounts.find((account) => account.isDefault) ?? accounts[0];
 }
 
-// Here, unlike on the accounts screen's cards, a type the app does not know is ZainCash: the
-// name follows the wallet the payout request will be sent to.
-export function walletLongName(type: string): string {
-  return walletOf(type === 'superqi' ? 'superqi' : 'zaincash').name;
-}
-
 export function accountChoice(account: PayoutAccount): string {
-  return `${paymentMethodOf(account.type)} - ${account.accountNumber}`;
+  return `${walletName(account.type)} - ${account.accountNumber}`;
 }
 
 // One entry per account, each reading differently, so the one tapped is the one paid to even when

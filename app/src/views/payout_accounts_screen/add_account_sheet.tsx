@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import type { WalletType } from '../../models/wallets';
 import type { ResultEnvelope } from '../../services/api_core';
-import type { WalletType } from '../../services/api_payouts';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { LabelledField } from '../../widgets/labelled_field';

@@ -92,7 +92,7 @@ describe('the list', () => {
   test.each([
     ['zaincash', 'zaincash'],
     ['superqi', 'superqi'],
-    ['asiahawala', 'superqi'],
+    ['asiahawala', 'zaincash'],
   ])('an account of type %s is drawn with the %s picture', async (type, picture) => {
     accountsAre([{ ...zain, type }]);
     await open();

@@ -1,8 +1,9 @@
 // The app checks a wallet as the server does, so a refusal shows under its field before
 // anything is sent, and the number goes out in the one form the server stores.
+import type { WalletType } from '../../models/wallets';
 import { westernDigits } from '../../services/digits';
 
-export type WalletKind = 'zaincash' | 'superqi';
+export type WalletKind = WalletType;
 
 export const walletTexts = {
   nameMissing: 'يرجى إدخال اسم صاحب المحفظة',

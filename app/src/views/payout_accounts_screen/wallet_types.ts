@@ -1,5 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
-import type { WalletType } from '../../services/api_payouts';
+import { walletLongName, walletTypeOf, type WalletType } from '../../models/wallets';
 import { Palette } from '../../theme/app_theme';
 
 export type WalletLook = {
@@ -14,21 +14,22 @@ export type WalletLook = {
 export const WALLETS: readonly WalletLook[] = [
   {
     type: 'zaincash',
-    name: 'زين كاش ZainCash',
+    name: walletLongName('zaincash'),
     picture: require('../../../assets/images/zaincash.png'),
     icon: 'wallet',
     iconColor: '#7B1FA2',
   },
   {
     type: 'superqi',
-    name: 'سوبر كي SuperQi',
+    name: walletLongName('superqi'),
     picture: require('../../../assets/images/superqi.png'),
     icon: 'credit-card',
     iconColor: Palette.warning,
   },
 ];
 
-// A type the app does not know is drawn like SuperQi, the one that is not the default.
+// A type the app does not know is drawn as the wallet a payout to it would be written to.
 export function walletOf(type: string): WalletLook {
-  return type === 'zaincash' ? WALLETS[0] : WALLETS[1];
+  const known = walletTypeOf(type);
+  return WALLETS.find((wallet) => wallet.type === known) ?? WALLETS[0];
 }

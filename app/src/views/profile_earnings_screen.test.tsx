@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setUpScriptedServer, type Recorded } from '../testing/http_fixture';
-import { renderWithPushedRoutes } from '../testing/pushed_routes';
 import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { Links } from '../platform/links';
 import { Preferences } from '../platform/preferences';
@@ -37,11 +36,9 @@ async function signIn(delegate: DelegateModel = reseller): Promise<void> {
   await saveAuthToken('tok-zainab');
 }
 
-const PUSHED = ['FinancialTransactions', 'PayoutAccounts', 'Notifications', 'SupportTickets'] as const;
-
 // The tab with its first refresh done.
 async function openTab(): Promise<void> {
-  renderWithPushedRoutes(ProfileEarningsScreen, PUSHED);
+  renderScreen(ProfileEarningsScreen, { name: 'Main', params: { initialIndex: 4 } });
   await waitFor(() => expect(server.requests.some((r) => r.url.startsWith('/api/auth/me'))).toBe(true));
 }
 
@@ -130,7 +127,7 @@ describe('the refresh every 3 seconds', () => {
     const click = jest.spyOn(Sound, 'click').mockImplementation(() => undefined);
     const refreshes = trackRefreshes();
     await signIn();
-    const view = renderWithPushedRoutes(ProfileEarningsScreen, PUSHED);
+    const view = renderScreen(ProfileEarningsScreen, { name: 'Main', params: { initialIndex: 4 } });
     const tick = async (expectedRefreshes: number) => {
       if (refreshes.length < expectedRefreshes) act(() => jest.advanceTimersByTime(PROFILE_REFRESH_MS));
       expect(refreshes).toHaveLength(expectedRefreshes);

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { AppTheme, Palette } from '../theme/app_theme';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWidget } from '../testing/render_screen';
+import { Palette } from '../theme/app_theme';
 import { CurvedChartWidget, curveGeometry, needsRepaint, type FinancialDataPoint } from './curved_chart';
 
 const series = (...values: number[]): FinancialDataPoint[] => values.map((value, i) => ({ label: `d${i}`, value }));
@@ -87,16 +87,14 @@ test.each([
 
 describe('CurvedChartWidget', () => {
   const show = async (points: FinancialDataPoint[], growth: number | null = null) => {
-    render(
-      <PaperProvider theme={AppTheme.theme}>
-        <CurvedChartWidget
-          points={points}
-          color="#3A05FB"
-          title="منحنى نمو أرباحك الأسبوعية 📈"
-          valueText="12,500"
-          growth={growth}
-        />
-      </PaperProvider>,
+    renderWidget(
+      <CurvedChartWidget
+        points={points}
+        color="#3A05FB"
+        title="منحنى نمو أرباحك الأسبوعية 📈"
+        valueText="12,500"
+        growth={growth}
+      />,
     );
     fireEvent(screen.getByTestId('curve-area'), 'layout', { nativeEvent: { layout: { width: 300, height: 120 } } });
     // The badge icon loads its font after the first paint.

@@ -1,31 +1,27 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { AppTheme, Palette } from '../theme/app_theme';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWidget } from '../testing/render_screen';
+import { Palette } from '../theme/app_theme';
 import { LabelledField, type LabelledFieldProps } from './labelled_field';
 
 type Given = Partial<LabelledFieldProps>;
 
 function Harness(given: Given) {
   const [value, setValue] = useState(given.value ?? '');
-  return (
-    <PaperProvider theme={AppTheme.theme}>
-      <LabelledField label="رقم الهاتف" testID="field-phone" {...given} value={value} onChangeText={setValue} />
-    </PaperProvider>
-  );
+  return <LabelledField label="رقم الهاتف" testID="field-phone" {...given} value={value} onChangeText={setValue} />;
 }
 
 const box = () => StyleSheet.flatten(screen.getByTestId('field-phone-box').props.style);
 
 test('the visible label is the accessible name of the field', () => {
-  render(<Harness />);
+  renderWidget(<Harness />);
   expect(screen.getByText('رقم الهاتف')).toBeTruthy();
   expect(screen.getByLabelText('رقم الهاتف')).toBe(screen.getByTestId('field-phone'));
 });
 
 test('typing reaches the owner', () => {
-  render(<Harness />);
+  renderWidget(<Harness />);
   fireEvent.changeText(screen.getByLabelText('رقم الهاتف'), '0770');
   expect(screen.getByTestId('field-phone').props.value).toBe('0770');
 });
@@ -46,7 +42,7 @@ test.each<[string, () => void, { borderColor: string; borderWidth: number }]>([
     { borderColor: Palette.fieldFill, borderWidth: 1 },
   ],
 ])('%s, the border follows the theme and border plus padding stay the same', (_name, act, border) => {
-  render(<Harness />);
+  renderWidget(<Harness />);
   act();
   const style = box();
   expect(style).toMatchObject({ ...border, backgroundColor: Palette.fieldFill, borderRadius: 14 });
@@ -55,7 +51,7 @@ test.each<[string, () => void, { borderColor: string; borderWidth: number }]>([
 });
 
 test('a message shows under the field with its test id, and an unfocused field turns red', () => {
-  render(<Harness error="يرجى إدخال رقم الهاتف" errorTestID="error-phone" />);
+  renderWidget(<Harness error="يرجى إدخال رقم الهاتف" errorTestID="error-phone" />);
   expect(screen.getByTestId('error-phone').props.children).toBe('يرجى إدخال رقم الهاتف');
   expect(box().borderColor).toBe(Palette.alert);
   fireEvent(screen.getByTestId('field-phone'), 'focus');
@@ -63,12 +59,12 @@ test('a message shows under the field with its test id, and an unfocused field t
 });
 
 test('no message, no message line', () => {
-  render(<Harness errorTestID="error-phone" />);
+  renderWidget(<Harness errorTestID="error-phone" />);
   expect(screen.queryByTestId('error-phone')).toBeNull();
 });
 
 test('a secret field hides its text until its named button shows it, and hides it again', () => {
-  render(<Harness label="كلمة المرور" secure />);
+  renderWidget(<Harness label="كلمة المرور" secure />);
   const field = () => screen.getByLabelText('كلمة المرور');
   expect(field().props.secureTextEntry).toBe(true);
   fireEvent.press(screen.getByLabelText('إظهار كلمة المرور'));
@@ -78,7 +74,7 @@ test('a secret field hides its text until its named button shows it, and hides i
 });
 
 test('a plain field has no visibility button', () => {
-  render(<Harness />);
+  renderWidget(<Harness />);
   expect(screen.queryByLabelText('إظهار كلمة المرور')).toBeNull();
   expect(screen.getByTestId('field-phone').props.secureTextEntry).toBe(false);
 });

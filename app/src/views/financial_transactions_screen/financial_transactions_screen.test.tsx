@@ -5,8 +5,7 @@ import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { apiState } from '../../services/api_state';
 import { setUpScriptedServer } from '../../testing/http_fixture';
-import { renderWithPushedRoutes } from '../../testing/pushed_routes';
-import { currentRouteName } from '../../testing/render_screen';
+import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
 import { CurvedChartWidget } from '../../widgets/curved_chart';
 import { FinancialTransactionsScreen } from './financial_transactions_screen';
@@ -62,7 +61,7 @@ const LOAD = ['GET /api/auth/me', 'GET /api/payout-accounts', 'GET /api/payout-r
 
 async function open(setup: Setup = {}): Promise<void> {
   serve(setup);
-  renderWithPushedRoutes(FinancialTransactionsScreen, ['PayoutAccounts']);
+  renderScreen(FinancialTransactionsScreen, { name: 'FinancialTransactions' });
   expect(screen.getByTestId('financial-loading')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
 }
@@ -154,7 +153,7 @@ describe('the profits tab', () => {
 
   test('failed loads leave the last profile, an empty history and a flat curve', async () => {
     apiState.currentDelegate = { ...apiState.currentDelegate, availablePayout: 7000 };
-    renderWithPushedRoutes(FinancialTransactionsScreen, []);
+    renderScreen(FinancialTransactionsScreen, { name: 'FinancialTransactions' });
     await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
     expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع', { exact: true });
     expect(screen.UNSAFE_getByType(CurvedChartWidget).props.points.every((p: { value: number }) => p.value === 0)).toBe(

@@ -35,7 +35,6 @@ import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { devPushSender } from './push/push_sender.ts';
 import type { PushSender } from './push/push_sender.ts';
-import { ensurePictures, seedIfEmpty } from './seed/seed.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
 import { refuseBrokenText } from './http/text_guard.ts';
 import { sessionGuard } from './auth/auth_hook.ts';
@@ -67,6 +66,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The memory the kept answers may take, in bytes. */
   answerCacheBytes?: number;
+  /** Fills a new database and its pictures folder before the first request; without it the app starts empty. */
+  seed?: (db: Db, imagesDir: string) => Promise<void>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -76,9 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ensureDataDir(options.dataDir);
   const imagesDir = join(options.dataDir, 'images');
   const db = await openDatabase(options.databaseUrl ?? databaseFile(options.dataDir));
-  await seedIfEmpty(db);
+  await options.seed?.(db, imagesDir);
   await ensureDataVersions(db);
-  ensurePictures(imagesDir);
 
   const app = Fastify({
     logger: options.logger ?? false,

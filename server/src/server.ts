@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { whatsAppOtpSender } from './auth/otp_sender.ts';
+import { seedShop } from './seed/seed.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
@@ -16,6 +17,7 @@ const app = await buildApp({
   trustProxy: settings.trustProxy,
   answerCacheBytes: settings.answerCacheBytes,
   logger: { level: 'warn' },
+  seed: seedShop,
   otpSender:
     settings.otpSender === 'whatsapp'
       ? () => whatsAppOtpSender(settings.whatsAppApiUrl, settings.whatsAppApiToken)

@@ -13,6 +13,7 @@ import type { Db, ProductsTable } from '../src/db/tables.ts';
 import { dialectOf } from '../src/db/dialect.ts';
 import { insertProduct } from '../src/repositories/catalogue.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
+import { seedShop } from '../src/seed/seed.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -89,6 +90,7 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
     now: () => clock.t,
     log: () => {},
     otpSecret: 'test-secret',
+    seed: seedShop,
     ...options,
     dataDir,
     databaseUrl,

@@ -236,3 +236,9 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     return true;
   });
 }
+
+/** The shop a fresh server opens with: its catalogue when the database is empty, and every picture it shows. */
+export async function seedShop(db: Db, imagesDir: string): Promise<void> {
+  await seedIfEmpty(db);
+  ensurePictures(imagesDir);
+}

@@ -1,5 +1,14 @@
 import { BannerModel, Product, type TagModel } from '../../models/catalog_models';
-import { ALL, _getCategoryIcon, gridProducts, materialGlyph, productsForTag, resolveBannerTap } from './home_rules';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  ALL,
+  ICON_RULES,
+  _getCategoryIcon,
+  gridProducts,
+  materialGlyph,
+  productsForTag,
+  resolveBannerTap,
+} from './home_rules';
 
 const make = (id: string, fields: Partial<Product> = {}): Product => ({ ...Product.fromJson({}), id, ...fields });
 const banner = (fields: Partial<BannerModel>): BannerModel => ({ ...BannerModel.fromJson({}), ...fields });
@@ -23,8 +32,9 @@ describe('_getCategoryIcon', () => {
     expect(_getCategoryIcon(name)).toBe(icon);
   });
 
-  test('every icon name maps onto the vector set spelling', () => {
-    expect(materialGlyph('face_retouching_natural')).toBe('face-retouching-natural');
+  // A name the vector set does not know draws an empty box on the chip.
+  test.each([...ICON_RULES.map(([, icon]) => icon), _getCategoryIcon('')])('%s is drawn by the vector set', (icon) => {
+    expect(Object.keys(MaterialIcons.glyphMap)).toContain(materialGlyph(icon));
   });
 });
 

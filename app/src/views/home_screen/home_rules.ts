@@ -3,7 +3,7 @@ import { Product, type BannerModel, type TagModel } from '../../models/catalog_m
 export const ALL = 'الكل';
 
 // Material icon names, tried row by row and keyword by keyword.
-const ICON_RULES: ReadonlyArray<readonly [readonly string[], string]> = [
+export const ICON_RULES: ReadonlyArray<readonly [readonly string[], string]> = [
   [['phone', 'موبايل', 'هاتف'], 'phone_android'],
   [['laptop', 'حاسوب', 'لابتوب'], 'laptop_mac'],
   [['watch', 'ساعة', 'ساعات'], 'watch'],

@@ -1,52 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { addTestProduct, call, register, startServer } from './helpers.ts';
+import { startServer } from './helpers.ts';
 import { apiRoutes, bearer, dumpDatabase, pathOf, routeKey, sampleFor, send } from './route_samples.ts';
-import type { Ids, Json, Reply, Sample } from './route_samples.ts';
+import type { Json, Reply, Sample } from './route_samples.ts';
+import { sampleReseller } from './sample_reseller.ts';
 import type { RouteEntry } from '../src/http/route_list.ts';
 
 // every route here is sent many samples from one address
 const server = await startServer({ anonymousLimits: { clicks: { perKey: 10_000 }, pushTokens: { perKey: 10_000 } } });
 after(() => server.close());
 
-const phone = '07707770001';
-const { token, user } = await register(server, phone);
+const { token, ids } = await sampleReseller(server, '07707770001');
 const auth = bearer(token);
-
-// a product of our own with stock to spare: the accepted orders below take from it
-const product = { id: 'bad-input-1' };
-await addTestProduct(server.app.db, { ...product, sku: 'BAD-1', name: 'منتج الفحص', stock: 100000, position: 9999 });
-
-const wallet = { paymentMethod: 'زين كاش', accountName: 'حساب الفحص', accountNumber: '07707779999' };
-const account = await call(
-  server,
-  'POST',
-  '/api/payout-accounts',
-  { type: 'zaincash', accountName: wallet.accountName, accountNumber: wallet.accountNumber },
-  token,
-);
-const ticket = await call(server, 'POST', '/api/tickets', { subject: 'فحص', message: 'رسالة' }, token);
-const order = await call(
-  server,
-  'POST',
-  '/api/orders',
-  sampleFor({ method: 'POST', url: '/api/orders' }, idsWith('')).body,
-  token,
-);
-assert.equal(order.status, 201, JSON.stringify(order.body));
-const ids = idsWith((order.body.order as Json).id as string);
-
-function idsWith(orderId: string): Ids {
-  return {
-    resellerId: user.id as string,
-    phone,
-    orderId,
-    accountId: String((account.body.account as Json).id),
-    ticketId: String(ticket.body.id),
-    productId: product.id,
-    wallet,
-  };
-}
 
 // wrong passwords and wrong codes are counted by design, even though the request is refused; the count's
 // write raises its table's data version too

@@ -4,29 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
-const texts = {
-  invalid: 'بيانات الطلب غير صالحة',
-  badJson: 'صيغة البيانات المرسلة غير صحيحة',
-  tooLarge: 'حجم البيانات المرسلة كبير جداً',
-  mediaType: 'نوع المحتوى غير مدعوم، يرجى إرسال JSON',
-  notFound: 'غير موجود',
-  badUrl: 'عنوان الطلب غير صالح',
-  urlTooLong: 'عنوان الطلب طويل جداً',
-  headersTooLarge: 'ترويسات الطلب كبيرة جداً',
-  brokenText: 'يحتوي النص المرسل على رموز غير صالحة',
-};
-
-// the machine word each sentence travels with
-const codes: Record<string, string> = {
-  [texts.invalid]: 'ERR-BAD-REQUEST',
-  [texts.badJson]: 'ERR-BAD-JSON',
-  [texts.tooLarge]: 'ERR-TOO-LARGE',
-  [texts.mediaType]: 'ERR-MEDIA-TYPE',
-  [texts.notFound]: 'ERR-NOT-FOUND',
-  [texts.badUrl]: 'ERR-BAD-URL',
-  [texts.urlTooLong]: 'ERR-URL-TOO-LONG',
-  [texts.headersTooLarge]: 'ERR-HEADERS-TOO-LARGE',
-};
+const brokenText = { success: false, error: 'يحتوي النص المرسل على رموز غير صالحة', code: 'ERR-BAD-TEXT' };
 
 /** One request written by hand on a socket, for what fetch will not send; gives status, type and body. */
 function rawRequest(server: TestServer, request: string): Promise<{ status: number; type: string; body: unknown }> {
@@ -64,9 +42,27 @@ describe('bad requests', () => {
   });
   after(() => server.close());
 
-  for (const [label, method, path, contentType, body, status, error] of [
-    ['malformed JSON', 'POST', '/api/auth/login', 'application/json', '{"phone": "0770', 400, texts.badJson],
-    ['an empty JSON body', 'POST', '/api/auth/check-phone', 'application/json', '', 400, texts.badJson],
+  for (const [label, method, path, contentType, body, status, code, error] of [
+    [
+      'malformed JSON',
+      'POST',
+      '/api/auth/login',
+      'application/json',
+      '{"phone": "0770',
+      400,
+      'ERR-BAD-JSON',
+      'صيغة البيانات المرسلة غير صحيحة',
+    ],
+    [
+      'an empty JSON body',
+      'POST',
+      '/api/auth/check-phone',
+      'application/json',
+      '',
+      400,
+      'ERR-BAD-JSON',
+      'صيغة البيانات المرسلة غير صحيحة',
+    ],
     [
       'an oversized body',
       'POST',
@@ -74,7 +70,8 @@ describe('bad requests', () => {
       'application/json',
       JSON.stringify({ phone: 'x'.repeat(70 * 1024) }),
       413,
-      texts.tooLarge,
+      'ERR-TOO-LARGE',
+      'حجم البيانات المرسلة كبير جداً',
     ],
     [
       'a form instead of JSON',
@@ -83,7 +80,8 @@ describe('bad requests', () => {
       'application/x-www-form-urlencoded',
       'phone=1&password=2',
       415,
-      texts.mediaType,
+      'ERR-MEDIA-TYPE',
+      'نوع المحتوى غير مدعوم، يرجى إرسال JSON',
     ],
     [
       'a number where a text belongs',
@@ -92,7 +90,8 @@ describe('bad requests', () => {
       'application/json',
       '{"phone": 7701234567, "password": "x"}',
       400,
-      texts.invalid,
+      'ERR-BAD-REQUEST',
+      'بيانات الطلب غير صالحة',
     ],
     [
       'a missing key',
@@ -101,12 +100,49 @@ describe('bad requests', () => {
       'application/json',
       '{"phone": "07701234567"}',
       400,
-      texts.invalid,
+      'ERR-BAD-REQUEST',
+      'بيانات الطلب غير صالحة',
     ],
-    ['an array as the body', 'POST', '/api/auth/check-phone', 'application/json', '[]', 400, texts.invalid],
-    ['an unknown api path', 'GET', '/api/orders-that-do-not-exist', undefined, undefined, 404, texts.notFound],
-    ['an unknown method on a known path', 'DELETE', '/api/app-config', undefined, undefined, 404, texts.notFound],
-    ['a broken percent-encoding in the path', 'GET', '/api/%E0%A4%A', undefined, undefined, 400, texts.badUrl],
+    [
+      'an array as the body',
+      'POST',
+      '/api/auth/check-phone',
+      'application/json',
+      '[]',
+      400,
+      'ERR-BAD-REQUEST',
+      'بيانات الطلب غير صالحة',
+    ],
+    [
+      'an unknown api path',
+      'GET',
+      '/api/orders-that-do-not-exist',
+      undefined,
+      undefined,
+      404,
+      'ERR-NOT-FOUND',
+      'غير موجود',
+    ],
+    [
+      'an unknown method on a known path',
+      'DELETE',
+      '/api/app-config',
+      undefined,
+      undefined,
+      404,
+      'ERR-NOT-FOUND',
+      'غير موجود',
+    ],
+    [
+      'a broken percent-encoding in the path',
+      'GET',
+      '/api/%E0%A4%A',
+      undefined,
+      undefined,
+      400,
+      'ERR-BAD-URL',
+      'عنوان الطلب غير صالح',
+    ],
     [
       'a broken percent-encoding in a path value',
       'POST',
@@ -114,7 +150,8 @@ describe('bad requests', () => {
       undefined,
       undefined,
       400,
-      texts.badUrl,
+      'ERR-BAD-URL',
+      'عنوان الطلب غير صالح',
     ],
     [
       'an over-long path value',
@@ -123,7 +160,8 @@ describe('bad requests', () => {
       undefined,
       undefined,
       414,
-      texts.urlTooLong,
+      'ERR-URL-TOO-LONG',
+      'عنوان الطلب طويل جداً',
     ],
   ] as const) {
     test(`${label} gets a ${status} JSON answer in Arabic`, async () => {
@@ -134,24 +172,25 @@ describe('bad requests', () => {
       });
       assert.equal(res.status, status);
       assert.match(res.headers.get('content-type') ?? '', /application\/json/);
-      assert.deepEqual(await res.json(), { success: false, error, code: codes[error] });
+      assert.deepEqual(await res.json(), { success: false, error, code });
     });
   }
 
-  for (const [label, request, status, error] of [
+  for (const [label, request, status, code, error] of [
     [
       'headers too large',
       `GET /api/app-config HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20 * 1024)}\r\n\r\n`,
       431,
-      texts.headersTooLarge,
+      'ERR-HEADERS-TOO-LARGE',
+      'ترويسات الطلب كبيرة جداً',
     ],
-    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, texts.invalid],
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, 'ERR-BAD-REQUEST', 'بيانات الطلب غير صالحة'],
   ] as const) {
     test(`${label}, refused before any route runs, still gets a ${status} JSON answer in Arabic`, async () => {
       const answer = await rawRequest(server, request);
       assert.equal(answer.status, status);
       assert.match(answer.type, /application\/json/);
-      assert.deepEqual(answer.body, { success: false, error, code: codes[error] });
+      assert.deepEqual(answer.body, { success: false, error, code });
     });
   }
 
@@ -168,14 +207,14 @@ describe('bad requests', () => {
         body: JSON.stringify(body),
       });
       assert.equal(res.status, 400);
-      assert.deepEqual(await res.json(), { success: false, error: texts.brokenText, code: 'ERR-BAD-TEXT' });
+      assert.deepEqual(await res.json(), brokenText);
     });
   }
 
   test('a NUL character in a query is refused too', async () => {
     const res = await fetch(`${server.base}/api/products?q=a%00b&category=`);
     assert.equal(res.status, 400);
-    assert.deepEqual(await res.json(), { success: false, error: texts.brokenText, code: 'ERR-BAD-TEXT' });
+    assert.deepEqual(await res.json(), brokenText);
   });
 
   test('whole characters outside the basic plane pass', async () => {

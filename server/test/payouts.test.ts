@@ -3,11 +3,10 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { insertProduct } from '../src/repositories/catalogue.ts';
 import { moveOrder } from '../src/repositories/orders.ts';
 import type { StatusWord } from '../src/repositories/orders.ts';
 import { settleRequest } from '../src/repositories/payouts.ts';
-import { call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -16,30 +15,11 @@ const run = promisify(execFile);
 type Json = Record<string, unknown>;
 type Reseller = { token: string; user: Json };
 
-const ACCOUNT_KEYS = ['id', 'delegateId', 'type', 'accountName', 'accountNumber', 'isDefault'];
-const REQUEST_KEYS = [
-  'id',
-  'delegateId',
-  'delegateName',
-  'delegatePhone',
-  'amount',
-  'paymentMethod',
-  'accountName',
-  'accountNumber',
-  'status',
-  'requestedAt',
-];
-
-const texts = {
-  notPositive: 'يجب أن يكون مبلغ السحب أكبر من صفر',
-  belowMinimum: 'يجب أن يكون رصيدك 5,000 دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.',
-  noAccount: 'خطأ: لم يتم العثور على حساب السحب المحدد.',
-  pending: 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.',
-};
+const noAccount = { success: false, error: 'خطأ: لم يتم العثور على حساب السحب المحدد.', code: 'ERR-PAYOUT-ACCOUNT' };
+const pending = 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.';
 
 describe('payouts', () => {
   let server: TestServer;
-  let categoryId: string;
   let phones = 0;
   let products = 0;
 
@@ -68,28 +48,11 @@ describe('payouts', () => {
   const order = async (r: Reseller, profit: number, word?: StatusWord): Promise<string> => {
     products += 1;
     const productId = `pay-${products}`;
-    await insertProduct(server.app.db, {
+    await addTestProduct(server.app.db, {
       id: productId,
-      sku: `PAY-${products}`,
-      name: `منتج ${products}`,
-      category_id: categoryId,
       wholesale_price: 10000,
-      stock: 5,
       delivery_fee: 5000,
-      image: '',
-      description: '',
-      marketing_copy: '',
-      promo_media: '[]',
-      video_urls: '[]',
-      colors: '[]',
-      tags: '[]',
-      is_best_seller: 0,
-      is_new: 0,
-      is_featured: 0,
-      clicks: 0,
-      suggested_retail_price: null,
-      min_customer_price: null,
-      max_customer_price: null,
+      stock: 5,
       position: 2000 + products,
     });
     const answer = await call(
@@ -176,7 +139,6 @@ describe('payouts', () => {
   before(async () => {
     // every test signs up resellers of its own, all from one address
     server = await startServer({ otpLimits: { perIpPerHour: 1000 } });
-    categoryId = (await server.app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id;
   });
   after(() => server.close());
 
@@ -185,20 +147,14 @@ describe('payouts', () => {
       const r = await newReseller();
       const first = await wallet(r, 'zaincash', '07701112233');
       const second = await wallet(r, 'superqi', '4111 1111 1111 1111');
-      assert.deepEqual(Object.keys(first).sort(), [...ACCOUNT_KEYS].sort());
-      assert.equal(typeof first.id, 'string');
+      const holder = { delegateId: r.user.id, accountName: 'علي حسن كاظم' };
       assert.deepEqual(
-        { ...second, id: undefined },
-        {
-          id: undefined,
-          delegateId: r.user.id,
-          type: 'superqi',
-          accountName: 'علي حسن كاظم',
-          accountNumber: '4111111111111111',
-          isDefault: false,
-        },
+        [first, second].map((account) => ({ ...account, id: typeof account.id })),
+        [
+          { id: 'string', ...holder, type: 'zaincash', accountNumber: '07701112233', isDefault: true },
+          { id: 'string', ...holder, type: 'superqi', accountNumber: '4111111111111111', isDefault: false },
+        ],
       );
-      assert.equal(first.isDefault, true);
       assert.deepEqual(await accounts(r), [first, second]);
     });
 
@@ -270,10 +226,7 @@ describe('payouts', () => {
       assert.deepEqual(await accounts(owner), [account]);
 
       const answer = await ask(intruder, account, 10000);
-      assert.deepEqual(answer, {
-        status: 400,
-        body: { success: false, error: texts.noAccount, code: 'ERR-PAYOUT-ACCOUNT' },
-      });
+      assert.deepEqual(answer, { status: 400, body: noAccount });
       assert.deepEqual(await requests(intruder), []);
       assert.deepEqual(await requests(owner), []);
       assert.equal((await figures(intruder)).availablePayout, 20000);
@@ -285,7 +238,7 @@ describe('payouts', () => {
       const account = await wallet(r, 'zaincash');
       for (const changed of [{ type: 'superqi' }, { accountName: 'غيره' }, { accountNumber: '07700000000' }]) {
         const answer = await ask(r, { ...account, ...changed }, 10000);
-        assert.deepEqual(answer.body, { success: false, error: texts.noAccount, code: 'ERR-PAYOUT-ACCOUNT' });
+        assert.deepEqual(answer.body, noAccount);
       }
       assert.deepEqual(await requests(r), []);
     });
@@ -340,7 +293,6 @@ describe('payouts', () => {
       assert.equal(answer.status, 201, JSON.stringify(answer.body));
       assert.equal(answer.body.success, true);
       const request = answer.body.request as Json;
-      assert.deepEqual(Object.keys(request).sort(), [...REQUEST_KEYS].sort());
       assert.deepEqual(
         { ...request, id: undefined },
         {
@@ -395,10 +347,17 @@ describe('payouts', () => {
       // every case also breaks the rules after its own: a pending request exists, 12,000 are left
       // [label, amount, wallet known, status, error, code]
       for (const [label, amount, known, status, error, code] of [
-        ['zero', 0, false, 400, texts.notPositive, 'ERR-PAYOUT-AMOUNT'],
-        ['negative', -6000, true, 400, texts.notPositive, 'ERR-PAYOUT-AMOUNT'],
-        ['under 5,000', 4999, false, 400, texts.belowMinimum, 'ERR-PAYOUT-MINIMUM'],
-        ['an unknown wallet', 50000, false, 400, texts.noAccount, 'ERR-PAYOUT-ACCOUNT'],
+        ['zero', 0, false, 400, 'يجب أن يكون مبلغ السحب أكبر من صفر', 'ERR-PAYOUT-AMOUNT'],
+        ['negative', -6000, true, 400, 'يجب أن يكون مبلغ السحب أكبر من صفر', 'ERR-PAYOUT-AMOUNT'],
+        [
+          'under 5,000',
+          4999,
+          false,
+          400,
+          'يجب أن يكون رصيدك 5,000 دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.',
+          'ERR-PAYOUT-MINIMUM',
+        ],
+        ['an unknown wallet', 50000, false, 400, noAccount.error, noAccount.code],
         [
           'over the balance',
           12001,
@@ -407,7 +366,7 @@ describe('payouts', () => {
           'المبلغ المطلوب أكبر من رصيدك المتاح للسحب (12,000 د.ع)',
           'ERR-PAYOUT-BALANCE',
         ],
-        ['a request still being processed', 12000, true, 409, texts.pending, 'ERR-PAYOUT-PENDING'],
+        ['a request still being processed', 12000, true, 409, pending, 'ERR-PAYOUT-PENDING'],
       ] as const) {
         test(`${label}: "${error}"`, async () => {
           const answer = await ask(r, known ? account : { ...account, accountNumber: '07700000000' }, amount);
@@ -496,7 +455,7 @@ describe('payouts', () => {
       const account = await wallet(r);
       const answers = await Promise.all(Array.from({ length: 10 }, () => ask(r, account, 6000)));
       assert.equal(answers.filter((a) => a.status === 201).length, 1);
-      assert.ok(answers.every((a) => a.status === 201 || a.body.error === texts.pending));
+      assert.ok(answers.every((a) => a.status === 201 || a.body.error === pending));
       assert.equal((await figures(r)).availablePayout, 54000);
     });
   });

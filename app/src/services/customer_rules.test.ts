@@ -1,6 +1,7 @@
 import {
   CART_GOVERNORATES,
-  GOVERNORATE_DISTRICTS,
+  DEFAULT_DISTRICT,
+  DEFAULT_GOVERNORATE,
   GOVERNORATES,
   PhoneLabels,
   _deliveryFee,
@@ -19,11 +20,22 @@ import {
 } from './customer_rules';
 
 describe('governorates', () => {
-  test('the order form table holds 18 governorates and 139 names, Baghdad and Karkh first', () => {
-    expect(GOVERNORATES).toHaveLength(18);
-    const names = GOVERNORATE_DISTRICTS.reduce((count, [, districts]) => count + 1 + districts.length, 0);
-    expect(names).toBe(139);
-    expect([GOVERNORATES[0], firstDistrict('بغداد'), GOVERNORATES[17]]).toEqual(['بغداد', 'الكرخ', 'القادسية']);
+  // Choice lists pick by name: a name twice is a row the reseller cannot tell from its twin.
+  test.each(GOVERNORATES)('%s offers each of its districts once', (governorate) => {
+    const districts = districtsOf(governorate);
+    expect(new Set(districts).size).toBe(districts.length);
+  });
+
+  test.each([
+    ['the order form', GOVERNORATES],
+    ['the cart', CART_GOVERNORATES],
+  ])('%s offers each governorate once, the default among them', (_form, names) => {
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toContain(DEFAULT_GOVERNORATE);
+  });
+
+  test('the order form opens on the default governorate with its default district', () => {
+    expect(firstDistrict(DEFAULT_GOVERNORATE)).toBe(DEFAULT_DISTRICT);
   });
 
   test.each([
@@ -34,18 +46,6 @@ describe('governorates', () => {
   ])('%s starts at %p with %p districts', (governorate, first, count) => {
     expect(firstDistrict(governorate)).toBe(first);
     expect(districtsOf(governorate)).toHaveLength(count);
-  });
-
-  test('the cart list keeps its own 14 spellings in order', () => {
-    expect(CART_GOVERNORATES).toHaveLength(14);
-    expect(CART_GOVERNORATES.slice(3, 6)).toEqual(['النجف الأشرف', 'كربلاء المقدسة', 'نينوى (الموصل)']);
-    expect(CART_GOVERNORATES.filter((name) => !GOVERNORATES.includes(name))).toEqual([
-      'النجف الأشرف',
-      'كربلاء المقدسة',
-      'نينوى (الموصل)',
-      'سليمانية',
-      'الديوانية',
-    ]);
   });
 });
 

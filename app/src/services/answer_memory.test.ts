@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { freshSession } from '../testing/fresh_session';
 import { send, setAuthToken, setBackendOrigin } from './api_core';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { ApiService } from './api_service';
 
 type Seen = { method: string; url: string; headers: IncomingHttpHeaders; status: number };
@@ -126,9 +126,9 @@ test('a 304 to a read that sent no validator is a refusal, not an empty list tak
 
 test('each address, query and session token is remembered apart', async () => {
   server.serve('/api/notifications', { body: '[]' });
-  apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-1' };
+  sessionStore.profileUpdated({ ...currentDelegate(), id: 'd-1' });
   await ApiService.fetchNotifications();
-  apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-2' };
+  sessionStore.profileUpdated({ ...currentDelegate(), id: 'd-2' });
   await ApiService.fetchNotifications();
   await send('/api/notifications', { query: { delegateId: 'd-2' }, anonymous: true });
   expect(server.sentTags('/api/notifications').map((tag) => tag !== undefined)).toEqual([false, false, true]);

@@ -1,7 +1,7 @@
 import { DelegateModel } from '../models/delegate_model';
 import { asObject, textForm, toPlain, type JsonObject, type JsonValue } from '../models/json_fields';
 import { _handleNetworkException, errorField, parseObject, send, serverText, type ResultEnvelope } from './api_core';
-import { apiState } from './api_state';
+import { sessionStore } from './session_store';
 import { saveAuthToken, saveSession } from './api_session';
 
 // Answers handed to the screens as the server sent them.
@@ -29,7 +29,7 @@ function tokenOf(json: JsonObject): string | null {
 
 async function signIn(json: JsonObject): Promise<DelegateModel> {
   const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
-  apiState.currentDelegate = delegate;
+  sessionStore.profileUpdated(delegate);
   await saveAuthToken(tokenOf(json));
   await saveSession(delegate);
   return delegate;
@@ -45,7 +45,7 @@ async function checkPhone(phone: string): Promise<AnswerObject> {
   return { success: false, exists: false, code: 'ERR-CHECK-CONN' };
 }
 
-async function login(phone: string, password: string): Promise<ResultEnvelope> {
+async function login(phone: string, password: string): Promise<ResultEnvelope<{ delegate: DelegateModel }>> {
   try {
     const answer = await send('/api/auth/login', { method: 'POST', body: { phone, password }, anonymous: true });
     const json = parseObject(answer.text);

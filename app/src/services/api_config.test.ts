@@ -1,13 +1,13 @@
 import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { ApiService } from './api_service';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { DelegateModel } from '../models/delegate_model';
 
 const { server, log } = setUpScriptedServer();
 
 beforeEach(() => {
-  apiState.appConfig = {};
-  apiState.currentDelegate = DelegateModel.initial();
+  sessionStore.configFetched({});
+  sessionStore.profileUpdated(DelegateModel.initial());
 });
 
 const defaults = { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
@@ -23,14 +23,14 @@ describe('fetchAppConfig', () => {
   });
 
   test('sends the phone, percent-encoded, once a reseller is known', async () => {
-    apiState.currentDelegate = { ...DelegateModel.initial(), phone: '+964 770' };
+    sessionStore.profileUpdated({ ...DelegateModel.initial(), phone: '+964 770' });
     server.on('GET', '/api/app-config', { body: {} });
     await ApiService.fetchAppConfig();
     expect(lastRequest(server).url).toBe('/api/app-config?phone=%2B964%20770');
   });
 
   test('a 503 gives the default document, logs nothing and keeps the old one', async () => {
-    apiState.appConfig = { terms: 'old' };
+    sessionStore.configFetched({ terms: 'old' });
     server.on('GET', '/api/app-config', { status: 503, body: { maintenanceMode: true } });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
     expect(ApiService.appConfig).toEqual({ terms: 'old' });
@@ -38,7 +38,7 @@ describe('fetchAppConfig', () => {
   });
 
   test('a JSON array where the object belongs is a logged failure', async () => {
-    apiState.appConfig = { terms: 'old' };
+    sessionStore.configFetched({ terms: 'old' });
     server.on('GET', '/api/app-config', { body: [{ maintenanceMode: true }] });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
     expect(ApiService.appConfig).toEqual({ terms: 'old' });

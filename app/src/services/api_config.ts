@@ -1,32 +1,30 @@
 import { errorText, log } from '../platform/log';
-import { toPlain } from '../models/json_fields';
-import { parseObject, send, serverText } from './api_core';
-import { apiState, type AppConfig } from './api_state';
+import { AppConfig, type ConfigFlag } from '../models/app_config';
+import { parseObject, send } from './api_core';
+import { currentDelegate, sessionStore } from './session_store';
 
 const CONFIG_TIMEOUT_MS = 5000;
 
-export function defaultConfig(): AppConfig {
-  return { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
-}
+// Every flag false: what a failed fetch gives.
+export const defaultConfig = AppConfig.defaults;
 
-// A flag counts only when it holds the JSON boolean true.
-export function flagSet(config: AppConfig, key: string): boolean {
-  return config[key] === true;
+export function flagSet(config: AppConfig, key: ConfigFlag): boolean {
+  return config[key];
 }
 
 export async function fetchAppConfig(): Promise<AppConfig> {
-  const phone = apiState.currentDelegate.phone;
+  const asked = currentDelegate();
+  const phone = asked.phone;
   try {
     const answer = await send('/api/app-config', {
       query: phone !== '' ? { phone } : undefined,
       timeoutMs: CONFIG_TIMEOUT_MS,
     });
     if (answer.status !== 200) return defaultConfig();
-    const config = toPlain(parseObject(answer.text, 'configuration')) as AppConfig;
-    apiState.appConfig = config;
-    if (flagSet(config, 'isBanned')) {
-      apiState.currentDelegate.status = 'blocked';
-      apiState.currentDelegate.blockReason = serverText(config.banMessage) ?? 'تم حظر حسابك من المنصة.';
+    const config = AppConfig.fromJson(parseObject(answer.text, 'configuration'));
+    sessionStore.configFetched(config);
+    if (config.isBanned) {
+      sessionStore.blocked(asked, config.banMessage ?? 'تم حظر حسابك من المنصة.');
     }
     return config;
   } catch (error) {

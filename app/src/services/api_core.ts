@@ -1,15 +1,13 @@
 import { errorText, log } from '../platform/log';
 import { answerKey, forgetAnswers, keepAnswer, keptAnswer } from './answer_memory';
 import { asArray, asObject, parseJson, type JsonObject } from '../models/json_fields';
+import { sessionStore } from './session_store';
 
-export type ResultEnvelope = {
-  success: boolean;
-  error?: string;
-  code?: string | null;
-  reason?: string | null;
-  message?: string;
-  [payload: string]: unknown;
-};
+// A refused or failed write: the text to show, and the server's code when it sent one.
+export type WriteRefusal = { success: false; error: string; code?: string | null; reason?: string | null };
+
+// What a write gives back: its payload once the server took it, a refusal otherwise.
+export type ResultEnvelope<T extends object = object> = ({ success: true } & T) | WriteRefusal;
 
 type Query = Record<string, string>;
 
@@ -45,15 +43,13 @@ export function setBackendOrigin(origin: string | null): void {
   originOverride = origin === null ? null : origin.replace(/\/+$/, '');
 }
 
-let authToken: string | null = null;
-
 export function setAuthToken(token: string | null): void {
-  authToken = token && token !== '' ? token : null;
+  sessionStore.tokenReplaced(token);
   forgetAnswers();
 }
 
 export function currentAuthToken(): string | null {
-  return authToken;
+  return sessionStore.getSnapshot().token;
 }
 
 let onSessionExpired: (() => void) | null = null;
@@ -66,8 +62,8 @@ export function setSessionExpiredHandler(handler: (() => void) | null): void {
 // A 401 to the token still held means the session is over. A refusal of a token already
 // forgotten (several polls answered together, or a sign-out on its way) is not news.
 function noteRefusal(status: number, carried: string | null): void {
-  if (status !== 401 || carried === null || carried !== authToken) return;
-  authToken = null;
+  if (status !== 401 || carried === null || carried !== currentAuthToken()) return;
+  sessionStore.tokenReplaced(null);
   onSessionExpired?.();
 }
 
@@ -137,7 +133,7 @@ export async function send(path: string, options: SendOptions = {}): Promise<Htt
   const headers: Record<string, string> = {};
   const withJson = options.json ?? method !== 'GET';
   if (withJson) headers['Content-Type'] = 'application/json';
-  const carried = options.anonymous ? null : authToken;
+  const carried = options.anonymous ? null : currentAuthToken();
   if (carried) headers.Authorization = `Bearer ${carried}`;
   const url = buildUrl(path, options.query);
   const memoryKey = method === 'GET' && revalidates(url) ? answerKey(url, carried) : null;
@@ -212,7 +208,7 @@ export async function listRead<T>(
   return result.ok ? result.items : [];
 }
 
-export function _handleNetworkException(error: unknown, code: string): ResultEnvelope {
+export function _handleNetworkException(error: unknown, code: string): WriteRefusal {
   log(`[${code}] Exception: ${errorText(error)}`);
   return {
     success: false,
@@ -231,18 +227,21 @@ export function errorField(json: JsonObject, fallback: string): string {
   return serverText(json.error) ?? fallback;
 }
 
-type WriteOptions = {
+type WriteOptions<T extends object> = {
   method: 'POST' | 'PUT' | 'DELETE';
   body?: Record<string, unknown>;
   successStatus: number;
   fallbackError: string;
   code: string;
   headers?: Record<string, string>;
-  onSuccess: (json: JsonObject) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  onSuccess: (json: JsonObject) => Promise<T> | T;
 };
 
 // Writes: parse before looking at the status, then success, refusal or connection failure.
-export async function writeEnvelope(path: string, options: WriteOptions): Promise<ResultEnvelope> {
+export async function writeEnvelope<T extends object>(
+  path: string,
+  options: WriteOptions<T>,
+): Promise<ResultEnvelope<T>> {
   try {
     const answer = await send(path, { method: options.method, body: options.body, headers: options.headers });
     const json = parseObject(answer.text);

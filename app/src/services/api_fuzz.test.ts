@@ -17,7 +17,7 @@ import {
 } from '../testing/json_arbitraries';
 import { REQUEST_TIMEOUT_MS, setBackendOrigin } from './api_core';
 import { defaultConfig } from './api_config';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { ApiService } from './api_service';
 
 // What the fuzz server does with one request.
@@ -336,7 +336,7 @@ const configDocument = (result: unknown) => {
   if (config.success === false && Object.keys(config).length === 4) expect(config).toEqual(defaultConfig());
   if (config.isBanned === true) {
     const message = config.banMessage;
-    expect(apiState.currentDelegate.blockReason).toBe(
+    expect(currentDelegate().blockReason).toBe(
       typeof message === 'string' && message.trim() !== '' ? message : 'تم حظر حسابك من المنصة.',
     );
   }
@@ -612,13 +612,12 @@ describe.each(operations.map((operation) => [operation.name, operation] as const
         // Two calls, so that the second may be answered 304 to what the first remembered.
         fc.asyncProperty(operation.answers, operation.answers, async (first, second) => {
           await freshSession();
-          apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-1', phone: '07701234567' };
-          apiState.isLoggedIn = true;
+          sessionStore.signedIn({ ...currentDelegate(), id: 'd-1', phone: '07701234567' });
           server.play([...first, ...second]);
           for (let call = 0; call < 2; call += 1) {
             operation.holds(await operation.call());
-            expect(shapeProblems(schemaNamed('DelegateModel'), apiState.currentDelegate)).toEqual([]);
-            expect(isPlainObject(apiState.appConfig)).toBe(true);
+            expect(shapeProblems(schemaNamed('DelegateModel'), currentDelegate())).toEqual([]);
+            expect(isPlainObject(sessionStore.getSnapshot().appConfig)).toBe(true);
           }
         }),
         {

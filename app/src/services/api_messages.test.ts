@@ -4,7 +4,7 @@ import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fi
 import { messageTextOf, senderOf, ticketIdOf } from './api_messages';
 import { setAuthToken } from './api_core';
 import { ApiService } from './api_service';
-import { apiState } from './api_state';
+import { sessionStore } from './session_store';
 
 const { server, logLines } = setUpScriptedServer();
 
@@ -18,7 +18,7 @@ const json = (text: string) => asObject(parseJson(text));
 
 beforeEach(() => {
   setAuthToken(null);
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' });
 });
 
 describe('fetchNotifications', () => {
@@ -162,9 +162,9 @@ describe('createTicket', () => {
   test('posts the reseller id, subject and message in that order; 201 hands back the answer object', async () => {
     server.on('POST', '/api/tickets', { status: 201, body: '{"id":77,"subject":"محادثة","status":"open"}' });
     const result = await ApiService.createTicket('محادثة', 'مرحباً');
-    expect(result.success).toBe(true);
+    if (!result.success) throw new Error(`refused: ${result.error}`);
     expect(ticketIdOf(result.ticket)).toBe('77');
-    expect((result.ticket as { status: string }).status).toBe('open');
+    expect(result.ticket.status).toBe('open');
     const request = lastRequest(server);
     expect([request.method, request.url]).toEqual(['POST', '/api/tickets']);
     expect(request.body).toBe('{"delegateId":"D-7","subject":"محادثة","message":"مرحباً"}');
@@ -185,7 +185,7 @@ describe('sendTicketMessage', () => {
   test('posts the text and the reseller as sender to the encoded ticket; 200 hands back the answer', async () => {
     server.on('POST', '/api/tickets/12%3F/messages', { status: 200, body: { id: 12, messages: [] } });
     const result = await ApiService.sendTicketMessage('12?', 'سؤال "مهم"');
-    expect(result.success).toBe(true);
+    if (!result.success) throw new Error(`refused: ${result.error}`);
     expect(ticketIdOf(result.ticket)).toBe('12');
     expect(lastRequest(server).body).toBe('{"text":"سؤال \\"مهم\\"","sender":"user"}');
     expect(lastRequest(server).headers['content-type']).toBe('application/json');

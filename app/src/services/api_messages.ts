@@ -2,7 +2,7 @@ import type { JsonObject } from '../models/json_fields';
 import { textForm } from '../models/json_fields';
 import { NotificationItem } from '../models/order_models';
 import { listRead, listReadResult, pathSegment, writeEnvelope, type ListResult, type ResultEnvelope } from './api_core';
-import { apiState } from './api_state';
+import { currentDelegate } from './session_store';
 
 // Tickets and their messages are handed on as the server wrote them; the chat reads a few keys.
 export type SupportTicket = JsonObject;
@@ -10,7 +10,7 @@ export type TicketMessage = JsonObject;
 
 export type MessageSender = 'user' | 'system' | 'bot' | 'staff';
 
-const delegateQuery = () => ({ delegateId: apiState.currentDelegate.id });
+const delegateQuery = () => ({ delegateId: currentDelegate().id });
 const asIs = (json: JsonObject): JsonObject => json;
 const messagesPath = (ticketId: string) => `/api/tickets/${pathSegment(ticketId)}/messages`;
 
@@ -36,10 +36,10 @@ export function messageTextOf(message: TicketMessage): string {
   return text === undefined || text === null ? '' : textForm(text);
 }
 
-function createTicket(subject: string, message: string): Promise<ResultEnvelope> {
+function createTicket(subject: string, message: string): Promise<ResultEnvelope<{ ticket: SupportTicket }>> {
   return writeEnvelope('/api/tickets', {
     method: 'POST',
-    body: { delegateId: apiState.currentDelegate.id, subject, message },
+    body: { delegateId: currentDelegate().id, subject, message },
     successStatus: 201,
     fallbackError: 'فشل فتح التذكرة',
     code: 'ERR-TICKET-CONN',
@@ -47,7 +47,7 @@ function createTicket(subject: string, message: string): Promise<ResultEnvelope>
   });
 }
 
-function sendTicketMessage(ticketId: string, text: string): Promise<ResultEnvelope> {
+function sendTicketMessage(ticketId: string, text: string): Promise<ResultEnvelope<{ ticket: SupportTicket }>> {
   return writeEnvelope(messagesPath(ticketId), {
     method: 'POST',
     body: { text, sender: 'user' },

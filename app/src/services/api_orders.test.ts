@@ -8,13 +8,13 @@ import { setUpScriptedServer, lastRequest, type Recorded } from '../testing/http
 import { setBackendOrigin } from './api_core';
 import { LOCAL_ORDER_IDS_KEY, OrderAttempt, OrderAttempts, makeIdempotencyKey, type OrderInput } from './api_orders';
 import { latestOnly } from './latest_only';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { ApiService } from './api_service';
 
 const { server, origin, log } = setUpScriptedServer();
 
 beforeEach(() => {
-  apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-7', phone: '07701234567' };
+  sessionStore.profileUpdated({ ...currentDelegate(), id: 'd-7', phone: '07701234567' });
 });
 
 // A backend that takes the request and then drops the connection without an answer.
@@ -110,7 +110,7 @@ describe('createOrder', () => {
   });
 
   test('a reseller without an id orders as "guest"', async () => {
-    apiState.currentDelegate = { ...apiState.currentDelegate, id: '', phone: '' };
+    sessionStore.profileUpdated({ ...currentDelegate(), id: '', phone: '' });
     server.on('POST', '/api/orders', orderReply('VM-1'));
     server.on('GET', '/api/orders', { body: [] });
     await ApiService.createOrder(formInput);
@@ -128,8 +128,9 @@ describe('createOrder', () => {
   ])('201 with %s: the envelope says whether the server gave the profit', async (_name, fields, sent, profit) => {
     server.on('POST', '/api/orders', { status: 201, body: { order: { id: 'VM-9', ...fields } } });
     const result = await ApiService.createOrder(formInput);
+    if (!result.success) throw new Error(`refused: ${result.error}`);
     expect(result.profitSent).toBe(sent);
-    expect((result.order as OrderModel).profit).toBe(profit);
+    expect(result.order.profit).toBe(profit);
   });
 
   test('201 gives the decoded order, and the ids are kept newest first, once each', async () => {
@@ -271,7 +272,7 @@ describe('idempotent resend', () => {
     setBackendOrigin(await dropping.start());
     const lost = await ApiService.createOrder(formInput, { idempotencyKey: attempt.keyFor(formInput) });
     await dropping.stop();
-    expect(lost.code).toBe('ERR-ORDER-CONN');
+    expect(lost).toMatchObject({ success: false, code: 'ERR-ORDER-CONN' });
     const firstKey = dropping.keyOf(0);
     expect(firstKey).toBeDefined();
 

@@ -4,7 +4,7 @@ import { OrderModel } from '../models/order_models';
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { listReadResult, send, writeEnvelope, type ResultEnvelope } from './api_core';
-import { apiState } from './api_state';
+import { currentDelegate } from './session_store';
 
 export const LOCAL_ORDER_IDS_KEY = 'my_order_ids';
 // The server lists the reseller's orders by the session; the ids only help it find the newest
@@ -37,12 +37,12 @@ export type OrdersPage = { ok: true; orders: OrderModel[]; nextCursor: string | 
 
 export const ORDERS_PAGE_SIZE = 50;
 
-const delegateId = () => (apiState.currentDelegate.id === '' ? 'guest' : apiState.currentDelegate.id);
+const delegateId = () => (currentDelegate().id === '' ? 'guest' : currentDelegate().id);
 
 export function orderBody(input: OrderInput): Record<string, unknown> {
   return {
     delegateId: delegateId(),
-    delegatePhone: apiState.currentDelegate.phone,
+    delegatePhone: currentDelegate().phone,
     productId: input.product.id,
     quantity: input.quantity ?? 1,
     customerName: input.customerName,
@@ -79,7 +79,10 @@ function rememberOrderId(id: string): Promise<void> {
 
 // The server has stored the order once it answers 201: a device that cannot note the id
 // still reports the success, or the reseller would send the order again.
-async function createOrder(input: OrderInput, options: CreateOrderOptions = {}): Promise<ResultEnvelope> {
+// `profitSent` says whether the answer carried a profit at all: the record reads a missing one as 0.
+export type OrderSent = ResultEnvelope<{ order: OrderModel; profitSent: boolean }>;
+
+async function createOrder(input: OrderInput, options: CreateOrderOptions = {}): Promise<OrderSent> {
   return writeEnvelope('/api/orders', {
     method: 'POST',
     body: orderBody(input),
@@ -118,7 +121,7 @@ async function fetchMyOrdersResult(): Promise<OrdersResult> {
   const ids = await newestLocalOrderIds();
   const result = await listReadResult('/api/orders', OrderModel.fromJson, 'Orders', {
     delegateId: delegateId(),
-    phone: apiState.currentDelegate.phone,
+    phone: currentDelegate().phone,
     localIds: ids.join(','),
   });
   return result.ok ? { ok: true, orders: result.items } : { ok: false };
@@ -127,7 +130,7 @@ async function fetchMyOrdersResult(): Promise<OrdersResult> {
 // A server that does not page answers the plain list: that is the whole of it, one page.
 async function fetchOrdersPage(cursor: string | null = null, limit = ORDERS_PAGE_SIZE): Promise<OrdersPage> {
   try {
-    const query: Record<string, string> = { delegateId: delegateId(), phone: apiState.currentDelegate.phone };
+    const query: Record<string, string> = { delegateId: delegateId(), phone: currentDelegate().phone };
     if (cursor === null) query.localIds = (await newestLocalOrderIds()).join(',');
     query.limit = String(limit);
     if (cursor !== null) query.cursor = cursor;

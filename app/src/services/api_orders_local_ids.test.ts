@@ -2,13 +2,13 @@ import { Product } from '../models/catalog_models';
 import { Preferences } from '../platform/preferences';
 import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { LOCAL_ORDER_IDS_KEY, LOCAL_ORDER_IDS_SENT } from './api_orders';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { ApiService } from './api_service';
 
 const { server } = setUpScriptedServer();
 
 beforeEach(() => {
-  apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-7', phone: '07701234567' };
+  sessionStore.profileUpdated({ ...currentDelegate(), id: 'd-7', phone: '07701234567' });
 });
 
 // Newest first, as the device keeps them.

@@ -1,7 +1,7 @@
 import { DelegateModel } from '../models/delegate_model';
 import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { ApiService } from './api_service';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 
 const { server, logLines } = setUpScriptedServer();
 
@@ -15,7 +15,7 @@ const zain = { id: 'A-1', delegateId: 'D-7', type: 'zaincash', accountName: 'س�
 const qi = { id: 'A-2', delegateId: 'D-7', type: 'superqi', accountName: 'سالم', accountNumber: '6221000011112222' };
 
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' });
 });
 
 describe('payout list reads', () => {
@@ -41,14 +41,14 @@ describe('payout list reads', () => {
   });
 
   test('a signed-out reseller sends an empty id rather than none', async () => {
-    apiState.currentDelegate = DelegateModel.initial();
+    sessionStore.profileUpdated(DelegateModel.initial());
     server.on('GET', '/api/payout-accounts', { body: [] });
     await ApiService.fetchPayoutAccounts();
     expect(lastRequest(server).url).toBe('/api/payout-accounts?delegateId=');
   });
 
   test('the id is encoded as a query value', async () => {
-    apiState.currentDelegate = { ...apiState.currentDelegate, id: 'D 7&x=1' };
+    sessionStore.profileUpdated({ ...currentDelegate(), id: 'D 7&x=1' });
     server.on('GET', '/api/payout-requests', { body: [] });
     await ApiService.fetchPayoutRequests();
     expect(lastRequest(server).url).toBe('/api/payout-requests?delegateId=D%207%26x%3D1');
@@ -186,7 +186,7 @@ describe('submitPayoutRequest', () => {
       '{"delegateId":"D-7","amount":25000,"accountId":"A-1","paymentMethod":"زين كاش","accountName":"سالم جابر","accountNumber":"07701234567"}',
     );
     expect(lastRequest(server).headers['content-type']).toBe('application/json');
-    expect(result.success).toBe(true);
+    if (!result.success) throw new Error(`refused: ${result.error}`);
     expect(result.request).toMatchObject({ id: 'R-5', amount: 25000, status: 'قيد المعالجة' });
   });
 

@@ -10,10 +10,10 @@ import {
   serverText,
   writeEnvelope,
 } from './api_core';
-import type { ResultEnvelope } from './api_core';
-import { apiState } from './api_state';
+import type { ResultEnvelope, WriteRefusal } from './api_core';
+import { currentDelegate } from './session_store';
 
-const delegateQuery = () => ({ delegateId: apiState.currentDelegate.id });
+const delegateQuery = () => ({ delegateId: currentDelegate().id });
 
 function fetchPayoutAccounts(): Promise<PayoutAccount[]> {
   return listRead('/api/payout-accounts', PayoutAccount.fromJson, 'Payout accounts', delegateQuery());
@@ -21,8 +21,8 @@ function fetchPayoutAccounts(): Promise<PayoutAccount[]> {
 
 // The server's refusal says what is wrong with the wallet (a number of the wrong form, one saved
 // already), so its text and code are passed on; anything unreadable is the fixed text.
-function addRefusal(text: string): ResultEnvelope {
-  const refusal: ResultEnvelope = { success: false, error: 'فشل حفظ الحساب' };
+function addRefusal(text: string): WriteRefusal {
+  const refusal: WriteRefusal = { success: false, error: 'فشل حفظ الحساب' };
   let json: Record<string, unknown>;
   try {
     json = parseObject(text);
@@ -35,11 +35,15 @@ function addRefusal(text: string): ResultEnvelope {
 }
 
 // Only 201 counts.
-async function addPayoutAccount(accountName: string, accountNumber: string, type: string): Promise<ResultEnvelope> {
+async function addPayoutAccount(
+  accountName: string,
+  accountNumber: string,
+  type: string,
+): Promise<ResultEnvelope<{ account: PayoutAccount }>> {
   try {
     const answer = await send('/api/payout-accounts', {
       method: 'POST',
-      body: { delegateId: apiState.currentDelegate.id, type, accountName, accountNumber },
+      body: { delegateId: currentDelegate().id, type, accountName, accountNumber },
     });
     if (answer.status !== 201) return addRefusal(answer.text);
     const account = PayoutAccount.fromJson(asObject(parseObject(answer.text).account, 'account'));
@@ -60,14 +64,17 @@ async function deletePayoutAccount(accountId: string): Promise<ResultEnvelope> {
 
 // The wallet is named by its id; its details, read fresh from the server, go too for servers
 // that still find a wallet by them.
-async function submitPayoutRequest(accountId: string, amount: number): Promise<ResultEnvelope> {
+async function submitPayoutRequest(
+  accountId: string,
+  amount: number,
+): Promise<ResultEnvelope<{ request: PayoutRequest }>> {
   const accounts = await fetchPayoutAccounts();
   const account = accounts.find((candidate) => candidate.id === accountId) ?? PayoutAccount.empty();
   if (account.id === '') return { success: false, error: 'خطأ: لم يتم العثور على حساب السحب المحدد.' };
   return writeEnvelope('/api/payout-requests', {
     method: 'POST',
     body: {
-      delegateId: apiState.currentDelegate.id,
+      delegateId: currentDelegate().id,
       amount,
       accountId: account.id,
       paymentMethod: walletName(account.type),

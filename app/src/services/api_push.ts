@@ -2,7 +2,7 @@ import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { pushClient, type PushMessage } from '../platform/push';
 import { send } from './api_core';
-import { apiState } from './api_state';
+import { currentDelegate } from './session_store';
 
 const TOKEN_PREF = 'fcm_device_token';
 
@@ -41,8 +41,8 @@ export async function initFirebaseMessaging(): Promise<void> {
 export async function registerFcmToken(token: string): Promise<void> {
   try {
     if (token === '') return;
-    const phone = apiState.currentDelegate.phone || ((await Preferences.getString('user_phone')) ?? '');
-    const delegateId = apiState.currentDelegate.id || ((await Preferences.getString('user_id')) ?? '');
+    const phone = currentDelegate().phone || ((await Preferences.getString('user_phone')) ?? '');
+    const delegateId = currentDelegate().id || ((await Preferences.getString('user_id')) ?? '');
     await send('/api/register-fcm-token', { method: 'POST', body: { token, phone, delegateId } });
     log(`✅ FCM Token registered on server. Phone: ${phone}, DelegateId: ${delegateId}`);
   } catch (error) {

@@ -3,7 +3,7 @@ import { _handleNetworkException, formatImageUrl } from './api_core';
 import { fetchAppConfig } from './api_config';
 import { initFirebaseMessaging, registerFcmToken } from './api_push';
 import { clearSession, loadSavedSession, refreshProfile, saveSession, updateProfile } from './api_session';
-import { apiState, type AppConfig } from './api_state';
+import { sessionStore, type AppConfig } from './session_store';
 import { authEndpoints } from './api_auth';
 import { catalogEndpoints } from './api_catalog';
 import { orderEndpoints } from './api_orders';
@@ -12,17 +12,14 @@ import { messageEndpoints } from './api_messages';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
-  get appConfig(): AppConfig {
-    return apiState.appConfig;
+  get appConfig(): Readonly<AppConfig> {
+    return sessionStore.getSnapshot().appConfig;
   },
-  get currentDelegate(): DelegateModel {
-    return apiState.currentDelegate;
-  },
-  set currentDelegate(delegate: DelegateModel) {
-    apiState.currentDelegate = delegate;
+  get currentDelegate(): Readonly<DelegateModel> {
+    return sessionStore.getSnapshot().currentDelegate;
   },
   get isLoggedIn(): boolean {
-    return apiState.isLoggedIn;
+    return sessionStore.getSnapshot().isLoggedIn;
   },
   _handleNetworkException,
   formatImageUrl,

@@ -8,7 +8,7 @@ import { DelegateModel } from '../models/delegate_model';
 import { currentAuthToken, setAuthToken } from './api_core';
 import { ApiService } from './api_service';
 import { onSessionEnded, saveAuthToken } from './api_session';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 
 const { server, log } = setUpScriptedServer();
 
@@ -43,8 +43,7 @@ const serverUser = {
 };
 
 const forgetMemory = () => {
-  apiState.currentDelegate = DelegateModel.initial();
-  apiState.isLoggedIn = false;
+  sessionStore.signedOut();
   setAuthToken(null);
 };
 
@@ -93,7 +92,7 @@ describe('saving and restoring the session', () => {
   ])('%s is no session', async (_name, others: Record<string, string>) => {
     for (const [key, value] of Object.entries(others)) await Preferences.setString(key, value);
     if ('user_id' in others) await Preferences.setString('user_phone', '');
-    apiState.isLoggedIn = true;
+    sessionStore.signedIn(currentDelegate());
     await expect(ApiService.loadSavedSession()).resolves.toBe(false);
     expect(ApiService.isLoggedIn).toBe(false);
     expect(ApiService.currentDelegate).toEqual(DelegateModel.initial());
@@ -206,7 +205,7 @@ describe('clearSession', () => {
 describe('refreshProfile', () => {
   test('without a signed-in reseller it asks nothing', async () => {
     await expect(ApiService.refreshProfile()).resolves.toBe(false);
-    apiState.isLoggedIn = true;
+    sessionStore.signedIn(currentDelegate());
     await expect(ApiService.refreshProfile()).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
   });

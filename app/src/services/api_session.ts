@@ -13,7 +13,7 @@ import {
   writeEnvelope,
   type ResultEnvelope,
 } from './api_core';
-import { apiState } from './api_state';
+import { sessionStore } from './session_store';
 import { registerFcmToken } from './api_push';
 
 const TOKEN_KEY = 'velmora_session_token';
@@ -55,8 +55,7 @@ function tellOwner(resellerId: string | null): void {
 }
 
 export async function saveSession(delegate: DelegateModel): Promise<boolean> {
-  apiState.currentDelegate = delegate;
-  apiState.isLoggedIn = true;
+  sessionStore.signedIn(delegate);
   tellOwner(delegate.id);
   try {
     await Preferences.setString(PrefKeys.id, delegate.id);
@@ -82,12 +81,12 @@ export async function loadSavedSession(): Promise<boolean> {
     // A profile without its token (the secret store refused it) could not call the server.
     const token = phone ? await savedToken() : null;
     if (phone === undefined || phone === '' || token === null) {
-      apiState.isLoggedIn = false;
+      sessionStore.restoreFailed();
       return false;
     }
     // What the device did not keep reads as a fresh decode would.
     const kept = DelegateModel.defaults();
-    apiState.currentDelegate = {
+    const delegate: DelegateModel = {
       ...kept,
       id: (await Preferences.getString(PrefKeys.id)) ?? kept.id,
       name: (await Preferences.getString(PrefKeys.name)) ?? kept.name,
@@ -101,11 +100,11 @@ export async function loadSavedSession(): Promise<boolean> {
       storeLink: (await Preferences.getString(PrefKeys.storeLink)) ?? kept.storeLink,
     };
     setAuthToken(token);
-    apiState.isLoggedIn = true;
-    tellOwner(apiState.currentDelegate.id);
+    sessionStore.signedIn(delegate);
+    tellOwner(delegate.id);
   } catch (error) {
     log(`Error loading saved session: ${errorText(error)}`);
-    apiState.isLoggedIn = false;
+    sessionStore.restoreFailed();
     return false;
   }
   try {
@@ -128,8 +127,7 @@ async function savedToken(): Promise<string | null> {
 }
 
 export async function clearSession(): Promise<void> {
-  apiState.isLoggedIn = false;
-  apiState.currentDelegate = DelegateModel.initial();
+  sessionStore.signedOut();
   tellOwner(null);
   if (currentAuthToken()) {
     // Ends the session on the server too; the answer does not matter. send() builds its
@@ -150,8 +148,9 @@ export async function clearSession(): Promise<void> {
 }
 
 export async function refreshProfile(): Promise<boolean> {
-  const phone = apiState.currentDelegate.phone;
-  if (!apiState.isLoggedIn || phone === '') return false;
+  const asked = sessionStore.getSnapshot();
+  const phone = asked.currentDelegate.phone;
+  if (!asked.isLoggedIn || phone === '') return false;
   try {
     const answer = await send('/api/auth/me', { query: { phone } });
     if (answer.status !== 200) return false;
@@ -160,8 +159,8 @@ export async function refreshProfile(): Promise<boolean> {
     const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
     // A sign-out or another sign-in while the answer was on its way wins: saving it would
     // bring the old reseller's session back.
-    if (!apiState.isLoggedIn || apiState.currentDelegate.phone !== phone) return false;
-    apiState.currentDelegate = delegate;
+    const now = sessionStore.getSnapshot();
+    if (!now.isLoggedIn || now.currentDelegate.phone !== phone) return false;
     await saveSession(delegate);
     return true;
   } catch (error) {
@@ -170,16 +169,19 @@ export async function refreshProfile(): Promise<boolean> {
   }
 }
 
-export function updateProfile(storeName: string, storeLink: string): Promise<ResultEnvelope> {
+export function updateProfile(
+  storeName: string,
+  storeLink: string,
+): Promise<ResultEnvelope<{ delegate: DelegateModel }>> {
   return writeEnvelope('/api/profile', {
     method: 'PUT',
-    body: { phone: apiState.currentDelegate.phone, storeName, storeLink },
+    body: { phone: sessionStore.getSnapshot().currentDelegate.phone, storeName, storeLink },
     successStatus: 200,
     fallbackError: 'فشل تحديث البيانات',
     code: 'ERR-PROFILE-CONN',
     onSuccess: (json) => {
       const delegate = DelegateModel.fromJson(asObject(json.user, 'user'));
-      apiState.currentDelegate = delegate;
+      sessionStore.profileUpdated(delegate);
       return { delegate };
     },
   });

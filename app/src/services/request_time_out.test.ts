@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { freshSession } from '../testing/fresh_session';
 import { REQUEST_TIMEOUT_MS, send, setBackendOrigin } from './api_core';
 import { defaultConfig } from './api_config';
-import { apiState } from './api_state';
+import { currentDelegate, sessionStore } from './session_store';
 import { ApiService } from './api_service';
 
 type Stall = 'never answers' | 'stops mid-body';
@@ -52,8 +52,7 @@ afterAll(() => server.stop());
 beforeEach(async () => {
   await freshSession();
   setBackendOrigin(origin);
-  apiState.currentDelegate = { ...apiState.currentDelegate, id: 'd-1', phone: '07701234567' };
-  apiState.isLoggedIn = true;
+  sessionStore.signedIn({ ...currentDelegate(), id: 'd-1', phone: '07701234567' });
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });

@@ -3,13 +3,13 @@ import { setUpScriptedServer } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { settleRequests } from '../testing/requests_in_flight';
 import { navigationRef } from '../routes';
-import { apiState } from '../services/api_state';
+import { currentDelegate, sessionStore } from '../services/session_store';
 import { DelegateModel } from '../models/delegate_model';
 import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), phone: '07701234567' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), phone: '07701234567' });
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => jest.useRealTimers());
@@ -107,7 +107,7 @@ describe('MainNavigationScreen', () => {
   });
 
   test('a reseller already blocked without a reason sees the fallback reason, and can go to sign-in', async () => {
-    apiState.currentDelegate = { ...apiState.currentDelegate, status: 'blocked', blockReason: '' };
+    sessionStore.profileUpdated({ ...currentDelegate(), status: 'blocked', blockReason: '' });
     server.on('GET', '/api/app-config', { body: {} });
     await openShell();
     expect(screen.getByTestId('block-reason').props.children.join('')).toBe('السبب: مخالفة شروط العمل');

@@ -1,9 +1,10 @@
-import { createRef, useCallback, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
+import { useSession } from '../services/session_store';
 import { resetTo, SHELL_TABS, type ScreenProps, type ShellTabParamList } from '../routes';
 import { Palette } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
@@ -26,7 +27,9 @@ function tabRoute(index: number): keyof ShellTabParamList {
 
 export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The shell redraws for a block, not for each fresh copy of the profile.
+  const blocked = useSession((session) => session.currentDelegate.status === 'blocked');
+  const blockReason = useSession((session) => session.currentDelegate.blockReason);
   // The home tab's search is the catalogue tab's: the shell carries the text across.
   const [catalogSearch, setCatalogSearch] = useState<SearchRequest | null>(null);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -53,15 +56,14 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
       void (async () => {
         const config = await ApiService.fetchAppConfig();
         if (!mounted.current) return;
+        // A ban needs nothing here: it marks the reseller in the session, and the shell redraws blocked.
         if (flagSet(config, 'isMaintenance') || flagSet(config, 'maintenanceMode')) {
           stopTimer();
           const message = config.maintenanceMessage;
           resetTo('Maintenance', {
             message: message === undefined || message === null ? DEFAULT_MAINTENANCE_MESSAGE : String(message),
           });
-          return;
         }
-        if (flagSet(config, 'isBanned') || ApiService.currentDelegate.status === 'blocked') rebuild();
       })();
     }, LIVE_STATUS_PERIOD_MS);
   }, [mounted]);
@@ -71,11 +73,10 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
     return stopTimer;
   }, [_startLiveStatusCheck]);
 
-  const delegate = ApiService.currentDelegate;
-  if (delegate.status === 'blocked') {
+  if (blocked) {
     return (
       <View style={styles.page} testID="main-shell">
-        <BlockedView blockReason={delegate.blockReason} />
+        <BlockedView blockReason={blockReason} />
       </View>
     );
   }

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { screen, waitFor } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
-import { apiState } from '../services/api_state';
+import { sessionStore } from '../services/session_store';
 import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { FONT_FAMILY_BOLD } from '../theme/app_theme';
@@ -9,7 +9,7 @@ import { NotificationsScreen } from './notifications_screen';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7' });
 });
 
 async function open(reply: Reply): Promise<void> {

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { OrderModel } from '../models/models';
 import { OrderAttempt } from '../services/api_orders';
 import { ApiService } from '../services/api_service';
 import {
@@ -181,9 +180,9 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
       attempt.succeeded();
       finished.current = true;
       OrderDrafts.forget(product.id);
-      const stored = answer.order as OrderModel;
+      const stored = answer.order;
       // what the server recorded; the form's own figure only stands in when the answer has none
-      const profit = answer.profitSent === true ? stored.profit : pricing.profit;
+      const profit = answer.profitSent ? stored.profit : pricing.profit;
       setSent({ id: stored.id, profit, invoice: pricing.invoice });
     } else {
       snackbar.show(answer.error ?? 'فشل إرسال الطلبية', 'alert');

@@ -6,9 +6,10 @@ import { Links } from '../platform/links';
 import { Preferences } from '../platform/preferences';
 import { Sound } from '../platform/sound';
 import { DelegateModel } from '../models/delegate_model';
+import type { ResultEnvelope } from '../services/api_core';
 import { ApiService } from '../services/api_service';
 import { saveAuthToken } from '../services/api_session';
-import { apiState } from '../services/api_state';
+import { currentDelegate, sessionStore } from '../services/session_store';
 import { SETTING_DEFAULTS } from '../services/app_settings';
 import { Palette } from '../theme/app_theme';
 import { PROFILE_REFRESH_MS, ProfileEarningsScreen } from './profile_earnings_screen';
@@ -17,7 +18,7 @@ import { legalText } from './profile_earnings_screen/legal_dialog';
 const { server } = setUpScriptedServer();
 afterEach(() => {
   jest.useRealTimers();
-  apiState.appConfig = {};
+  sessionStore.configFetched({});
 });
 
 const reseller: DelegateModel = {
@@ -292,12 +293,12 @@ describe('the store dialog', () => {
   });
 
   test('while saving the button is disabled; cancel closes without sending', async () => {
-    let answer: (value: { success: boolean; error?: string }) => void = () => undefined;
+    let answer: (value: ResultEnvelope<{ delegate: DelegateModel }>) => void = () => undefined;
     jest.spyOn(ApiService, 'updateProfile').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await openDialog();
     fireEvent.press(screen.getByTestId('save-store'));
     expect(screen.getByTestId('save-store')).toBeDisabled();
-    await act(async () => answer({ success: false }));
+    await act(async () => answer({ success: false, error: '' }));
     expect(screen.getByTestId('save-store')).toBeEnabled();
     expect(snackText()).toBe('خطأ في تحديث البيانات');
     fireEvent.press(screen.getByText('إلغاء'));
@@ -324,7 +325,7 @@ describe('the rules and legal dialogs', () => {
 
   test('two tabs from the configuration: terms first, privacy on its tab, each opening its own address', async () => {
     const open = jest.spyOn(Links, 'open').mockResolvedValue();
-    apiState.appConfig = { terms: 'الشروط كما كتبتها الإدارة' };
+    sessionStore.configFetched({ terms: 'الشروط كما كتبتها الإدارة' });
     await signIn();
     await openTab();
     fireEvent.press(screen.getByTestId('legal-tile'));

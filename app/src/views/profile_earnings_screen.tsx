@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -8,6 +8,7 @@ import { Sound } from '../platform/sound';
 import { resetTo, type RootStackParamList } from '../routes';
 import { ApiService } from '../services/api_service';
 import { appSettings, channelHandle } from '../services/app_settings';
+import { useSession } from '../services/session_store';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
 import { textStart } from '../widgets/rtl_root';
 import { useSnackbar } from '../widgets/snackbar_host';
@@ -29,15 +30,15 @@ export function ProfileEarningsScreen() {
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<Dialog>(null);
+  const delegate = useSession((session) => session.currentDelegate);
+  const appConfig = useSession((session) => session.appConfig);
 
   // Each refresh compares with the balance it saw at its own start; ticks may overlap.
   const _refreshProfileData = useCallback(async () => {
     const before = ApiService.currentDelegate.availablePayout;
     await ApiService.refreshProfile();
     if (!mounted.current) return;
-    redraw();
     // A sign-out blanks the profile; that is no change of balance.
     if (ApiService.isLoggedIn && ApiService.currentDelegate.availablePayout !== before) Sound.click();
   }, [mounted]);
@@ -148,7 +149,6 @@ export function ProfileEarningsScreen() {
     ],
   ];
 
-  const delegate = ApiService.currentDelegate;
   return (
     <View style={Shapes.page} testID="profile-screen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -188,17 +188,9 @@ export function ProfileEarningsScreen() {
           </View>
         ))}
       </ScrollView>
-      {dialog === 'store' ? (
-        <StoreDialog
-          onSaved={() => {
-            redraw();
-            setDialog(null);
-          }}
-          onDismiss={() => setDialog(null)}
-        />
-      ) : null}
+      {dialog === 'store' ? <StoreDialog onSaved={() => setDialog(null)} onDismiss={() => setDialog(null)} /> : null}
       {dialog === 'trader-terms' ? <TraderTermsDialog onDismiss={() => setDialog(null)} /> : null}
-      {dialog === 'legal' ? <LegalDialog config={ApiService.appConfig} onDismiss={() => setDialog(null)} /> : null}
+      {dialog === 'legal' ? <LegalDialog config={appConfig} onDismiss={() => setDialog(null)} /> : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
-import { apiState } from '../services/api_state';
+import { sessionStore } from '../services/session_store';
 import { setUpScriptedServer, type Recorded, type Reply } from '../testing/http_fixture';
 import { renderScreen } from '../testing/render_screen';
 import { FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
@@ -21,7 +21,7 @@ const { server } = setUpScriptedServer();
 
 let scrollToEnd: jest.SpyInstance;
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7' });
   scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });

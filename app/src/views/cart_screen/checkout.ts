@@ -1,6 +1,4 @@
-import type { OrderInput, OrderAttempts } from '../../services/api_orders';
-import type { OrderModel } from '../../models/order_models';
-import type { ResultEnvelope } from '../../services/api_core';
+import type { OrderInput, OrderAttempts, OrderSent } from '../../services/api_orders';
 import type { CartItem } from '../../services/cart_service';
 import {
   _validateIraqiPhone,
@@ -64,7 +62,7 @@ export type CheckoutOutcome = {
   refused: Array<{ line: CartItem; error: string }>;
 };
 
-type Send = (order: OrderInput, idempotencyKey: string) => Promise<ResultEnvelope>;
+type Send = (order: OrderInput, idempotencyKey: string) => Promise<OrderSent>;
 
 // One order per line, each awaited before the next, every line sent whatever came before.
 export async function checkOutLines(
@@ -81,7 +79,7 @@ export async function checkOutLines(
     if (answer.success) {
       attempts.succeeded(lineId);
       outcome.accepted.push(line);
-      outcome.profits.push((answer.order as OrderModel).profit);
+      outcome.profits.push(answer.order.profit);
     } else {
       outcome.refused.push({ line, error: answer.error ?? 'فشل إرسال الطلبية' });
     }

@@ -1,9 +1,11 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DelegateModel } from '../../models/delegate_model';
+import { PayoutRequest } from '../../models/order_models';
 import { navigationRef } from '../../routes';
+import type { ResultEnvelope } from '../../services/api_core';
 import { ApiService } from '../../services/api_service';
-import { apiState } from '../../services/api_state';
+import { currentDelegate, sessionStore } from '../../services/session_store';
 import { setUpScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
@@ -12,8 +14,7 @@ import { FinancialTransactionsScreen } from './financial_transactions_screen';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
-  apiState.isLoggedIn = true;
+  sessionStore.signedIn({ ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' });
 });
 
 const zain = { id: 'A-1', type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07701234567' };
@@ -152,7 +153,7 @@ describe('the profits tab', () => {
   });
 
   test('failed loads leave the last profile, an empty history and a flat curve', async () => {
-    apiState.currentDelegate = { ...apiState.currentDelegate, availablePayout: 7000 };
+    sessionStore.profileUpdated({ ...currentDelegate(), availablePayout: 7000 });
     renderScreen(FinancialTransactionsScreen, { name: 'FinancialTransactions' });
     await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
     expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع', { exact: true });
@@ -308,7 +309,7 @@ describe('the payout button', () => {
   });
 
   test('while the request is on its way the button is disabled and spins; a late answer after closing is dropped', async () => {
-    let answer: (value: { success: boolean }) => void = () => undefined;
+    let answer: (value: ResultEnvelope<{ request: PayoutRequest }>) => void = () => undefined;
     const submit = jest
       .spyOn(ApiService, 'submitPayoutRequest')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -320,7 +321,7 @@ describe('the payout button', () => {
     expect(screen.getByTestId('payout-spinner')).toBeTruthy();
     expect(screen.queryByText('سحب الأرباح')).toBeNull();
     act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'Login' }] }));
-    await act(async () => answer({ success: true }));
+    await act(async () => answer({ success: true, request: PayoutRequest.fromJson({ id: 'R-1' }) }));
     expect(screen.queryByTestId('snackbar-text')).toBeNull();
     expect(paths().filter((path) => path === 'GET /api/earnings/weekly')).toHaveLength(1);
   });

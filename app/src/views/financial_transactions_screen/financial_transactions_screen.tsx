@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PayoutAccount, PayoutRequest } from '../../models/models';
 import type { ScreenProps } from '../../routes';
 import { ApiService } from '../../services/api_service';
+import { useSession } from '../../services/session_store';
 import { Palette, Shapes } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
 import type { FinancialDataPoint } from '../../widgets/curved_chart';
@@ -32,6 +33,7 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
+  const delegate = useSession((session) => session.currentDelegate);
   const [tab, setTab] = useState<Tab>('profits');
   const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
   const [requests, setRequests] = useState<PayoutRequest[]>([]);
@@ -101,7 +103,6 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     }
   };
 
-  const delegate = ApiService.currentDelegate;
   return (
     <View style={Shapes.page} testID="financial-screen">
       <AppBar

@@ -3,8 +3,9 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DelegateModel } from '../../models/delegate_model';
 import { navigationRef } from '../../routes';
+import type { ResultEnvelope } from '../../services/api_core';
 import { ApiService } from '../../services/api_service';
-import { apiState } from '../../services/api_state';
+import { sessionStore } from '../../services/session_store';
 import { setUpScriptedServer, lastRequest, type Reply } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
@@ -12,7 +13,7 @@ import { PayoutAccountsScreen } from './payout_accounts_screen';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
-  apiState.currentDelegate = { ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' };
+  sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' });
 });
 
 const zain = { id: 'A-1', type: 'zaincash', accountName: 'سالم جابر ناصر', accountNumber: '07701234567' };
@@ -355,7 +356,7 @@ describe('deleting an account', () => {
   });
 
   test('an answer that arrives after the screen closed is dropped', async () => {
-    let answer: (value: { success: boolean }) => void = () => undefined;
+    let answer: (value: ResultEnvelope) => void = () => undefined;
     jest.spyOn(ApiService, 'deletePayoutAccount').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     await askToDelete();
     fireEvent.press(screen.getByText('حذف'));

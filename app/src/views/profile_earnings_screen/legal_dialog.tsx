@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Links } from '../../platform/links';
-import type { AppConfig } from '../../services/api_state';
+import type { AppConfig } from '../../services/session_store';
 import { appSettings } from '../../services/app_settings';
 import { FONT_FAMILY, Palette, Shapes } from '../../theme/app_theme';
 import { DialogButton } from '../../widgets/dialog_button';

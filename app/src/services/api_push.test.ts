@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
-import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
+import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { setPushClient, silentPushClient, type PushClient } from '../platform/push';
 import { DelegateModel } from '../models/delegate_model';
@@ -107,11 +107,21 @@ describe('registerFcmToken', () => {
     expect(logLines()).toEqual(['✅ FCM Token registered on server. Phone: 07811112222, DelegateId: D-9']);
   });
 
-  test('a 500 from the backend still logs the success line', async () => {
-    server.on('POST', '/api/register-fcm-token', { status: 500, body: { success: false } });
-    await ApiService.registerFcmToken(TOKEN);
-    expect(logLines()).toEqual(['✅ FCM Token registered on server. Phone: , DelegateId: ']);
-  });
+  test.each<[string, Reply]>([
+    ['a 500', { status: 500, body: { success: false } }],
+    ['a page that is not JSON', { status: 502, body: '<html>bad gateway</html>', contentType: 'text/html' }],
+  ])(
+    '%s to a registration is neither thrown nor resent at once; the next start sends the token again',
+    async (_name, reply) => {
+      server.on('POST', '/api/register-fcm-token', reply);
+      await expect(ApiService.registerFcmToken(TOKEN)).resolves.toBeUndefined();
+      expect(registrations()).toHaveLength(1);
+      fakePush(TOKEN);
+      await ApiService.initFirebaseMessaging();
+      await waitFor(() => expect(registrations()).toHaveLength(2));
+      expect(JSON.parse(registrations()[1].body)).toEqual({ token: TOKEN, phone: '', delegateId: '' });
+    },
+  );
 
   test('an empty token sends nothing', async () => {
     await ApiService.registerFcmToken('');

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { OrderModel, Product } from '../src/models/models';
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot, snackbar } from './sign_in_steps';
+import { snackbar } from './sign_in_steps';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot, snackbar } from './sign_in_steps';
+import { snackbar } from './sign_in_steps';
 
 async function findInCatalogue(page: Page, sku: string, productId: string) {
   await page.getByTestId('tab-1').click();

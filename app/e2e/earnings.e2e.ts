@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { formatDinars } from '../src/services/money_text';
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot, snackbar } from './sign_in_steps';
+import { snackbar } from './sign_in_steps';
+import { placeOrderByApi } from './order_steps';
 
 const WEEKDAYS = ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 const PENDING = 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.';
@@ -45,21 +46,7 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   const reseller = await velmora.signedIn(page);
   const profile = async () =>
     (await velmora.api('GET', '/api/auth/me', undefined, reseller.token)).body.user as Record<string, number>;
-  const order = async (sellingPrice: number) => {
-    const body = {
-      productId: 'p-1002',
-      quantity: 1,
-      customerName: 'زبون تجريبي',
-      customerPhone: '07701234567',
-      customerGovernorate: 'بغداد',
-      customerDistrict: 'الكرخ',
-      customerAddress: 'شارع فلسطين',
-      sellingPrice,
-    };
-    const answer = await velmora.api('POST', '/api/orders', body, reseller.token);
-    expect(answer.status).toBe(201);
-    return (answer.body.order as { id: string }).id;
-  };
+  const order = (sellingPrice: number) => placeOrderByApi(velmora.api, reseller.token, sellingPrice);
   // Wholesale 27,500 and delivery 5,000: profits of 7,500, 12,500 and 3,500.
   const delivered = [await order(40000), await order(45000)];
   const later = await order(36000);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
 import { test, expect } from './fixtures';
 import { expectRightToLeft } from './rtl';
+import { placeOrderByApi } from './order_steps';
 
 // Texts that do not fit their box: cut with an ellipsis or clipped.
 async function cutTexts(page: Page, selector: string): Promise<string[]> {
@@ -25,21 +26,8 @@ test('earnings figures: the balance in the one money format, the pending profit 
   velmora,
 }) => {
   const reseller = await velmora.signedIn(page);
-  const order = async (productId: string, sellingPrice: number) => {
-    const body = {
-      productId,
-      quantity: 1,
-      customerName: 'زبون تجريبي',
-      customerPhone: '07701234567',
-      customerGovernorate: 'بغداد',
-      customerDistrict: 'الكرخ',
-      customerAddress: 'شارع فلسطين',
-      sellingPrice,
-    };
-    const answer = await velmora.api('POST', '/api/orders', body, reseller.token);
-    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
-    return (answer.body.order as { id: string }).id;
-  };
+  const order = (productId: string, sellingPrice: number) =>
+    placeOrderByApi(velmora.api, reseller.token, sellingPrice, productId);
   // Delivery is 5,000: profits of 27,500 (delivered), 2,750 (on its way) and 3,500 (refused).
   const delivered = await order('p-1002', 60000);
   await order('p-1004', 22000);

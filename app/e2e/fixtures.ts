@@ -31,6 +31,14 @@ const SHOT_SIZES = [
   [844, 390],
 ] as const;
 
+type Shot = (page: Page, name: string) => Promise<string>;
+
+// Dialogs and snackbars fade in; the picture waits for them to settle.
+export async function settledShot(page: Page, shot: Shot, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
 export function randomPhone(): string {
   return `0770${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 }

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Reseller } from './fixtures';
+import { test, expect, settledShot, type Reseller } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot } from './sign_in_steps';
 
 const HINT = 'اكتب رسالتك للدعم الفني هنا...';
 const OPENING_SUBJECT = 'محادثة الدعم المباشرة 🎧';

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { expectNamedControls } from './a11y';
-import { settledShot, snackbar, toPasswordStep } from './sign_in_steps';
+import { snackbar, toPasswordStep } from './sign_in_steps';
 
 const CODE_BOXES = [1, 2, 3, 4, 5, 6].map((n) => `رقم التحقق ${n} من 6`);
 

@@ -20,10 +20,16 @@ type Api = (
   token?: string,
 ) => Promise<{ status: number; body: Record<string, unknown> }>;
 
-// One piece of p-1002 for a Baghdad customer, ordered over the API as the app would; the order's id.
-export async function placeOrderByApi(api: Api, token: string, sellingPrice: number): Promise<string> {
+// One piece of a product (p-1002 unless named) for a Baghdad customer, ordered over the API as
+// the app would; the order's id.
+export async function placeOrderByApi(
+  api: Api,
+  token: string,
+  sellingPrice: number,
+  productId = 'p-1002',
+): Promise<string> {
   const body = {
-    productId: 'p-1002',
+    productId,
     quantity: 1,
     customerName: 'زبون تجريبي',
     customerPhone: '07701234567',
@@ -33,6 +39,6 @@ export async function placeOrderByApi(api: Api, token: string, sellingPrice: num
     sellingPrice,
   };
   const answer = await api('POST', '/api/orders', body, token);
-  expect(answer.status).toBe(201);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return (answer.body.order as { id: string }).id;
 }

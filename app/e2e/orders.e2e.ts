@@ -1,8 +1,7 @@
 import type { OrderModel } from '../src/models/models';
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { openOrderForm } from './order_steps';
 import { expectRightToLeft } from './rtl';
-import { settledShot } from './sign_in_steps';
 
 test('one product ordered from its page: profit follows the invoice, Kirkuk lowers the fee, the dialog shows the server id', async ({
   page,

@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures';
-import { settledShot, snackbar, toPasswordStep, typeCode } from './sign_in_steps';
+import { test, expect, settledShot } from './fixtures';
+import { snackbar, toPasswordStep, typeCode } from './sign_in_steps';
 
 // The server lets a number ask for a new code once a minute; the reseller was registered
 // (with a code) just before, so the first request is refused and the second goes through.

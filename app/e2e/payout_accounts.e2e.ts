@@ -1,6 +1,6 @@
-import { test, expect } from './fixtures';
+import { test, expect, settledShot } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot, snackbar } from './sign_in_steps';
+import { snackbar } from './sign_in_steps';
 
 test('payout accounts: add a ZainCash and a SuperQi wallet, the first stays the default, delete after the question', async ({
   page,

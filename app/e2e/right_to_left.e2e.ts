@@ -1,6 +1,6 @@
-import { test, expect, randomPhone } from './fixtures';
+import { test, expect, settledShot, randomPhone } from './fixtures';
 import { expectRightToLeft } from './rtl';
-import { settledShot, snackbar } from './sign_in_steps';
+import { snackbar } from './sign_in_steps';
 
 test('the sign-in screens, their snackbar and the blocked dialog read right to left', async ({ page, velmora }) => {
   const blocked = await velmora.register();

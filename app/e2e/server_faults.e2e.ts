@@ -3,6 +3,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo, Socket } from 'node:net';
 import { REQUEST_TIMEOUT_MS } from '../src/services/api_core';
 import { test, expect, type Reseller } from './fixtures';
+import { placeOrderByApi } from './order_steps';
 
 // How long the server misbehaves; a longer soak can be asked for.
 const FAULT_MS = Number(process.env.VELMORA_FAULT_SECONDS ?? 24) * 1000;
@@ -117,25 +118,7 @@ test('while the server fails, every tab and pushed screen shows its content or i
   await proxy.start();
   try {
     const reseller = await velmora.register();
-    const order = async (sellingPrice: number) => {
-      const answer = await velmora.api(
-        'POST',
-        '/api/orders',
-        {
-          productId: 'p-1002',
-          quantity: 1,
-          customerName: 'زبون تجريبي',
-          customerPhone: '07701234567',
-          customerGovernorate: 'بغداد',
-          customerDistrict: 'الكرخ',
-          customerAddress: 'شارع فلسطين',
-          sellingPrice,
-        },
-        reseller.token,
-      );
-      expect(answer.status).toBe(201);
-      return (answer.body.order as { id: string }).id;
-    };
+    const order = (sellingPrice: number) => placeOrderByApi(velmora.api, reseller.token, sellingPrice);
     const first = await order(40000);
     await signedInThrough(page, proxy, reseller, velmora);
 

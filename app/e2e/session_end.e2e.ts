@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures';
-import { settledShot, snackbar } from './sign_in_steps';
+import { test, expect, settledShot } from './fixtures';
+import { snackbar } from './sign_in_steps';
 
 test('a session the server ended sends the open app to a fresh sign-in screen', async ({ page, velmora }) => {
   const reseller = await velmora.signedIn(page);

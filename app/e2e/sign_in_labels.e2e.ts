@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, randomPhone } from './fixtures';
+import { test, expect, settledShot, randomPhone } from './fixtures';
 import { expectNamedControls } from './a11y';
-import { settledShot } from './sign_in_steps';
 
 // A field found by its accessible name is the one drawn under that visible label.
 async function fieldByLabel(page: Page, label: string, testId: string) {

@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures';
-import { settledShot, snackbar, toPasswordStep } from './sign_in_steps';
+import { test, expect, settledShot } from './fixtures';
+import { snackbar, toPasswordStep } from './sign_in_steps';
 
 test('a wrong password shows the server message and keeps the password step', async ({ page, velmora }) => {
   const reseller = await velmora.register();

@@ -1,5 +1,5 @@
-import { test, expect, randomPhone } from './fixtures';
-import { settledShot, snackbar, typeCode } from './sign_in_steps';
+import { test, expect, settledShot, randomPhone } from './fixtures';
+import { snackbar, typeCode } from './sign_in_steps';
 
 test('a new reseller registers with a WhatsApp code, stays signed in, and signs in again with the password', async ({
   page,

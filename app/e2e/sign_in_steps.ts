@@ -5,14 +5,6 @@ import { expectRightToLeft } from './rtl';
 
 export const snackbar = (page: Page) => page.getByTestId('snackbar-text');
 
-type Shot = (page: Page, name: string) => Promise<string>;
-
-// Dialogs and snackbars fade in; the picture waits for them to settle.
-export async function settledShot(page: Page, shot: Shot, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await shot(page, name);
-}
-
 export async function typeCode(page: Page, code: string): Promise<void> {
   for (let i = 0; i < code.length; i++) await page.getByTestId(`otp-box-${i}`).fill(code[i]);
 }

@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
 import { expectRightToLeft } from './rtl';
 import { snackbar } from './sign_in_steps';
+import { placeOrderByApi } from './order_steps';
 
 test('wallets: of two wallets on one number, the one chosen in the payout dialog is the one the operator pays', async ({
   page,
@@ -9,23 +10,8 @@ test('wallets: of two wallets on one number, the one chosen in the payout dialog
 }) => {
   const reseller = await velmora.signedIn(page);
   // Wholesale 27,500 and delivery 5,000: a profit of 12,500, delivered.
-  const ordered = await velmora.api(
-    'POST',
-    '/api/orders',
-    {
-      productId: 'p-1002',
-      quantity: 1,
-      customerName: 'زبون تجريبي',
-      customerPhone: '07701234567',
-      customerGovernorate: 'بغداد',
-      customerDistrict: 'الكرخ',
-      customerAddress: 'شارع فلسطين',
-      sellingPrice: 45000,
-    },
-    reseller.token,
-  );
-  expect(ordered.status).toBe(201);
-  await velmora.operator('order-status', (ordered.body.order as { id: string }).id, 'delivered');
+  const ordered = await placeOrderByApi(velmora.api, reseller.token, 45000);
+  await velmora.operator('order-status', ordered, 'delivered');
   for (const type of ['zaincash', 'superqi']) {
     const wallet = { type, accountName: 'علي حسن كاظم', accountNumber: '0770 111 2233' };
     expect((await velmora.api('POST', '/api/payout-accounts', wallet, reseller.token)).status).toBe(201);

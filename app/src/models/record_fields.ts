@@ -1,4 +1,4 @@
-import { Field, type JsonObject } from './json_fields';
+import { Field, textForm, type JsonObject } from './json_fields';
 
 // Each record is written once, as a table of its fields: the type, the decoder, the defaults
 // and the fuzz tests' schema all come from it.
@@ -71,3 +71,32 @@ export const custom = <T>(
 
 export const derived = <T>(kind: FieldKind, read: (json: JsonObject, key: string) => T): FieldSpec<T> =>
   custom(kind, read, { derived: true });
+
+// Documents the app reads only a few keys of (configuration, sign-in answers, tickets) are read
+// leniently: a value of another type than expected takes the field's fallback, never failing the
+// whole document.
+
+// Only the JSON boolean true sets it.
+export const onlyTrue = (): FieldSpec<boolean> => custom('flag', (json, key) => json[key] === true, { lenient: true });
+
+// Any JSON value in its text form; absent or null takes the fallback.
+export const anyText = <F extends string | null>(fallback: F): FieldSpec<string | F> =>
+  custom(
+    'text',
+    (json, key) => {
+      const value = json[key];
+      return value === undefined || value === null ? fallback : textForm(value);
+    },
+    { lenient: true },
+  );
+
+// A text meant for the reseller's eyes: a string with something in it, else null.
+export const shownText = (): FieldSpec<string | null> =>
+  custom(
+    'text',
+    (json, key) => {
+      const value = json[key];
+      return typeof value === 'string' && value.trim() !== '' ? value : null;
+    },
+    { lenient: true },
+  );

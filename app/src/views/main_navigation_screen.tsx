@@ -1,13 +1,14 @@
-import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { createRef, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { ApiService } from '../services/api_service';
 import { flagSet } from '../services/api_config';
+import { usePoll } from '../services/use_poll';
+import type { AppConfig } from '../models/app_config';
 import { useSession } from '../services/session_store';
 import { resetTo, SHELL_TABS, type ScreenProps, type ShellTabParamList } from '../routes';
 import { Palette } from '../theme/app_theme';
-import { useMounted } from '../widgets/use_mounted';
 import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
 import { HomeScreen } from './home_screen/home_screen';
@@ -26,13 +27,11 @@ function tabRoute(index: number): keyof ShellTabParamList {
 }
 
 export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
-  const mounted = useMounted();
   // The shell redraws for a block, not for each fresh copy of the profile.
   const blocked = useSession((session) => session.currentDelegate.status === 'blocked');
   const blockReason = useSession((session) => session.currentDelegate.blockReason);
   // The home tab's search is the catalogue tab's: the shell carries the text across.
   const [catalogSearch, setCatalogSearch] = useState<SearchRequest | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const initialRoute = useRef(tabRoute(route.params?.initialIndex ?? 0)).current;
   const blurTargets = useRef(new Map<string, RefObject<View | null>>()).current;
   const blurTargetFor = (key: string) => {
@@ -44,34 +43,23 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
     return target;
   };
 
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
+  // Maintenance ends the checks for good: the shell gives way to the notice.
+  const [checking, setChecking] = useState(true);
+  const _liveStatusSeen = (config: AppConfig) => {
+    // A ban needs nothing here: it marks the reseller in the session, and the shell redraws blocked.
+    if (!flagSet(config, 'isMaintenance') && !flagSet(config, 'maintenanceMode')) return;
+    setChecking(false);
+    const message = config.maintenanceMessage;
+    resetTo('Maintenance', {
+      message: message === undefined || message === null ? DEFAULT_MAINTENANCE_MESSAGE : String(message),
+    });
   };
-
-  // Ticks do not wait for each other: a slow answer may overlap the next tick, each acts on its own.
-  const _startLiveStatusCheck = useCallback(() => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      void (async () => {
-        const config = await ApiService.fetchAppConfig();
-        if (!mounted.current) return;
-        // A ban needs nothing here: it marks the reseller in the session, and the shell redraws blocked.
-        if (flagSet(config, 'isMaintenance') || flagSet(config, 'maintenanceMode')) {
-          stopTimer();
-          const message = config.maintenanceMessage;
-          resetTo('Maintenance', {
-            message: message === undefined || message === null ? DEFAULT_MAINTENANCE_MESSAGE : String(message),
-          });
-        }
-      })();
-    }, LIVE_STATUS_PERIOD_MS);
-  }, [mounted]);
-
-  useEffect(() => {
-    _startLiveStatusCheck();
-    return stopTimer;
-  }, [_startLiveStatusCheck]);
+  usePoll({
+    everyMs: LIVE_STATUS_PERIOD_MS,
+    enabled: checking,
+    read: () => ApiService.fetchAppConfig(),
+    apply: _liveStatusSeen,
+  });
 
   if (blocked) {
     return (

@@ -1,17 +1,15 @@
 import { errorText, log } from '../platform/log';
-import { toPlain } from '../models/json_fields';
-import { parseObject, send, serverText } from './api_core';
-import { currentDelegate, sessionStore, type AppConfig } from './session_store';
+import { AppConfig, type ConfigFlag } from '../models/app_config';
+import { parseObject, send } from './api_core';
+import { currentDelegate, sessionStore } from './session_store';
 
 const CONFIG_TIMEOUT_MS = 5000;
 
-export function defaultConfig(): AppConfig {
-  return { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
-}
+// Every flag false: what a failed fetch gives.
+export const defaultConfig = AppConfig.defaults;
 
-// A flag counts only when it holds the JSON boolean true.
-export function flagSet(config: AppConfig, key: string): boolean {
-  return config[key] === true;
+export function flagSet(config: AppConfig, key: ConfigFlag): boolean {
+  return config[key];
 }
 
 export async function fetchAppConfig(): Promise<AppConfig> {
@@ -23,10 +21,10 @@ export async function fetchAppConfig(): Promise<AppConfig> {
       timeoutMs: CONFIG_TIMEOUT_MS,
     });
     if (answer.status !== 200) return defaultConfig();
-    const config = toPlain(parseObject(answer.text, 'configuration')) as AppConfig;
+    const config = AppConfig.fromJson(parseObject(answer.text, 'configuration'));
     sessionStore.configFetched(config);
-    if (flagSet(config, 'isBanned')) {
-      sessionStore.blocked(asked, serverText(config.banMessage) ?? 'تم حظر حسابك من المنصة.');
+    if (config.isBanned) {
+      sessionStore.blocked(asked, config.banMessage ?? 'تم حظر حسابك من المنصة.');
     }
     return config;
   } catch (error) {

@@ -4,6 +4,7 @@ import { openDatabase } from './db/db.ts';
 import type { Db, ProductsTable } from './db/tables.ts';
 import { dinars } from './domain/order_rules.ts';
 import { canonicalPhone } from './domain/phones.ts';
+import { payoutStatuses } from './domain/payout_rules.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import * as messages from './repositories/messages.ts';
@@ -31,8 +32,8 @@ const usage = `Usage: npm run operator -- <command>
                                ${Object.keys(orders.orderStatuses).join('|')}
                                (refused puts the pieces back in stock; delivered and refused are final)
   payouts [PHONE]              list the payout requests, newest first (only that reseller's with PHONE)
-  payout-paid ID               mark a payout request as transferred (${payouts.payoutStatuses.paid})
-  payout-refuse ID "reason"    refuse a payout request (${payouts.payoutStatuses.refused}); its amount returns to the balance
+  payout-paid ID               mark a payout request as transferred (${payoutStatuses.paid})
+  payout-refuse ID "reason"    refuse a payout request (${payoutStatuses.refused}); its amount returns to the balance
   legal terms|privacy "text"   set the terms of service or the privacy policy the app shows
   notify PHONE|all "title" "body"
                                send a notification to one reseller or to all, pushed to their devices

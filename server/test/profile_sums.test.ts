@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { insertOrder, orderStatuses } from '../src/repositories/orders.ts';
-import { payoutStatuses } from '../src/repositories/payouts.ts';
+import { payoutStatuses } from '../src/domain/payout_rules.ts';
 import { addTestProduct, call, login, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 

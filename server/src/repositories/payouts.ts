@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, PayoutAccountsTable, PayoutRequestsTable } from '../db/tables.ts';
 import { lockRows } from '../db/dialect.ts';
-import { MAX_AMOUNT } from '../domain/money_bounds.ts';
+import { payoutAmountRefusal, payoutStatuses } from '../domain/payout_rules.ts';
+import type { PayoutAmountRefusal } from '../domain/payout_rules.ts';
 import { rowId } from '../db/row_ids.ts';
 import { profileFigures } from './profile_figures.ts';
 
@@ -10,23 +11,6 @@ export type WalletType = 'zaincash' | 'superqi';
 
 /** The wallet's name written on a payout request, as the app words it. */
 export const paymentMethodOf = (type: string): string => (type === 'superqi' ? 'سوبر كي' : 'زين كاش');
-
-/** The operator's word for each state, and the Arabic text the app compares exactly. */
-export const payoutStatuses = {
-  pending: 'قيد المعالجة',
-  paid: 'تم التحويل',
-  refused: 'مرفوض',
-} as const;
-
-export const MIN_PAYOUT = 5000;
-export const MAX_PAYOUT = MAX_AMOUNT;
-
-export interface ProfileFigures {
-  totalEarned: number;
-  pendingPayout: number;
-  availablePayout: number;
-  ordersCount: number;
-}
 
 export type AccountRow = Selectable<PayoutAccountsTable>;
 
@@ -156,27 +140,11 @@ export type PayoutAsk = { amount: number } & (
 
 export type PayoutRefusal =
   | {
-      reason:
-        | 'not-positive'
-        | 'not-whole'
-        | 'below-minimum'
-        | 'over-maximum'
-        | 'no-account'
-        | 'balance-unreadable'
-        | 'pending';
+      reason: PayoutAmountRefusal | 'no-account' | 'balance-unreadable' | 'pending';
     }
   | { reason: 'over-balance'; available: number };
 
 export type PayoutOutcome = { ok: true; request: RequestRow } | ({ ok: false } & PayoutRefusal);
-
-const amountRefusal = (amount: number): PayoutRefusal | null => {
-  if (!(amount > 0)) return { reason: 'not-positive' };
-  if (amount > MAX_PAYOUT) return { reason: 'over-maximum' };
-  // a fraction would be listed to the operator rounded and kept exact in the balance
-  if (!Number.isInteger(amount)) return { reason: 'not-whole' };
-  if (amount < MIN_PAYOUT) return { reason: 'below-minimum' };
-  return null;
-};
 
 const ownAccount = async (db: Db, resellerId: string, ask: PayoutAsk): Promise<AccountRow | undefined> => {
   if (ask.accountId !== undefined) {
@@ -196,8 +164,8 @@ const ownAccount = async (db: Db, resellerId: string, ask: PayoutAsk): Promise<A
  * balance. The wallet must be one of the reseller's own.
  */
 export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, now: number): Promise<PayoutOutcome> {
-  const refused = amountRefusal(ask.amount);
-  if (refused) return { ok: false, ...refused };
+  const refused = payoutAmountRefusal(ask.amount);
+  if (refused) return { ok: false, reason: refused };
   return db.transaction().execute(async (trx): Promise<PayoutOutcome> => {
     // one request at a time per reseller: the balance read below stays true until this one is stored
     await trx.selectFrom('resellers').select('id').where('id', '=', resellerId).$call(lockRows(trx)).execute();

@@ -2,8 +2,14 @@ import { sql } from 'kysely';
 import type { Db } from '../db/tables.ts';
 import { readWhole, wholeSum } from '../domain/money_bounds.ts';
 import { orderStatuses } from './orders.ts';
-import { payoutStatuses } from './payouts.ts';
-import type { ProfileFigures } from './payouts.ts';
+import { payoutStatuses } from '../domain/payout_rules.ts';
+
+export interface ProfileFigures {
+  totalEarned: number;
+  pendingPayout: number;
+  availablePayout: number;
+  ordersCount: number;
+}
 
 /**
  * Summed from the orders and payouts at every read, never stored: earned is the profit of delivered orders,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { dinars } from '../domain/order_rules.ts';
+import { MAX_PAYOUT, MIN_PAYOUT } from '../domain/payout_rules.ts';
 import * as payouts from '../repositories/payouts.ts';
 import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
 import { rowId } from '../db/row_ids.ts';
@@ -12,9 +13,9 @@ export const payoutTexts = {
   duplicateAccount: 'هذه المحفظة مضافة إلى حسابك مسبقاً',
   notPositive: 'يجب أن يكون مبلغ السحب أكبر من صفر',
   notWhole: 'يجب أن يكون مبلغ السحب بالدينار دون كسور',
-  overMaximum: `لا يمكن أن يزيد مبلغ السحب الواحد عن ${dinars(payouts.MAX_PAYOUT)} د.ع`,
+  overMaximum: `لا يمكن أن يزيد مبلغ السحب الواحد عن ${dinars(MAX_PAYOUT)} د.ع`,
   balanceUnreadable: 'تعذّر التحقق من رصيدك المتاح للسحب، يرجى التواصل مع الدعم',
-  belowMinimum: `يجب أن يكون رصيدك ${dinars(payouts.MIN_PAYOUT)} دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.`,
+  belowMinimum: `يجب أن يكون رصيدك ${dinars(MIN_PAYOUT)} دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.`,
   noAccount: 'خطأ: لم يتم العثور على حساب السحب المحدد.',
   overBalance: (available: number) =>
     `المبلغ المطلوب أكبر من رصيدك المتاح للسحب (${dinars(Math.floor(available))} د.ع)`,

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Links } from '../platform/links';
-import { Sound } from '../platform/sound';
 import { resetTo, type RootStackParamList } from '../routes';
 import { ApiService } from '../services/api_service';
+import { usePoll } from '../services/use_poll';
 import { appSettings, channelHandle } from '../services/app_settings';
 import { useSession } from '../services/session_store';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
@@ -34,20 +34,13 @@ export function ProfileEarningsScreen() {
   const delegate = useSession((session) => session.currentDelegate);
   const appConfig = useSession((session) => session.appConfig);
 
-  // Each refresh compares with the balance it saw at its own start; ticks may overlap.
-  const _refreshProfileData = useCallback(async () => {
-    const before = ApiService.currentDelegate.availablePayout;
-    await ApiService.refreshProfile();
-    if (!mounted.current) return;
+  usePoll({
+    everyMs: PROFILE_REFRESH_MS,
+    leading: true,
+    read: () => ApiService.refreshProfile(),
     // A sign-out blanks the profile; that is no change of balance.
-    if (ApiService.isLoggedIn && ApiService.currentDelegate.availablePayout !== before) Sound.click();
-  }, [mounted]);
-
-  useEffect(() => {
-    void _refreshProfileData();
-    const timer = setInterval(() => void _refreshProfileData(), PROFILE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [_refreshProfileData]);
+    clickOnChange: () => (ApiService.isLoggedIn ? ApiService.currentDelegate.availablePayout : undefined),
+  });
 
   const settings = appSettings();
 

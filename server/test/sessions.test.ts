@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { pushTokenOwner } from '../src/repositories/push_tokens.ts';
-import { requireDelegate } from '../src/auth/auth_hook.ts';
 import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
 import { hashToken } from '../src/repositories/sessions.ts';
 import { call, login, profile, register, sendCode, startServer } from './helpers.ts';
@@ -150,9 +149,9 @@ describe('sessions', () => {
     let blocked: TestServer;
     let token: string;
     before(async () => {
-      // stands for the reseller-scoped routes that later features add behind the same hook
+      // stands for the reseller-scoped routes that later features add, with no session setting of their own
       blocked = await startServer({}, async (app) => {
-        app.get('/api/test-scoped', { preHandler: requireDelegate }, async () => ({ success: true }));
+        app.get('/api/test-scoped', async () => ({ success: true }));
       });
       ({ token } = await register(blocked, '07704440009'));
       await setBlocked(blocked.app.db, '07704440009', true, 'بيع بأسعار مخالفة');

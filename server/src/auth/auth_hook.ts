@@ -14,9 +14,6 @@ export const blockedText = (reason: string): string =>
 export const blockedRefusal = (reseller: Reseller) =>
   fail(blockedText(reseller.block_reason), { code: 'ERR-BLOCKED', reason: reseller.block_reason });
 
-// A suspended reseller may still see why and sign out; every other reseller-scoped route refuses.
-const openToBlocked = new Set(['GET /api/auth/me', 'POST /api/auth/logout']);
-
 /** The token of `Authorization: Bearer …`, or null when the header is absent or of another kind. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -31,43 +28,32 @@ export async function sessionReseller(request: FastifyRequest): Promise<Reseller
   return token ? request.server.sessions.resellerFor(request, token) : undefined;
 }
 
-export async function requireDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  // already checked by the guard below; a route's own hook then costs nothing
-  if (request.delegate) return;
+/**
+ * Every route under /api is the signed-in reseller's unless its options say otherwise with `config: { session }`:
+ * `'none'` asks for no session, `'optional'` takes one if a token is sent (and then it must be live), and
+ * `'blocked-too'` lets a suspended reseller in as well, to see why and to sign out. A route added without a word
+ * is closed, not open. It runs on request, before the body is read: a caller without a session learns nothing
+ * from how its body is judged.
+ */
+export async function sessionGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const url = request.routeOptions.url;
+  if (url === undefined || !url.startsWith('/api/')) return;
+  const session = request.routeOptions.config.session;
+  if (session === 'none' || (session === 'optional' && bearerToken(request) === null)) return;
   const reseller = await sessionReseller(request);
   if (!reseller) {
     await reply.code(401).send(sessionExpired());
     return;
   }
-  if (reseller.status === 'blocked' && !openToBlocked.has(`${request.method} ${request.routeOptions.url}`)) {
+  if (reseller.status === 'blocked' && session !== 'blocked-too') {
     await reply.code(403).send(blockedRefusal(reseller));
     return;
   }
   request.delegate = reseller;
 }
 
-/** For routes that work with or without a session: null when no header, 401 when a bad one. */
-export async function optionalDelegate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (bearerToken(request) === null) return;
-  await requireDelegate(request, reply);
-}
-
-/**
- * Every route under /api is the signed-in reseller's unless its options say `config: { session: 'none' }` or
- * `'optional'`, so a route added without a check of its own is closed, not open. It runs on request, before the
- * body is read: a caller without a session learns nothing from how its body is judged.
- */
-export async function sessionGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const url = request.routeOptions.url;
-  if (url === undefined || !url.startsWith('/api/')) return;
-  const session = request.routeOptions.config.session;
-  if (session === 'none') return;
-  if (session === 'optional') return optionalDelegate(request, reply);
-  return requireDelegate(request, reply);
-}
-
-/** The session's reseller on a route behind `requireDelegate`. */
+/** The session's reseller on a route the guard keeps for signed-in resellers. */
 export function currentDelegate(request: FastifyRequest): Reseller {
-  if (!request.delegate) throw new Error('route is missing the session hook');
+  if (!request.delegate) throw new Error('route does not require a session');
   return request.delegate;
 }

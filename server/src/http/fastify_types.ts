@@ -21,7 +21,7 @@ declare module 'fastify' {
     delegate: Reseller | null;
   }
   interface FastifyContextConfig {
-    /** Routes under /api need a live session unless they say otherwise here. */
-    session?: 'none' | 'optional';
+    /** Routes under /api need a live session of an active reseller unless they say otherwise here. */
+    session?: 'none' | 'optional' | 'blocked-too';
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, blockedRefusal, currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { bearerToken, blockedRefusal, currentDelegate } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
 import { otpErrors } from '../auth/otp.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -143,11 +143,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.register(async (scoped) => {
-    scoped.addHook('preHandler', requireDelegate);
+  // a suspended reseller may still see why and sign out
+  const ownAccount = { session: 'blocked-too' } as const;
 
-    // read every few seconds by the app: kept until the reseller, the orders or the payouts change
-    scoped.get('/api/auth/me', { schema: { response: { 200: schemas.signedIn } } }, async (request, reply) => {
+  // read every few seconds by the app: kept until the reseller, the orders or the payouts change
+  app.get(
+    '/api/auth/me',
+    { config: ownAccount, schema: { response: { 200: schemas.signedIn } } },
+    async (request, reply) => {
       const reseller = currentDelegate(request);
       const spec = {
         key: `me\n${reseller.id}`,
@@ -158,12 +161,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         success: true,
         user: await resellers.toPublic(app.db, reseller),
       }));
-    });
+    },
+  );
 
-    scoped.post('/api/auth/logout', { schema: { response: { 200: schemas.ok } } }, async (request) => {
-      const token = bearerToken(request);
-      if (token) await endSession(app.db, token);
-      return { success: true };
-    });
+  app.post('/api/auth/logout', { config: ownAccount, schema: { response: { 200: schemas.ok } } }, async (request) => {
+    const token = bearerToken(request);
+    if (token) await endSession(app.db, token);
+    return { success: true };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { currentDelegate } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
@@ -38,78 +38,74 @@ const noSuchTicket = (reply: FastifyReply) => reply.code(404).send(failGeneric('
 
 // texts are kept and answered exactly as typed: the app draws them as plain text, never as markup
 export default async function messageRoutes(app: FastifyInstance): Promise<void> {
-  app.register(async (scoped) => {
-    scoped.addHook('preHandler', requireDelegate);
+  app.get(
+    '/api/notifications',
+    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.notification) } } },
+    async (request) =>
+      (await messages.listNotifications(app.db, currentDelegate(request).id)).map(messages.notificationJson),
+  );
 
-    scoped.get(
-      '/api/notifications',
-      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.notification) } } },
-      async (request) =>
-        (await messages.listNotifications(app.db, currentDelegate(request).id)).map(messages.notificationJson),
-    );
+  app.get(
+    '/api/tickets',
+    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.ticket) } } },
+    async (request) => (await messages.listTickets(app.db, currentDelegate(request).id)).map(messages.ticketJson),
+  );
 
-    scoped.get(
-      '/api/tickets',
-      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.ticket) } } },
-      async (request) => (await messages.listTickets(app.db, currentDelegate(request).id)).map(messages.ticketJson),
-    );
+  app.post<{ Body: { subject: string; message: string } }>(
+    '/api/tickets',
+    { schema: { body: schemas.ticketBody, response: { 201: schemas.ticketWithMessages } } },
+    async (request, reply) => {
+      const subject = request.body.subject.trim();
+      if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject, { code: 'ERR-TICKET-SUBJECT' }));
+      if (length(subject) > SUBJECT_MAX) {
+        return reply.code(400).send(fail(supportTexts.subjectTooLong, { code: 'ERR-TICKET-SUBJECT' }));
+      }
+      const text = request.body.message;
+      const refused = messageRefusal(text);
+      if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
+      const opened = await messages.openTicket(
+        app.db,
+        currentDelegate(request).id,
+        { subject, text, greeting: supportTexts.greeting },
+        app.now(),
+      );
+      return reply.code(201).send(withMessages(opened));
+    },
+  );
 
-    scoped.post<{ Body: { subject: string; message: string } }>(
-      '/api/tickets',
-      { schema: { body: schemas.ticketBody, response: { 201: schemas.ticketWithMessages } } },
-      async (request, reply) => {
-        const subject = request.body.subject.trim();
-        if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject, { code: 'ERR-TICKET-SUBJECT' }));
-        if (length(subject) > SUBJECT_MAX) {
-          return reply.code(400).send(fail(supportTexts.subjectTooLong, { code: 'ERR-TICKET-SUBJECT' }));
-        }
-        const text = request.body.message;
-        const refused = messageRefusal(text);
-        if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
-        const opened = await messages.openTicket(
-          app.db,
-          currentDelegate(request).id,
-          { subject, text, greeting: supportTexts.greeting },
-          app.now(),
-        );
-        return reply.code(201).send(withMessages(opened));
+  app.get<{ Params: { id: string } }>(
+    '/api/tickets/:id/messages',
+    { schema: { params: schemas.idParam, response: { 200: schemas.listOf(schemas.ticketMessage) } } },
+    async (request, reply) => {
+      const id = rowId(request.params.id);
+      const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
+      if (!rows) return noSuchTicket(reply);
+      return rows.map(messages.messageJson);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    '/api/tickets/:id/messages',
+    {
+      schema: {
+        params: schemas.idParam,
+        body: schemas.ticketMessageBody,
+        response: { 200: schemas.ticketWithMessages },
       },
-    );
-
-    scoped.get<{ Params: { id: string } }>(
-      '/api/tickets/:id/messages',
-      { schema: { params: schemas.idParam, response: { 200: schemas.listOf(schemas.ticketMessage) } } },
-      async (request, reply) => {
-        const id = rowId(request.params.id);
-        const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
-        if (!rows) return noSuchTicket(reply);
-        return rows.map(messages.messageJson);
-      },
-    );
-
-    scoped.post<{ Params: { id: string }; Body: { text: string } }>(
-      '/api/tickets/:id/messages',
-      {
-        schema: {
-          params: schemas.idParam,
-          body: schemas.ticketMessageBody,
-          response: { 200: schemas.ticketWithMessages },
-        },
-      },
-      async (request, reply) => {
-        const id = rowId(request.params.id);
-        if (id === null) return noSuchTicket(reply);
-        const refused = messageRefusal(request.body.text);
-        if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
-        const added = await messages.addMessage(
-          app.db,
-          id,
-          { sender: 'user', text: request.body.text, resellerId: currentDelegate(request).id },
-          app.now(),
-        );
-        if (!added) return noSuchTicket(reply);
-        return withMessages(added);
-      },
-    );
-  });
+    },
+    async (request, reply) => {
+      const id = rowId(request.params.id);
+      if (id === null) return noSuchTicket(reply);
+      const refused = messageRefusal(request.body.text);
+      if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
+      const added = await messages.addMessage(
+        app.db,
+        id,
+        { sender: 'user', text: request.body.text, resellerId: currentDelegate(request).id },
+        app.now(),
+      );
+      if (!added) return noSuchTicket(reply);
+      return withMessages(added);
+    },
+  );
 }

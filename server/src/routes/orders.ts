@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { currentDelegate } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
 import { fail } from '../http/errors.ts';
@@ -186,7 +186,7 @@ async function placeOrder(
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: OrderBody }>(
     '/api/orders',
-    { preHandler: requireDelegate, schema: { body: schemas.orderBody, response: { 201: schemas.orderCreated } } },
+    { schema: { body: schemas.orderBody, response: { 201: schemas.orderCreated } } },
     async (request, reply) => {
       const key = request.headers['idempotency-key'] ?? null;
       if (key !== null && (typeof key !== 'string' || !isIdempotencyKey(key))) {
@@ -205,7 +205,6 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { limit?: string; cursor?: string } }>(
     '/api/orders',
     {
-      preHandler: requireDelegate,
       schema: { querystring: schemas.ordersQuery, response: { 200: schemas.ordersAnswer } },
     },
     async (request, reply) => {

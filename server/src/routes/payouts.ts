@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { currentDelegate, requireDelegate } from '../auth/auth_hook.ts';
+import { currentDelegate } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { dinars } from '../domain/order_rules.ts';
 import { MAX_PAYOUT, MIN_PAYOUT } from '../domain/payout_rules.ts';
@@ -45,94 +45,90 @@ function refusal(r: PayoutRefusal): { status: number; error: string; code: strin
 
 // the query's and body's delegateId are the app's guesses: the session decides whose wallets and payouts these are
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
-  app.register(async (scoped) => {
-    scoped.addHook('preHandler', requireDelegate);
-
-    scoped.get(
-      '/api/payout-accounts',
-      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
-      async (request, reply) => {
-        const resellerId = currentDelegate(request).id;
-        return app.answers.send(
-          request,
-          reply,
-          { key: `accounts\n${resellerId}`, tables: [], reseller: { id: resellerId, tables: ['payout_accounts'] } },
-          () => payouts.listAccounts(app.db, resellerId),
-        );
-      },
-    );
-
-    scoped.post<{ Body: { type: WalletType; accountName: string; accountNumber: string } }>(
-      '/api/payout-accounts',
-      { schema: { body: schemas.payoutAccountBody, response: { 201: schemas.payoutAccountAdded } } },
-      async (request, reply) => {
-        const name = checkHolderName(request.body.accountName);
-        if (!name.ok) return reply.code(400).send(fail(name.error, { code: 'ERR-WALLET-NAME' }));
-        const number = checkWalletNumber(request.body.type, request.body.accountNumber);
-        if (!number.ok) return reply.code(400).send(fail(number.error, { code: 'ERR-WALLET-NUMBER' }));
-        const account = await payouts.addAccount(
-          app.db,
-          currentDelegate(request).id,
-          { type: request.body.type, accountName: name.name, accountNumber: number.number },
-          app.now(),
-        );
-        if (!account) {
-          return reply.code(409).send(fail(payoutTexts.duplicateAccount, { code: 'ERR-WALLET-DUPLICATE' }));
-        }
-        return reply.code(201).send({ success: true, account });
-      },
-    );
-
-    // the app deletes with the JSON content type and no body, which the usual parser refuses
-    scoped.register(async (deleting) => {
-      const json = deleting.getDefaultJsonParser('error', 'error');
-      deleting.removeContentTypeParser('application/json');
-      deleting.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        const text = body.toString();
-        if (text === '') done(null, undefined);
-        else json(request, text, done);
-      });
-      deleting.delete<{ Params: { id: string } }>(
-        '/api/payout-accounts/:id',
-        { schema: { params: schemas.idParam, response: { 200: schemas.ok } } },
-        async (request, reply) => {
-          const id = rowId(request.params.id);
-          // another reseller's account answers as if it did not exist
-          if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
-            return reply.code(404).send(failGeneric('notFound'));
-          }
-          return { success: true };
-        },
+  app.get(
+    '/api/payout-accounts',
+    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
+    async (request, reply) => {
+      const resellerId = currentDelegate(request).id;
+      return app.answers.send(
+        request,
+        reply,
+        { key: `accounts\n${resellerId}`, tables: [], reseller: { id: resellerId, tables: ['payout_accounts'] } },
+        () => payouts.listAccounts(app.db, resellerId),
       );
+    },
+  );
+
+  app.post<{ Body: { type: WalletType; accountName: string; accountNumber: string } }>(
+    '/api/payout-accounts',
+    { schema: { body: schemas.payoutAccountBody, response: { 201: schemas.payoutAccountAdded } } },
+    async (request, reply) => {
+      const name = checkHolderName(request.body.accountName);
+      if (!name.ok) return reply.code(400).send(fail(name.error, { code: 'ERR-WALLET-NAME' }));
+      const number = checkWalletNumber(request.body.type, request.body.accountNumber);
+      if (!number.ok) return reply.code(400).send(fail(number.error, { code: 'ERR-WALLET-NUMBER' }));
+      const account = await payouts.addAccount(
+        app.db,
+        currentDelegate(request).id,
+        { type: request.body.type, accountName: name.name, accountNumber: number.number },
+        app.now(),
+      );
+      if (!account) {
+        return reply.code(409).send(fail(payoutTexts.duplicateAccount, { code: 'ERR-WALLET-DUPLICATE' }));
+      }
+      return reply.code(201).send({ success: true, account });
+    },
+  );
+
+  // the app deletes with the JSON content type and no body, which the usual parser refuses
+  app.register(async (deleting) => {
+    const json = deleting.getDefaultJsonParser('error', 'error');
+    deleting.removeContentTypeParser('application/json');
+    deleting.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body.toString();
+      if (text === '') done(null, undefined);
+      else json(request, text, done);
     });
-
-    scoped.get(
-      '/api/payout-requests',
-      { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
+    deleting.delete<{ Params: { id: string } }>(
+      '/api/payout-accounts/:id',
+      { schema: { params: schemas.idParam, response: { 200: schemas.ok } } },
       async (request, reply) => {
-        const resellerId = currentDelegate(request).id;
-        const spec = {
-          key: `payout-requests\n${resellerId}`,
-          tables: [],
-          reseller: { id: resellerId, tables: ['payout_requests', 'resellers'] },
-        };
-        return app.answers.send(request, reply, spec, async () =>
-          (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
-        );
-      },
-    );
-
-    scoped.post<{ Body: PayoutAsk }>(
-      '/api/payout-requests',
-      { schema: { body: schemas.payoutRequestBody, response: { 201: schemas.payoutRequested } } },
-      async (request, reply) => {
-        const outcome = await payouts.submitRequest(app.db, currentDelegate(request).id, request.body, app.now());
-        if (!outcome.ok) {
-          const { status, error, code } = refusal(outcome);
-          return reply.code(status).send(fail(error, { code }));
+        const id = rowId(request.params.id);
+        // another reseller's account answers as if it did not exist
+        if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
+          return reply.code(404).send(failGeneric('notFound'));
         }
-        return reply.code(201).send({ success: true, request: payouts.requestJson(outcome.request) });
+        return { success: true };
       },
     );
   });
+
+  app.get(
+    '/api/payout-requests',
+    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
+    async (request, reply) => {
+      const resellerId = currentDelegate(request).id;
+      const spec = {
+        key: `payout-requests\n${resellerId}`,
+        tables: [],
+        reseller: { id: resellerId, tables: ['payout_requests', 'resellers'] },
+      };
+      return app.answers.send(request, reply, spec, async () =>
+        (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
+      );
+    },
+  );
+
+  app.post<{ Body: PayoutAsk }>(
+    '/api/payout-requests',
+    { schema: { body: schemas.payoutRequestBody, response: { 201: schemas.payoutRequested } } },
+    async (request, reply) => {
+      const outcome = await payouts.submitRequest(app.db, currentDelegate(request).id, request.body, app.now());
+      if (!outcome.ok) {
+        const { status, error, code } = refusal(outcome);
+        return reply.code(status).send(fail(error, { code }));
+      }
+      return reply.code(201).send({ success: true, request: payouts.requestJson(outcome.request) });
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../http/address_limits.ts';
-import { bearerToken, currentDelegate, optionalDelegate, requireDelegate, sessionExpired } from '../auth/auth_hook.ts';
+import { bearerToken, currentDelegate, sessionExpired } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
 import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
@@ -29,7 +29,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   app.put<{ Body: { storeName: string; storeLink: string } }>(
     '/api/profile',
     {
-      preHandler: requireDelegate,
       schema: { body: schemas.profileBody, response: { 200: schemas.signedIn } },
     },
     async (request, reply) => {
@@ -48,32 +47,27 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get(
-    '/api/earnings/weekly',
-    { preHandler: requireDelegate, schema: { response: { 200: schemas.weeklyEarnings } } },
-    async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
-      // the weeks slide with the clock: a kept answer counts up to the start of its minute
-      const now = Math.floor(app.now() / 60_000) * 60_000;
-      const spec = {
-        key: `earnings\n${resellerId}\n${now}`,
-        tables: [],
-        reseller: { id: resellerId, tables: ['orders'] },
-      };
-      return app.answers.send(request, reply, spec, () =>
-        app.db
-          .transaction()
-          .setAccessMode('read only')
-          .execute((trx) => weeklyEarnings(trx, resellerId, now)),
-      );
-    },
-  );
+  app.get('/api/earnings/weekly', { schema: { response: { 200: schemas.weeklyEarnings } } }, async (request, reply) => {
+    const resellerId = currentDelegate(request).id;
+    // the weeks slide with the clock: a kept answer counts up to the start of its minute
+    const now = Math.floor(app.now() / 60_000) * 60_000;
+    const spec = {
+      key: `earnings\n${resellerId}\n${now}`,
+      tables: [],
+      reseller: { id: resellerId, tables: ['orders'] },
+    };
+    return app.answers.send(request, reply, spec, () =>
+      app.db
+        .transaction()
+        .setAccessMode('read only')
+        .execute((trx) => weeklyEarnings(trx, resellerId, now)),
+    );
+  });
 
   app.post<{ Body: { token: string } }>(
     '/api/register-fcm-token',
     {
       config: { session: 'optional' },
-      preHandler: optionalDelegate,
       schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } },
     },
     async (request, reply) => {

@@ -16,6 +16,7 @@ const app = await buildApp({
   databaseUrl: settings.databaseUrl,
   trustProxy: settings.trustProxy,
   answerCacheBytes: settings.answerCacheBytes,
+  otpLimits: { resendIntervalMs: settings.otpResendMs },
   logger: { level: 'warn' },
   seed: seedShop,
   otpSender:

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultOtpLimits } from './auth/otp.ts';
 import { isPostgresUrl } from './db/dialect.ts';
 import { privateDir, privateIfPresent } from './private_files.ts';
 
@@ -19,6 +20,8 @@ export interface Settings {
   otpSender: 'dev' | 'whatsapp';
   whatsAppApiUrl: string;
   whatsAppApiToken: string;
+  /** How long a number waits before it may be sent another code. */
+  otpResendMs: number;
   /** How many bytes the kept answers and their compressed forms may take at most. */
   answerCacheBytes: number;
 }
@@ -36,6 +39,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isFinite(cacheMb) || cacheMb < 0) {
     throw new Error(`VELMORA_ANSWER_CACHE_MB is not a size in megabytes: ${env.VELMORA_ANSWER_CACHE_MB}`);
   }
+  const resendSeconds = Number(env.VELMORA_OTP_WAIT_SECONDS ?? defaultOtpLimits.resendIntervalMs / 1000);
+  if (env.VELMORA_OTP_WAIT_SECONDS === '' || !Number.isInteger(resendSeconds) || resendSeconds < 0) {
+    throw new Error(`VELMORA_OTP_WAIT_SECONDS is not a whole number of seconds: ${env.VELMORA_OTP_WAIT_SECONDS}`);
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
   return {
@@ -48,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpSender: sender,
     whatsAppApiUrl: env.WHATSAPP_API_URL ?? '',
     whatsAppApiToken: env.WHATSAPP_API_TOKEN ?? '',
+    otpResendMs: resendSeconds * 1000,
     answerCacheBytes: Math.round(cacheMb * 1024 * 1024),
   };
 }

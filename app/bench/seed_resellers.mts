@@ -7,7 +7,6 @@ import { writeFileSync } from 'node:fs';
 import type { Insertable } from 'kysely';
 import { openDatabase } from '../../server/src/db/db.ts';
 import type { Db, OrdersTable } from '../../server/src/db/tables.ts';
-import { ensureDataVersions } from '../../server/src/answers/data_version.ts';
 import { isPostgresUrl } from '../../server/src/db/dialect.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { drawOrderId } from '../../server/src/repositories/orders.ts';
@@ -62,7 +61,6 @@ function ordersOf(resellerId: string, n: number, now: number): Insertable<Orders
 
 async function seed(db: Db) {
   await seedIfEmpty(db);
-  await ensureDataVersions(db);
   const now = Date.now();
   const passwordHash = await hashPassword('Velmora#2026');
   const stamp = String(process.pid % 100);

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { anonymousLimitsWith } from './http/address_limits.ts';
 import type { WindowLimits } from './http/address_limits.ts';
 import { createAnswerCache } from './answers/answer_cache.ts';
-import { ensureDataVersions } from './answers/data_version.ts';
 import { createSessionCache } from './auth/session_cache.ts';
 import { openDatabase } from './db/db.ts';
 import { dialectOf } from './db/dialect.ts';
@@ -78,7 +77,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const imagesDir = join(options.dataDir, 'images');
   const db = await openDatabase(options.databaseUrl ?? databaseFile(options.dataDir));
   await options.seed?.(db, imagesDir);
-  await ensureDataVersions(db);
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -45,7 +45,7 @@ function countedRoutes(builds: Map<string, number>, bodies: (key: string) => unk
   return async (app: FastifyInstance) => {
     app.get<{ Params: { key: string } }>('/test/kept/:key', { config: { session: 'none' } }, async (request, reply) => {
       const { key } = request.params;
-      return app.answers.send(request, reply, { key: `kept\n${key}`, tables: ['products'] }, async () => {
+      return app.answers.send(request, reply, { kind: 'products', variant: `kept\n${key}` }, async () => {
         builds.set(key, (builds.get(key) ?? 0) + 1);
         await app.db.selectFrom('products').select('id').limit(1).execute();
         return bodies(key);
@@ -196,7 +196,7 @@ describe('Kept answers', () => {
   test('carry no tag when their build fails', async () => {
     const broken = async (app: FastifyInstance) => {
       app.get('/test/broken', { config: { session: 'none' } }, async (request, reply) =>
-        app.answers.send(request, reply, { key: 'broken', tables: ['products'] }, async () => {
+        app.answers.send(request, reply, { kind: 'products', variant: 'broken' }, async () => {
           throw new Error('the database went away');
         }),
       );

@@ -1,6 +1,6 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 import { building } from '../src/answers/answer_cache.ts';
-import type { CacheSpec } from '../src/answers/answer_cache.ts';
+import type { CacheSpec } from '../src/answers/data_version.ts';
 import type { Db } from '../src/db/tables.ts';
 import type { TestServer } from './helpers.ts';
 

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { databaseMark, stampOf, versionsOf } from './data_version.ts';
+import { stampFor } from './data_version.ts';
+import type { AnswerAsk, CacheSpec } from './data_version.ts';
 import { etagMatches } from '../http/http_caching.ts';
 
 const COMPRESS_FROM = 1024;
@@ -54,16 +55,6 @@ interface Entry {
   bytes: number;
 }
 
-/**
- * Which answer, and the tables it is read from: a write to any of them makes it stale. `reseller` names the
- * one reseller whose rows of its `tables` are read: another reseller's writes there leave the answer as it is.
- */
-export interface CacheSpec {
-  key: string;
-  tables: readonly string[];
-  reseller?: { id: string; tables: readonly string[] };
-}
-
 export interface AnswerCache {
   /**
    * Answers 304 while the client's tag is current, else sends the kept answer while its tables are unchanged,
@@ -72,7 +63,7 @@ export interface AnswerCache {
   send(
     request: FastifyRequest,
     reply: FastifyReply,
-    spec: CacheSpec,
+    ask: AnswerAsk,
     build: () => Promise<unknown>,
   ): Promise<FastifyReply>;
 }
@@ -185,11 +176,9 @@ export function createAnswerCache(budget = ANSWER_CACHE_BYTES): AnswerCache {
   };
 
   return {
-    async send(request, reply, spec, build) {
-      const mine = spec.reseller;
-      const versions = await versionsOf(request, mine?.id);
-      const stamp = stampOf(versions, spec.tables) + (mine ? stampOf(versions, mine.tables, mine.id) : 0);
-      const etag = tagOf(spec.key, stamp, databaseMark(versions));
+    async send(request, reply, ask, build) {
+      const { spec, stamp, mark } = await stampFor(request, ask);
+      const etag = tagOf(spec.key, stamp, mark);
       const tagged = () =>
         reply.header('etag', etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
       if (etagMatches(request.headers['if-none-match'], etag)) return tagged().code(304).send();

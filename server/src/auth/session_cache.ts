@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { stampOf, versionsOf } from '../answers/data_version.ts';
+import { stampFor } from '../answers/data_version.ts';
 import type { Db } from '../db/tables.ts';
 import type { Reseller } from '../repositories/resellers.ts';
 import { hashToken, needsNoWrite, sessionByHash } from '../repositories/sessions.ts';
@@ -14,9 +14,6 @@ interface Kept {
   session: { reseller: Reseller; usedAt: number };
 }
 
-// a sign-out, a new sign-in, a block or a profile edit anywhere writes one of these and so ends every kept entry
-const SESSION_TABLES = ['sessions', 'resellers'];
-
 /**
  * The session check runs on every request: while the sessions and resellers are unchanged in the database, the
  * row read last time is still the row, and the request's one read of the table counters is all it costs.
@@ -26,7 +23,7 @@ export function createSessionCache(db: Db, now: () => number, maxEntries = 10_00
   return {
     async resellerFor(request, token) {
       const tokenHash = hashToken(token);
-      const stamp = stampOf(await versionsOf(request), SESSION_TABLES);
+      const { stamp } = await stampFor(request, { kind: 'session' });
       const t = now();
       const hit = kept.get(tokenHash);
       if (hit && hit.stamp === stamp && needsNoWrite(hit.session.usedAt, t)) return hit.session.reseller;

@@ -18,6 +18,7 @@ import { messagesMigration } from './migrations/0005_messages.ts';
 import { orderColourAndClicksMigration } from './migrations/0006_order_colour_and_clicks.ts';
 import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
 import { productVersionsMigration } from './migrations/0009_product_versions.ts';
+import { answerCountersMigration } from './migrations/0010_answer_counters.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0006_order_colour_and_clicks': orderColourAndClicksMigration,
   '0007_wallet_numbers': walletNumbersMigration,
   '0009_product_versions': productVersionsMigration,
+  '0010_answer_counters': answerCountersMigration,
 };
 
 /**

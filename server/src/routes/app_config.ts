@@ -18,16 +18,11 @@ export default async function appConfigRoutes(app: FastifyInstance): Promise<voi
       // kept only while the settings are unchanged: the operator CLI edits them from another process
       const read = () => readAppConfig(app.db);
       const asked = request.query.phone?.trim();
-      if (!asked) return app.answers.send(request, reply, { key: 'app-config', tables: ['settings'] }, read);
+      if (!asked) return app.answers.send(request, reply, { kind: 'app-config' }, read);
       // a suspension is told only to the account's own session, not to whoever knows the number
       const own = await sessionReseller(request);
       const mine = own !== undefined && own.phone === canonicalPhone(asked) ? own : undefined;
-      const spec = {
-        key: `app-config\n${mine?.id ?? ''}`,
-        tables: ['settings'],
-        reseller: mine && { id: mine.id, tables: ['resellers'] },
-      };
-      return app.answers.send(request, reply, spec, async () => {
+      return app.answers.send(request, reply, { kind: 'own-app-config', reseller: mine?.id }, async () => {
         const isBanned = mine?.status === 'blocked';
         return { ...(await read()), isBanned, banMessage: isBanned ? mine.block_reason : '' };
       });

@@ -152,12 +152,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { config: ownAccount, schema: { response: { 200: schemas.signedIn } } },
     async (request, reply) => {
       const reseller = currentDelegate(request);
-      const spec = {
-        key: `me\n${reseller.id}`,
-        tables: [],
-        reseller: { id: reseller.id, tables: ['resellers', 'orders', 'payout_requests'] },
-      };
-      return app.answers.send(request, reply, spec, async () => ({
+      return app.answers.send(request, reply, { kind: 'me', reseller: reseller.id }, async () => ({
         success: true,
         user: await resellers.toPublic(app.db, reseller),
       }));

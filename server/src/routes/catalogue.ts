@@ -72,7 +72,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     '/api/categories',
     { config: open, schema: { response: { 200: schemas.listOf(schemas.category) } } },
     async (request, reply) =>
-      app.answers.send(request, reply, { key: 'categories', tables: ['categories'] }, async () =>
+      app.answers.send(request, reply, { kind: 'categories' }, async () =>
         (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
       ),
   );
@@ -85,8 +85,8 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
     async (request, reply) => {
       const filter = { q: request.query.q?.trim(), category: request.query.category?.trim() };
-      const key = `products\n${filter.q ?? ''}\n${filter.category ?? ''}`;
-      return app.answers.send(request, reply, { key, tables: ['products', 'categories'] }, async () => {
+      const variant = `${filter.q ?? ''}\n${filter.category ?? ''}`;
+      return app.answers.send(request, reply, { kind: 'products', variant }, async () => {
         const body = await productsAnswer(filter, reply.compileSerializationSchema(schemas.product));
         // already the bytes the list's schema would give: the cache serialises through this reply
         void reply.serializer(() => body as unknown as string);
@@ -98,15 +98,14 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   app.get(
     '/api/tags',
     { config: open, schema: { response: { 200: schemas.listOf(schemas.tag) } } },
-    async (request, reply) =>
-      app.answers.send(request, reply, { key: 'tags', tables: ['tags'] }, () => catalogue.listTags(app.db)),
+    async (request, reply) => app.answers.send(request, reply, { kind: 'tags' }, () => catalogue.listTags(app.db)),
   );
 
   app.get(
     '/api/banners',
     { config: open, schema: { response: { 200: schemas.listOf(schemas.banner) } } },
     async (request, reply) =>
-      app.answers.send(request, reply, { key: 'banners', tables: ['banners'] }, () => catalogue.listBanners(app.db)),
+      app.answers.send(request, reply, { kind: 'banners' }, () => catalogue.listBanners(app.db)),
   );
 
   app.post<{ Params: { id: string } }>(

@@ -215,12 +215,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (after === undefined) return reply.code(400).send(fail(orderTexts.badCursor, { code: 'ERR-ORDERS-CURSOR' }));
       const size = paged ? Math.min(Math.max(Number(limit ?? PAGE_SIZE), 1), MAX_PAGE) : OLD_APP_ORDERS;
       // polled every few seconds: kept until an order or a reseller's name changes
-      const spec = {
-        key: paged ? `orders\n${resellerId}\n${size}\n${cursor ?? ''}` : `orders\n${resellerId}`,
-        tables: [],
-        reseller: { id: resellerId, tables: ['orders', 'resellers'] },
-      };
-      return app.answers.send(request, reply, spec, async () => {
+      const variant = paged ? `${size}\n${cursor ?? ''}` : '';
+      return app.answers.send(request, reply, { kind: 'orders', reseller: resellerId, variant }, async () => {
         const page = await app.db
           .transaction()
           .setAccessMode('read only')

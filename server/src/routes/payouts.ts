@@ -50,11 +50,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
-      return app.answers.send(
-        request,
-        reply,
-        { key: `accounts\n${resellerId}`, tables: [], reseller: { id: resellerId, tables: ['payout_accounts'] } },
-        () => payouts.listAccounts(app.db, resellerId),
+      return app.answers.send(request, reply, { kind: 'payout-accounts', reseller: resellerId }, () =>
+        payouts.listAccounts(app.db, resellerId),
       );
     },
   );
@@ -108,12 +105,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
-      const spec = {
-        key: `payout-requests\n${resellerId}`,
-        tables: [],
-        reseller: { id: resellerId, tables: ['payout_requests', 'resellers'] },
-      };
-      return app.answers.send(request, reply, spec, async () =>
+      return app.answers.send(request, reply, { kind: 'payout-requests', reseller: resellerId }, async () =>
         (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
       );
     },

@@ -51,12 +51,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     const resellerId = currentDelegate(request).id;
     // the weeks slide with the clock: a kept answer counts up to the start of its minute
     const now = Math.floor(app.now() / 60_000) * 60_000;
-    const spec = {
-      key: `earnings\n${resellerId}\n${now}`,
-      tables: [],
-      reseller: { id: resellerId, tables: ['orders'] },
-    };
-    return app.answers.send(request, reply, spec, () =>
+    return app.answers.send(request, reply, { kind: 'earnings', reseller: resellerId, variant: String(now) }, () =>
       app.db
         .transaction()
         .setAccessMode('read only')

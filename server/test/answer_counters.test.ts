@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/db.ts';
+import { dialectOf } from '../src/db/dialect.ts';
+import type { Db } from '../src/db/tables.ts';
+import { databaseFile } from '../src/settings.ts';
+import { addTestProduct, createTestDatabase, postgresServer, startServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+const COUNTERS = ['data_version', 'data_change'];
+
+/** The tables whose writes a trigger counts, as the database itself lists them. */
+async function countedTables(db: Db): Promise<string[]> {
+  const { rows } =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ name: string }>`
+          select c.relname as name from pg_trigger t join pg_class c on c.oid = t.tgrelid
+          where t.tgname = 'data_change' and not t.tgisinternal`.execute(db)
+      : await sql<{ name: string }>`
+          select distinct tbl_name as name from sqlite_master where type = 'trigger' and name like 'data_version_%'`.execute(
+          db,
+        );
+  return rows.map((r) => r.name).sort();
+}
+
+async function get(server: TestServer, path: string, etag = '') {
+  const res = await fetch(server.base + path, { headers: etag ? { 'if-none-match': etag } : {} });
+  await res.arrayBuffer();
+  return { status: res.status, etag: res.headers.get('etag') ?? '' };
+}
+
+describe('The answer counters', () => {
+  const folders: string[] = [];
+  after(() => {
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+  const place = async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-counters-'));
+    folders.push(dataDir);
+    return { dataDir, databaseUrl: postgresServer ? await createTestDatabase() : null };
+  };
+
+  test('count the writes of every table the migrations make, and of none of their own', async () => {
+    const server = await startServer(await place());
+    try {
+      const tables = (await server.app.db.introspection.getTables()).map((t) => t.name);
+      const counted = await countedTables(server.app.db);
+      assert.ok(counted.includes('orders') && counted.includes('products'), counted.join(', '));
+      assert.deepEqual(counted, tables.filter((t) => !COUNTERS.includes(t)).sort());
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('of a database the server set up itself before they were a migration are kept, and go on counting', async () => {
+    const where = await place();
+    const first = await startServer(where);
+    let tag: string;
+    try {
+      await addTestProduct(first.app.db, { id: 'counted-1' });
+      tag = (await get(first, '/api/products')).etag;
+      assert.equal((await get(first, '/api/products', tag)).status, 304);
+    } finally {
+      await first.close();
+    }
+    // as an older server left it: the counters and their triggers there, the migration never recorded
+    const db = await openDatabase(where.databaseUrl ?? databaseFile(where.dataDir));
+    const before = await countedTables(db);
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0010_answer_counters' as never)
+      .execute();
+    await db.destroy();
+
+    const upgraded = await startServer(where);
+    try {
+      const ran = await upgraded.app.db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .where('name' as never, '=', '0010_answer_counters' as never)
+        .execute();
+      assert.equal(ran.length, 1, 'the migration ran over what was there');
+      assert.deepEqual(await countedTables(upgraded.app.db), before);
+      // the same counters and database mark: the tag a phone holds is still current
+      assert.equal((await get(upgraded, '/api/products', tag)).status, 304);
+      await upgraded.app.db.updateTable('products').set({ stock: 7 }).where('id', '=', 'counted-1').execute();
+      const changed = await get(upgraded, '/api/products', tag);
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.etag, tag);
+      assert.equal((await get(upgraded, '/api/products', changed.etag)).status, 304);
+    } finally {
+      await upgraded.close();
+    }
+  });
+});

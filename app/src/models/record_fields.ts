@@ -1,4 +1,4 @@
-import { Field, textForm, type JsonObject } from './json_fields';
+import { Field, isJsonObject, textForm, type JsonObject } from './json_fields';
 
 // Each record is written once, as a table of its fields: the type, the decoder, the defaults
 // and the fuzz tests' schema all come from it.
@@ -79,13 +79,15 @@ export const derived = <T>(kind: FieldKind, read: (json: JsonObject, key: string
 // Only the JSON boolean true sets it.
 export const onlyTrue = (): FieldSpec<boolean> => custom('flag', (json, key) => json[key] === true, { lenient: true });
 
-// Any JSON value in its text form; absent or null takes the fallback.
+// A text, or a number or flag in its text form; anything else takes the fallback, as a list or
+// an object written out would mean nothing to the reseller.
 export const anyText = <F extends string | null>(fallback: F): FieldSpec<string | F> =>
   custom(
     'text',
     (json, key) => {
       const value = json[key];
-      return value === undefined || value === null ? fallback : textForm(value);
+      if (value === undefined || value === null || Array.isArray(value) || isJsonObject(value)) return fallback;
+      return textForm(value);
     },
     { lenient: true },
   );

@@ -1,22 +1,28 @@
 import { setUpScriptedServer, lastRequest } from '../testing/http_fixture';
 import { ApiService } from './api_service';
-import { currentDelegate, sessionStore } from './session_store';
+import { sessionStore } from './session_store';
+import { AppConfig } from '../models/app_config';
 import { DelegateModel } from '../models/delegate_model';
 
 const { server, log } = setUpScriptedServer();
 
 beforeEach(() => {
-  sessionStore.configFetched({});
+  sessionStore.configFetched(AppConfig.defaults());
   sessionStore.profileUpdated(DelegateModel.initial());
 });
 
-const defaults = { success: false, maintenanceMode: false, isMaintenance: false, isBanned: false };
+const defaults = AppConfig.fromJson({ success: false, maintenanceMode: false, isMaintenance: false, isBanned: false });
 
 describe('fetchAppConfig', () => {
   test('stores a good document and asks without a query when no phone is known', async () => {
     server.on('GET', '/api/app-config', { body: { maintenanceMode: true, maintenanceMessage: 'صيانة', terms: 'ش' } });
     const config = await ApiService.fetchAppConfig();
-    expect(config).toEqual({ maintenanceMode: true, maintenanceMessage: 'صيانة', terms: 'ش' });
+    expect(config).toEqual({
+      ...AppConfig.defaults(),
+      maintenanceMode: true,
+      maintenanceMessage: 'صيانة',
+      terms: 'ش',
+    });
     expect(ApiService.appConfig).toBe(config);
     expect(lastRequest(server).url).toBe('/api/app-config');
     expect(lastRequest(server).headers['content-type']).toBeUndefined();
@@ -30,18 +36,18 @@ describe('fetchAppConfig', () => {
   });
 
   test('a 503 gives the default document, logs nothing and keeps the old one', async () => {
-    sessionStore.configFetched({ terms: 'old' });
+    sessionStore.configFetched(AppConfig.fromJson({ terms: 'old' }));
     server.on('GET', '/api/app-config', { status: 503, body: { maintenanceMode: true } });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
-    expect(ApiService.appConfig).toEqual({ terms: 'old' });
+    expect(ApiService.appConfig).toEqual(AppConfig.fromJson({ terms: 'old' }));
     expect(log()).not.toHaveBeenCalled();
   });
 
   test('a JSON array where the object belongs is a logged failure', async () => {
-    sessionStore.configFetched({ terms: 'old' });
+    sessionStore.configFetched(AppConfig.fromJson({ terms: 'old' }));
     server.on('GET', '/api/app-config', { body: [{ maintenanceMode: true }] });
     await expect(ApiService.fetchAppConfig()).resolves.toEqual(defaults);
-    expect(ApiService.appConfig).toEqual({ terms: 'old' });
+    expect(ApiService.appConfig).toEqual(AppConfig.fromJson({ terms: 'old' }));
     expect(log()).toHaveBeenCalledTimes(1);
     expect(log().mock.calls[0][0]).toMatch(/^Config fetch exception: /);
   });
@@ -53,7 +59,7 @@ describe('fetchAppConfig', () => {
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(4900);
     expect(waited).toBeLessThan(5900);
-    expect(ApiService.appConfig).toEqual({});
+    expect(ApiService.appConfig).toEqual(AppConfig.defaults());
     expect(log().mock.calls[0][0]).toMatch(/^Config fetch exception: /);
   }, 15000);
 

@@ -333,7 +333,11 @@ const answerObject = (result: unknown) => expect(isPlainObject(result)).toBe(tru
 const configDocument = (result: unknown) => {
   expect(isPlainObject(result)).toBe(true);
   const config = result as Record<string, unknown>;
-  if (config.success === false && Object.keys(config).length === 4) expect(config).toEqual(defaultConfig());
+  const defaults: Record<string, unknown> = defaultConfig();
+  const fits = (key: string, value: unknown) =>
+    typeof defaults[key] === 'boolean' ? typeof value === 'boolean' : value === null || typeof value === 'string';
+  expect(Object.keys(config).sort()).toEqual(Object.keys(defaults).sort());
+  expect(Object.entries(config).filter(([key, value]) => !fits(key, value))).toEqual([]);
   if (config.isBanned === true) {
     const message = config.banMessage;
     expect(currentDelegate().blockReason).toBe(

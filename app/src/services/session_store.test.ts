@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { AppConfig } from '../models/app_config';
 import { DelegateModel } from '../models/delegate_model';
 import { freshSession } from '../testing/fresh_session';
 import { ScriptedServer } from '../testing/http_fixture';
@@ -21,7 +22,7 @@ beforeEach(async () => {
   server.reset();
   await freshSession();
   sessionStore.signedIn(sara);
-  sessionStore.configFetched({ terms: 'الشروط' });
+  sessionStore.configFetched(AppConfig.fromJson({ terms: 'الشروط' }));
   sessionStore.tokenReplaced('token-1');
   told = 0;
   unsubscribe = sessionStore.subscribe(() => (told += 1));
@@ -42,8 +43,8 @@ describe('each action replaces the state whole and tells the subscribers once', 
     ['signed out', () => sessionStore.signedOut(), { currentDelegate: DelegateModel.initial(), isLoggedIn: false }],
     [
       'configuration fetched',
-      () => sessionStore.configFetched({ isBanned: false }),
-      { appConfig: { isBanned: false } },
+      () => sessionStore.configFetched(AppConfig.fromJson({ isBanned: false })),
+      { appConfig: AppConfig.fromJson({ isBanned: false }) },
     ],
     [
       'blocked',
@@ -119,7 +120,7 @@ describe('useSession', () => {
     expect(result.current).toBe('active');
     const drawn = renders;
     act(() => sessionStore.profileUpdated({ ...sara }));
-    act(() => sessionStore.configFetched({}));
+    act(() => sessionStore.configFetched(AppConfig.defaults()));
     expect(renders).toBe(drawn);
     act(() => sessionStore.blocked(currentDelegate(), ''));
     expect(result.current).toBe('blocked');
@@ -135,7 +136,7 @@ describe('over HTTP', () => {
       await ApiService.fetchAppConfig();
     });
     expect(result.current).toEqual({ ...sara, status: 'blocked', blockReason: 'بيع مخالف' });
-    expect(ApiService.appConfig).toEqual({ isBanned: true, banMessage: 'بيع مخالف' });
+    expect(ApiService.appConfig).toEqual(AppConfig.fromJson({ isBanned: true, banMessage: 'بيع مخالف' }));
   });
 
   test('a ban answered after a sign-out does not block whoever is shown next', async () => {

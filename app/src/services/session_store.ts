@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import { AppConfig } from '../models/app_config';
 import { DelegateModel } from '../models/delegate_model';
 
-export type AppConfig = Record<string, unknown>;
+export type { AppConfig };
 
 // Who is signed in, with which token, and the last configuration: one value for the whole app,
 // replaced whole by the actions below so that a screen holding an older one never sees it change.
@@ -17,7 +18,7 @@ type Listener = () => void;
 const initialState = (): SessionState => ({
   currentDelegate: DelegateModel.initial(),
   isLoggedIn: false,
-  appConfig: {},
+  appConfig: AppConfig.defaults(),
   token: null,
 });
 

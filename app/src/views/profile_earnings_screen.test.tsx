@@ -5,11 +5,12 @@ import { currentRouteName, renderScreen } from '../testing/render_screen';
 import { Links } from '../platform/links';
 import { Preferences } from '../platform/preferences';
 import { Sound } from '../platform/sound';
+import { AppConfig } from '../models/app_config';
 import { DelegateModel } from '../models/delegate_model';
 import type { ResultEnvelope } from '../services/api_core';
 import { ApiService } from '../services/api_service';
 import { saveAuthToken } from '../services/api_session';
-import { currentDelegate, sessionStore } from '../services/session_store';
+import { sessionStore } from '../services/session_store';
 import { SETTING_DEFAULTS } from '../services/app_settings';
 import { Palette } from '../theme/app_theme';
 import { PROFILE_REFRESH_MS, ProfileEarningsScreen } from './profile_earnings_screen';
@@ -18,7 +19,7 @@ import { legalText } from './profile_earnings_screen/legal_dialog';
 const { server } = setUpScriptedServer();
 afterEach(() => {
   jest.useRealTimers();
-  sessionStore.configFetched({});
+  sessionStore.configFetched(AppConfig.defaults());
 });
 
 const reseller: DelegateModel = {
@@ -325,7 +326,7 @@ describe('the rules and legal dialogs', () => {
 
   test('two tabs from the configuration: terms first, privacy on its tab, each opening its own address', async () => {
     const open = jest.spyOn(Links, 'open').mockResolvedValue();
-    sessionStore.configFetched({ terms: 'الشروط كما كتبتها الإدارة' });
+    sessionStore.configFetched(AppConfig.fromJson({ terms: 'الشروط كما كتبتها الإدارة' }));
     await signIn();
     await openTab();
     fireEvent.press(screen.getByTestId('legal-tile'));

@@ -38,6 +38,16 @@ describe('start-up decisions', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ message: '' });
   });
 
+  test.each([
+    ['an object', { ar: 'صيانة' }],
+    ['an empty object', {}],
+  ])('maintenance with %s for its message hands on an empty text, not a garbled one', async (_name, message) => {
+    server.on('GET', '/api/app-config', { body: { maintenanceMode: true, maintenanceMessage: message } });
+    renderScreen(SplashScreen);
+    await routeAfterStart('Maintenance');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ message: '' });
+  });
+
   test('a saved session opens the shell on the home tab', async () => {
     await Preferences.setString('user_phone', '07701234567');
     await saveAuthToken('tok-1');

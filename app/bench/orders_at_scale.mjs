@@ -68,43 +68,41 @@ async function openApp(browser, url, reseller) {
 }
 
 /** An orders poll that finds a new order: the app's own request, with the validator of the answer before. */
-async function changedPolls(base, reseller, address, productId) {
+async function changedPoll(base, reseller, address, productId, i) {
   const agent = new http.Agent({ keepAlive: true });
   const headers = { authorization: `Bearer ${reseller.token}`, 'accept-encoding': 'gzip, deflate, br' };
-  const polls = [];
   try {
-    for (let i = 0; i < POLLS; i++) {
-      const before = await send(agent, base + address, { headers });
-      const placed = await send(agent, `${base}/api/orders`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${reseller.token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          productId,
-          quantity: 1,
-          customerName: `زبون القياس ${i + 1}`,
-          customerPhone: '07701234567',
-          customerGovernorate: 'بغداد',
-          customerDistrict: 'الكرخ',
-          customerAddress: 'شارع فلسطين قرب الجامعة المستنصرية',
-          sellingPrice: 26000,
-        }),
-      });
-      if (placed.status !== 201) throw new Error(`placing an order answered ${placed.status}`);
-      const changed = await send(agent, base + address, {
-        headers: before.headers.etag ? { ...headers, 'if-none-match': before.headers.etag } : headers,
-      });
-      if (changed.status !== 200) throw new Error(`a changed orders poll answered ${changed.status}`);
-      polls.push(changed);
-    }
+    const before = await send(agent, base + address, { headers });
+    const placed = await send(agent, `${base}/api/orders`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${reseller.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        productId,
+        quantity: 1,
+        customerName: `زبون القياس ${i + 1}`,
+        customerPhone: '07701234567',
+        customerGovernorate: 'بغداد',
+        customerDistrict: 'الكرخ',
+        customerAddress: 'شارع فلسطين قرب الجامعة المستنصرية',
+        sellingPrice: 26000,
+      }),
+    });
+    if (placed.status !== 201) throw new Error(`placing an order answered ${placed.status}`);
+    const changed = await send(agent, base + address, {
+      headers: before.headers.etag ? { ...headers, 'if-none-match': before.headers.etag } : headers,
+    });
+    if (changed.status !== 200) throw new Error(`a changed orders poll answered ${changed.status}`);
+    return changed;
   } finally {
     agent.destroy();
   }
-  return {
-    bytes: median(polls.map((p) => p.bytes)),
-    ms: median(polls.map((p) => p.ms)),
-    encoding: polls[0].headers['content-encoding'] ?? 'none',
-  };
 }
+
+const pollFigures = (polls) => ({
+  bytes: median(polls.map((p) => p.bytes)),
+  ms: median(polls.map((p) => p.ms)),
+  encoding: polls[0].headers['content-encoding'] ?? 'none',
+});
 
 export async function ordersAtScale({ serverDir, webRoot, chromiumPath }) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-orders-'));
@@ -139,8 +137,17 @@ export async function ordersAtScale({ serverDir, webRoot, chromiumPath }) {
     );
     const address = runs.many.at(-1).ordersAsked ?? `/api/orders?delegateId=${many.id}&phone=${many.phone}&localIds=`;
     const fewAddress = address.replaceAll(many.id, few.id).replaceAll(many.phone, few.phone);
-    const pollMany = await changedPolls(url, many, address, seeded.productId);
-    const pollFew = await changedPolls(url, few, fewAddress, seeded.productId);
+    // one uncounted round each, then alternated, so the server's warming up falls on neither
+    const polled = { many: [], few: [] };
+    for (let i = 0; i <= POLLS; i++) {
+      const onMany = await changedPoll(url, many, address, seeded.productId, i);
+      const onFew = await changedPoll(url, few, fewAddress, seeded.productId, i);
+      if (i === 0) continue;
+      polled.many.push(onMany);
+      polled.few.push(onFew);
+    }
+    const pollMany = pollFigures(polled.many);
+    const pollFew = pollFigures(polled.few);
 
     const paintGap = figures.many.painted - figures.none.painted;
     console.log(

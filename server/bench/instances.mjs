@@ -11,6 +11,10 @@ import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startThrowawayPostgres } from '../../scripts/postgres.mjs';
+import { openDatabase } from '../src/db/db.ts';
+import { isPostgresUrl } from '../src/db/dialect.ts';
+import { databaseFile } from '../src/settings.ts';
+import { addTestProduct } from '../test/helpers.ts';
 import { startServerProcess } from '../test/server_process.ts';
 import { hammer, seedResellers } from './client.mjs';
 
@@ -147,13 +151,33 @@ async function measure(servers, target, duration) {
 
 const int = (n) => Math.round(n).toLocaleString('en-US');
 
+// A day's orders go to many products; every order on one product would queue on its stock row instead
+const DAY_PRODUCTS = Number(process.env.LOAD_PRODUCTS ?? 200);
+
+/** Products with stock for the whole run, straight into the database the servers use. */
+async function addDayProducts(where) {
+  const db = await openDatabase(isPostgresUrl(where) ? where : databaseFile(where));
+  try {
+    const ids = [];
+    for (let i = 0; i < DAY_PRODUCTS; i++) {
+      ids.push(await addTestProduct(db, { id: `p-bench-day-${i}`, stock: 10 ** 8, delivery_fee: 5000 }));
+    }
+    return ids;
+  } finally {
+    await db.destroy();
+  }
+}
+
 const WRITES_MANY = `POST /api/orders, ${connections} resellers, a key each`;
 const WRITES_ONE = 'POST /api/orders, one reseller, a key each';
 
 let keys = 0;
 
-/** Orders placed on every connection at once, each connection a reseller of `tokens` in turn, each its own key. */
-async function placeOrders(servers, tokens, productId, duration) {
+/**
+ * Orders placed on every connection at once, each connection a reseller of `tokens` in turn, each its own key,
+ * the products taken in turn.
+ */
+async function placeOrders(servers, tokens, productIds, duration) {
   let placed = 0;
   const figures = await hammer({
     workers: connections,
@@ -166,7 +190,7 @@ async function placeOrders(servers, tokens, productId, duration) {
         'content-type': 'application/json',
         'idempotency-key': `bench-${process.pid}-${(keys += 1)}`,
       },
-      body: order(productId, placed++),
+      body: order(productIds[placed % productIds.length], placed++),
     }),
   });
   const created = figures.statuses.get(201) ?? 0;
@@ -235,12 +259,13 @@ export async function runInstancesLoad(print = console.log) {
         const tokensFile = path.join(tmpdir(), `velmora-writers-${process.pid}.json`);
         const seeded = await seedResellers(running.where, tokensFile, connections, 0);
         rmSync(tokensFile, { force: true });
+        const productIds = await addDayProducts(running.where);
         for (const [name, tokens] of [
           [WRITES_MANY, seeded.resellers.map((r) => r.token)],
           [WRITES_ONE, [seeded.resellers[0].token]],
         ]) {
-          await placeOrders(running.servers, tokens, seeded.productId, 1);
-          const figures = await placeOrders(running.servers, tokens, seeded.productId, seconds);
+          await placeOrders(running.servers, tokens, productIds, 1);
+          const figures = await placeOrders(running.servers, tokens, productIds, seconds);
           writes.set(`${setup.label}\n${name}`, figures);
           rows.set(name, [
             ...(rows.get(name) ?? []),

@@ -1,3 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { AnonymousLimits } from './address_limits.ts';
 import type { AnswerCache } from '../answers/answer_cache.ts';
 import type { Db } from '../db/tables.ts';
@@ -25,3 +33,12 @@ declare module 'fastify' {
     session?: 'none' | 'optional' | 'blocked-too';
   }
 }
+
+/** The app as the routes see it: each handler's body, query and parameters are typed by the route's schema. */
+export type RouteApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -1,346 +1,245 @@
-const text = { type: 'string' } as const;
-const bool = { type: 'boolean' } as const;
-const num = { type: 'number' } as const;
-const textList = { type: 'array', items: text } as const;
+import { Type } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import type { PayoutAsk } from '../repositories/payouts.ts';
 
-export const phoneField = { type: 'string', minLength: 1, maxLength: 20 } as const;
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const text = Type.String();
+const bool = Type.Boolean();
+const num = Type.Number();
+const whole = Type.Integer();
+const textList = Type.Array(text);
 
-export const failure = {
-  type: 'object',
-  properties: { success: { const: false }, error: text, reason: text, code: text },
-  required: ['success', 'error'],
-} as const;
+/** The schema, or null: one `type` list, as Ajv and the serialiser read it fastest. */
+const orNull = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
-export const user = {
-  type: 'object',
-  properties: {
+export const phoneField = Type.String({ minLength: 1, maxLength: 20 });
+const nullableText = (maxLength: number) => orNull(Type.String({ maxLength }));
+
+export const failure = Type.Object({
+  success: Type.Literal(false),
+  error: text,
+  reason: Type.Optional(text),
+  code: Type.Optional(text),
+});
+
+export const user = Type.Object(
+  {
     id: text,
     name: text,
     phone: text,
-    status: { enum: ['active', 'blocked'] },
+    status: Type.Enum(['active', 'blocked']),
     totalEarned: num,
     pendingPayout: num,
     availablePayout: num,
-    ordersCount: { type: 'integer' },
+    ordersCount: whole,
     governorate: text,
     storeName: text,
     storeLink: text,
     blockReason: text,
   },
-  required: [
-    'id',
-    'name',
-    'phone',
-    'status',
-    'totalEarned',
-    'pendingPayout',
-    'availablePayout',
-    'ordersCount',
-    'governorate',
-    'storeName',
-    'storeLink',
-    'blockReason',
-  ],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export const signedIn = {
-  type: 'object',
-  properties: { success: { const: true }, user, token: text, message: text },
-  required: ['success', 'user'],
-} as const;
+export const signedIn = Type.Object({
+  success: Type.Literal(true),
+  user,
+  token: Type.Optional(text),
+  message: Type.Optional(text),
+});
 
-export const ok = {
-  type: 'object',
-  properties: { success: { const: true } },
-  required: ['success'],
-} as const;
+export const ok = Type.Object({ success: Type.Literal(true) });
 
-export const phoneBody = {
-  type: 'object',
-  properties: { phone: phoneField },
-  required: ['phone'],
-} as const;
+export const phoneBody = Type.Object({ phone: phoneField });
 
-export const loginBody = {
-  type: 'object',
-  properties: { phone: phoneField, password: { type: 'string', minLength: 1, maxLength: 128 } },
-  required: ['phone', 'password'],
-} as const;
+export const loginBody = Type.Object({ phone: phoneField, password: Type.String({ minLength: 1, maxLength: 128 }) });
 
-export const verifyOtpBody = {
-  type: 'object',
-  properties: {
-    phone: phoneField,
-    code: { type: 'string', maxLength: 12 },
-    firstName: nullableText(60),
-    lastName: nullableText(60),
-    name: nullableText(120),
-    storeName: nullableText(80),
-    storeLink: nullableText(200),
-    governorate: nullableText(40),
-    password: { type: 'string', maxLength: 128 },
-  },
-  required: ['phone', 'code', 'password'],
-} as const;
+export const verifyOtpBody = Type.Object({
+  phone: phoneField,
+  code: Type.String({ maxLength: 12 }),
+  firstName: Type.Optional(nullableText(60)),
+  lastName: Type.Optional(nullableText(60)),
+  name: Type.Optional(nullableText(120)),
+  storeName: Type.Optional(nullableText(80)),
+  storeLink: Type.Optional(nullableText(200)),
+  governorate: Type.Optional(nullableText(40)),
+  password: Type.String({ maxLength: 128 }),
+});
 
 // lengths are checked in the handler so the reseller gets a sentence instead of the generic refusal
-export const profileBody = {
-  type: 'object',
+export const profileBody = Type.Object({
   // the phone is ignored, but an ignored field is no reason to take any size
-  properties: { phone: { type: 'string', maxLength: 200 }, storeName: text, storeLink: text },
-  required: ['storeName', 'storeLink'],
-} as const;
+  phone: Type.Optional(Type.String({ maxLength: 200 })),
+  storeName: text,
+  storeLink: text,
+});
 
-export const pushTokenBody = {
-  type: 'object',
-  properties: {
-    // push service tokens run to about 200 characters
-    token: { type: 'string', minLength: 1, maxLength: 512 },
-    phone: { type: ['string', 'null'], maxLength: 200 },
-    delegateId: { type: ['string', 'null'], maxLength: 200 },
-  },
-  required: ['token'],
-} as const;
+export const pushTokenBody = Type.Object({
+  // push service tokens run to about 200 characters
+  token: Type.String({ minLength: 1, maxLength: 512 }),
+  phone: Type.Optional(nullableText(200)),
+  delegateId: Type.Optional(nullableText(200)),
+});
 
-export const appConfig = {
-  type: 'object',
-  properties: {
-    maintenanceMode: bool,
-    isMaintenance: bool,
-    maintenanceMessage: text,
-    forceUpdate: bool,
-    updateUrl: text,
-    terms: text,
-    privacyPolicy: text,
-    isBanned: bool,
-    banMessage: text,
-  },
-  required: [
-    'maintenanceMode',
-    'isMaintenance',
-    'maintenanceMessage',
-    'forceUpdate',
-    'updateUrl',
-    'terms',
-    'privacyPolicy',
-  ],
-} as const;
+export const appConfigQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) });
 
-export const category = {
-  type: 'object',
-  properties: { id: text, name: text, icon: text },
-  required: ['id', 'name', 'icon'],
-} as const;
+export const appConfig = Type.Object({
+  maintenanceMode: bool,
+  isMaintenance: bool,
+  maintenanceMessage: text,
+  forceUpdate: bool,
+  updateUrl: text,
+  terms: text,
+  privacyPolicy: text,
+  isBanned: Type.Optional(bool),
+  banMessage: Type.Optional(text),
+});
 
-export const product = {
-  type: 'object',
-  properties: {
-    id: text,
-    sku: text,
-    name: text,
-    category: text,
-    wholesalePrice: num,
-    suggestedRetailPrice: num,
-    minCustomerPrice: num,
-    maxCustomerPrice: num,
-    stock: { type: 'integer' },
-    deliveryFee: num,
-    image: text,
-    description: text,
-    marketingCopy: text,
-    promoMedia: textList,
-    videoUrls: textList,
-    colors: { anyOf: [textList, text] },
-    tags: textList,
-    isBestSeller: bool,
-    isNew: bool,
-    isFeatured: bool,
-  },
-  required: ['id', 'sku', 'name', 'category', 'wholesalePrice', 'stock', 'image', 'tags'],
-} as const;
+export const category = Type.Object({ id: text, name: text, icon: text });
 
-export const tag = {
-  type: 'object',
-  properties: { id: text, name: text, icon: text, active: bool },
-  required: ['id', 'name', 'icon', 'active'],
-} as const;
+export const product = Type.Object({
+  id: text,
+  sku: text,
+  name: text,
+  category: text,
+  wholesalePrice: num,
+  suggestedRetailPrice: Type.Optional(num),
+  minCustomerPrice: Type.Optional(num),
+  maxCustomerPrice: Type.Optional(num),
+  stock: whole,
+  deliveryFee: Type.Optional(num),
+  image: text,
+  description: Type.Optional(text),
+  marketingCopy: Type.Optional(text),
+  promoMedia: Type.Optional(textList),
+  videoUrls: Type.Optional(textList),
+  colors: Type.Optional(Type.Union([textList, text])),
+  tags: textList,
+  isBestSeller: Type.Optional(bool),
+  isNew: Type.Optional(bool),
+  isFeatured: Type.Optional(bool),
+});
 
-export const banner = {
-  type: 'object',
-  properties: {
-    id: text,
-    title: text,
-    image: text,
-    targetType: { enum: ['product', 'category', 'none'] },
-    targetId: text,
-    targetCategory: text,
-    active: bool,
-  },
-  required: ['id', 'title', 'image', 'targetType', 'active'],
-} as const;
+export const tag = Type.Object({ id: text, name: text, icon: text, active: bool });
 
-export const productsQuery = {
-  type: 'object',
-  properties: { q: { type: 'string', maxLength: 100 }, category: { type: 'string', maxLength: 100 } },
-} as const;
+export const banner = Type.Object({
+  id: text,
+  title: text,
+  image: text,
+  targetType: Type.Enum(['product', 'category', 'none']),
+  targetId: Type.Optional(text),
+  targetCategory: Type.Optional(text),
+  active: bool,
+});
 
-export const listOf = <T extends object>(items: T) => ({ type: 'array', items }) as const;
+export const productsQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  category: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
-const boundedText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const listOf = <T extends TSchema>(items: T) => Type.Array(items);
+
+/**
+ * A route's answers by status, typed loosely on purpose: handlers also send refusals (400, 404, 409…) that go out
+ * as built, and fastify would otherwise let a handler send only the statuses listed here.
+ */
+export const responses = (byStatus: Record<number, TSchema>): Record<number, TSchema> => byStatus;
+
+const boundedText = (maxLength: number) => Type.String({ maxLength });
 // sent by the app, never trusted: the session decides whose order it is
-const ignoredText = { type: ['string', 'null'], maxLength: 200 } as const;
+const ignoredText = Type.Optional(nullableText(200));
 
-export const orderBody = {
-  type: 'object',
-  properties: {
-    delegateId: ignoredText,
-    delegatePhone: ignoredText,
-    productId: { type: 'string', minLength: 1, maxLength: 64 },
-    // bounds and whole numbers are the handler's, so the reseller reads which one was missed
-    quantity: num,
-    customerName: boundedText(120),
-    customerPhone: { type: 'string', minLength: 1, maxLength: 40 },
-    customerPhone2: boundedText(40),
-    customerGovernorate: boundedText(60),
-    customerDistrict: boundedText(100),
-    customerAddress: boundedText(500),
-    sellingPrice: num,
-    notes: boundedText(1000),
-    color: boundedText(200),
-  },
-  required: [
-    'productId',
-    'customerName',
-    'customerPhone',
-    'customerGovernorate',
-    'customerDistrict',
-    'customerAddress',
-    'sellingPrice',
-  ],
-} as const;
+export const orderBody = Type.Object({
+  delegateId: ignoredText,
+  delegatePhone: ignoredText,
+  productId: Type.String({ minLength: 1, maxLength: 64 }),
+  // bounds and whole numbers are the handler's, so the reseller reads which one was missed
+  quantity: Type.Optional(num),
+  customerName: boundedText(120),
+  customerPhone: Type.String({ minLength: 1, maxLength: 40 }),
+  customerPhone2: Type.Optional(boundedText(40)),
+  customerGovernorate: boundedText(60),
+  customerDistrict: boundedText(100),
+  customerAddress: boundedText(500),
+  sellingPrice: num,
+  notes: Type.Optional(boundedText(1000)),
+  color: Type.Optional(boundedText(200)),
+});
+
+export type OrderBody = Static<typeof orderBody>;
 
 // the query's numbers arrive as text: types are not coerced
-export const ordersQuery = {
-  type: 'object',
-  properties: {
-    delegateId: text,
-    phone: text,
-    localIds: text,
-    limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
-    cursor: { type: 'string', maxLength: 80 },
-  },
-} as const;
-
-const orderProperties = {
-  id: text,
-  delegateId: text,
-  delegateName: text,
-  customerName: text,
-  customerPhone: text,
-  customerPhone2: text,
-  customerGovernorate: text,
-  customerDistrict: text,
-  customerAddress: text,
-  notes: text,
-  color: text,
-  productId: text,
-  productName: text,
-  quantity: { type: 'integer' },
-  wholesalePrice: num,
-  sellingPrice: num,
-  deliveryFee: num,
-  totalInvoicePrice: num,
-  profit: num,
-  status: text,
-  type: { const: 'order' },
-  createdAt: text,
-} as const;
+export const ordersQuery = Type.Object({
+  delegateId: Type.Optional(text),
+  phone: Type.Optional(text),
+  localIds: Type.Optional(text),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  cursor: Type.Optional(Type.String({ maxLength: 80 })),
+});
 
 // every key is always sent, so the app never falls back to a default
-export const order = {
-  type: 'object',
-  properties: orderProperties,
-  required: Object.keys(orderProperties),
-  additionalProperties: false,
-} as const;
-
-/** An app that asks for a page gets it with the cursor of the next one; without, the newest orders as a list. */
-export const ordersAnswer = {
-  anyOf: [
-    listOf(order),
-    {
-      type: 'object',
-      properties: { orders: listOf(order), nextCursor: { type: ['string', 'null'] } },
-      required: ['orders', 'nextCursor'],
-      additionalProperties: false,
-    },
-  ],
-} as const;
-
-export const weeklyEarnings = {
-  type: 'object',
-  properties: {
-    weekdays: { type: 'array', items: num, minItems: 7, maxItems: 7 },
-    thisWeek: num,
-    weekBefore: num,
-  },
-  required: ['weekdays', 'thisWeek', 'weekBefore'],
-  additionalProperties: false,
-} as const;
-
-export const orderCreated = {
-  type: 'object',
-  properties: { success: { const: true }, order },
-  required: ['success', 'order'],
-} as const;
-
-export const delegateQuery = {
-  type: 'object',
-  properties: { delegateId: text },
-} as const;
-
-export const idParam = {
-  type: 'object',
-  properties: { id: { type: 'string', maxLength: 64 } },
-  required: ['id'],
-} as const;
-
-export const payoutAccount = {
-  type: 'object',
-  properties: {
+export const order = Type.Object(
+  {
     id: text,
     delegateId: text,
-    type: { enum: ['zaincash', 'superqi'] },
-    accountName: text,
-    accountNumber: text,
-    isDefault: bool,
+    delegateName: text,
+    customerName: text,
+    customerPhone: text,
+    customerPhone2: text,
+    customerGovernorate: text,
+    customerDistrict: text,
+    customerAddress: text,
+    notes: text,
+    color: text,
+    productId: text,
+    productName: text,
+    quantity: whole,
+    wholesalePrice: num,
+    sellingPrice: num,
+    deliveryFee: num,
+    totalInvoicePrice: num,
+    profit: num,
+    status: text,
+    type: Type.Literal('order'),
+    createdAt: text,
   },
-  required: ['id', 'delegateId', 'type', 'accountName', 'accountNumber', 'isDefault'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export const payoutAccountBody = {
-  type: 'object',
-  properties: {
-    delegateId: ignoredText,
-    type: { enum: ['zaincash', 'superqi'] },
-    accountName: boundedText(120),
-    accountNumber: boundedText(40),
-  },
-  required: ['type', 'accountName', 'accountNumber'],
-} as const;
+/** An app that asks for a page gets it with the cursor of the next one; without, the newest orders as a list. */
+export const ordersAnswer = Type.Union([
+  listOf(order),
+  Type.Object({ orders: listOf(order), nextCursor: orNull(text) }, { additionalProperties: false }),
+]);
 
-export const payoutAccountAdded = {
-  type: 'object',
-  properties: { success: { const: true }, account: payoutAccount },
-  required: ['success', 'account'],
-} as const;
+export const weeklyEarnings = Type.Object(
+  { weekdays: Type.Array(num, { minItems: 7, maxItems: 7 }), thisWeek: num, weekBefore: num },
+  { additionalProperties: false },
+);
 
-export const payoutRequest = {
-  type: 'object',
-  properties: {
+export const orderCreated = Type.Object({ success: Type.Literal(true), order });
+
+export const delegateQuery = Type.Object({ delegateId: Type.Optional(text) });
+
+export const idParam = Type.Object({ id: Type.String({ maxLength: 64 }) });
+
+const walletType = Type.Enum(['zaincash', 'superqi']);
+
+export const payoutAccount = Type.Object(
+  { id: text, delegateId: text, type: walletType, accountName: text, accountNumber: text, isDefault: bool },
+  { additionalProperties: false },
+);
+
+export const payoutAccountBody = Type.Object({
+  delegateId: ignoredText,
+  type: walletType,
+  accountName: boundedText(120),
+  accountNumber: boundedText(40),
+});
+
+export const payoutAccountAdded = Type.Object({ success: Type.Literal(true), account: payoutAccount });
+
+export const payoutRequest = Type.Object(
+  {
     id: text,
     delegateId: text,
     delegateName: text,
@@ -352,97 +251,62 @@ export const payoutRequest = {
     status: text,
     requestedAt: text,
   },
-  required: [
-    'id',
-    'delegateId',
-    'delegateName',
-    'delegatePhone',
-    'amount',
-    'paymentMethod',
-    'accountName',
-    'accountNumber',
-    'status',
-    'requestedAt',
-  ],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-// the amount's limits are the handler's, so the reseller reads which one was missed; the wallet is
-// named by its id, or by its details as older apps send it
-export const payoutRequestBody = {
-  type: 'object',
-  properties: {
-    delegateId: ignoredText,
-    amount: num,
-    accountId: boundedText(40),
-    paymentMethod: boundedText(40),
-    accountName: boundedText(200),
-    accountNumber: boundedText(100),
-  },
-  required: ['amount'],
+// the amount's limits are the handler's, so the reseller reads which one was missed
+const payoutRequestFields = Type.Object({
+  delegateId: ignoredText,
+  amount: num,
+  accountId: Type.Optional(boundedText(40)),
+  paymentMethod: Type.Optional(boundedText(40)),
+  accountName: Type.Optional(boundedText(200)),
+  accountNumber: Type.Optional(boundedText(100)),
+});
+
+/** The wallet is named by its id, or by its details as older apps send it: the `anyOf` makes the body an ask. */
+export const payoutRequestBody = Type.Unsafe<Static<typeof payoutRequestFields> & PayoutAsk>({
+  ...payoutRequestFields,
   anyOf: [{ required: ['accountId'] }, { required: ['paymentMethod', 'accountName', 'accountNumber'] }],
-} as const;
+});
 
-export const payoutRequested = {
-  type: 'object',
-  properties: { success: { const: true }, request: payoutRequest },
-  required: ['success', 'request'],
-} as const;
+export const payoutRequested = Type.Object({ success: Type.Literal(true), request: payoutRequest });
 
-export const notification = {
-  type: 'object',
-  properties: { id: text, title: text, message: text, date: text, isRead: bool },
-  required: ['id', 'title', 'message', 'date', 'isRead'],
-  additionalProperties: false,
-} as const;
+export const notification = Type.Object(
+  { id: text, title: text, message: text, date: text, isRead: bool },
+  { additionalProperties: false },
+);
 
-export const ticketMessage = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    ticketId: { type: 'integer' },
-    sender: { enum: ['user', 'bot', 'staff', 'system'] },
+export const ticketMessage = Type.Object(
+  {
+    id: whole,
+    ticketId: whole,
+    sender: Type.Enum(['user', 'bot', 'staff', 'system']),
     text,
     createdAt: text,
   },
-  required: ['id', 'ticketId', 'sender', 'text', 'createdAt'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
 const ticketProperties = {
-  id: { type: 'integer' },
+  id: whole,
   delegateId: text,
   subject: text,
-  status: { enum: ['open', 'closed'] },
+  status: Type.Enum(['open', 'closed']),
   createdAt: text,
   updatedAt: text,
-} as const;
+};
 
-export const ticket = {
-  type: 'object',
-  properties: ticketProperties,
-  required: Object.keys(ticketProperties),
-  additionalProperties: false,
-} as const;
+export const ticket = Type.Object(ticketProperties, { additionalProperties: false });
 
 // the app keeps the whole answer as the ticket and reads its id
-export const ticketWithMessages = {
-  type: 'object',
-  properties: { ...ticketProperties, messages: listOf(ticketMessage) },
-  required: [...Object.keys(ticketProperties), 'messages'],
-  additionalProperties: false,
-} as const;
+export const ticketWithMessages = Type.Object(
+  { ...ticketProperties, messages: listOf(ticketMessage) },
+  { additionalProperties: false },
+);
 
 // lengths and blanks are checked in the handler so the reseller reads a sentence
-export const ticketBody = {
-  type: 'object',
-  properties: { delegateId: ignoredText, subject: text, message: text },
-  required: ['subject', 'message'],
-} as const;
+export const ticketBody = Type.Object({ delegateId: ignoredText, subject: text, message: text });
 
 // the sender is the session's reseller, whatever the body says
-export const ticketMessageBody = {
-  type: 'object',
-  properties: { text, sender: ignoredText },
-  required: ['text'],
-} as const;
+export const ticketMessageBody = Type.Object({ text, sender: ignoredText });

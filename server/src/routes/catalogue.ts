@@ -11,6 +11,9 @@ const open = { session: 'none' } as const;
 // rows read and serialised between two turns of the event loop on a first build
 const CHUNK = 500;
 
+// one object for every build, so the reply keeps the serialiser it compiled from it
+const productSchema: Record<string, unknown> = { ...schemas.product };
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Fragment {
@@ -87,7 +90,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       const filter = { q: request.query.q?.trim(), category: request.query.category?.trim() };
       const variant = `${filter.q ?? ''}\n${filter.category ?? ''}`;
       return app.answers.send(request, reply, { kind: 'products', variant }, async () => {
-        const body = await productsAnswer(filter, reply.compileSerializationSchema(schemas.product));
+        const body = await productsAnswer(filter, reply.compileSerializationSchema(productSchema));
         // already the bytes the list's schema would give: the cache serialises through this reply
         void reply.serializer(() => body as unknown as string);
         return body;

@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
 import { Preferences } from '../platform/preferences';
 import { DelegateModel } from '../models/delegate_model';
+import { SignInAnswer } from '../models/sign_in_answer';
 import { currentAuthToken } from './api_core';
 import { ApiService } from './api_service';
 
@@ -23,6 +24,9 @@ const user = {
   blockReason: '',
 };
 
+// The answer as the screens get it: the keys they read, each at its default unless given.
+const answer = (given: Partial<SignInAnswer>): SignInAnswer => ({ ...SignInAnswer.defaults(), ...given });
+
 const CONNECTION_ERROR = 'فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-LOGIN-CONN';
 
 async function nothingSaved(): Promise<void> {
@@ -33,11 +37,11 @@ async function nothingSaved(): Promise<void> {
 }
 
 describe('checkPhone', () => {
-  const CHECK_FAILED = { success: false, exists: false, code: 'ERR-CHECK-CONN' };
+  const CHECK_FAILED = answer({ code: 'ERR-CHECK-CONN' });
 
-  test('hands on the server object and sends the phone as given', async () => {
+  test('reads the server answer and sends the phone as given', async () => {
     server.on('POST', '/api/auth/check-phone', { body: { success: true, exists: true, extra: 1 } });
-    await expect(ApiService.checkPhone(' 07701234567')).resolves.toEqual({ success: true, exists: true, extra: 1 });
+    await expect(ApiService.checkPhone(' 07701234567')).resolves.toEqual(answer({ success: true, exists: true }));
     expect(lastRequest(server).body).toBe('{"phone":" 07701234567"}');
   });
 
@@ -142,9 +146,9 @@ describe('sendWhatsAppOtp', () => {
   test.each<[string, number, object]>([
     ['a sent code', 200, { success: true, message: 'تم الإرسال' }],
     ['a 429 refusal', 429, { success: false, error: 'انتظر دقيقة' }],
-  ])('%s is handed on as it is', async (_name, status, body) => {
+  ])('%s is handed on', async (_name, status, body) => {
     server.on('POST', '/api/auth/send-whatsapp-otp', { status, body });
-    await expect(ApiService.sendWhatsAppOtp('07701234567')).resolves.toEqual(body);
+    await expect(ApiService.sendWhatsAppOtp('07701234567')).resolves.toEqual(answer(body));
     expect(lastRequest(server).body).toBe('{"phone":"07701234567"}');
   });
 
@@ -153,10 +157,9 @@ describe('sendWhatsAppOtp', () => {
     ['a JSON text', { body: '"ok"' }],
   ])('%s gives the fixed failure, silently', async (_name, reply) => {
     server.on('POST', '/api/auth/send-whatsapp-otp', reply);
-    await expect(ApiService.sendWhatsAppOtp('07701234567')).resolves.toEqual({
-      success: false,
-      error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.',
-    });
+    await expect(ApiService.sendWhatsAppOtp('07701234567')).resolves.toEqual(
+      answer({ error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.' }),
+    );
     expect(logLines()).toEqual([]);
   });
 });
@@ -198,7 +201,9 @@ describe('verifyWhatsAppOtp', () => {
   test('an accepted code signs in and hands on the answer', async () => {
     const body = { success: true, user, token: 'tok-9', message: 'أهلاً' };
     server.on('POST', '/api/auth/verify-whatsapp-otp', { body });
-    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual(body);
+    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual(
+      answer({ success: true, message: 'أهلاً' }),
+    );
     expect(ApiService.currentDelegate).toEqual(user);
     expect(ApiService.isLoggedIn).toBe(true);
     await expect(Preferences.getString('user_store_name')).resolves.toBe('متجر زينب');
@@ -210,7 +215,7 @@ describe('verifyWhatsAppOtp', () => {
     ['success without a user', 200, { success: true }],
   ])('%s is handed on and signs nobody in', async (_name, status, body) => {
     server.on('POST', '/api/auth/verify-whatsapp-otp', { status, body });
-    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual(body);
+    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual(answer(body));
     await nothingSaved();
   });
 
@@ -219,10 +224,9 @@ describe('verifyWhatsAppOtp', () => {
     ['an HTML page', { status: 500, body: '<html></html>', contentType: 'text/html' }],
   ])('%s gives the fixed failure, silently', async (_name, reply) => {
     server.on('POST', '/api/auth/verify-whatsapp-otp', reply);
-    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual({
-      success: false,
-      error: 'فشل التحقق من رمز التفعيل.',
-    });
+    await expect(ApiService.verifyWhatsAppOtp('123456', 'abc123', '07701234567')).resolves.toEqual(
+      answer({ error: 'فشل التحقق من رمز التفعيل.' }),
+    );
     await nothingSaved();
     expect(logLines()).toEqual([]);
   });

@@ -1,11 +1,9 @@
 import { DelegateModel } from '../models/delegate_model';
-import { asObject, textForm, toPlain, type JsonObject, type JsonValue } from '../models/json_fields';
+import { asObject, textForm, type JsonObject, type JsonValue } from '../models/json_fields';
+import { SignInAnswer } from '../models/sign_in_answer';
 import { _handleNetworkException, errorField, parseObject, send, serverText, type ResultEnvelope } from './api_core';
 import { sessionStore } from './session_store';
 import { saveAuthToken, saveSession } from './api_session';
-
-// Answers handed to the screens as the server sent them.
-export type AnswerObject = Record<string, unknown>;
 
 export type RegistrationValues = {
   firstName?: string;
@@ -14,10 +12,6 @@ export type RegistrationValues = {
   storeLink?: string;
   governorate?: string;
 };
-
-function plainObject(json: JsonObject): AnswerObject {
-  return toPlain(json) as AnswerObject;
-}
 
 function textOrNull(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : textForm(value);
@@ -35,14 +29,14 @@ async function signIn(json: JsonObject): Promise<DelegateModel> {
   return delegate;
 }
 
-async function checkPhone(phone: string): Promise<AnswerObject> {
+async function checkPhone(phone: string): Promise<SignInAnswer> {
   try {
     const answer = await send('/api/auth/check-phone', { method: 'POST', body: { phone }, anonymous: true });
-    if (answer.status === 200) return plainObject(parseObject(answer.text));
+    if (answer.status === 200) return SignInAnswer.fromJson(parseObject(answer.text));
   } catch {
     // Told apart from a real "no" by success: only the server's answer says a phone is unregistered.
   }
-  return { success: false, exists: false, code: 'ERR-CHECK-CONN' };
+  return { ...SignInAnswer.defaults(), code: 'ERR-CHECK-CONN' };
 }
 
 async function login(phone: string, password: string): Promise<ResultEnvelope<{ delegate: DelegateModel }>> {
@@ -67,12 +61,12 @@ async function login(phone: string, password: string): Promise<ResultEnvelope<{ 
   }
 }
 
-async function sendWhatsAppOtp(phone: string): Promise<AnswerObject> {
+async function sendWhatsAppOtp(phone: string): Promise<SignInAnswer> {
   try {
     const answer = await send('/api/auth/send-whatsapp-otp', { method: 'POST', body: { phone }, anonymous: true });
-    return plainObject(parseObject(answer.text));
+    return SignInAnswer.fromJson(parseObject(answer.text));
   } catch {
-    return { success: false, error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.' };
+    return { ...SignInAnswer.defaults(), error: 'فشل الاتصال بالسيرفر. يرجى التأكد من شبكة الإنترنت.' };
   }
 }
 
@@ -81,7 +75,7 @@ async function verifyWhatsAppOtp(
   password: string,
   phone: string,
   values: RegistrationValues = {},
-): Promise<AnswerObject> {
+): Promise<SignInAnswer> {
   try {
     const answer = await send('/api/auth/verify-whatsapp-otp', {
       method: 'POST',
@@ -100,9 +94,9 @@ async function verifyWhatsAppOtp(
     });
     const json = parseObject(answer.text);
     if (json.success === true && json.user !== undefined && json.user !== null) await signIn(json);
-    return plainObject(json);
+    return SignInAnswer.fromJson(json);
   } catch {
-    return { success: false, error: 'فشل التحقق من رمز التفعيل.' };
+    return { ...SignInAnswer.defaults(), error: 'فشل التحقق من رمز التفعيل.' };
   }
 }
 

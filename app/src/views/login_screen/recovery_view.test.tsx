@@ -55,6 +55,13 @@ test('a sent code moves to the code step with the fixed text, not the server mes
 test.each([
   ['the server text', { status: 429, body: { success: false, error: 'انتظر دقيقة' } }, 'انتظر دقيقة'],
   ['the fixed text', { status: 500, body: { success: false } }, 'فشل إرسال الكود.'],
+  [
+    'the fixed text for an error that is not text',
+    { status: 400, body: { success: false, error: { ar: 'انتظر' } } },
+    'فشل إرسال الكود.',
+  ],
+  ['the fixed text for a blank error', { status: 400, body: { success: false, error: '  ' } }, 'فشل إرسال الكود.'],
+  ['the fixed text for a success written as text', { body: { success: 'true', error: 7 } }, 'فشل إرسال الكود.'],
 ])('a refused send shows %s and stays on the phone step', async (_name, reply, text) => {
   server.on('POST', '/api/auth/send-whatsapp-otp', reply);
   await openRecovery();

@@ -118,6 +118,11 @@ test.each([
     'يرجى الانتظار 40 ثانية',
   ],
   ['the fixed text', { status: 400, body: { success: false } }, 'فشل إرسال كود الواتساب. يرجى التأكد من رقم الهاتف.'],
+  [
+    'the fixed text for an error that is a list',
+    { status: 400, body: { success: false, error: ['رقم', 'خطأ'] } },
+    'فشل إرسال كود الواتساب. يرجى التأكد من رقم الهاتف.',
+  ],
 ])('a refused send shows %s and keeps the form', async (_name, reply, text) => {
   server.on('POST', '/api/auth/send-whatsapp-otp', reply);
   openForm();

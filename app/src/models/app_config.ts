@@ -1,4 +1,4 @@
-import { anyText, onlyTrue, recordCodec, shownText, type RecordOf } from './record_fields';
+import { scalarText, onlyTrue, recordCodec, shownText, type RecordOf } from './record_fields';
 
 // The remote configuration: the keys the app acts on, each read leniently so one odd value
 // never loses the rest of the document. A text left out is null, so each screen keeps its own default.
@@ -6,13 +6,13 @@ export const appConfigFields = {
   success: onlyTrue(),
   maintenanceMode: onlyTrue(),
   isMaintenance: onlyTrue(),
-  maintenanceMessage: anyText(null),
+  maintenanceMessage: scalarText(null),
   forceUpdate: onlyTrue(),
-  updateUrl: anyText(null),
+  updateUrl: scalarText(null),
   isBanned: onlyTrue(),
   banMessage: shownText(),
-  terms: anyText(null),
-  privacyPolicy: anyText(null),
+  terms: scalarText(null),
+  privacyPolicy: scalarText(null),
 };
 
 export type AppConfig = RecordOf<typeof appConfigFields>;

@@ -79,9 +79,20 @@ export const derived = <T>(kind: FieldKind, read: (json: JsonObject, key: string
 // Only the JSON boolean true sets it.
 export const onlyTrue = (): FieldSpec<boolean> => custom('flag', (json, key) => json[key] === true, { lenient: true });
 
+// Any JSON value in its text form; absent or null takes the fallback.
+export const textOf = (fallback: string): FieldSpec<string> =>
+  custom(
+    'text',
+    (json, key) => {
+      const value = json[key];
+      return value === undefined || value === null ? fallback : textForm(value);
+    },
+    { lenient: true },
+  );
+
 // A text, or a number or flag in its text form; anything else takes the fallback, as a list or
 // an object written out would mean nothing to the reseller.
-export const anyText = <F extends string | null>(fallback: F): FieldSpec<string | F> =>
+export const scalarText = <F extends string | null>(fallback: F): FieldSpec<string | F> =>
   custom(
     'text',
     (json, key) => {

@@ -1,4 +1,4 @@
-import { anyText, onlyTrue, recordCodec, shownText, type RecordOf } from './record_fields';
+import { scalarText, onlyTrue, recordCodec, shownText, type RecordOf } from './record_fields';
 
 // What the phone check, the code sending and the code check answer. The screens show error and
 // message to the reseller, so only real texts count; anything else leaves the screen's own words.
@@ -7,7 +7,7 @@ export const signInAnswerFields = {
   exists: onlyTrue(),
   error: shownText(),
   message: shownText(),
-  code: anyText(null),
+  code: scalarText(null),
 };
 
 export type SignInAnswer = RecordOf<typeof signInAnswerFields>;

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../models/json_fields';
-import { textForm } from '../models/json_fields';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { TicketHead, TicketLine } from '../models/support_ticket';
 import { NotificationItem } from '../models/order_models';
 import { listRead, listReadResult, pathSegment, writeEnvelope, type ListResult, type ResultEnvelope } from './api_core';
 import { currentDelegate } from './session_store';
@@ -16,24 +16,19 @@ const messagesPath = (ticketId: string) => `/api/tickets/${pathSegment(ticketId)
 
 // A ticket without an id (or with an empty one) gives no path to write to, so it counts as none.
 export function ticketIdOf(ticket: unknown): string | null {
-  if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket)) return null;
-  const id = (ticket as JsonObject).id;
-  if (id === undefined || id === null) return null;
-  const text = textForm(id);
-  return text === '' ? null : text;
+  if (!isJsonObject(ticket)) return null;
+  const { id } = TicketHead.fromJson(ticket);
+  return id === '' ? null : id;
 }
 
 // Whatever is not the reseller, a notice or the assistant was written by the support staff.
 export function senderOf(message: TicketMessage): MessageSender {
-  const sender = message.sender;
-  if (sender === undefined || sender === null) return 'user';
-  const text = textForm(sender);
-  return text === 'user' || text === 'system' || text === 'bot' ? text : 'staff';
+  const { sender } = TicketLine.fromJson(message);
+  return sender === 'user' || sender === 'system' || sender === 'bot' ? sender : 'staff';
 }
 
 export function messageTextOf(message: TicketMessage): string {
-  const text = message.text;
-  return text === undefined || text === null ? '' : textForm(text);
+  return TicketLine.fromJson(message).text;
 }
 
 function createTicket(subject: string, message: string): Promise<ResultEnvelope<{ ticket: SupportTicket }>> {

@@ -189,6 +189,22 @@ describe('bubbles by sender', () => {
     await open();
     expect(textsOnScreen()).toEqual(['<b>عاجل</b> https://t.me/x', '']);
   });
+
+  test('a ticket numbered as a number, and senders and texts of other types, read in their text form', async () => {
+    ticketsListed({ id: 12 });
+    server.on('GET', '/api/tickets/12/messages', {
+      body: [
+        { sender: 7, text: 42 },
+        { sender: 'user', text: false },
+        { sender: ['bot'], text: 'ب' },
+      ],
+    });
+    await open();
+    expect(textsOnScreen()).toEqual(['42', 'false', 'ب']);
+    expect(within(screen.getByTestId('chat-message-0')).queryAllByText('إدارة فيلمورا 🎧')).toHaveLength(1);
+    expect(rowOf(1)).toMatchObject({ alignSelf: 'flex-start', backgroundColor: Palette.brand });
+    expect(within(screen.getByTestId('chat-message-2')).queryAllByText('البوت المساعد 🤖')).toHaveLength(0);
+  });
 });
 
 describe('the poll', () => {

@@ -30,6 +30,30 @@ function expectedField(schema: RecordSchema, json: JsonObject, field: string): u
   return value;
 }
 
+// The fuzz schemas are read off the field tables; were a second spelling or a worked-out default
+// lost on the way, the tests below would quietly stop trying it.
+test('the schemas carry every second spelling and worked-out default the decoders apply', () => {
+  const marked = (pick: (schema: RecordSchema) => object | undefined) =>
+    Object.fromEntries(
+      recordSchemas
+        .map((schema) => [schema.name, pick(schema)])
+        .filter(([, marks]) => Object.keys(marks ?? {}).length > 0),
+    );
+  expect(marked((schema) => schema.aliases)).toEqual({
+    BannerModel: { targetCategory: 'targetId' },
+    OrderModel: {
+      governorate: 'customerGovernorate',
+      district: 'customerDistrict',
+      address: 'customerAddress',
+      totalInvoice: 'totalInvoicePrice',
+      delegateProfit: 'profit',
+    },
+  });
+  expect(marked((schema) => schema.derived)).toEqual({
+    Product: ['suggestedRetailPrice', 'minCustomerPrice', 'maxCustomerPrice', 'isBestSeller', 'isNew', 'isFeatured'],
+  });
+});
+
 describe.each(recordSchemas.map((schema) => [schema.name, schema] as const))('%s.fromJson', (_name, schema) => {
   test('decodes exactly the objects whose fields hold their own JSON types, into the record shape', () => {
     fc.assert(

@@ -73,8 +73,7 @@ export const derived = <T>(kind: FieldKind, read: (json: JsonObject, key: string
   custom(kind, read, { derived: true });
 
 // Documents the app reads only a few keys of (configuration, sign-in answers, tickets) are read
-// leniently: a value of another type than expected takes the field's fallback, never failing the
-// whole document.
+// leniently: no value, of whatever type, fails the whole document.
 
 // Only the JSON boolean true sets it.
 export const onlyTrue = (): FieldSpec<boolean> => custom('flag', (json, key) => json[key] === true, { lenient: true });

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/tables.ts';
+import { forgetExpiredKeys as forgetKeysTakenBy } from '../repositories/idempotency_keys.ts';
 
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -23,6 +24,26 @@ export const requestHash = (body: unknown): string =>
   createHash('sha256')
     .update(JSON.stringify(canonical(body)) ?? '')
     .digest('hex');
+
+/** A key taken at this time or before is free again at `now`. */
+export const expiredBy = (now: number): number => now - IDEMPOTENCY_LIFETIME_MS;
+
+const SWEEP_EVERY_MS = 60_000;
+const sweeps = new WeakMap<Db, number>();
+
+/**
+ * Forgets the expired keys at most once a minute per process, in a statement of its own: inside every order's
+ * transaction the orders placed at once would all queue on the same expired rows. A key still there when it is
+ * sent again is taken afresh anyway.
+ */
+export function sweepExpiredKeys(db: Db, now: number): void {
+  const last = sweeps.get(db);
+  if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return;
+  sweeps.set(db, now);
+  forgetKeysTakenBy(db, expiredBy(now)).catch(() => {
+    // the next sweep tries again
+  });
+}
 
 export interface StoredAnswer {
   requestHash: string;

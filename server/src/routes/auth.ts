@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { bearerToken, blockedRefusal, currentDelegate } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
 import { otpErrors } from '../auth/otp.ts';
@@ -6,19 +5,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { canonicalPhone, phoneTexts } from '../domain/phones.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { createSession, endAllSessions, endSession } from '../repositories/sessions.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
-
-interface VerifyBody {
-  phone: string;
-  code: string;
-  firstName?: string | null;
-  lastName?: string | null;
-  name?: string | null;
-  storeName?: string | null;
-  storeLink?: string | null;
-  governorate?: string | null;
-  password: string;
-}
 
 export const authTexts = {
   wrongPassword: 'كلمة المرور غير صحيحة',
@@ -37,8 +25,8 @@ const notRegistered = () => fail(authTexts.unknownPhone, { code: 'ERR-NOT-REGIST
 const MIN_PASSWORD = 6;
 const DEFAULT_GOVERNORATE = 'بغداد';
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { phone: string } }>(
+export default async function authRoutes(app: RouteApp): Promise<void> {
+  app.post(
     '/api/auth/check-phone',
     { config: { session: 'none' }, schema: { body: schemas.phoneBody } },
     async (request) => {
@@ -47,9 +35,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post(
     '/api/auth/login',
-    { config: { session: 'none' }, schema: { body: schemas.loginBody, response: { 200: schemas.signedIn } } },
+    {
+      config: { session: 'none' },
+      schema: { body: schemas.loginBody, response: schemas.responses({ 200: schemas.signedIn }) },
+    },
     async (request, reply) => {
       const phone = canonicalPhone(request.body.phone);
       const reseller = phone === null ? undefined : await resellers.findByPhone(app.db, phone);
@@ -70,7 +61,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { phone: string } }>(
+  app.post(
     '/api/auth/send-whatsapp-otp',
     { config: { session: 'none' }, schema: { body: schemas.phoneBody } },
     async (request, reply) => {
@@ -82,9 +73,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: VerifyBody }>(
+  app.post(
     '/api/auth/verify-whatsapp-otp',
-    { config: { session: 'none' }, schema: { body: schemas.verifyOtpBody, response: { 200: schemas.signedIn } } },
+    {
+      config: { session: 'none' },
+      schema: { body: schemas.verifyOtpBody, response: schemas.responses({ 200: schemas.signedIn }) },
+    },
     async (request, reply) => {
       const body = request.body;
       const phone = canonicalPhone(body.phone);
@@ -149,7 +143,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // read every few seconds by the app: kept until the reseller, the orders or the payouts change
   app.get(
     '/api/auth/me',
-    { config: ownAccount, schema: { response: { 200: schemas.signedIn } } },
+    { config: ownAccount, schema: { response: schemas.responses({ 200: schemas.signedIn }) } },
     async (request, reply) => {
       const reseller = currentDelegate(request);
       return app.answers.send(request, reply, { kind: 'me', reseller: reseller.id }, async () => ({
@@ -159,9 +153,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/auth/logout', { config: ownAccount, schema: { response: { 200: schemas.ok } } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) await endSession(app.db, token);
-    return { success: true };
-  });
+  app.post(
+    '/api/auth/logout',
+    { config: ownAccount, schema: { response: schemas.responses({ 200: schemas.ok }) } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token) await endSession(app.db, token);
+      return { success: true };
+    },
+  );
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { currentDelegate } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { holdLock } from '../db/dialect.ts';
@@ -9,21 +8,9 @@ import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../domain/order_r
 import { findProduct } from '../repositories/catalogue.ts';
 import * as orders from '../repositories/orders.ts';
 import type { Reseller } from '../repositories/resellers.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
-
-interface OrderBody {
-  productId: string;
-  quantity?: number;
-  customerName: string;
-  customerPhone: string;
-  customerPhone2?: string;
-  customerGovernorate: string;
-  customerDistrict: string;
-  customerAddress: string;
-  sellingPrice: number;
-  notes?: string;
-  color?: string;
-}
+import type { OrderBody } from '../http/schemas.ts';
 
 export const orderTexts = {
   productMissing: 'المنتج غير موجود',
@@ -183,10 +170,10 @@ async function placeOrder(
   });
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: OrderBody }>(
+export default async function orderRoutes(app: RouteApp): Promise<void> {
+  app.post(
     '/api/orders',
-    { schema: { body: schemas.orderBody, response: { 201: schemas.orderCreated } } },
+    { schema: { body: schemas.orderBody, response: schemas.responses({ 201: schemas.orderCreated }) } },
     async (request, reply) => {
       const key = request.headers['idempotency-key'] ?? null;
       if (key !== null && (typeof key !== 'string' || !isIdempotencyKey(key))) {
@@ -202,10 +189,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   // the query's delegateId and phone are the app's guesses; localIds can only name the reseller's own orders,
   // which are all listed anyway
-  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
+  app.get(
     '/api/orders',
     {
-      schema: { querystring: schemas.ordersQuery, response: { 200: schemas.ordersAnswer } },
+      schema: { querystring: schemas.ordersQuery, response: schemas.responses({ 200: schemas.ordersAnswer }) },
     },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;

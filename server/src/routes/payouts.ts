@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { currentDelegate } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { dinars } from '../domain/order_rules.ts';
 import { MAX_PAYOUT, MIN_PAYOUT } from '../domain/payout_rules.ts';
 import * as payouts from '../repositories/payouts.ts';
-import type { PayoutAsk, PayoutRefusal, WalletType } from '../repositories/payouts.ts';
+import type { PayoutRefusal } from '../repositories/payouts.ts';
 import { rowId } from '../db/row_ids.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 import { checkHolderName, checkWalletNumber } from '../domain/wallet_rules.ts';
 
@@ -44,10 +44,15 @@ function refusal(r: PayoutRefusal): { status: number; error: string; code: strin
 }
 
 // the query's and body's delegateId are the app's guesses: the session decides whose wallets and payouts these are
-export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
+export default async function payoutRoutes(app: RouteApp): Promise<void> {
   app.get(
     '/api/payout-accounts',
-    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutAccount) } } },
+    {
+      schema: {
+        querystring: schemas.delegateQuery,
+        response: schemas.responses({ 200: schemas.listOf(schemas.payoutAccount) }),
+      },
+    },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
       return app.answers.send(request, reply, { kind: 'payout-accounts', reseller: resellerId }, () =>
@@ -56,9 +61,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: { type: WalletType; accountName: string; accountNumber: string } }>(
+  app.post(
     '/api/payout-accounts',
-    { schema: { body: schemas.payoutAccountBody, response: { 201: schemas.payoutAccountAdded } } },
+    { schema: { body: schemas.payoutAccountBody, response: schemas.responses({ 201: schemas.payoutAccountAdded }) } },
     async (request, reply) => {
       const name = checkHolderName(request.body.accountName);
       if (!name.ok) return reply.code(400).send(fail(name.error, { code: 'ERR-WALLET-NAME' }));
@@ -78,7 +83,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   );
 
   // the app deletes with the JSON content type and no body, which the usual parser refuses
-  app.register(async (deleting) => {
+  app.register(async (deleting: RouteApp) => {
     const json = deleting.getDefaultJsonParser('error', 'error');
     deleting.removeContentTypeParser('application/json');
     deleting.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -86,9 +91,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       if (text === '') done(null, undefined);
       else json(request, text, done);
     });
-    deleting.delete<{ Params: { id: string } }>(
+    deleting.delete(
       '/api/payout-accounts/:id',
-      { schema: { params: schemas.idParam, response: { 200: schemas.ok } } },
+      { schema: { params: schemas.idParam, response: schemas.responses({ 200: schemas.ok }) } },
       async (request, reply) => {
         const id = rowId(request.params.id);
         // another reseller's account answers as if it did not exist
@@ -102,7 +107,12 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(
     '/api/payout-requests',
-    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.payoutRequest) } } },
+    {
+      schema: {
+        querystring: schemas.delegateQuery,
+        response: schemas.responses({ 200: schemas.listOf(schemas.payoutRequest) }),
+      },
+    },
     async (request, reply) => {
       const resellerId = currentDelegate(request).id;
       return app.answers.send(request, reply, { kind: 'payout-requests', reseller: resellerId }, async () =>
@@ -111,9 +121,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: PayoutAsk }>(
+  app.post(
     '/api/payout-requests',
-    { schema: { body: schemas.payoutRequestBody, response: { 201: schemas.payoutRequested } } },
+    { schema: { body: schemas.payoutRequestBody, response: schemas.responses({ 201: schemas.payoutRequested }) } },
     async (request, reply) => {
       const outcome = await payouts.submitRequest(app.db, currentDelegate(request).id, request.body, app.now());
       if (!outcome.ok) {

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { currentDelegate } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
 import type { TicketWithMessages } from '../repositories/messages.ts';
 import { rowId } from '../db/row_ids.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
 export const SUBJECT_MAX = 120;
@@ -37,23 +38,33 @@ const withMessages = ({ ticket, messages: rows }: TicketWithMessages) => ({
 const noSuchTicket = (reply: FastifyReply) => reply.code(404).send(failGeneric('notFound'));
 
 // texts are kept and answered exactly as typed: the app draws them as plain text, never as markup
-export default async function messageRoutes(app: FastifyInstance): Promise<void> {
+export default async function messageRoutes(app: RouteApp): Promise<void> {
   app.get(
     '/api/notifications',
-    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.notification) } } },
+    {
+      schema: {
+        querystring: schemas.delegateQuery,
+        response: schemas.responses({ 200: schemas.listOf(schemas.notification) }),
+      },
+    },
     async (request) =>
       (await messages.listNotifications(app.db, currentDelegate(request).id)).map(messages.notificationJson),
   );
 
   app.get(
     '/api/tickets',
-    { schema: { querystring: schemas.delegateQuery, response: { 200: schemas.listOf(schemas.ticket) } } },
+    {
+      schema: {
+        querystring: schemas.delegateQuery,
+        response: schemas.responses({ 200: schemas.listOf(schemas.ticket) }),
+      },
+    },
     async (request) => (await messages.listTickets(app.db, currentDelegate(request).id)).map(messages.ticketJson),
   );
 
-  app.post<{ Body: { subject: string; message: string } }>(
+  app.post(
     '/api/tickets',
-    { schema: { body: schemas.ticketBody, response: { 201: schemas.ticketWithMessages } } },
+    { schema: { body: schemas.ticketBody, response: schemas.responses({ 201: schemas.ticketWithMessages }) } },
     async (request, reply) => {
       const subject = request.body.subject.trim();
       if (!subject) return reply.code(400).send(fail(supportTexts.blankSubject, { code: 'ERR-TICKET-SUBJECT' }));
@@ -73,9 +84,11 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/tickets/:id/messages',
-    { schema: { params: schemas.idParam, response: { 200: schemas.listOf(schemas.ticketMessage) } } },
+    {
+      schema: { params: schemas.idParam, response: schemas.responses({ 200: schemas.listOf(schemas.ticketMessage) }) },
+    },
     async (request, reply) => {
       const id = rowId(request.params.id);
       const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
@@ -84,13 +97,13 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     '/api/tickets/:id/messages',
     {
       schema: {
         params: schemas.idParam,
         body: schemas.ticketMessageBody,
-        response: { 200: schemas.ticketWithMessages },
+        response: schemas.responses({ 200: schemas.ticketWithMessages }),
       },
     },
     async (request, reply) => {

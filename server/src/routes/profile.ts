@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../http/address_limits.ts';
 import { bearerToken, currentDelegate, sessionExpired } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
@@ -6,6 +5,7 @@ import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
 import { hashToken } from '../repositories/sessions.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
 const STORE_NAME_MAX = 80;
@@ -21,15 +21,15 @@ export const profileTexts = {
 export const UNPAIRED_TOKEN_DAYS = 30;
 const PRUNE_EVERY_MS = 60 * 60_000;
 
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+export default async function profileRoutes(app: RouteApp): Promise<void> {
   const registrations = createWindowCounter(app.anonymousLimits.pushTokens, app.now);
   let prunedAt = app.now();
   const prune = () => forgetUnpairedTokens(app.db, app.now() - UNPAIRED_TOKEN_DAYS * 24 * 60 * 60_000);
   await prune();
-  app.put<{ Body: { storeName: string; storeLink: string } }>(
+  app.put(
     '/api/profile',
     {
-      schema: { body: schemas.profileBody, response: { 200: schemas.signedIn } },
+      schema: { body: schemas.profileBody, response: schemas.responses({ 200: schemas.signedIn }) },
     },
     async (request, reply) => {
       const storeName = request.body.storeName.trim();
@@ -47,23 +47,27 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.get('/api/earnings/weekly', { schema: { response: { 200: schemas.weeklyEarnings } } }, async (request, reply) => {
-    const resellerId = currentDelegate(request).id;
-    // the weeks slide with the clock: a kept answer counts up to the start of its minute
-    const now = Math.floor(app.now() / 60_000) * 60_000;
-    return app.answers.send(request, reply, { kind: 'earnings', reseller: resellerId, variant: String(now) }, () =>
-      app.db
-        .transaction()
-        .setAccessMode('read only')
-        .execute((trx) => weeklyEarnings(trx, resellerId, now)),
-    );
-  });
+  app.get(
+    '/api/earnings/weekly',
+    { schema: { response: schemas.responses({ 200: schemas.weeklyEarnings }) } },
+    async (request, reply) => {
+      const resellerId = currentDelegate(request).id;
+      // the weeks slide with the clock: a kept answer counts up to the start of its minute
+      const now = Math.floor(app.now() / 60_000) * 60_000;
+      return app.answers.send(request, reply, { kind: 'earnings', reseller: resellerId, variant: String(now) }, () =>
+        app.db
+          .transaction()
+          .setAccessMode('read only')
+          .execute((trx) => weeklyEarnings(trx, resellerId, now)),
+      );
+    },
+  );
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/api/register-fcm-token',
     {
       config: { session: 'optional' },
-      schema: { body: schemas.pushTokenBody, response: { 200: schemas.ok } },
+      schema: { body: schemas.pushTokenBody, response: schemas.responses({ 200: schemas.ok }) },
     },
     async (request, reply) => {
       if (!registrations.take(request.ip)) {

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { createWindowCounter } from '../http/address_limits.ts';
 import type { Db } from '../db/tables.ts';
 import { failGeneric } from '../http/errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
 import type { ProductFilter } from '../repositories/catalogue.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
 const open = { session: 'none' } as const;
@@ -68,23 +68,26 @@ function createProductsAnswer(db: Db) {
   };
 }
 
-export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export default async function catalogueRoutes(app: RouteApp): Promise<void> {
   const clicks = createWindowCounter(app.anonymousLimits.clicks, app.now);
   const productsAnswer = createProductsAnswer(app.db);
   app.get(
     '/api/categories',
-    { config: open, schema: { response: { 200: schemas.listOf(schemas.category) } } },
+    { config: open, schema: { response: schemas.responses({ 200: schemas.listOf(schemas.category) }) } },
     async (request, reply) =>
       app.answers.send(request, reply, { kind: 'categories' }, async () =>
         (await catalogue.listCategories(app.db)).map(({ id, name, icon }) => ({ id, name, icon })),
       ),
   );
 
-  app.get<{ Querystring: { q?: string; category?: string } }>(
+  app.get(
     '/api/products',
     {
       config: open,
-      schema: { querystring: schemas.productsQuery, response: { 200: schemas.listOf(schemas.product) } },
+      schema: {
+        querystring: schemas.productsQuery,
+        response: schemas.responses({ 200: schemas.listOf(schemas.product) }),
+      },
     },
     async (request, reply) => {
       const filter = { q: request.query.q?.trim(), category: request.query.category?.trim() };
@@ -100,26 +103,22 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
 
   app.get(
     '/api/tags',
-    { config: open, schema: { response: { 200: schemas.listOf(schemas.tag) } } },
+    { config: open, schema: { response: schemas.responses({ 200: schemas.listOf(schemas.tag) }) } },
     async (request, reply) => app.answers.send(request, reply, { kind: 'tags' }, () => catalogue.listTags(app.db)),
   );
 
   app.get(
     '/api/banners',
-    { config: open, schema: { response: { 200: schemas.listOf(schemas.banner) } } },
+    { config: open, schema: { response: schemas.responses({ 200: schemas.listOf(schemas.banner) }) } },
     async (request, reply) =>
       app.answers.send(request, reply, { kind: 'banners' }, () => catalogue.listBanners(app.db)),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/api/products/:id/click',
-    { config: open, schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } } },
-    async (request, reply) => {
-      const id = request.params.id;
-      // the app ignores the answer: a click past the address's share is answered alike, only not counted
-      if (!clicks.take(`${request.ip}\n${id}`)) return { success: true };
-      if (!(await catalogue.countClick(app.db, id))) return reply.code(404).send(failGeneric('notFound'));
-      return { success: true };
-    },
-  );
+  app.post('/api/products/:id/click', { config: open, schema: { params: schemas.idParam } }, async (request, reply) => {
+    const id = request.params.id;
+    // the app ignores the answer: a click past the address's share is answered alike, only not counted
+    if (!clicks.take(`${request.ip}\n${id}`)) return { success: true };
+    if (!(await catalogue.countClick(app.db, id))) return reply.code(404).send(failGeneric('notFound'));
+    return { success: true };
+  });
 }

@@ -1,17 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionReseller } from '../auth/auth_hook.ts';
 import { canonicalPhone } from '../domain/phones.ts';
 import { readAppConfig } from '../repositories/app_config.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
-export default async function appConfigRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { phone?: string } }>(
+export default async function appConfigRoutes(app: RouteApp): Promise<void> {
+  app.get(
     '/api/app-config',
     {
       config: { session: 'none' },
       schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
-        response: { 200: schemas.appConfig },
+        querystring: schemas.appConfigQuery,
+        response: schemas.responses({ 200: schemas.appConfig }),
       },
     },
     async (request, reply) => {

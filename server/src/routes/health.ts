@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
 import { fail } from '../http/errors.ts';
+import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
 export const healthTexts = {
@@ -8,10 +8,10 @@ export const healthTexts = {
 };
 
 /** For the proxy or orchestrator in front: healthy means this instance reached its database just now. */
-export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+export default async function healthRoutes(app: RouteApp): Promise<void> {
   app.get(
     '/api/health',
-    { config: { session: 'none' }, schema: { response: { 200: schemas.ok, 503: schemas.failure } } },
+    { config: { session: 'none' }, schema: { response: schemas.responses({ 200: schemas.ok, 503: schemas.failure }) } },
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       try {

@@ -1,6 +1,7 @@
 import { Ajv } from 'ajv';
 import type { Insertable } from 'kysely';
 import { openDatabase } from './db/db.ts';
+import { rowId } from './db/row_ids.ts';
 import type { Db, ProductsTable } from './db/tables.ts';
 import { dinars } from './domain/order_rules.ts';
 import { canonicalPhone } from './domain/phones.ts';
@@ -15,31 +16,6 @@ import { findByPhone, setBlocked } from './repositories/resellers.ts';
 import { pushSenderFor, readPushSettings, sendNotification } from './push/push_sender.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
-
-const usage = `Usage: npm run operator -- <command>
-  maintenance on "message"     put the app into maintenance with that message
-  maintenance off              end maintenance
-  maintenance alias on|off     set the second maintenance flag (isMaintenance)
-  force-update URL             require a new version, downloaded from URL
-  force-update off             stop requiring it
-  otp PHONE                    print the last code sent to PHONE by the development sender
-  block PHONE "reason"         suspend a reseller
-  unblock PHONE                lift a suspension
-  product add '<json>'         add a product (sku, name, category, wholesalePrice, stock required)
-  product edit ID '<json>'     change fields of a product
-  orders [PHONE]               list the orders, newest first (only that reseller's with PHONE)
-  order-status ID STATE        move an order to STATE, one of
-                               ${Object.keys(orders.orderStatuses).join('|')}
-                               (refused puts the pieces back in stock; delivered and refused are final)
-  payouts [PHONE]              list the payout requests, newest first (only that reseller's with PHONE)
-  payout-paid ID               mark a payout request as transferred (${payoutStatuses.paid})
-  payout-refuse ID "reason"    refuse a payout request (${payoutStatuses.refused}); its amount returns to the balance
-  legal terms|privacy "text"   set the terms of service or the privacy policy the app shows
-  notify PHONE|all "title" "body"
-                               send a notification to one reseller or to all, pushed to their devices
-  tickets                      list the open support tickets, the latest conversation first
-  reply TICKET_ID "text"       answer a support ticket as the support staff
-  help                         this text`;
 
 class UsageError extends Error {}
 
@@ -162,17 +138,37 @@ function needPhone(value: string | undefined): string {
   return phone;
 }
 
-const orderLine = (o: orders.OrderRow): string =>
-  [
-    o.id,
-    new Date(o.created_at).toISOString().slice(0, 16).replace('T', ' '),
-    `${o.reseller_id} ${o.delegate_name}`,
-    `${o.product_id} x${o.quantity}`,
-    ...(o.color ? [`colour ${o.color}`] : []),
-    `invoice ${dinars(o.selling_price)}`,
-    `profit ${dinars(o.profit)}`,
-    o.status,
-  ].join('  ');
+/** A text kept exactly as typed; only its emptiness and length are checked. */
+function needText(value: string | undefined, what: string, max: number): string {
+  need(value, what);
+  const text = value ?? '';
+  if ([...text].length > max) throw new UsageError(`The ${what} is longer than ${max} characters.`);
+  return text;
+}
+
+const NOTIFICATION_TITLE_MAX = 100;
+
+type Kind = 'order' | 'payout request' | 'ticket' | 'product';
+
+const noSuch = (kind: Kind, id: string | number): UsageError => new UsageError(`No ${kind} with id ${id}.`);
+
+/** An order's id as the app shows it, or the number of a numbered row. */
+function needId(value: string | undefined, kind: 'order'): string;
+function needId(value: string | undefined, kind: 'payout request' | 'ticket'): number;
+function needId(value: string | undefined, kind: 'order' | 'payout request' | 'ticket'): string | number {
+  const id = need(value, `the ${kind} id`);
+  if (kind === 'order') {
+    // every order id ever drawn has this form, so anything else names no order
+    if (!/^ORD-\d+$/.test(id)) throw noSuch(kind, id);
+    return id;
+  }
+  if (!/^[1-9]\d{0,15}$/.test(id) || !Number.isSafeInteger(Number(id))) {
+    throw new UsageError(`"${id}" is not a ${kind} id.`);
+  }
+  // no row has a number past the column's range, and PostgreSQL refuses to compare one
+  if (rowId(id) === null) throw noSuch(kind, id);
+  return Number(id);
+}
 
 /** The id of the reseller with that phone, or undefined for everyone when no phone is given. */
 async function resellerOf(db: Db, phoneArg: string | undefined): Promise<string | undefined> {
@@ -183,10 +179,25 @@ async function resellerOf(db: Db, phoneArg: string | undefined): Promise<string 
   return reseller.id;
 }
 
+/** A moment to the minute, in UTC whatever the machine's zone. */
+const minute = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+
+const orderLine = (o: orders.OrderRow): string =>
+  [
+    o.id,
+    minute(o.created_at),
+    `${o.reseller_id} ${o.delegate_name}`,
+    `${o.product_id} x${o.quantity}`,
+    ...(o.color ? [`colour ${o.color}`] : []),
+    `invoice ${dinars(o.selling_price)}`,
+    `profit ${dinars(o.profit)}`,
+    o.status,
+  ].join('  ');
+
 const payoutLine = (r: payouts.RequestRow): string =>
   [
     r.id,
-    new Date(r.created_at).toISOString().slice(0, 16).replace('T', ' '),
+    minute(r.created_at),
     `${r.reseller_id} ${r.delegate_name} ${r.delegate_phone}`,
     dinars(r.amount),
     `${r.payment_method} ${r.account_number} ${r.account_name}`,
@@ -194,62 +205,86 @@ const payoutLine = (r: payouts.RequestRow): string =>
     ...(r.note ? [r.note] : []),
   ].join('  ');
 
-function needRequestId(value: string | undefined): number {
-  const id = need(value, 'the payout request id');
-  if (!/^[1-9]\d{0,15}$/.test(id)) throw new UsageError(`"${id}" is not a payout request id.`);
-  return Number(id);
-}
-
-const NOTIFICATION_TITLE_MAX = 100;
-
-/** A text kept exactly as typed; only its emptiness and length are checked. */
-function needText(value: string | undefined, what: string, max: number): string {
-  need(value, what);
-  const text = value ?? '';
-  if ([...text].length > max) throw new UsageError(`The ${what} is longer than ${max} characters.`);
-  return text;
-}
-
 const ticketLine = (t: messages.OpenTicketRow): string =>
   [
     t.id,
-    new Date(t.updated_at).toISOString().slice(0, 16).replace('T', ' '),
+    minute(t.updated_at),
     `${t.delegate_phone} ${t.delegate_name}`,
     t.subject,
     `${t.message_count} messages`,
     t.last_sender === 'user' ? 'awaiting a reply' : 'answered',
   ].join('  ');
 
-function needTicketId(value: string | undefined): number {
-  const id = need(value, 'the ticket id');
-  if (!/^[1-9]\d{0,15}$/.test(id) || !Number.isSafeInteger(Number(id))) {
-    throw new UsageError(`"${id}" is not a ticket id.`);
-  }
-  return Number(id);
+function printAll<T>(print: (line: string) => void, rows: T[], none: string, line: (row: T) => string): void {
+  if (rows.length === 0) print(none);
+  for (const row of rows) print(line(row));
 }
 
-async function runOperator(db: Db, args: string[], print: (line: string) => void): Promise<void> {
-  const [command, ...rest] = args;
-  switch (command) {
-    case 'maintenance': {
-      if (rest[0] === 'alias') {
-        const on = onOff(rest[1]);
+interface Context {
+  db: Db;
+  print: (line: string) => void;
+}
+
+interface Command {
+  name: string;
+  /** Each form of the command and what it does; a long description goes on over lines of its own. */
+  usage: [form: string, ...does: string[]][];
+  run(args: string[], cx: Context): Promise<void>;
+}
+
+async function setBlock(cx: Context, args: string[], blocking: boolean): Promise<void> {
+  const phone = needPhone(args[0]);
+  const found = await setBlocked(cx.db, phone, blocking, blocking ? need(args[1], 'the reason') : '');
+  if (!found) throw new UsageError(`No reseller has the phone ${phone}.`);
+  cx.print(`${phone} is ${blocking ? 'blocked' : 'active'}.`);
+}
+
+async function settlePayout(cx: Context, args: string[], refusing: boolean): Promise<void> {
+  const id = needId(args[0], 'payout request');
+  const note = refusing ? need(args[1], 'the reason') : '';
+  const outcome = await payouts.settleRequest(cx.db, id, refusing ? 'refused' : 'paid', note, Date.now());
+  if (!outcome.ok) {
+    if (outcome.reason === 'not-found') throw noSuch('payout request', id);
+    throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
+  }
+  cx.print(payoutLine(outcome.request));
+}
+
+const statusWords = Object.keys(orders.orderStatuses);
+
+const commands: Command[] = [
+  {
+    name: 'maintenance',
+    usage: [
+      ['maintenance on "message"', 'put the app into maintenance with that message'],
+      ['maintenance off', 'end maintenance'],
+      ['maintenance alias on|off', 'set the second maintenance flag (isMaintenance)'],
+    ],
+    async run([mode, message], { db, print }) {
+      if (mode === 'alias') {
+        const on = onOff(message);
         await updateAppConfig(db, { isMaintenance: on });
         print(`isMaintenance is ${on ? 'on' : 'off'}.`);
         return;
       }
-      const on = onOff(rest[0]);
+      const on = onOff(mode);
       await updateAppConfig(
         db,
         on
-          ? { maintenanceMode: true, maintenanceMessage: need(rest[1], 'the maintenance message') }
+          ? { maintenanceMode: true, maintenanceMessage: need(message, 'the maintenance message') }
           : { maintenanceMode: false },
       );
       print(on ? 'Maintenance is on.' : 'Maintenance is off.');
-      return;
-    }
-    case 'force-update': {
-      const target = need(rest[0], 'a URL or "off"');
+    },
+  },
+  {
+    name: 'force-update',
+    usage: [
+      ['force-update URL', 'require a new version, downloaded from URL'],
+      ['force-update off', 'stop requiring it'],
+    ],
+    async run([word], { db, print }) {
+      const target = need(word, 'a URL or "off"');
       if (target === 'off') {
         await updateAppConfig(db, { forceUpdate: false });
         print('Forced update is off.');
@@ -260,28 +295,37 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
       }
       await updateAppConfig(db, { forceUpdate: true, updateUrl: target });
       print(`Forced update is on: ${target}`);
-      return;
-    }
-    case 'otp': {
-      const phone = needPhone(rest[0]);
+    },
+  },
+  {
+    name: 'otp',
+    usage: [['otp PHONE', 'print the last code sent to PHONE by the development sender']],
+    async run([phoneArg], { db, print }) {
+      const phone = needPhone(phoneArg);
       const code = await latestOutboxCode(db, phone);
       if (!code) throw new UsageError(`No code has been sent to ${phone}.`);
       print(code);
-      return;
-    }
-    case 'block':
-    case 'unblock': {
-      const phone = needPhone(rest[0]);
-      const blocking = command === 'block';
-      const found = await setBlocked(db, phone, blocking, blocking ? need(rest[1], 'the reason') : '');
-      if (!found) throw new UsageError(`No reseller has the phone ${phone}.`);
-      print(`${phone} is ${blocking ? 'blocked' : 'active'}.`);
-      return;
-    }
-    case 'product': {
-      if (rest[0] === 'add') {
-        const input = parseProduct(rest[1], validateAdd);
-        const columns = await productColumns(db, input);
+    },
+  },
+  {
+    name: 'block',
+    usage: [['block PHONE "reason"', 'suspend a reseller']],
+    run: (args, cx) => setBlock(cx, args, true),
+  },
+  {
+    name: 'unblock',
+    usage: [['unblock PHONE', 'lift a suspension']],
+    run: (args, cx) => setBlock(cx, args, false),
+  },
+  {
+    name: 'product',
+    usage: [
+      ["product add '<json>'", 'add a product (sku, name, category, wholesalePrice, stock required)'],
+      ["product edit ID '<json>'", 'change fields of a product'],
+    ],
+    async run([action, ...rest], { db, print }) {
+      if (action === 'add') {
+        const columns = await productColumns(db, parseProduct(rest[0], validateAdd));
         const position = await catalogue.nextProductPosition(db);
         const id = `p-${1000 + position}`;
         await catalogue.insertProduct(db, {
@@ -295,30 +339,40 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         print(`Added product ${id}.`);
         return;
       }
-      if (rest[0] === 'edit') {
-        const id = need(rest[1], 'the product id');
-        const columns = await productColumns(db, parseProduct(rest[2], validateEdit));
-        if (!(await catalogue.updateProduct(db, id, columns))) throw new UsageError(`No product with id ${id}.`);
+      if (action === 'edit') {
+        const id = need(rest[0], 'the product id');
+        const columns = await productColumns(db, parseProduct(rest[1], validateEdit));
+        if (!(await catalogue.updateProduct(db, id, columns))) throw noSuch('product', id);
         print(`Updated product ${id}.`);
         return;
       }
       throw new UsageError('Expected "product add" or "product edit".');
-    }
-    case 'orders': {
-      const rows = await orders.listOrders(db, await resellerOf(db, rest[0]));
-      if (rows.length === 0) print('No orders.');
-      for (const o of rows) print(orderLine(o));
-      return;
-    }
-    case 'order-status': {
-      const id = need(rest[0], 'the order id');
-      const word = need(rest[1], 'the new state');
-      if (!orders.isStatusWord(word)) {
-        throw new UsageError(`Unknown state "${word}"; use ${Object.keys(orders.orderStatuses).join(', ')}.`);
-      }
+    },
+  },
+  {
+    name: 'orders',
+    usage: [['orders [PHONE]', "list the orders, newest first (only that reseller's with PHONE)"]],
+    async run([phone], { db, print }) {
+      printAll(print, await orders.listOrders(db, await resellerOf(db, phone)), 'No orders.', orderLine);
+    },
+  },
+  {
+    name: 'order-status',
+    usage: [
+      [
+        'order-status ID STATE',
+        'move an order to STATE, one of',
+        statusWords.join('|'),
+        '(refused puts the pieces back in stock; delivered and refused are final)',
+      ],
+    ],
+    async run([idArg, wordArg], { db, print }) {
+      const id = needId(idArg, 'order');
+      const word = need(wordArg, 'the new state');
+      if (!orders.isStatusWord(word)) throw new UsageError(`Unknown state "${word}"; use ${statusWords.join(', ')}.`);
       const outcome = await orders.moveOrder(db, id, word, Date.now());
       if (!outcome.ok) {
-        if (outcome.reason === 'not-found') throw new UsageError(`No order with id ${id}.`);
+        if (outcome.reason === 'not-found') throw noSuch('order', id);
         throw new UsageError(
           outcome.reason === 'unchanged'
             ? `Order ${id} is already ${word}.`
@@ -326,40 +380,51 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         );
       }
       print(orderLine(outcome.order));
-      return;
-    }
-    case 'payouts': {
-      const rows = await payouts.listRequests(db, await resellerOf(db, rest[0]));
-      if (rows.length === 0) print('No payout requests.');
-      for (const r of rows) print(payoutLine(r));
-      return;
-    }
-    case 'payout-paid':
-    case 'payout-refuse': {
-      const id = needRequestId(rest[0]);
-      const refusing = command === 'payout-refuse';
-      const note = refusing ? need(rest[1], 'the reason') : '';
-      const outcome = await payouts.settleRequest(db, id, refusing ? 'refused' : 'paid', note, Date.now());
-      if (!outcome.ok) {
-        if (outcome.reason === 'not-found') throw new UsageError(`No payout request with id ${id}.`);
-        throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
-      }
-      print(payoutLine(outcome.request));
-      return;
-    }
-    case 'legal': {
-      const which = rest[0];
+    },
+  },
+  {
+    name: 'payouts',
+    usage: [['payouts [PHONE]', "list the payout requests, newest first (only that reseller's with PHONE)"]],
+    async run([phone], { db, print }) {
+      const rows = await payouts.listRequests(db, await resellerOf(db, phone));
+      printAll(print, rows, 'No payout requests.', payoutLine);
+    },
+  },
+  {
+    name: 'payout-paid',
+    usage: [['payout-paid ID', `mark a payout request as transferred (${payoutStatuses.paid})`]],
+    run: (args, cx) => settlePayout(cx, args, false),
+  },
+  {
+    name: 'payout-refuse',
+    usage: [
+      [
+        'payout-refuse ID "reason"',
+        `refuse a payout request (${payoutStatuses.refused}); its amount returns to the balance`,
+      ],
+    ],
+    run: (args, cx) => settlePayout(cx, args, true),
+  },
+  {
+    name: 'legal',
+    usage: [['legal terms|privacy "text"', 'set the terms of service or the privacy policy the app shows']],
+    async run([which, textArg], { db, print }) {
       if (which !== 'terms' && which !== 'privacy') throw new UsageError('Expected "legal terms" or "legal privacy".');
-      const text = need(rest[1], 'the text');
+      const text = need(textArg, 'the text');
       await updateAppConfig(db, which === 'terms' ? { terms: text } : { privacyPolicy: text });
       print(which === 'terms' ? 'Terms of service updated.' : 'Privacy policy updated.');
-      return;
-    }
-    case 'notify': {
-      const target = need(rest[0], 'the phone or "all"');
+    },
+  },
+  {
+    name: 'notify',
+    usage: [
+      ['notify PHONE|all "title" "body"', 'send a notification to one reseller or to all, pushed to their devices'],
+    ],
+    async run([targetArg, titleArg, bodyArg], { db, print }) {
+      const target = need(targetArg, 'the phone or "all"');
       const resellerId = target === 'all' ? null : ((await resellerOf(db, target)) ?? null);
-      const title = needText(rest[1], 'title', NOTIFICATION_TITLE_MAX);
-      const message = needText(rest[2], 'body', messages.MESSAGE_MAX);
+      const title = needText(titleArg, 'title', NOTIFICATION_TITLE_MAX);
+      const message = needText(bodyArg, 'body', messages.MESSAGE_MAX);
       // made only here, so a push set-up that is missing or wrong stops no other command
       const push = pushSenderFor(readPushSettings(), print);
       const { notification, report } = await sendNotification(db, push, resellerId, { title, message }, Date.now());
@@ -367,29 +432,55 @@ async function runOperator(db: Db, args: string[], print: (line: string) => void
         `Notification ${notification.id} sent to ${target === 'all' ? 'every reseller' : target}: ` +
           `pushed to ${report.sent} devices, ${report.failed} failed, ${report.forgotten} unregistered forgotten.`,
       );
-      return;
-    }
-    case 'tickets': {
-      const rows = await messages.listOpenTickets(db);
-      if (rows.length === 0) print('No open tickets.');
-      for (const t of rows) print(ticketLine(t));
-      return;
-    }
-    case 'reply': {
-      const id = needTicketId(rest[0]);
-      const text = needText(rest[1], 'reply', messages.MESSAGE_MAX);
+    },
+  },
+  {
+    name: 'tickets',
+    usage: [['tickets', 'list the open support tickets, the latest conversation first']],
+    async run(_args, { db, print }) {
+      printAll(print, await messages.listOpenTickets(db), 'No open tickets.', ticketLine);
+    },
+  },
+  {
+    name: 'reply',
+    usage: [['reply TICKET_ID "text"', 'answer a support ticket as the support staff']],
+    async run([idArg, textArg], { db, print }) {
+      const id = needId(idArg, 'ticket');
+      const text = needText(textArg, 'reply', messages.MESSAGE_MAX);
       const added = await messages.addMessage(db, id, { sender: 'staff', text }, Date.now());
-      if (!added) throw new UsageError(`No ticket with id ${id}.`);
+      if (!added) throw noSuch('ticket', id);
       print(`Replied to ticket ${id} (${added.messages.length} messages).`);
-      return;
+    },
+  },
+  {
+    name: 'help',
+    usage: [['help', 'this text']],
+    async run(_args, { print }) {
+      print(usage());
+    },
+  },
+];
+
+const FORM_WIDTH = 29;
+
+function usage(): string {
+  const lines = ['Usage: npm run operator -- <command>'];
+  const indent = ' '.repeat(2 + FORM_WIDTH);
+  for (const { usage: forms } of commands) {
+    for (const [form, first = '', ...more] of forms) {
+      // a form too long for its column leaves the whole description to the lines below
+      if (form.length < FORM_WIDTH) lines.push(`  ${form.padEnd(FORM_WIDTH)}${first}`);
+      else lines.push(`  ${form}`, indent + first);
+      for (const line of more) lines.push(indent + line);
     }
-    case 'help':
-    case undefined:
-      print(usage);
-      return;
-    default:
-      throw new UsageError(`Unknown command "${command}".`);
   }
+  return lines.join('\n');
+}
+
+async function runOperator(db: Db, [name = 'help', ...args]: string[], print: (line: string) => void): Promise<void> {
+  const command = commands.find((c) => c.name === name);
+  if (!command) throw new UsageError(`Unknown command "${name}".`);
+  await command.run(args, { db, print });
 }
 
 async function main(): Promise<void> {

@@ -8,11 +8,10 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Insertable } from 'kysely';
-import type { Db, ProductsTable } from '../src/db/tables.ts';
+import type { Db } from '../src/db/tables.ts';
 import { listProducts, productJson, updateProduct } from '../src/repositories/catalogue.ts';
 import * as schemas from '../src/http/schemas.ts';
-import { addTestProduct, createTestDatabase, postgresServer, startServer } from './helpers.ts';
+import { addTestProduct, createTestDatabase, postgresServer, startServer, testProductRow } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';
 import type { ServerProcess } from './server_process.ts';
@@ -57,30 +56,23 @@ async function productIds(db: Db): Promise<string[]> {
 
 async function addProducts(db: Db, count: number, prefix: string): Promise<void> {
   const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-  const rows: Insertable<ProductsTable>[] = Array.from({ length: count }, (_, n) => ({
-    id: `${prefix}-${n}`,
-    sku: `${prefix.toUpperCase()}-${n}`,
-    name: `منتج رقم ${n} بوصف عربي طويل`,
-    category_id: category.id,
-    wholesale_price: 5000 + n,
-    suggested_retail_price: n % 3 === 0 ? null : 9000 + n,
-    min_customer_price: null,
-    max_customer_price: null,
-    stock: n % 50,
-    delivery_fee: n % 2 === 0 ? 2000 : null,
-    image: `/images/${prefix}-${n}.png`,
-    description: 'قماش قطني ناعم، مناسب للصيف "خفيف" \\ وسهل الغسل '.repeat(4),
-    marketing_copy: 'عرض خاص لفترة محدودة 🎉',
-    promo_media: '[]',
-    video_urls: '[]',
-    colors: n % 2 === 0 ? '["أحمر","أزرق"]' : '"أسود، أبيض"',
-    tags: '["جديد"]',
-    is_best_seller: n % 7 === 0 ? 1 : 0,
-    is_new: 0,
-    is_featured: 0,
-    clicks: 0,
-    position: 10_000 + n,
-  }));
+  const rows = Array.from({ length: count }, (_, n) =>
+    testProductRow(category.id, {
+      id: `${prefix}-${n}`,
+      name: `منتج رقم ${n} بوصف عربي طويل`,
+      wholesale_price: 5000 + n,
+      suggested_retail_price: n % 3 === 0 ? null : 9000 + n,
+      stock: n % 50,
+      delivery_fee: n % 2 === 0 ? 2000 : null,
+      image: `/images/${prefix}-${n}.png`,
+      description: 'قماش قطني ناعم، مناسب للصيف "خفيف" \\ وسهل الغسل '.repeat(4),
+      marketing_copy: 'عرض خاص لفترة محدودة 🎉',
+      colors: n % 2 === 0 ? '["أحمر","أزرق"]' : '"أسود، أبيض"',
+      tags: '["جديد"]',
+      is_best_seller: n % 7 === 0 ? 1 : 0,
+      position: 10_000 + n,
+    }),
+  );
   for (let at = 0; at < rows.length; at += 200) {
     await db
       .insertInto('products')

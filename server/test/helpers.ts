@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
@@ -111,6 +114,18 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
   };
 }
 
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+/** An operator command on the server's data, as the staff run it; a non-zero exit rejects with its stderr. */
+export function operator(server: TestServer, ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+    cwd: serverDir,
+    // this server's database, not the one of whichever server started last
+    env: { ...process.env, VELMORA_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
+  });
+}
+
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
@@ -188,32 +203,34 @@ export async function failWrites(db: Db, table: string, event: 'insert' | 'updat
   };
 }
 
-/** A product of the test's own, in the first category, so prices and stock are known. */
-export async function addTestProduct(
-  db: Db,
-  row: Partial<Insertable<ProductsTable>> & { id: string },
-): Promise<string> {
+type TestProduct = Partial<Insertable<ProductsTable>> & { id: string };
+
+/** Every column of a product, prices and stock known; `row` sets what the test is about. */
+export const testProductRow = (categoryId: string, row: TestProduct): Insertable<ProductsTable> => ({
+  sku: row.id.toUpperCase(),
+  name: `منتج ${row.id}`,
+  category_id: categoryId,
+  wholesale_price: 10000,
+  stock: 100,
+  delivery_fee: null,
+  image: '',
+  description: '',
+  marketing_copy: '',
+  promo_media: '[]',
+  video_urls: '[]',
+  colors: '[]',
+  tags: '[]',
+  is_best_seller: 0,
+  is_new: 0,
+  is_featured: 0,
+  clicks: 0,
+  position: 5000,
+  ...row,
+});
+
+/** A product of the test's own, in the first category. */
+export async function addTestProduct(db: Db, row: TestProduct): Promise<string> {
   const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
-  await insertProduct(db, {
-    sku: row.id.toUpperCase(),
-    name: `منتج ${row.id}`,
-    category_id: category.id,
-    wholesale_price: 10000,
-    stock: 100,
-    delivery_fee: null,
-    image: '',
-    description: '',
-    marketing_copy: '',
-    promo_media: '[]',
-    video_urls: '[]',
-    colors: '[]',
-    tags: '[]',
-    is_best_seller: 0,
-    is_new: 0,
-    is_featured: 0,
-    clicks: 0,
-    position: 5000,
-    ...row,
-  });
+  await insertProduct(db, testProductRow(category.id, row));
   return row.id;
 }

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { moveOrder } from '../src/repositories/orders.ts';
 import type { StatusWord } from '../src/repositories/orders.ts';
 import { settleRequest } from '../src/repositories/payouts.ts';
-import { addTestProduct, call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, operator, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 type Json = Record<string, unknown>;
 type Reseller = { token: string; user: Json };
@@ -129,12 +123,6 @@ describe('payouts', () => {
       },
       r.token,
     );
-
-  const operator = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-    });
 
   before(async () => {
     // every test signs up resellers of its own, all from one address
@@ -496,11 +484,11 @@ describe('payouts', () => {
 
     test('payouts lists a reseller’s requests; payout-refuse gives the amount back with the reason', async () => {
       const id = ((await ask(r, account, 10000)).body.request as Json).id as string;
-      const listed = await operator('payouts', r.user.phone as string);
+      const listed = await operator(server, 'payouts', r.user.phone as string);
       assert.match(listed.stdout, new RegExp(`^${id}\\s.*زيد محمد.*10,000.*زين كاش 07705554433.*قيد المعالجة$`, 'm'));
       assert.equal(listed.stdout.trim().split('\n').length, 1);
 
-      const refused = await operator('payout-refuse', id, 'الاسم لا يطابق المحفظة');
+      const refused = await operator(server, 'payout-refuse', id, 'الاسم لا يطابق المحفظة');
       assert.match(refused.stdout, /مرفوض {2}الاسم لا يطابق المحفظة$/m);
       assert.equal((await requests(r)).find((x) => x.id === id)?.status, 'مرفوض');
       assert.equal((await figures(r)).availablePayout, 30000);
@@ -508,10 +496,10 @@ describe('payouts', () => {
 
     test('payout-paid marks the request "تم التحويل"; a settled request cannot change again', async () => {
       const id = ((await ask(r, account, 30000)).body.request as Json).id as string;
-      await operator('payout-paid', id);
+      await operator(server, 'payout-paid', id);
       assert.equal((await requests(r)).find((x) => x.id === id)?.status, 'تم التحويل');
-      await assert.rejects(operator('payout-refuse', id, 'متأخر'), /already settled \(تم التحويل\)/);
-      await assert.rejects(operator('payout-paid', id), /already settled/);
+      await assert.rejects(operator(server, 'payout-refuse', id, 'متأخر'), /already settled \(تم التحويل\)/);
+      await assert.rejects(operator(server, 'payout-paid', id), /already settled/);
       assert.equal((await figures(r)).availablePayout, 0);
     });
 
@@ -523,12 +511,12 @@ describe('payouts', () => {
       ['an unknown phone', ['payouts', '07709999999'], /No reseller has the phone 07709999999/],
     ] as const) {
       test(`refused by the command line: ${label}`, async () => {
-        await assert.rejects(operator(...args), message);
+        await assert.rejects(operator(server, ...args), message);
       });
     }
 
     test('help names the payout commands', async () => {
-      const { stdout } = await operator('help');
+      const { stdout } = await operator(server, 'help');
       for (const command of ['payouts [PHONE]', 'payout-paid ID', 'payout-refuse ID "reason"', 'legal terms|privacy']) {
         assert.ok(stdout.includes(command), command);
       }

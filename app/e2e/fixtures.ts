@@ -43,10 +43,16 @@ export function randomPhone(): string {
   return `0770${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
 }
 
-export const test = base.extend<{ velmora: Velmora }>({
-  velmora: async ({}, use) => {
+type Options = {
+  // Settings the journey's server starts with, by their environment names.
+  serverSettings: Record<string, string>;
+};
+
+export const test = base.extend<{ velmora: Velmora } & Options>({
+  serverSettings: [{}, { option: true }],
+  velmora: async ({ serverSettings }, use) => {
     const server = new VelmoraServer();
-    await server.start();
+    await server.start(serverSettings);
     const api: Velmora['api'] = async (method, apiPath, body, token) => {
       const headers: Record<string, string> = {};
       if (body !== undefined) headers['Content-Type'] = 'application/json';

@@ -1,10 +1,15 @@
+import type { Page } from '@playwright/test';
 import { test, expect, settledShot } from './fixtures';
 import { snackbar, toPasswordStep, typeCode } from './sign_in_steps';
 
-// The server lets a number ask for a new code once a minute; the reseller was registered
-// (with a code) just before, so the first request is refused and the second goes through.
+// A number may ask for a new code once per wait, a few seconds on this server instead of a minute.
+const WAIT_MS = 5_000;
+test.use({ serverSettings: { VELMORA_OTP_WAIT_SECONDS: String(WAIT_MS / 1000) } });
+
+const waitUntil = (page: Page, time: number) => page.waitForTimeout(Math.max(0, time - Date.now()));
+
+// A code sent just before the reseller asks makes the first request wait; the next one goes through.
 test('password recovery with a WhatsApp code signs in with the new password', async ({ page, velmora }) => {
-  test.setTimeout(150_000);
   const reseller = await velmora.register();
   const registeredAt = Date.now();
   await toPasswordStep(page, velmora.url, reseller.phone);
@@ -13,12 +18,15 @@ test('password recovery with a WhatsApp code signs in with the new password', as
   await expect(page.getByTestId('field-recoveryPhone')).toHaveValue(reseller.phone);
   await settledShot(page, velmora.shot, 'recovery-phone');
 
+  await waitUntil(page, registeredAt + WAIT_MS + 500);
+  expect((await velmora.api('POST', '/api/auth/send-whatsapp-otp', { phone: reseller.phone })).status).toBe(200);
+  const sentAt = Date.now();
   await page.getByTestId('recovery-send').click();
   await expect(snackbar(page)).toContainText('ثانية');
   await expect(page.getByTestId('recovery-phone-step')).toBeVisible();
   await settledShot(page, velmora.shot, 'recovery-send-refused');
 
-  await page.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()));
+  await waitUntil(page, sentAt + WAIT_MS + 500);
   await page.getByTestId('recovery-send').click();
   await expect(page.getByTestId('code-card')).toBeVisible();
   await expect(snackbar(page)).toHaveText('تم إرسال كود التفعيل عبر الواتساب بنجاح.');

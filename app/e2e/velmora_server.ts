@@ -17,11 +17,12 @@ export class VelmoraServer {
   private child: ChildProcess | null = null;
   private output = '';
 
-  async start(): Promise<void> {
+  async start(settings: Record<string, string> = {}): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
         ...process.env,
+        ...settings,
         // the server takes a free port itself and prints it: a port probed free here may be taken by then
         PORT: '0',
         HOST: '127.0.0.1',

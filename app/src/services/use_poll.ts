@@ -4,11 +4,11 @@ import { latestOnly } from './latest_only';
 
 export type PollOptions<T> = {
   everyMs: number;
-  /** One read of the poll; started at once by its tick, so a caller counting reads sees it. */
+  /** One read of the poll, called within its tick's own turn. */
   read: () => Promise<T>;
   /** Given every answer that no newer one has overtaken, failed ones included. */
   apply?: (answer: T) => void;
-  /** Whether an answer overtakes the older ones still out; one that does not (a failure) leaves the last good one standing. */
+  /** Whether an answer overtakes older ones still out: a failure does not, so the last good one stands. */
   counts?: (answer: T) => boolean;
   /** False holds the timer: not ready yet, or done for good. */
   enabled?: boolean;

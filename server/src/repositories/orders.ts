@@ -2,7 +2,10 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, OrdersTable } from '../db/tables.ts';
-import { dialectOf } from '../db/dialect.ts';
+import { dialectOf, holdLock } from '../db/dialect.ts';
+import { forgetExpiredKeys, storeAnswer, storedAnswer } from '../answers/idempotency.ts';
+import { findProduct } from './catalogue.ts';
+import type { ProductRow } from './catalogue.ts';
 
 /** The operator's word for each state, and the Arabic text the app compares exactly. */
 export const orderStatuses = {
@@ -133,6 +136,13 @@ export async function listOrderPage(
   };
 }
 
+/** The same page, read in one snapshot. */
+export const readOrderPage = (db: Db, resellerId: string, limit: number, after: PagePlace | null): Promise<OrderPage> =>
+  db
+    .transaction()
+    .setAccessMode('read only')
+    .execute((trx) => listOrderPage(trx, resellerId, limit, after));
+
 export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
   return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
 }
@@ -179,6 +189,93 @@ export async function takeStock(db: Db, productId: string, quantity: number): Pr
     .where('stock', '>=', quantity)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+export interface OrderAsk {
+  resellerId: string;
+  productId: string;
+  quantity: number;
+  /** The write's idempotency key, and the hash of what it asked; null for a write sent once only. */
+  key: string | null;
+  hash: string;
+  now: number;
+}
+
+/** What the caller makes of the product as it stands inside the transaction: a refusal, or the order to store. */
+export type OrderPlan<R> =
+  { refusal: R } | { order: Omit<NewOrder, 'reseller_id' | 'product_id' | 'product_name' | 'quantity' | 'created_at'> };
+
+export type CreateOutcome<R> =
+  | { kind: 'created' | 'replayed'; answer: OrderAnswer }
+  | { kind: 'key-reused' }
+  | { kind: 'no-product' }
+  | { kind: 'refused'; refusal: R }
+  | { kind: 'out-of-stock'; stock: number };
+
+export interface OrderAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** Thrown to roll back what the transaction wrote before it found the pieces gone. */
+class OutOfStock extends Error {
+  constructor(readonly stock: number) {
+    super('out of stock');
+  }
+}
+
+/**
+ * Everything from the idempotency check to the stock decrement runs in one transaction, so orders never oversell.
+ * The created order's answer is kept under its key; refusals are not, as they changed nothing.
+ */
+export async function createOrder<R>(
+  db: Db,
+  ask: OrderAsk,
+  plan: (product: ProductRow) => OrderPlan<R>,
+): Promise<CreateOutcome<R>> {
+  const { resellerId, key, now } = ask;
+  const creating = db.transaction().execute(async (trx): Promise<CreateOutcome<R>> => {
+    await forgetExpiredKeys(trx, now);
+    if (key !== null) {
+      // the same key sent twice at once: the second waits here, then finds the first one's answer; a lock on the
+      // key alone, so the reseller's other orders do not queue behind this one
+      await holdLock(trx, `order key\n${resellerId}\n${key}`);
+      const stored = await storedAnswer(trx, resellerId, key);
+      if (stored) {
+        const { requestHash, ...answer } = stored;
+        return requestHash === ask.hash ? { kind: 'replayed', answer } : { kind: 'key-reused' };
+      }
+    }
+
+    const product = await findProduct(trx, ask.productId);
+    if (!product) return { kind: 'no-product' };
+    const planned = plan(product);
+    if ('refusal' in planned) return { kind: 'refused', refusal: planned.refusal };
+    if (product.stock < ask.quantity) return { kind: 'out-of-stock', stock: product.stock };
+
+    const id = await insertOrder(trx, {
+      ...planned.order,
+      reseller_id: resellerId,
+      product_id: product.id,
+      product_name: product.name,
+      quantity: ask.quantity,
+      created_at: now,
+    });
+    const order = await findOrder(trx, id);
+    if (!order) throw new Error(`order ${id} was not stored`);
+    const answer = { status: 201, body: { success: true, order: orderJson(order) } };
+    if (key !== null) await storeAnswer(trx, resellerId, key, { ...answer, requestHash: ask.hash }, now);
+    // the stock row is locked last, so orders for one product queue only for the decrement and the commit
+    if (!(await takeStock(trx, product.id, ask.quantity))) {
+      const left = await findProduct(trx, product.id);
+      throw new OutOfStock(left?.stock ?? 0);
+    }
+    return { kind: 'created', answer };
+  });
+  return creating.catch((error: unknown) => {
+    if (error instanceof OutOfStock) return { kind: 'out-of-stock', stock: error.stock };
+    throw error;
+  });
 }
 
 export type MoveOutcome =

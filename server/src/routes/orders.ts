@@ -1,11 +1,9 @@
 import { currentDelegate } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
-import { holdLock } from '../db/dialect.ts';
 import { fail } from '../http/errors.ts';
-import { forgetExpiredKeys, isIdempotencyKey, requestHash, storeAnswer, storedAnswer } from '../answers/idempotency.ts';
+import { isIdempotencyKey, requestHash } from '../answers/idempotency.ts';
 import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../domain/money_bounds.ts';
 import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../domain/order_rules.ts';
-import { findProduct } from '../repositories/catalogue.ts';
 import * as orders from '../repositories/orders.ts';
 import type { Reseller } from '../repositories/resellers.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
@@ -73,10 +71,7 @@ function coloursOf(product: { colors: string }): string[] {
   return arabic.length <= 1 && value.includes(',') ? pieces(value, ',') : arabic;
 }
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
+type Answer = orders.OrderAnswer;
 
 const refuse = (status: number, error: string, code: string): Answer => ({ status, body: fail(error, { code }) });
 
@@ -91,14 +86,7 @@ function withColour(answer: Answer): Answer {
     : answer;
 }
 
-/** Thrown to roll back what the transaction wrote before it found the pieces gone. */
-class Refused extends Error {
-  constructor(readonly answer: Answer) {
-    super('refused');
-  }
-}
-
-/** Everything from the idempotency check to the stock decrement runs in one transaction, so orders never oversell. */
+/** The order's checks that need the product as it stands, then the write; the answer is the route's to send. */
 async function placeOrder(
   db: Db,
   reseller: Reseller,
@@ -106,68 +94,50 @@ async function placeOrder(
   key: string | null,
   now: number,
 ): Promise<Answer> {
-  const placing = db.transaction().execute(async (trx) => {
-    await forgetExpiredKeys(trx, now);
-    const hash = requestHash(body);
-    if (key !== null) {
-      // the same key sent twice at once: the second waits here, then finds the first one's answer; a lock on the
-      // key alone, so the reseller's other orders do not queue behind this one
-      await holdLock(trx, `order key\n${reseller.id}\n${key}`);
-      const stored = await storedAnswer(trx, reseller.id, key);
-      if (stored)
-        return stored.requestHash === hash ? withColour(stored) : refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');
-    }
-
-    const product = await findProduct(trx, body.productId);
-    if (!product) return refuse(404, orderTexts.productMissing, 'ERR-ORDER-PRODUCT');
-    const quantity = body.quantity ?? 1;
-    const governorate = body.customerGovernorate.trim();
+  const quantity = body.quantity ?? 1;
+  const governorate = body.customerGovernorate.trim();
+  const color = (body.color ?? '').trim();
+  const ask = { resellerId: reseller.id, productId: body.productId, quantity, key, hash: requestHash(body), now };
+  const outcome = await orders.createOrder(db, ask, (product): orders.OrderPlan<Answer> => {
     const price = priceOrder(product, quantity, governorate, body.sellingPrice);
     if (body.sellingPrice < price.minimum) {
-      return refuse(400, orderTexts.belowMinimum(price.minimum), 'ERR-ORDER-MINIMUM');
+      return { refusal: refuse(400, orderTexts.belowMinimum(price.minimum), 'ERR-ORDER-MINIMUM') };
     }
-    const color = (body.color ?? '').trim();
     const offered = coloursOf(product);
     if (color && offered.length > 0 && !offered.includes(color)) {
-      return refuse(400, orderTexts.unknownColor, 'ERR-ORDER-COLOR');
+      return { refusal: refuse(400, orderTexts.unknownColor, 'ERR-ORDER-COLOR') };
     }
-    if (product.stock < quantity) return outOfStock(product.stock);
-
-    const id = await orders.insertOrder(trx, {
-      reseller_id: reseller.id,
-      product_id: product.id,
-      product_name: product.name,
-      quantity,
-      wholesale_price: product.wholesale_price,
-      selling_price: body.sellingPrice,
-      delivery_fee: price.deliveryFee,
-      profit: price.profit,
-      customer_name: body.customerName.trim(),
-      customer_phone: body.customerPhone.trim(),
-      customer_phone2: (body.customerPhone2 ?? '').trim(),
-      customer_governorate: governorate,
-      customer_district: body.customerDistrict.trim(),
-      customer_address: body.customerAddress.trim(),
-      notes: (body.notes ?? '').trim(),
-      color,
-      created_at: now,
-    });
-    const order = await orders.findOrder(trx, id);
-    if (!order) throw new Error(`order ${id} was not stored`);
-    const answer = { status: 201, body: { success: true, order: orders.orderJson(order) } };
-    // refusals are not kept: they changed nothing, and a retry after a fix should be judged afresh
-    if (key !== null) await storeAnswer(trx, reseller.id, key, { ...answer, requestHash: hash }, now);
-    // the stock row is locked last, so orders for one product queue only for the decrement and the commit
-    if (!(await orders.takeStock(trx, product.id, quantity))) {
-      const left = await findProduct(trx, product.id);
-      throw new Refused(outOfStock(left?.stock ?? 0));
-    }
-    return answer;
+    return {
+      order: {
+        wholesale_price: product.wholesale_price,
+        selling_price: body.sellingPrice,
+        delivery_fee: price.deliveryFee,
+        profit: price.profit,
+        customer_name: body.customerName.trim(),
+        customer_phone: body.customerPhone.trim(),
+        customer_phone2: (body.customerPhone2 ?? '').trim(),
+        customer_governorate: governorate,
+        customer_district: body.customerDistrict.trim(),
+        customer_address: body.customerAddress.trim(),
+        notes: (body.notes ?? '').trim(),
+        color,
+      },
+    };
   });
-  return placing.catch((error: unknown) => {
-    if (error instanceof Refused) return error.answer;
-    throw error;
-  });
+  switch (outcome.kind) {
+    case 'created':
+      return outcome.answer;
+    case 'replayed':
+      return withColour(outcome.answer);
+    case 'key-reused':
+      return refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');
+    case 'no-product':
+      return refuse(404, orderTexts.productMissing, 'ERR-ORDER-PRODUCT');
+    case 'refused':
+      return outcome.refusal;
+    case 'out-of-stock':
+      return outOfStock(outcome.stock);
+  }
 }
 
 export default async function orderRoutes(app: RouteApp): Promise<void> {
@@ -204,10 +174,7 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
       // polled every few seconds: kept until an order or a reseller's name changes
       const variant = paged ? `${size}\n${cursor ?? ''}` : '';
       return app.answers.send(request, reply, { kind: 'orders', reseller: resellerId, variant }, async () => {
-        const page = await app.db
-          .transaction()
-          .setAccessMode('read only')
-          .execute((trx) => orders.listOrderPage(trx, resellerId, size, after));
+        const page = await orders.readOrderPage(app.db, resellerId, size, after);
         const list = page.rows.map(orders.orderJson);
         return paged ? { orders: list, nextCursor: page.next && writeCursor(page.next) } : list;
       });

@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { updateAppConfig } from '../src/repositories/app_config.ts';
-import { call, register, startServer } from './helpers.ts';
+import { call, operator, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
-
-const run = promisify(execFile);
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-const operator = (dataDir: string, ...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, VELMORA_DATA_DIR: dataDir },
-  });
 
 describe('app config', () => {
   let server: TestServer;
@@ -44,36 +32,33 @@ describe('app config', () => {
   });
 
   test('the operator CLI, run as its own process, changes what the running server answers', async () => {
-    const on = await operator(server.dataDir, 'maintenance', 'on', 'نعود بعد ساعة');
+    const on = await operator(server, 'maintenance', 'on', 'نعود بعد ساعة');
     assert.match(on.stdout, /Maintenance is on/);
     let { body } = await call(server, 'GET', '/api/app-config');
     assert.equal(body.maintenanceMode, true);
     assert.equal(body.maintenanceMessage, 'نعود بعد ساعة');
     assert.equal(body.isMaintenance, false);
 
-    await operator(server.dataDir, 'maintenance', 'alias', 'on');
-    await operator(server.dataDir, 'maintenance', 'off');
+    await operator(server, 'maintenance', 'alias', 'on');
+    await operator(server, 'maintenance', 'off');
     ({ body } = await call(server, 'GET', '/api/app-config'));
     assert.equal(body.maintenanceMode, false);
     assert.equal(body.isMaintenance, true);
-    await operator(server.dataDir, 'maintenance', 'alias', 'off');
+    await operator(server, 'maintenance', 'alias', 'off');
   });
 
   test('the operator CLI refuses bad input with exit code 1', async () => {
-    await assert.rejects(
-      operator(server.dataDir, 'force-update', 'not a url'),
-      (err: { code?: number; stderr?: string }) => {
-        assert.equal(err.code, 1);
-        assert.match(err.stderr ?? '', /http/);
-        return true;
-      },
-    );
+    await assert.rejects(operator(server, 'force-update', 'not a url'), (err: { code?: number; stderr?: string }) => {
+      assert.equal(err.code, 1);
+      assert.match(err.stderr ?? '', /http/);
+      return true;
+    });
   });
 
   test("the ban of a reseller is reported to that reseller's session and lifted again", async () => {
     const { token } = await register(server, '07701110001');
     // the operator may type the number in any usual spelling
-    await operator(server.dataDir, 'block', '+964 770 111 0001', 'مخالفة شروط المنصة');
+    await operator(server, 'block', '+964 770 111 0001', 'مخالفة شروط المنصة');
 
     let { body } = await call(server, 'GET', '/api/app-config?phone=07701110001', undefined, token);
     assert.equal(body.isBanned, true);
@@ -82,7 +67,7 @@ describe('app config', () => {
     ({ body } = await call(server, 'GET', '/api/app-config?phone=07709999999', undefined, token));
     assert.equal(body.isBanned, false);
 
-    await operator(server.dataDir, 'unblock', '7701110001');
+    await operator(server, 'unblock', '7701110001');
     ({ body } = await call(server, 'GET', '/api/app-config?phone=07701110001', undefined, token));
     assert.equal(body.isBanned, false);
   });
@@ -90,7 +75,7 @@ describe('app config', () => {
   test("a ban is nobody else's business", async () => {
     await register(server, '07701110003');
     const { token: stranger } = await register(server, '07701110004');
-    await operator(server.dataDir, 'block', '07701110003', 'سبب خاص');
+    await operator(server, 'block', '07701110003', 'سبب خاص');
     for (const token of [undefined, stranger, 'bm90LWEtcmVhbC10b2tlbg']) {
       const { status, body } = await call(server, 'GET', '/api/app-config?phone=07701110003', undefined, token);
       assert.equal(status, 200);
@@ -101,7 +86,7 @@ describe('app config', () => {
 
   test('the CLI prints the last development code for a phone', async () => {
     await call(server, 'POST', '/api/auth/send-whatsapp-otp', { phone: '07701110002' });
-    const { stdout } = await operator(server.dataDir, 'otp', '0770-111-0002');
+    const { stdout } = await operator(server, 'otp', '0770-111-0002');
     assert.match(stdout, /^\d{6}\n$/);
     const verify = await call(server, 'POST', '/api/auth/verify-whatsapp-otp', {
       phone: '07701110002',

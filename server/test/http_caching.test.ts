@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/db.ts';
 import { addNotification } from '../src/repositories/messages.ts';
 import { databaseFile } from '../src/settings.ts';
-import { call, register, startServer } from './helpers.ts';
+import { call, operator, register, startServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 // a build as the web export lays it out: hashed bundles under _expo/static, the page beside them
 const webRoot = mkdtempSync(join(tmpdir(), 'velmora-web-cache-'));
@@ -35,13 +29,6 @@ after(async () => {
 });
 const a = await register(server, '07709990001');
 const b = await register(server, '07709990002');
-
-/** The operator command line, a process of its own on the same database. */
-const operator = (...args: string[]) =>
-  run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
-    cwd: serverDir,
-    env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-  });
 
 interface Got {
   status: number;
@@ -125,7 +112,7 @@ describe('HTTP caching', () => {
     const before = await get('/api/products');
     const [first] = JSON.parse(decoded(before)) as Json[];
     assert.ok(first);
-    await operator('product', 'edit', first.id as string, JSON.stringify({ name: 'اسم غيّره المشغّل' }));
+    await operator(server, 'product', 'edit', first.id as string, JSON.stringify({ name: 'اسم غيّره المشغّل' }));
     const after = await get('/api/products', { 'if-none-match': before.headers.get('etag') ?? '' });
     assert.equal(after.status, 200);
     assert.equal((JSON.parse(decoded(after)) as Json[])[0]?.name, 'اسم غيّره المشغّل');
@@ -134,17 +121,17 @@ describe('HTTP caching', () => {
 
   test('maintenance switched on by the operator shows at the next configuration read', async () => {
     assert.equal(JSON.parse(decoded(await get('/api/app-config'))).maintenanceMode, false);
-    await operator('maintenance', 'on', 'صيانة قصيرة');
+    await operator(server, 'maintenance', 'on', 'صيانة قصيرة');
     const config = JSON.parse(decoded(await get('/api/app-config')));
     assert.deepEqual([config.maintenanceMode, config.maintenanceMessage], [true, 'صيانة قصيرة']);
-    await operator('maintenance', 'off');
+    await operator(server, 'maintenance', 'off');
     assert.equal(JSON.parse(decoded(await get('/api/app-config'))).maintenanceMode, false);
   });
 
   test("a suspension by the operator reaches the reseller's next profile read and request", async () => {
     const c = await register(server, '07709990003');
     assert.equal(JSON.parse(decoded(await get('/api/auth/me', signedIn(c.token)))).user.status, 'active');
-    await operator('block', '07709990003', 'مخالفة');
+    await operator(server, 'block', '07709990003', 'مخالفة');
     assert.equal(JSON.parse(decoded(await get('/api/auth/me', signedIn(c.token)))).user.status, 'blocked');
     assert.equal((await get('/api/orders', signedIn(c.token))).status, 403);
   });

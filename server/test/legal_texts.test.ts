@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { call, startServer } from './helpers.ts';
+import { call, operator, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 describe('legal texts', () => {
   let server: TestServer;
-  const operator = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-    });
   const config = async () => (await call(server, 'GET', '/api/app-config')).body;
 
   before(async () => {
@@ -37,7 +26,7 @@ describe('legal texts', () => {
     test(`legal ${what} replaces only that text, as the running server answers`, async () => {
       const before = await config();
       const text = `نص ${what} الجديد\nالسطر الثاني`;
-      const { stdout } = await operator('legal', what, text);
+      const { stdout } = await operator(server, 'legal', what, text);
       assert.match(stdout, /updated/);
       const after = await config();
       assert.deepEqual(after, { ...before, [key]: text });
@@ -47,7 +36,7 @@ describe('legal texts', () => {
   for (const args of [['legal', 'rules', 'نص'], ['legal', 'terms', '   '], ['legal']]) {
     test(`refused: ${args.join(' ')}`, async () => {
       const before = await config();
-      await assert.rejects(operator(...args), /Expected "legal terms" or "legal privacy"|Missing the text/);
+      await assert.rejects(operator(server, ...args), /Expected "legal terms" or "legal privacy"|Missing the text/);
       assert.deepEqual(await config(), before);
     });
   }

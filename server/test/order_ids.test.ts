@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { drawOrderId, orderIdSource } from '../src/repositories/orders.ts';
-import { addTestProduct, call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, operator, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 type Json = Record<string, unknown>;
 
@@ -99,10 +93,7 @@ describe('order ids', () => {
   for (const oldId of ['ORD-654321', 'ORD-987654321']) {
     test(`an older id such as ${oldId} is still listed and moved by the operator`, async () => {
       await postDrawing([oldId], `زبون ${oldId}`);
-      await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'order-status', oldId, 'out'], {
-        cwd: serverDir,
-        env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-      });
+      await operator(server, 'order-status', oldId, 'out');
       const moved = (await listed()).find((o) => o.id === oldId);
       assert.equal(moved?.status, 'قيد التوصيل');
     });

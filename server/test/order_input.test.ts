@@ -1,13 +1,7 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
-import { addTestProduct, call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, operator, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 type Json = Record<string, unknown>;
 
@@ -117,10 +111,7 @@ describe('what an order may carry', () => {
       assert.equal(order.color, 'أسود');
       const listed = (await call(server, 'GET', '/api/orders', undefined, token)) as unknown as { body: Json[] };
       assert.equal(listed.body.find((o) => o.id === order.id)?.color, 'أسود');
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'orders', '07705550101'], {
-        cwd: serverDir,
-        env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-      });
+      const { stdout } = await operator(server, 'orders', '07705550101');
       assert.match(stdout, new RegExp(`^${order.id as string}\\s.*colour أسود\\s.*قيد المراجعة$`, 'm'));
     });
 

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { freeOrderId } from '../src/repositories/orders.ts';
-import { addTestProduct, call, register, startServer } from './helpers.ts';
+import { addTestProduct, call, operator, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
 
 type Json = Record<string, unknown>;
 
@@ -99,12 +93,6 @@ describe('orders', () => {
 
   const me = async (token: string): Promise<Json> =>
     (await call(server, 'GET', '/api/auth/me', undefined, token)).body.user as Json;
-
-  const operator = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, VELMORA_DATA_DIR: server.dataDir },
-    });
 
   const created = (answer: Answer): Json => {
     assert.equal(answer.status, 201, JSON.stringify(answer.body));
@@ -430,7 +418,7 @@ describe('orders', () => {
     test('orders lists the orders of one phone, however it is written', async () => {
       const order = created(await post(d.token, orderBody(product, 26000)));
       for (const phone of ['07705550004', '+964 770 555 0004']) {
-        const { stdout } = await operator('orders', phone);
+        const { stdout } = await operator(server, 'orders', phone);
         assert.match(stdout, new RegExp(`^${order.id as string}\\s.*قيد المراجعة$`, 'm'));
         assert.equal(stdout.trim().split('\n').length, 1);
       }
@@ -452,7 +440,7 @@ describe('orders', () => {
         // one order stays under review beside it: 1,000 pending
         created(await post(d.token, orderBody(item, 26000)));
         const moving = created(await post(d.token, orderBody(item, 49000, { quantity: 2 })));
-        await operator('order-status', moving.id as string, word);
+        await operator(server, 'order-status', moving.id as string, word);
         const listed = (await listOf(d.token)).find((o) => o.id === moving.id);
         assert.equal(listed?.status, status);
         assert.equal(await stockOf(item), stock);
@@ -472,10 +460,10 @@ describe('orders', () => {
       test(`a ${settled} order cannot move again`, async () => {
         const item = await addProduct(20000, 5000, 10);
         const order = created(await post(d.token, orderBody(item, 46000, { quantity: 2 })));
-        await operator('order-status', order.id as string, settled);
+        await operator(server, 'order-status', order.id as string, settled);
         const stock = await stockOf(item);
         for (const word of ['refused', 'delivered', 'review']) {
-          await assert.rejects(operator('order-status', order.id as string, word), /cannot move|already/);
+          await assert.rejects(operator(server, 'order-status', order.id as string, word), /cannot move|already/);
         }
         assert.equal(await stockOf(item), stock);
         const status = (await listOf(d.token)).find((o) => o.id === order.id)?.status;
@@ -484,9 +472,9 @@ describe('orders', () => {
     }
 
     test('an unknown order or state is refused by the command line', async () => {
-      await assert.rejects(operator('order-status', 'ORD-000000', 'delivered'), /No order with id ORD-000000/);
+      await assert.rejects(operator(server, 'order-status', 'ORD-000000', 'delivered'), /No order with id ORD-000000/);
       const order = created(await post(d.token, orderBody(product, 26000)));
-      await assert.rejects(operator('order-status', order.id as string, 'lost'), /Unknown state "lost"/);
+      await assert.rejects(operator(server, 'order-status', order.id as string, 'lost'), /Unknown state "lost"/);
       assert.equal((await listOf(d.token)).find((o) => o.id === order.id)?.status, 'قيد المراجعة');
     });
   });

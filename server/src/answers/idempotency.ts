@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/tables.ts';
-import { forgetExpiredKeys as forgetKeysTakenBy } from '../repositories/idempotency_keys.ts';
+import { forgetExpiredKeys } from '../repositories/idempotency_keys.ts';
 
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -40,51 +40,7 @@ export function sweepExpiredKeys(db: Db, now: number): void {
   const last = sweeps.get(db);
   if (last !== undefined && now - last < SWEEP_EVERY_MS && now >= last) return;
   sweeps.set(db, now);
-  forgetKeysTakenBy(db, expiredBy(now)).catch(() => {
+  forgetExpiredKeys(db, expiredBy(now)).catch(() => {
     // the next sweep tries again
   });
-}
-
-export interface StoredAnswer {
-  requestHash: string;
-  status: number;
-  body: unknown;
-}
-
-/** Forgets keys older than a day; as a write, it also makes the transaction hold the write lock from the start. */
-export async function forgetExpiredKeys(db: Db, now: number): Promise<void> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<=', now - IDEMPOTENCY_LIFETIME_MS)
-    .execute();
-}
-
-export async function storedAnswer(db: Db, resellerId: string, key: string): Promise<StoredAnswer | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status', 'body'])
-    .where('reseller_id', '=', resellerId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row && { requestHash: row.request_hash, status: row.status, body: JSON.parse(row.body) as unknown };
-}
-
-export async function storeAnswer(
-  db: Db,
-  resellerId: string,
-  key: string,
-  answer: StoredAnswer,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('idempotency_keys')
-    .values({
-      reseller_id: resellerId,
-      key,
-      request_hash: answer.requestHash,
-      status: answer.status,
-      body: JSON.stringify(answer.body),
-      created_at: now,
-    })
-    .execute();
 }

@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, OrdersTable } from '../db/tables.ts';
-import { dialectOf, holdLock } from '../db/dialect.ts';
-import { forgetExpiredKeys, storeAnswer, storedAnswer } from '../answers/idempotency.ts';
+import { dialectOf } from '../db/dialect.ts';
+import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
+import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
 import { findProduct } from './catalogue.ts';
 import type { ProductRow } from './catalogue.ts';
 
@@ -217,10 +218,10 @@ export interface OrderAnswer {
   body: unknown;
 }
 
-/** Thrown to roll back what the transaction wrote before it found the pieces gone. */
-class OutOfStock extends Error {
-  constructor(readonly stock: number) {
-    super('out of stock');
+/** Thrown to roll back what the transaction wrote, the claim of its key included, before it was refused. */
+class Undone<R> extends Error {
+  constructor(readonly outcome: CreateOutcome<R>) {
+    super('undone');
   }
 }
 
@@ -234,24 +235,21 @@ export async function createOrder<R>(
   plan: (product: ProductRow) => OrderPlan<R>,
 ): Promise<CreateOutcome<R>> {
   const { resellerId, key, now } = ask;
+  sweepExpiredKeys(db, now);
   const creating = db.transaction().execute(async (trx): Promise<CreateOutcome<R>> => {
-    await forgetExpiredKeys(trx, now);
-    if (key !== null) {
-      // the same key sent twice at once: the second waits here, then finds the first one's answer; a lock on the
-      // key alone, so the reseller's other orders do not queue behind this one
-      await holdLock(trx, `order key\n${resellerId}\n${key}`);
+    // the same key sent twice at once: the second waits here for the first to end, then finds its answer
+    if (key !== null && !(await claimKey(trx, resellerId, key, ask.hash, now, expiredBy(now)))) {
       const stored = await storedAnswer(trx, resellerId, key);
-      if (stored) {
-        const { requestHash, ...answer } = stored;
-        return requestHash === ask.hash ? { kind: 'replayed', answer } : { kind: 'key-reused' };
-      }
+      if (!stored) throw new Error(`the answer under key ${key} is gone`);
+      const { requestHash, ...answer } = stored;
+      return requestHash === ask.hash ? { kind: 'replayed', answer } : { kind: 'key-reused' };
     }
 
     const product = await findProduct(trx, ask.productId);
-    if (!product) return { kind: 'no-product' };
+    if (!product) throw new Undone<R>({ kind: 'no-product' });
     const planned = plan(product);
-    if ('refusal' in planned) return { kind: 'refused', refusal: planned.refusal };
-    if (product.stock < ask.quantity) return { kind: 'out-of-stock', stock: product.stock };
+    if ('refusal' in planned) throw new Undone<R>({ kind: 'refused', refusal: planned.refusal });
+    if (product.stock < ask.quantity) throw new Undone<R>({ kind: 'out-of-stock', stock: product.stock });
 
     const id = await insertOrder(trx, {
       ...planned.order,
@@ -264,16 +262,16 @@ export async function createOrder<R>(
     const order = await findOrder(trx, id);
     if (!order) throw new Error(`order ${id} was not stored`);
     const answer = { status: 201, body: { success: true, order: orderJson(order) } };
-    if (key !== null) await storeAnswer(trx, resellerId, key, { ...answer, requestHash: ask.hash }, now);
+    if (key !== null) await keepAnswer(trx, resellerId, key, answer);
     // the stock row is locked last, so orders for one product queue only for the decrement and the commit
     if (!(await takeStock(trx, product.id, ask.quantity))) {
       const left = await findProduct(trx, product.id);
-      throw new OutOfStock(left?.stock ?? 0);
+      throw new Undone<R>({ kind: 'out-of-stock', stock: left?.stock ?? 0 });
     }
     return { kind: 'created', answer };
   });
   return creating.catch((error: unknown) => {
-    if (error instanceof OutOfStock) return { kind: 'out-of-stock', stock: error.stock };
+    if (error instanceof Undone) return error.outcome as CreateOutcome<R>;
     throw error;
   });
 }

@@ -54,8 +54,14 @@ export interface WeeklyEarnings {
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 
-/** The financial screen's curve, summed in the database so no order leaves it. */
-export async function weeklyEarnings(db: Db, resellerId: string, now: number): Promise<WeeklyEarnings> {
+/** The financial screen's curve, summed in the database so no order leaves it; both sums read one snapshot. */
+export const weeklyEarnings = (db: Db, resellerId: string, now: number): Promise<WeeklyEarnings> =>
+  db
+    .transaction()
+    .setAccessMode('read only')
+    .execute((trx) => sumWeeks(trx, resellerId, now));
+
+async function sumWeeks(db: Db, resellerId: string, now: number): Promise<WeeklyEarnings> {
   // 1 January 1970 was a Thursday; integer division on both databases
   const weekday = sql<number | string>`((orders.created_at / ${sql.lit(DAY_MS)}) + 4) % 7`;
   const delivered = db

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import { fail } from '../http/errors.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
+import { pingDatabase } from '../repositories/health.ts';
 
 export const healthTexts = {
   databaseDown: 'الخدمة غير متاحة حالياً: قاعدة البيانات لا تستجيب، يرجى المحاولة بعد قليل',
@@ -15,7 +15,7 @@ export default async function healthRoutes(app: RouteApp): Promise<void> {
     async (request, reply) => {
       void reply.header('cache-control', 'no-store');
       try {
-        await sql`select 1`.execute(app.db);
+        await pingDatabase(app.db);
       } catch (err) {
         request.log.warn({ err }, 'health check: the database did not answer');
         return reply.code(503).send(fail(healthTexts.databaseDown, { code: 'ERR-DATABASE' }));

@@ -55,10 +55,7 @@ export default async function profileRoutes(app: RouteApp): Promise<void> {
       // the weeks slide with the clock: a kept answer counts up to the start of its minute
       const now = Math.floor(app.now() / 60_000) * 60_000;
       return app.answers.send(request, reply, { kind: 'earnings', reseller: resellerId, variant: String(now) }, () =>
-        app.db
-          .transaction()
-          .setAccessMode('read only')
-          .execute((trx) => weeklyEarnings(trx, resellerId, now)),
+        weeklyEarnings(app.db, resellerId, now),
       );
     },
   );

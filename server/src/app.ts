@@ -27,6 +27,7 @@ import { collectRoutes } from './http/route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
 import authRoutes from './routes/auth.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import customerRoutes from './routes/customers.ts';
 import healthRoutes from './routes/health.ts';
 import messageRoutes from './routes/messages.ts';
 import orderRoutes from './routes/orders.ts';
@@ -114,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
-  app.decorateRequest('reseller', null);
+  app.decorateRequest('delegate', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);
   app.addHook('preValidation', refuseBrokenText);
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(catalogueRoutes);
   await app.register(orderRoutes);
+  await app.register(customerRoutes);
   await app.register(payoutRoutes);
   await app.register(messageRoutes);
   await app.register(healthRoutes);

@@ -19,6 +19,7 @@ import { orderColourAndClicksMigration } from './migrations/0006_order_colour_an
 import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
 import { productVersionsMigration } from './migrations/0009_product_versions.ts';
 import { answerCountersMigration } from './migrations/0010_answer_counters.ts';
+import { customerPhonesMigration } from './migrations/0011_customer_phones.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0007_wallet_numbers': walletNumbersMigration,
   '0009_product_versions': productVersionsMigration,
   '0010_answer_counters': answerCountersMigration,
+  '0011_customer_phones': customerPhonesMigration,
 };
 
 /**

@@ -218,7 +218,7 @@ export const weeklyEarnings = Type.Object(
 
 export const orderCreated = Type.Object({ success: Type.Literal(true), order });
 
-export const resellerQuery = Type.Object({ delegateId: Type.Optional(text) });
+export const delegateQuery = Type.Object({ delegateId: Type.Optional(text) });
 
 export const idParam = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
@@ -310,3 +310,43 @@ export const ticketBody = Type.Object({ delegateId: ignoredText, subject: text, 
 
 // the sender is the session's reseller, whatever the body says
 export const ticketMessageBody = Type.Object({ text, sender: ignoredText });
+
+export const customersQuery = Type.Object({
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  cursor: Type.Optional(Type.String({ maxLength: 80 })),
+});
+
+export const customer = Type.Object(
+  {
+    name: text,
+    phone: text,
+    phone2: text,
+    governorate: text,
+    district: text,
+    address: text,
+    lastOrderId: text,
+    lastOrderAt: text,
+    delivered: whole,
+    refused: whole,
+  },
+  { additionalProperties: false },
+);
+
+export const customersAnswer = Type.Object(
+  { customers: listOf(customer), nextCursor: orNull(text) },
+  { additionalProperties: false },
+);
+
+export const duplicateQuery = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 40 }),
+  productId: Type.String({ minLength: 1, maxLength: 64 }),
+});
+
+const earlierOrder = Type.Object(
+  { id: text, productName: text, customerName: text, createdAt: text },
+  { additionalProperties: false },
+);
+
+export const duplicateAnswer = Type.Object({ order: orNull(earlierOrder) }, { additionalProperties: false });
+

@@ -1,4 +1,4 @@
-import { currentReseller } from '../auth/auth_hook.ts';
+import { currentDelegate } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { fail } from '../http/errors.ts';
 import { isIdempotencyKey, requestHash } from '../answers/idempotency.ts';
@@ -152,7 +152,7 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
       const body = request.body;
       const refusal = bodyRefusal(body);
       if (refusal) return reply.code(refusal.status).send(refusal.body);
-      const answer = await placeOrder(app.db, currentReseller(request), body, key, app.now());
+      const answer = await placeOrder(app.db, currentDelegate(request), body, key, app.now());
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -165,7 +165,7 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
       schema: { querystring: schemas.ordersQuery, response: schemas.responses({ 200: schemas.ordersAnswer }) },
     },
     async (request, reply) => {
-      const resellerId = currentReseller(request).id;
+      const resellerId = currentDelegate(request).id;
       const { limit, cursor } = request.query;
       const paged = limit !== undefined || cursor !== undefined;
       const after = cursor === undefined ? null : readCursor(cursor);
@@ -189,11 +189,11 @@ export const MAX_PAGE = 100;
 export const OLD_APP_ORDERS = 100;
 
 // opaque to the app; only ever positions the reseller's own orders, whoever's list it was read from
-const writeCursor = (place: orders.PagePlace) =>
+export const writeCursor = (place: orders.PagePlace) =>
   Buffer.from(`${place.createdAt}.${place.insertion}`).toString('base64url');
 
 /** The place a cursor names; undefined when it names none. */
-function readCursor(cursor: string): orders.PagePlace | undefined {
+export function readCursor(cursor: string): orders.PagePlace | undefined {
   const match = /^(\d{1,16})\.(\d{1,16})$/.exec(Buffer.from(cursor, 'base64url').toString());
   if (!match) return undefined;
   const place = { createdAt: Number(match[1]), insertion: Number(match[2]) };

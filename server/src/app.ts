@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
-  app.decorateRequest('delegate', null);
+  app.decorateRequest('reseller', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);
   app.addHook('preValidation', refuseBrokenText);

@@ -186,7 +186,7 @@ const orderLine = (o: orders.OrderRow): string =>
   [
     o.id,
     minute(o.created_at),
-    `${o.reseller_id} ${o.delegate_name}`,
+    `${o.reseller_id} ${o.reseller_name}`,
     `${o.product_id} x${o.quantity}`,
     ...(o.color ? [`colour ${o.color}`] : []),
     `invoice ${dinars(o.selling_price)}`,
@@ -198,7 +198,7 @@ const payoutLine = (r: payouts.RequestRow): string =>
   [
     r.id,
     minute(r.created_at),
-    `${r.reseller_id} ${r.delegate_name} ${r.delegate_phone}`,
+    `${r.reseller_id} ${r.reseller_name} ${r.reseller_phone}`,
     dinars(r.amount),
     `${r.payment_method} ${r.account_number} ${r.account_name}`,
     r.status,
@@ -209,7 +209,7 @@ const ticketLine = (t: messages.OpenTicketRow): string =>
   [
     t.id,
     minute(t.updated_at),
-    `${t.delegate_phone} ${t.delegate_name}`,
+    `${t.reseller_phone} ${t.reseller_name}`,
     t.subject,
     `${t.message_count} messages`,
     t.last_sender === 'user' ? 'awaiting a reply' : 'answered',

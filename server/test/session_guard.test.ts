@@ -5,7 +5,7 @@ import { setBlocked } from '../src/repositories/resellers.ts';
 import { call, login, register, startServer } from './helpers.ts';
 
 // routes as a later feature would add them: each says whose request it saw, or that it saw none
-const whose = async (request: FastifyRequest) => ({ success: true, reseller: request.delegate?.id ?? null });
+const whose = async (request: FastifyRequest) => ({ success: true, reseller: request.reseller?.id ?? null });
 
 const server = await startServer({}, async (app) => {
   const settings: [string, FastifyContextConfig['session']][] = [

@@ -49,11 +49,11 @@ export async function sessionGuard(request: FastifyRequest, reply: FastifyReply)
     await reply.code(403).send(blockedRefusal(reseller));
     return;
   }
-  request.delegate = reseller;
+  request.reseller = reseller;
 }
 
 /** The session's reseller on a route the guard keeps for signed-in resellers. */
-export function currentDelegate(request: FastifyRequest): Reseller {
-  if (!request.delegate) throw new Error('route does not require a session');
-  return request.delegate;
+export function currentReseller(request: FastifyRequest): Reseller {
+  if (!request.reseller) throw new Error('route does not require a session');
+  return request.reseller;
 }

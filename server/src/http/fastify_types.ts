@@ -26,7 +26,7 @@ declare module 'fastify' {
     anonymousLimits: AnonymousLimits;
   }
   interface FastifyRequest {
-    delegate: Reseller | null;
+    reseller: Reseller | null;
   }
   interface FastifyContextConfig {
     /** Routes under /api need a live session of an active reseller unless they say otherwise here. */

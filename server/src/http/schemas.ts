@@ -218,7 +218,7 @@ export const weeklyEarnings = Type.Object(
 
 export const orderCreated = Type.Object({ success: Type.Literal(true), order });
 
-export const delegateQuery = Type.Object({ delegateId: Type.Optional(text) });
+export const resellerQuery = Type.Object({ delegateId: Type.Optional(text) });
 
 export const idParam = Type.Object({ id: Type.String({ maxLength: 64 }) });
 

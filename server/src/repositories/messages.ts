@@ -168,8 +168,8 @@ export async function addMessage(
 }
 
 export interface OpenTicketRow extends TicketRow {
-  delegate_name: string;
-  delegate_phone: string;
+  reseller_name: string;
+  reseller_phone: string;
   message_count: number;
   /** The reseller or the staff, whoever wrote last. */
   last_sender: 'user' | 'staff';
@@ -182,8 +182,8 @@ export async function listOpenTickets(db: Db): Promise<OpenTicketRow[]> {
     .innerJoin('resellers', 'resellers.id', 'tickets.reseller_id')
     .selectAll('tickets')
     .select((eb) => [
-      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'),
-      'resellers.phone as delegate_phone',
+      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('reseller_name'),
+      'resellers.phone as reseller_phone',
       eb
         .selectFrom('ticket_messages')
         .whereRef('ticket_messages.ticket_id', '=', 'tickets.id')

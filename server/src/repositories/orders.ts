@@ -27,7 +27,7 @@ export const isStatusWord = (word: string): word is StatusWord => Object.hasOwn(
 // a delivered or refused order is settled: its profit is earned or gone, its stock sold or back
 const settledStatuses: string[] = [orderStatuses.delivered, orderStatuses.refused];
 
-export type OrderRow = Selectable<OrdersTable> & { delegate_name: string };
+export type OrderRow = Selectable<OrdersTable> & { reseller_name: string };
 
 export interface OrderJson {
   id: string;
@@ -58,7 +58,7 @@ export function orderJson(o: OrderRow): OrderJson {
   return {
     id: o.id,
     delegateId: o.reseller_id,
-    delegateName: o.delegate_name,
+    delegateName: o.reseller_name,
     customerName: o.customer_name,
     customerPhone: o.customer_phone,
     customerPhone2: o.customer_phone2,
@@ -90,7 +90,7 @@ const selectOrders = (db: Db) =>
     .selectFrom('orders')
     .innerJoin('resellers', 'resellers.id', 'orders.reseller_id')
     .selectAll('orders')
-    .select(sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'))
+    .select(sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('reseller_name'))
     .orderBy('orders.created_at', 'desc')
     .orderBy(insertionOrder(db), 'desc');
 

@@ -83,7 +83,7 @@ export async function deleteAccount(db: Db, resellerId: string, id: number): Pro
   return result.numDeletedRows > 0n;
 }
 
-export type RequestRow = Selectable<PayoutRequestsTable> & { delegate_name: string; delegate_phone: string };
+export type RequestRow = Selectable<PayoutRequestsTable> & { reseller_name: string; reseller_phone: string };
 
 export interface RequestJson {
   id: string;
@@ -101,8 +101,8 @@ export interface RequestJson {
 export const requestJson = (r: RequestRow): RequestJson => ({
   id: String(r.id),
   delegateId: r.reseller_id,
-  delegateName: r.delegate_name,
-  delegatePhone: r.delegate_phone,
+  delegateName: r.reseller_name,
+  delegatePhone: r.reseller_phone,
   amount: r.amount,
   paymentMethod: r.payment_method,
   accountName: r.account_name,
@@ -117,8 +117,8 @@ const selectRequests = (db: Db) =>
     .innerJoin('resellers', 'resellers.id', 'payout_requests.reseller_id')
     .selectAll('payout_requests')
     .select([
-      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('delegate_name'),
-      'resellers.phone as delegate_phone',
+      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('reseller_name'),
+      'resellers.phone as reseller_phone',
     ])
     .orderBy('payout_requests.created_at', 'desc')
     .orderBy('payout_requests.id', 'desc');

@@ -1,4 +1,4 @@
-import { bearerToken, blockedRefusal, currentDelegate } from '../auth/auth_hook.ts';
+import { bearerToken, blockedRefusal, currentReseller } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
 import { otpErrors } from '../auth/otp.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -145,7 +145,7 @@ export default async function authRoutes(app: RouteApp): Promise<void> {
     '/api/auth/me',
     { config: ownAccount, schema: { response: schemas.responses({ 200: schemas.signedIn }) } },
     async (request, reply) => {
-      const reseller = currentDelegate(request);
+      const reseller = currentReseller(request);
       return app.answers.send(request, reply, { kind: 'me', reseller: reseller.id }, async () => ({
         success: true,
         user: await resellers.toPublic(app.db, reseller),

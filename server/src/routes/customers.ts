@@ -1,4 +1,4 @@
-import { currentDelegate } from '../auth/auth_hook.ts';
+import { currentReseller } from '../auth/auth_hook.ts';
 import { westernDigits } from '../domain/phones.ts';
 import { fail } from '../http/errors.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
@@ -17,7 +17,7 @@ export default async function customerRoutes(app: RouteApp): Promise<void> {
       schema: { querystring: schemas.customersQuery, response: schemas.responses({ 200: schemas.customersAnswer }) },
     },
     async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       const { q, limit, cursor } = request.query;
       const after = cursor === undefined ? null : readCursor(cursor);
       if (after === undefined) {
@@ -36,7 +36,7 @@ export default async function customerRoutes(app: RouteApp): Promise<void> {
     },
     async (request) => {
       const { phone, productId } = request.query;
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       const order = await customers.recentDuplicate(app.db, resellerId, westernDigits(phone), productId, app.now());
       return { order };
     },

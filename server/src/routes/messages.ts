@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { currentDelegate } from '../auth/auth_hook.ts';
+import { currentReseller } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import * as messages from '../repositories/messages.ts';
 import { MESSAGE_MAX } from '../repositories/messages.ts';
@@ -43,23 +43,23 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
     '/api/notifications',
     {
       schema: {
-        querystring: schemas.delegateQuery,
+        querystring: schemas.resellerQuery,
         response: schemas.responses({ 200: schemas.listOf(schemas.notification) }),
       },
     },
     async (request) =>
-      (await messages.listNotifications(app.db, currentDelegate(request).id)).map(messages.notificationJson),
+      (await messages.listNotifications(app.db, currentReseller(request).id)).map(messages.notificationJson),
   );
 
   app.get(
     '/api/tickets',
     {
       schema: {
-        querystring: schemas.delegateQuery,
+        querystring: schemas.resellerQuery,
         response: schemas.responses({ 200: schemas.listOf(schemas.ticket) }),
       },
     },
-    async (request) => (await messages.listTickets(app.db, currentDelegate(request).id)).map(messages.ticketJson),
+    async (request) => (await messages.listTickets(app.db, currentReseller(request).id)).map(messages.ticketJson),
   );
 
   app.post(
@@ -76,7 +76,7 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
       if (refused) return reply.code(400).send(fail(refused, { code: 'ERR-MESSAGE' }));
       const opened = await messages.openTicket(
         app.db,
-        currentDelegate(request).id,
+        currentReseller(request).id,
         { subject, text, greeting: supportTexts.greeting },
         app.now(),
       );
@@ -91,7 +91,7 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
     },
     async (request, reply) => {
       const id = rowId(request.params.id);
-      const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentDelegate(request).id, id);
+      const rows = id === null ? undefined : await messages.ticketMessages(app.db, currentReseller(request).id, id);
       if (!rows) return noSuchTicket(reply);
       return rows.map(messages.messageJson);
     },
@@ -114,7 +114,7 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
       const added = await messages.addMessage(
         app.db,
         id,
-        { sender: 'user', text: request.body.text, resellerId: currentDelegate(request).id },
+        { sender: 'user', text: request.body.text, resellerId: currentReseller(request).id },
         app.now(),
       );
       if (!added) return noSuchTicket(reply);

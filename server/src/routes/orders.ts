@@ -1,4 +1,4 @@
-import { currentDelegate } from '../auth/auth_hook.ts';
+import { currentReseller } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { fail } from '../http/errors.ts';
 import { isIdempotencyKey, requestHash } from '../answers/idempotency.ts';
@@ -152,7 +152,7 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
       const body = request.body;
       const refusal = bodyRefusal(body);
       if (refusal) return reply.code(refusal.status).send(refusal.body);
-      const answer = await placeOrder(app.db, currentDelegate(request), body, key, app.now());
+      const answer = await placeOrder(app.db, currentReseller(request), body, key, app.now());
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -165,7 +165,7 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
       schema: { querystring: schemas.ordersQuery, response: schemas.responses({ 200: schemas.ordersAnswer }) },
     },
     async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       const { limit, cursor } = request.query;
       const paged = limit !== undefined || cursor !== undefined;
       const after = cursor === undefined ? null : readCursor(cursor);

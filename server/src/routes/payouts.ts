@@ -1,4 +1,4 @@
-import { currentDelegate } from '../auth/auth_hook.ts';
+import { currentReseller } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { dinars } from '../domain/order_rules.ts';
 import { MAX_PAYOUT, MIN_PAYOUT } from '../domain/payout_rules.ts';
@@ -49,12 +49,12 @@ export default async function payoutRoutes(app: RouteApp): Promise<void> {
     '/api/payout-accounts',
     {
       schema: {
-        querystring: schemas.delegateQuery,
+        querystring: schemas.resellerQuery,
         response: schemas.responses({ 200: schemas.listOf(schemas.payoutAccount) }),
       },
     },
     async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       return app.answers.send(request, reply, { kind: 'payout-accounts', reseller: resellerId }, () =>
         payouts.listAccounts(app.db, resellerId),
       );
@@ -71,7 +71,7 @@ export default async function payoutRoutes(app: RouteApp): Promise<void> {
       if (!number.ok) return reply.code(400).send(fail(number.error, { code: 'ERR-WALLET-NUMBER' }));
       const account = await payouts.addAccount(
         app.db,
-        currentDelegate(request).id,
+        currentReseller(request).id,
         { type: request.body.type, accountName: name.name, accountNumber: number.number },
         app.now(),
       );
@@ -97,7 +97,7 @@ export default async function payoutRoutes(app: RouteApp): Promise<void> {
       async (request, reply) => {
         const id = rowId(request.params.id);
         // another reseller's account answers as if it did not exist
-        if (id === null || !(await payouts.deleteAccount(app.db, currentDelegate(request).id, id))) {
+        if (id === null || !(await payouts.deleteAccount(app.db, currentReseller(request).id, id))) {
           return reply.code(404).send(failGeneric('notFound'));
         }
         return { success: true };
@@ -109,12 +109,12 @@ export default async function payoutRoutes(app: RouteApp): Promise<void> {
     '/api/payout-requests',
     {
       schema: {
-        querystring: schemas.delegateQuery,
+        querystring: schemas.resellerQuery,
         response: schemas.responses({ 200: schemas.listOf(schemas.payoutRequest) }),
       },
     },
     async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       return app.answers.send(request, reply, { kind: 'payout-requests', reseller: resellerId }, async () =>
         (await payouts.listRequests(app.db, resellerId)).map(payouts.requestJson),
       );
@@ -125,7 +125,7 @@ export default async function payoutRoutes(app: RouteApp): Promise<void> {
     '/api/payout-requests',
     { schema: { body: schemas.payoutRequestBody, response: schemas.responses({ 201: schemas.payoutRequested }) } },
     async (request, reply) => {
-      const outcome = await payouts.submitRequest(app.db, currentDelegate(request).id, request.body, app.now());
+      const outcome = await payouts.submitRequest(app.db, currentReseller(request).id, request.body, app.now());
       if (!outcome.ok) {
         const { status, error, code } = refusal(outcome);
         return reply.code(status).send(fail(error, { code }));

@@ -1,5 +1,5 @@
 import { createWindowCounter } from '../http/address_limits.ts';
-import { bearerToken, currentDelegate, sessionExpired } from '../auth/auth_hook.ts';
+import { bearerToken, currentReseller, sessionExpired } from '../auth/auth_hook.ts';
 import { fail } from '../http/errors.ts';
 import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
@@ -41,7 +41,7 @@ export default async function profileRoutes(app: RouteApp): Promise<void> {
         return reply.code(400).send(fail(profileTexts.storeLinkTooLong, { code: 'ERR-STORE-LINK' }));
       }
       // the body's phone is ignored: the session decides whose store this is
-      const updated = await resellers.updateStore(app.db, currentDelegate(request).id, { storeName, storeLink });
+      const updated = await resellers.updateStore(app.db, currentReseller(request).id, { storeName, storeLink });
       if (!updated) return reply.code(401).send(sessionExpired());
       return { success: true, user: await resellers.toPublic(app.db, updated) };
     },
@@ -51,7 +51,7 @@ export default async function profileRoutes(app: RouteApp): Promise<void> {
     '/api/earnings/weekly',
     { schema: { response: schemas.responses({ 200: schemas.weeklyEarnings }) } },
     async (request, reply) => {
-      const resellerId = currentDelegate(request).id;
+      const resellerId = currentReseller(request).id;
       // the weeks slide with the clock: a kept answer counts up to the start of its minute
       const now = Math.floor(app.now() / 60_000) * 60_000;
       return app.answers.send(request, reply, { kind: 'earnings', reseller: resellerId, variant: String(now) }, () =>
@@ -78,9 +78,9 @@ export default async function profileRoutes(app: RouteApp): Promise<void> {
       const session = bearerToken(request);
       // remembered with the session that paired it, so signing out there unpairs the device
       const pairing =
-        request.delegate && session ? { resellerId: request.delegate.id, sessionHash: hashToken(session) } : null;
+        request.reseller && session ? { resellerId: request.reseller.id, sessionHash: hashToken(session) } : null;
       await savePushToken(app.db, token, pairing, app.now());
-      request.log.info({ tokenEnd: token.slice(-6), paired: request.delegate !== null }, 'push token saved');
+      request.log.info({ tokenEnd: token.slice(-6), paired: request.reseller !== null }, 'push token saved');
       return { success: true };
     },
   );

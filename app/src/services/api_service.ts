@@ -9,6 +9,7 @@ import { catalogEndpoints } from './api_catalog';
 import { orderEndpoints } from './api_orders';
 import { payoutEndpoints } from './api_payouts';
 import { messageEndpoints } from './api_messages';
+import { customerEndpoints } from './api_customers';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
@@ -36,4 +37,5 @@ export const ApiService = {
   ...orderEndpoints,
   ...payoutEndpoints,
   ...messageEndpoints,
+  ...customerEndpoints,
 };

@@ -20,6 +20,7 @@ import {
   checkOutLines,
   EMPTY_CUSTOMER,
   hasErrors,
+  pickedCustomer,
   refusedMessage,
   successMessage,
   validateCustomer,
@@ -28,6 +29,9 @@ import {
   type CustomerText,
 } from './cart_screen/checkout';
 import { CheckoutSheet } from './cart_screen/checkout_sheet';
+import type { Customer, EarlierOrder } from '../models/customer_model';
+import { CustomerPicker } from '../widgets/customer_picker';
+import { DuplicateOrderDialog } from '../widgets/duplicate_order_dialog';
 
 // Room for the floating tab bar under the totals panel.
 const BAR_ROOM = 96;
@@ -51,6 +55,8 @@ export function CartScreen() {
   const [errors, setErrors] = useState<CustomerErrors>({});
   const [sheetOpen, setSheetOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [lookup, setLookup] = useState('');
+  const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
   const attempts = useRef(new OrderAttempts()).current;
 
   const _processCheckout = () => {
@@ -61,7 +67,7 @@ export function CartScreen() {
     setSheetOpen(true);
   };
 
-  const confirm = async () => {
+  const confirm = async (confirmed = false) => {
     const found = validateCustomer(form);
     setErrors(found);
     if (hasErrors(found)) return;
@@ -72,6 +78,16 @@ export function CartScreen() {
       return;
     }
     setSubmitting(true);
+    if (!confirmed) {
+      const productIds = CartService.cartItems.value.map((line) => line.product.id);
+      const earlier = await ApiService.findRecentDuplicate(form.phone1, productIds);
+      if (!mounted.current) return;
+      if (earlier) {
+        setSubmitting(false);
+        setDuplicate(earlier);
+        return;
+      }
+    }
     const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
       ApiService.createOrder(order, { idempotencyKey }),
     );
@@ -93,7 +109,15 @@ export function CartScreen() {
   // The next shell's cart starts from the default again.
   useEffect(() => () => CartService.setGovernorate(DEFAULT_GOVERNORATE), []);
 
-  const setText = (name: CustomerText, value: string) => setForm((current) => ({ ...current, [name]: value }));
+  const setText = (name: CustomerText, value: string) => {
+    setForm((current) => ({ ...current, [name]: value }));
+    if (name === 'name' || name === 'phone1') setLookup(value);
+  };
+
+  const pickCustomer = (customer: Customer) => {
+    setLookup('');
+    setForm((current) => pickedCustomer(current, customer));
+  };
 
   if (items.length === 0) {
     return (
@@ -173,6 +197,20 @@ export function CartScreen() {
           onGovernorate={(governorate) => setForm((current) => ({ ...current, governorate }))}
           onConfirm={() => void confirm()}
           onDismiss={() => setSheetOpen(false)}
+          picker={<CustomerPicker query={lookup} onPick={pickCustomer} testID="checkout-customers" />}
+        />
+      ) : null}
+      {duplicate ? (
+        <DuplicateOrderDialog
+          earlier={duplicate}
+          onCancel={() => {
+            setDuplicate(null);
+            setSheetOpen(true);
+          }}
+          onConfirm={() => {
+            setDuplicate(null);
+            void confirm(true);
+          }}
         />
       ) : null}
     </View>

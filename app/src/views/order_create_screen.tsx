@@ -27,6 +27,9 @@ import { textStart } from '../widgets/rtl_root';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { CustomerField, type FieldSpec } from '../widgets/customer_field';
+import { CustomerPicker } from '../widgets/customer_picker';
+import { DuplicateOrderDialog } from '../widgets/duplicate_order_dialog';
+import type { Customer, EarlierOrder } from '../models/customer_model';
 import { OrderDrafts } from './order_create_screen/order_drafts';
 import { orderPricing } from './order_create_screen/order_pricing';
 import { OrderSentDialog, type SentOrder } from './order_create_screen/order_sent_dialog';
@@ -81,6 +84,8 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
   const [validated, setValidated] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [sent, setSent] = useState<SentOrder | null>(null);
+  const [lookup, setLookup] = useState('');
+  const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
   const finished = useRef(false);
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
@@ -115,6 +120,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
 
   const changeText = (name: TextName, value: string) => {
     setTexts((current) => ({ ...current, [name]: value }));
+    if (name === 'name' || name === 'phone1') setLookup(value);
     if (validated) setErrors((current) => ({ ...current, [name]: ruleFor(name, value) }));
   };
 
@@ -125,6 +131,22 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
     if (validated) {
       const minimum = orderPricing(product, name, texts.invoice).minimum;
       setErrors((current) => ({ ...current, invoice: ruleFor('invoice', texts.invoice, minimum) }));
+    }
+  };
+
+  const pickCustomer = (customer: Customer) => {
+    setLookup('');
+    const picked = { name: customer.name, phone1: customer.phone, phone2: customer.phone2, address: customer.address };
+    setTexts((current) => ({ ...current, ...picked }));
+    if (GOVERNORATES.includes(customer.governorate)) {
+      chooseGovernorate(customer.governorate);
+      if (districtsOf(customer.governorate).includes(customer.district)) setDistrict(customer.district);
+    }
+    if (validated) {
+      setErrors((current) => ({
+        ...current,
+        ...Object.fromEntries(Object.entries(picked).map(([name, text]) => [name, ruleFor(name as TextName, text)])),
+      }));
     }
   };
 
@@ -142,7 +164,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
     inputs.current[name]?.focus();
   };
 
-  const _submitOrder = async () => {
+  const _submitOrder = async (confirmed = false) => {
     const found: Errors = {};
     for (const name of CHECKED) found[name] = ruleFor(name, texts[name]);
     setErrors(found);
@@ -170,6 +192,15 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
       ...(colour !== null ? { color: colour } : {}),
     };
     setSubmitting(true);
+    if (!confirmed) {
+      const earlier = await ApiService.findRecentDuplicate(order.customerPhone, [product.id]);
+      if (!mounted.current) return;
+      if (earlier) {
+        setSubmitting(false);
+        setDuplicate(earlier);
+        return;
+      }
+    }
     // A resend of the same form after a failure keeps its key, so the server files the order once.
     const answer = await ApiService.createOrder(order, {
       idempotencyKey: attempt.keyFor({ ...order, product: product.id }),
@@ -239,6 +270,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
           <Text style={styles.heading}>معلومات الزبون والتوصيل</Text>
           <View style={styles.card}>
             {BEFORE_GOVERNORATE.map(field)}
+            <CustomerPicker query={lookup} onPick={pickCustomer} testID="order-customers" />
             <ChoiceField
               label="المحافظة"
               choices={GOVERNORATES}
@@ -267,6 +299,16 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
         </View>
       </ScrollView>
       {sent ? <OrderSentDialog sent={sent} onDone={done} /> : null}
+      {duplicate ? (
+        <DuplicateOrderDialog
+          earlier={duplicate}
+          onCancel={() => setDuplicate(null)}
+          onConfirm={() => {
+            setDuplicate(null);
+            void _submitOrder(true);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,7 +1,9 @@
 import type { OrderInput, OrderAttempts, OrderSent } from '../../services/api_orders';
 import type { CartItem } from '../../services/cart_service';
+import type { Customer } from '../../models/customer_model';
 import {
   _validateIraqiPhone,
+  CART_GOVERNORATES,
   DEFAULT_GOVERNORATE,
   PhoneLabels,
   validateCartAddress,
@@ -31,6 +33,19 @@ export function validateCustomer(form: CustomerForm): CustomerErrors {
     phone2: _validateIraqiPhone(form.phone2, PhoneLabels.second, true),
     district: validateCartDistrict(form.district),
     address: validateCartAddress(form.address),
+  };
+}
+
+// A customer picked from the book fills the sheet; a governorate the cart does not offer leaves the chosen one.
+export function pickedCustomer(form: CustomerForm, customer: Customer): CustomerForm {
+  return {
+    ...form,
+    name: customer.name,
+    phone1: customer.phone,
+    phone2: customer.phone2,
+    governorate: CART_GOVERNORATES.includes(customer.governorate) ? customer.governorate : form.governorate,
+    district: customer.district,
+    address: customer.address,
   };
 }
 

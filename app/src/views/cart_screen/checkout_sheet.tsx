@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CART_GOVERNORATES } from '../../services/customer_rules';
@@ -33,10 +34,12 @@ type Props = {
   onGovernorate: (name: string) => void;
   onConfirm: () => void;
   onDismiss: () => void;
+  // the earlier customers matching what is typed, under the phone fields
+  picker?: ReactNode;
 };
 
 // Its values live in the cart screen, so closing and reopening the sheet keeps them.
-export function CheckoutSheet({ form, governorate, profit, errors, submitting, ...on }: Props) {
+export function CheckoutSheet({ form, governorate, profit, errors, submitting, picker, ...on }: Props) {
   const { onText, onGovernorate, onConfirm, onDismiss } = on;
   const field = (spec: FieldSpec<CustomerText>) => (
     <CustomerField
@@ -51,6 +54,7 @@ export function CheckoutSheet({ form, governorate, profit, errors, submitting, .
   return (
     <BottomSheet title="معلومات زبون التوصيل الكاملة 📍" onDismiss={onDismiss} testID="checkout-sheet">
       {BEFORE_GOVERNORATE.map(field)}
+      {picker}
       <ChoiceField
         label="المحافظة"
         choices={CART_GOVERNORATES}

@@ -20,6 +20,7 @@ import { walletNumbersMigration } from './migrations/0007_wallet_numbers.ts';
 import { productVersionsMigration } from './migrations/0009_product_versions.ts';
 import { answerCountersMigration } from './migrations/0010_answer_counters.ts';
 import { customerPhonesMigration } from './migrations/0011_customer_phones.ts';
+import { orderStatesMigration } from './migrations/0012_order_states.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0009_product_versions': productVersionsMigration,
   '0010_answer_counters': answerCountersMigration,
   '0011_customer_phones': customerPhonesMigration,
+  '0012_order_states': orderStatesMigration,
 };
 
 /**

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import type { PayoutAsk } from '../repositories/payouts.ts';
+import { orderStatuses } from '../repositories/orders.ts';
 
 const text = Type.String();
 const bool = Type.Boolean();
@@ -174,6 +175,9 @@ export const ordersQuery = Type.Object({
   localIds: Type.Optional(text),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
   cursor: Type.Optional(Type.String({ maxLength: 80 })),
+  // the operator's word for the state; empty lists every state
+  status: Type.Optional(Type.Enum(['', ...Object.keys(orderStatuses)])),
+  q: Type.Optional(Type.String({ maxLength: 100 })),
 });
 
 // every key is always sent, so the app never falls back to a default

@@ -112,17 +112,77 @@ export interface OrderPage {
   next: PagePlace | null;
 }
 
+/** Which of a reseller's orders a page lists: one status, and a search read by `searchTerms`. */
+export interface OrderFilter {
+  status?: StatusWord;
+  search?: SearchTerms;
+}
+
+/** What a typed search looks for; null parts are not looked for. */
+export interface SearchTerms {
+  /** Lower-cased text found anywhere in the customer's name. */
+  name: string;
+  /** Digits found anywhere in either customer phone, both read in the 07… form. */
+  phone: string | null;
+  /** Digits of an order id, found anywhere in it, or at its start when "ORD-" was typed. */
+  id: { digits: string; fromStart: boolean } | null;
+}
+
+const eastern = /[\u0660-\u0669\u06f0-\u06f9]/g;
+const phoneMarks = /[\s\-().+\u200e\u200f\u202a-\u202e]/g;
+
+/** The search a reseller typed, Eastern Arabic digits read as Western; null when nothing is left to look for. */
+export function searchTerms(typed: string): SearchTerms | null {
+  const text = typed
+    .replace(eastern, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
+    .trim()
+    .replace(/\s+/g, ' ');
+  if (text === '') return null;
+  const dialled = text.replace(phoneMarks, '');
+  // a number typed with the country code is stored in the 07… form
+  const phone = /^\d+$/.test(dialled) ? dialled.replace(/^(?:00)?964/, '0') : null;
+  const ord = /^ORD\s*-?\s*(\d*)$/i.exec(text);
+  const id = ord ? { digits: ord[1]!, fromStart: true } : phone === null ? null : { digits: dialled, fromStart: false };
+  return { name: text.toLowerCase(), phone, id };
+}
+
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+// separators and the country code taken off, as the order form accepts them
+const storedPhone = (column: 'customer_phone' | 'customer_phone2') => {
+  const digits = sql`replace(replace(replace(replace(replace(${sql.ref(`orders.${column}`)}, ' ', ''), '-', ''), '(', ''), ')', ''), '+', '')`;
+  return sql`(case when ${digits} like '964%' then '0' || substr(${digits}, 4) else ${digits} end)`;
+};
+
+function searchCondition(terms: SearchTerms) {
+  const contains = (text: string) => `%${likeText(text)}%`;
+  const parts = [sql`lower(orders.customer_name) like ${contains(terms.name)} escape '\\'`];
+  if (terms.phone !== null) {
+    const pattern = contains(terms.phone);
+    parts.push(sql`${storedPhone('customer_phone')} like ${pattern} escape '\\'`);
+    parts.push(sql`${storedPhone('customer_phone2')} like ${pattern} escape '\\'`);
+  }
+  if (terms.id !== null) {
+    const digits = likeText(terms.id.digits);
+    parts.push(sql`orders.id like ${terms.id.fromStart ? `ORD-${digits}%` : `%${digits}%`} escape '\\'`);
+  }
+  return sql<boolean>`(${sql.join(parts, sql` or `)})`;
+}
+
 /** One reseller's orders, newest first, `limit` of them after `after` (from the newest when null). */
 export async function listOrderPage(
   db: Db,
   resellerId: string,
   limit: number,
   after: PagePlace | null,
+  filter: OrderFilter = {},
 ): Promise<OrderPage> {
   const insertion = insertionOrder(db);
   let query = selectOrders(db)
     .select(sql<number | string>`${insertion}`.as('insertion'))
     .where('orders.reseller_id', '=', resellerId);
+  if (filter.status !== undefined) query = query.where('orders.status', '=', orderStatuses[filter.status]);
+  if (filter.search !== undefined) query = query.where(searchCondition(filter.search));
   if (after) {
     query = query.where(
       sql<boolean>`(orders.created_at < ${after.createdAt} or (orders.created_at = ${after.createdAt} and ${insertion} < ${after.insertion}))`,
@@ -138,11 +198,17 @@ export async function listOrderPage(
 }
 
 /** The same page, read in one snapshot. */
-export const readOrderPage = (db: Db, resellerId: string, limit: number, after: PagePlace | null): Promise<OrderPage> =>
+export const readOrderPage = (
+  db: Db,
+  resellerId: string,
+  limit: number,
+  after: PagePlace | null,
+  filter: OrderFilter = {},
+): Promise<OrderPage> =>
   db
     .transaction()
     .setAccessMode('read only')
-    .execute((trx) => listOrderPage(trx, resellerId, limit, after));
+    .execute((trx) => listOrderPage(trx, resellerId, limit, after, filter));
 
 export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
   return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();

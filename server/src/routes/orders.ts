@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { currentReseller } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { fail } from '../http/errors.ts';
@@ -167,16 +168,18 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
     async (request, reply) => {
       const resellerId = currentReseller(request).id;
       const { limit, cursor } = request.query;
-      const paged = limit !== undefined || cursor !== undefined;
-      const after = cursor === undefined ? null : readCursor(cursor);
+      const filter = filterOf(request.query);
+      const paged = limit !== undefined || cursor !== undefined || filter !== null;
+      const after = cursor === undefined ? null : filter ? readFilteredCursor(cursor, filter) : readCursor(cursor);
       if (after === undefined) return reply.code(400).send(fail(orderTexts.badCursor, { code: 'ERR-ORDERS-CURSOR' }));
       const size = paged ? Math.min(Math.max(Number(limit ?? PAGE_SIZE), 1), MAX_PAGE) : OLD_APP_ORDERS;
       // polled every few seconds: kept until an order or a reseller's name changes
-      const variant = paged ? `${size}\n${cursor ?? ''}` : '';
+      const variant = paged ? `${size}\n${cursor ?? ''}${filter ? `\n${filter.tag}` : ''}` : '';
       return app.answers.send(request, reply, { kind: 'orders', reseller: resellerId, variant }, async () => {
-        const page = await orders.readOrderPage(app.db, resellerId, size, after);
+        const page = await orders.readOrderPage(app.db, resellerId, size, after, filter?.filter);
         const list = page.rows.map(orders.orderJson);
-        return paged ? { orders: list, nextCursor: page.next && writeCursor(page.next) } : list;
+        const next = page.next && (filter ? writeFilteredCursor(page.next, filter) : writeCursor(page.next));
+        return paged ? { orders: list, nextCursor: next } : list;
       });
     },
   );
@@ -198,4 +201,32 @@ export function readCursor(cursor: string): orders.PagePlace | undefined {
   if (!match) return undefined;
   const place = { createdAt: Number(match[1]), insertion: Number(match[2]) };
   return Number.isSafeInteger(place.createdAt) && Number.isSafeInteger(place.insertion) ? place : undefined;
+}
+
+interface ListFilter {
+  filter: orders.OrderFilter;
+  /** Tells filters apart in kept answers and cursors: two spellings of one search share it. */
+  tag: string;
+}
+
+/** The status and search asked for; null when the whole list is. */
+function filterOf(query: { status?: string; q?: string }): ListFilter | null {
+  const status = query.status && orders.isStatusWord(query.status) ? query.status : undefined;
+  const search = orders.searchTerms(query.q ?? '') ?? undefined;
+  if (status === undefined && search === undefined) return null;
+  const tag = createHash('sha256')
+    .update(JSON.stringify([status ?? '', search ?? null]))
+    .digest('base64url')
+    .slice(0, 12);
+  return { filter: { status, search }, tag };
+}
+
+// a filtered page's cursor carries its filter's tag, so it cannot go on another filter's list or the whole one
+const writeFilteredCursor = (place: orders.PagePlace, filter: ListFilter) =>
+  Buffer.from(`${place.createdAt}.${place.insertion}.${filter.tag}`).toString('base64url');
+
+function readFilteredCursor(cursor: string, filter: ListFilter): orders.PagePlace | undefined {
+  const [place, tag, ...rest] = Buffer.from(cursor, 'base64url').toString().split(/\.(?=[^.]*$)/);
+  if (tag !== filter.tag || rest.length > 0 || place === undefined) return undefined;
+  return readCursor(Buffer.from(place).toString('base64url'));
 }

@@ -4,6 +4,7 @@ import { OrderModel } from '../models/order_models';
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { listReadResult, send, writeEnvelope, type ResultEnvelope } from './api_core';
+import { westernDigits } from './digits';
 import { currentDelegate } from './session_store';
 
 export const LOCAL_ORDER_IDS_KEY = 'my_order_ids';
@@ -127,13 +128,24 @@ async function fetchMyOrdersResult(): Promise<OrdersResult> {
   return result.ok ? { ok: true, orders: result.items } : { ok: false };
 }
 
+// Which of the orders a page lists: the operator's word for one state ("out", "delivered"…), and
+// what the reseller typed, read by the server as a customer name, phone or order id.
+export type OrdersFilter = { status?: string | null; search?: string };
+
 // A server that does not page answers the plain list: that is the whole of it, one page.
-async function fetchOrdersPage(cursor: string | null = null, limit = ORDERS_PAGE_SIZE): Promise<OrdersPage> {
+async function fetchOrdersPage(
+  cursor: string | null = null,
+  limit = ORDERS_PAGE_SIZE,
+  filter: OrdersFilter = {},
+): Promise<OrdersPage> {
   try {
     const query: Record<string, string> = { delegateId: delegateId(), phone: currentDelegate().phone };
     if (cursor === null) query.localIds = (await newestLocalOrderIds()).join(',');
     query.limit = String(limit);
     if (cursor !== null) query.cursor = cursor;
+    if (filter.status) query.status = filter.status;
+    const search = westernDigits(filter.search ?? '').trim();
+    if (search !== '') query.q = search;
     const answer = await send('/api/orders', { query });
     if (answer.status !== 200) return { ok: false };
     const json = parseJson(answer.text);

@@ -47,8 +47,8 @@ let answered = 0;
 beforeEach(() => {
   answered = 0;
   const real = ApiService.fetchOrdersPage;
-  jest.spyOn(ApiService, 'fetchOrdersPage').mockImplementation(async (cursor) => {
-    const answer = await real(cursor);
+  jest.spyOn(ApiService, 'fetchOrdersPage').mockImplementation(async (...args) => {
+    const answer = await real(...args);
     answered += 1;
     return answer;
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Icon, Text } from 'react-native-paper';
@@ -12,12 +12,16 @@ import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { OrderCard } from './my_orders_screen/order_card';
 import { orderSlipText } from './my_orders_screen/order_slip';
-import { usePagedOrders } from './my_orders_screen/paged_orders';
+import { OrdersFilterBar } from './my_orders_screen/orders_filter_bar';
+import { filterKey, usePagedOrders } from './my_orders_screen/paged_orders';
+import type { OrdersFilter } from '../services/api_orders';
 import { Spinner } from '../widgets/spinner';
 
 export const ORDERS_POLL_MS = 4000;
+/** Typing pauses this long before the server is asked. */
+export const ORDERS_SEARCH_WAIT_MS = 350;
 
-const readPage = (cursor: string | null) => ApiService.fetchOrdersPage(cursor);
+const readPage = (cursor: string | null, filter: OrdersFilter) => ApiService.fetchOrdersPage(cursor, undefined, filter);
 
 // The tab is kept mounted beside the others: its list is drawn once it is first shown, and polled
 // only while it is the tab in front.
@@ -36,9 +40,32 @@ export function MyOrdersScreen() {
 function OrdersList({ shown }: { shown: boolean }) {
   const mounted = useMounted();
   const snackbar = useSnackbar();
-  const paged = usePagedOrders(readPage);
-  const { orders, refresh, count } = paged;
+  const [status, setStatus] = useState<string | null>(null);
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const filter = useMemo(() => ({ status, search }), [status, search]);
+  const key = filterKey(filter);
+  const paged = usePagedOrders(readPage, filter);
+  const { refresh, wholeCount } = paged;
   const [loading, setLoading] = useState(true);
+  // until the asked filter's first page is in, the list shown is another filter's: none of it is drawn
+  const orders = paged.showing === key ? paged.orders : NO_ORDERS;
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSearch(typed), ORDERS_SEARCH_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [typed]);
+  const clear = useCallback(() => {
+    setTyped('');
+    setSearch('');
+  }, []);
+
+  const firstKey = useRef(key);
+  useEffect(() => {
+    if (key === firstKey.current) return;
+    firstKey.current = key;
+    void refresh();
+  }, [key, refresh]);
 
   const _loadMyOrders = useCallback(async () => {
     if (!mounted.current) return;
@@ -55,14 +82,15 @@ function OrdersList({ shown }: { shown: boolean }) {
   }, [_loadMyOrders]);
 
   // A failed poll keeps what is shown; only a real answer replaces the first page. Polls may overlap
-  // the pull to refresh and each other: the list keeps the newest answer.
+  // the pull to refresh and each other: the list keeps the newest answer. While a filter is on, the
+  // poll reads that filter's first page; the click is for new orders on the whole list only.
   usePoll({
     everyMs: ORDERS_POLL_MS,
     read: refresh,
     counts: (answer) => answer !== null && answer.ok,
     hidden: !shown,
     overlap: true,
-    clickOnChange: count,
+    clickOnChange: wholeCount,
   });
 
   const _copyOrderManifest = useCallback(
@@ -83,43 +111,66 @@ function OrdersList({ shown }: { shown: boolean }) {
     [copy],
   );
 
-  if (loading && orders.length === 0) {
+  const header = (
+    <OrdersFilterBar text={typed} onChangeText={setTyped} onClear={clear} status={status} onStatus={setStatus} />
+  );
+  const waiting = paged.showing !== key;
+  if (loading && key === '' && orders.length === 0 && paged.showing === '') {
     return (
-      <View style={styles.centre}>
-        <Spinner color={Palette.brand} testID="orders-loading" />
+      <View style={styles.page}>
+        {header}
+        <View style={styles.centre}>
+          <Spinner color={Palette.brand} testID="orders-loading" />
+        </View>
       </View>
     );
   }
   return (
-    <FlatList
-      testID="orders-list"
-      style={styles.page}
-      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
-      data={orders as OrderModel[]}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Gap}
-      initialNumToRender={6}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-      onEndReached={() => void paged.loadMore()}
-      onEndReachedThreshold={0.6}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
-      }
-      ListEmptyComponent={
-        <View style={styles.centre} testID="orders-empty">
-          <Icon source="shopping-outline" size={64} color={Palette.faintText} />
-          <Text style={styles.emptyText}>لا توجد طلبيات سابقة</Text>
-        </View>
-      }
-      ListFooterComponent={
-        <View style={styles.tail}>
-          {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
-        </View>
-      }
-    />
+    <View style={styles.page}>
+      {header}
+      <FlatList
+        testID="orders-list"
+        style={styles.page}
+        contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+        data={orders as OrderModel[]}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        onEndReached={() => void paged.loadMore()}
+        onEndReachedThreshold={0.6}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
+        }
+        ListEmptyComponent={
+          waiting ? (
+            <View style={styles.centre}>
+              <Spinner color={Palette.brand} testID="orders-finding" />
+            </View>
+          ) : (
+            <View style={styles.centre} testID="orders-empty">
+              <Icon source={key === '' ? 'shopping-outline' : 'text-search'} size={64} color={Palette.faintText} />
+              <Text style={styles.emptyText}>{emptyText(filter)}</Text>
+            </View>
+          )
+        }
+        ListFooterComponent={
+          <View style={styles.tail}>
+            {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
+          </View>
+        }
+      />
+    </View>
   );
+}
+
+const NO_ORDERS: readonly OrderModel[] = [];
+
+function emptyText(filter: OrdersFilter): string {
+  if (filterKey({ search: filter.search }) !== '') return 'لا توجد طلبيات تطابق البحث';
+  return filter.status ? 'لا توجد طلبيات بهذه الحالة' : 'لا توجد طلبيات سابقة';
 }
 
 const keyOf = (order: OrderModel) => order.id;

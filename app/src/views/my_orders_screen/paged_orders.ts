@@ -1,10 +1,18 @@
 import { useCallback, useRef, useState } from 'react';
 import type { OrderModel } from '../../models/models';
-import type { OrdersPage } from '../../services/api_orders';
+import type { OrdersFilter, OrdersPage } from '../../services/api_orders';
+import { westernDigits } from '../../services/digits';
 import { latestOnly } from '../../services/latest_only';
 import { useMounted } from '../../widgets/use_mounted';
 
-export type ReadPage = (cursor: string | null) => Promise<OrdersPage>;
+export type ReadPage = (cursor: string | null, filter: OrdersFilter) => Promise<OrdersPage>;
+
+/** One text for each filter the server reads alike; '' for the whole list. */
+export function filterKey(filter: OrdersFilter): string {
+  const status = filter.status ?? '';
+  const search = westernDigits(filter.search ?? '').trim();
+  return status === '' && search === '' ? '' : JSON.stringify([status, search]);
+}
 
 export type OrderList = { orders: readonly OrderModel[]; nextCursor: string | null };
 
@@ -55,6 +63,8 @@ export function appendPage(shown: OrderList, page: OrderList): OrderList {
 
 export type PagedOrders = {
   orders: readonly OrderModel[];
+  /** The filter key of the list shown: another than the asked one's until its first page is in. */
+  showing: string;
   hasMore: boolean;
   loadingMore: boolean;
   /** Reads the newest page and lays it over the list; false when the read failed or was overtaken. */
@@ -63,50 +73,78 @@ export type PagedOrders = {
   loadMore: () => Promise<void>;
   /** How many orders are shown now, answers applied that are not drawn yet included. */
   count: () => number;
+  /** The same, while the whole list is shown; undefined while a filter's is. */
+  wholeCount: () => number | undefined;
 };
 
-const EMPTY: OrderList = { orders: [], nextCursor: null };
+type ShownList = OrderList & { filter: OrdersFilter; key: string };
+
+const NO_FILTER: OrdersFilter = {};
+const EMPTY: ShownList = { orders: [], nextCursor: null, filter: NO_FILTER, key: '' };
 
 // Refreshes and polls overlap: an answer to an older read than the one shown is dropped. A page read
-// further down is dropped when the list it would follow has changed under it.
-export function usePagedOrders(read: ReadPage): PagedOrders {
+// further down is dropped when the list it would follow has changed under it. A filter's answers
+// never land on another filter's list: a refresh reads the filter asked for when it starts, and its
+// answer is dropped when another has been asked for meanwhile.
+export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER): PagedOrders {
   const mounted = useMounted();
-  const [list, setList] = useState<OrderList>(EMPTY);
+  const [list, setList] = useState<ShownList>(EMPTY);
   const [loadingMore, setLoadingMore] = useState(false);
-  const shown = useRef<OrderList>(EMPTY);
+  const shown = useRef<ShownList>(EMPTY);
+  const asked = useRef(filter);
+  asked.current = filter;
   const [readFirst] = useState(() =>
     latestOnly(
-      () => read(null),
+      (wanted: OrdersFilter) => read(null, wanted),
       (answer) => answer.ok,
     ),
   );
   const moreFor = useRef<string | null>(null);
 
-  const show = useCallback((next: OrderList) => {
+  const show = useCallback((next: ShownList) => {
     if (next === shown.current) return;
     shown.current = next;
     setList(next);
   }, []);
 
   const refresh = useCallback(async () => {
-    const answer = await readFirst();
+    const wanted = asked.current;
+    const key = filterKey(wanted);
+    const answer = await readFirst(wanted);
     if (!mounted.current || answer === null || !answer.ok) return answer;
-    show(mergeFirstPage(shown.current, answer));
+    if (filterKey(asked.current) !== key) return null;
+    const base = shown.current.key === key ? shown.current : { ...EMPTY, filter: wanted, key };
+    const merged = mergeFirstPage(base, answer);
+    show(merged === base ? base : { ...merged, filter: base.filter, key });
     return answer;
   }, [readFirst, mounted, show]);
 
   const loadMore = useCallback(async () => {
-    const cursor = shown.current.nextCursor;
+    const from = shown.current;
+    const cursor = from.nextCursor;
     if (cursor === null || moreFor.current === cursor) return;
     moreFor.current = cursor;
     setLoadingMore(true);
-    const answer = await read(cursor);
+    const answer = await read(cursor, from.filter);
     if (!mounted.current || moreFor.current !== cursor) return;
     moreFor.current = null;
     setLoadingMore(false);
-    if (answer.ok && shown.current.nextCursor === cursor) show(appendPage(shown.current, answer));
+    const now = shown.current;
+    if (answer.ok && now.nextCursor === cursor && now.key === from.key) {
+      show({ ...appendPage(now, answer), filter: now.filter, key: now.key });
+    }
   }, [read, mounted, show]);
 
   const count = useCallback(() => shown.current.orders.length, []);
-  return { orders: list.orders, hasMore: list.nextCursor !== null, loadingMore, refresh, loadMore, count };
+  const wholeCount = useCallback(() => (shown.current.key === '' ? shown.current.orders.length : undefined), []);
+  return {
+    orders: list.orders,
+    showing: list.key,
+    hasMore: list.nextCursor !== null,
+    loadingMore,
+    refresh,
+    loadMore,
+    count,
+    wholeCount,
+  };
 }

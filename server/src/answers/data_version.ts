@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { DATABASE_MARK } from '../db/migrations/0010_answer_counters.ts';
 import type { Db } from '../db/tables.ts';
-import { foldChanges, readCounters } from '../repositories/data_versions.ts';
+import { foldChanges, readCounters, vacuumChanges } from '../repositories/data_versions.ts';
 
 /**
  * What each kind of kept answer is read from: `tables` as a whole, and `mine` only in the rows of the one
@@ -58,7 +58,9 @@ const versionKey = (name: string, scope: string) => (scope ? `${name}\n${scope}`
 /** Folded this often at most, so each read of the change rows stays short; at once when many wait. */
 const FOLD_EVERY_MS = 200;
 const FOLD_NOW = 100;
-const folds = new WeakMap<Db, { running: boolean; at: number }>();
+/** The folded rows are vacuumed this often at most. */
+const VACUUM_EVERY_MS = 2000;
+const folds = new WeakMap<Db, { running: boolean; at: number; vacuuming: boolean; vacuumedAt: number }>();
 
 /** The table-wide counters and those of the given scopes (reseller ids), read in one statement. */
 export async function readDataVersions(db: Db, scopes: readonly string[] = []): Promise<Map<string, number>> {
@@ -72,13 +74,24 @@ export async function readDataVersions(db: Db, scopes: readonly string[] = []): 
 async function foldSoon(db: Db, pending: number): Promise<void> {
   let fold = folds.get(db);
   if (!fold) {
-    fold = { running: false, at: 0 };
+    fold = { running: false, at: 0, vacuuming: false, vacuumedAt: 0 };
     folds.set(db, fold);
   }
   if (fold.running || (pending < FOLD_NOW && Date.now() - fold.at < FOLD_EVERY_MS)) return;
   fold.running = true;
   try {
     await foldChanges(db);
+    if (!fold.vacuuming && Date.now() - fold.vacuumedAt >= VACUUM_EVERY_MS) {
+      // beside the next folds, not in their way
+      fold.vacuuming = true;
+      const done = fold;
+      vacuumChanges(db)
+        .catch(() => {})
+        .finally(() => {
+          done.vacuuming = false;
+          done.vacuumedAt = Date.now();
+        });
+    }
   } catch {
     // the next read tries again; the counters are right either way
   } finally {

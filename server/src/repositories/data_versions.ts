@@ -92,3 +92,12 @@ export async function foldChanges(db: Db): Promise<void> {
     `.execute(trx);
   });
 }
+
+/**
+ * Gives the space of folded change rows back. Each fold leaves as many dead rows as it moved, and until they
+ * are vacuumed every read of the counters steps over them: with orders coming in all day, far more often than
+ * the database's own vacuum comes by. Skipped while another process is at it.
+ */
+export async function vacuumChanges(db: Db): Promise<void> {
+  await sql`vacuum (skip_locked) ${sql.table(CHANGES)}`.execute(db);
+}

@@ -116,6 +116,7 @@ describe('registerFcmToken', () => {
       server.on('POST', '/api/register-fcm-token', reply);
       await expect(ApiService.registerFcmToken(TOKEN)).resolves.toBeUndefined();
       expect(registrations()).toHaveLength(1);
+      expect(logLines()).toEqual([`FCM Token send error: HTTP ${reply.status}`]);
       fakePush(TOKEN);
       await ApiService.initFirebaseMessaging();
       await waitFor(() => expect(registrations()).toHaveLength(2));

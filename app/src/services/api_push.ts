@@ -43,7 +43,12 @@ export async function registerFcmToken(token: string): Promise<void> {
     if (token === '') return;
     const phone = currentDelegate().phone || ((await Preferences.getString('user_phone')) ?? '');
     const delegateId = currentDelegate().id || ((await Preferences.getString('user_id')) ?? '');
-    await send('/api/register-fcm-token', { method: 'POST', body: { token, phone, delegateId } });
+    const answer = await send('/api/register-fcm-token', { method: 'POST', body: { token, phone, delegateId } });
+    // A refused registration must not read as a success in the device log.
+    if (answer.status < 200 || answer.status >= 300) {
+      log(`FCM Token send error: HTTP ${answer.status}`);
+      return;
+    }
     log(`✅ FCM Token registered on server. Phone: ${phone}, DelegateId: ${delegateId}`);
   } catch (error) {
     log(`FCM Token send error: ${errorText(error)}`);

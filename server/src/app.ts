@@ -31,6 +31,7 @@ import customerRoutes from './routes/customers.ts';
 import healthRoutes from './routes/health.ts';
 import messageRoutes from './routes/messages.ts';
 import orderRoutes from './routes/orders.ts';
+import orderStoryRoutes from './routes/order_story.ts';
 import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { devPushSender } from './push/push_sender.ts';
@@ -145,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes);
   await app.register(catalogueRoutes);
   await app.register(orderRoutes);
+  await app.register(orderStoryRoutes);
   await app.register(customerRoutes);
   await app.register(payoutRoutes);
   await app.register(messageRoutes);

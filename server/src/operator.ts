@@ -360,17 +360,19 @@ const commands: Command[] = [
     name: 'order-status',
     usage: [
       [
-        'order-status ID STATE',
+        'order-status ID STATE [REASON]',
         'move an order to STATE, one of',
         statusWords.join('|'),
-        '(refused puts the pieces back in stock; delivered and refused are final)',
+        '(refused puts the pieces back in stock; delivered and refused are final);',
+        "REASON, shown to the reseller in the order's history, is optional",
       ],
     ],
-    async run([idArg, wordArg], { db, print }) {
+    async run([idArg, wordArg, reasonArg], { db, print }) {
       const id = needId(idArg, 'order');
       const word = need(wordArg, 'the new state');
       if (!orders.isStatusWord(word)) throw new UsageError(`Unknown state "${word}"; use ${statusWords.join(', ')}.`);
-      const outcome = await orders.moveOrder(db, id, word, Date.now());
+      const reason = reasonArg?.trim() || null;
+      const outcome = await orders.moveOrder(db, id, word, Date.now(), reason);
       if (!outcome.ok) {
         if (outcome.reason === 'not-found') throw noSuch('order', id);
         throw new UsageError(

@@ -29,6 +29,7 @@ const ORDER_KEYS = [
   'status',
   'type',
   'createdAt',
+  'statusChangedAt',
 ];
 
 /** The body the app's createOrder sends, keys in its order. */
@@ -114,7 +115,7 @@ describe('orders', () => {
     assert.deepEqual(Object.keys(order).sort(), [...ORDER_KEYS].sort());
     assert.match(order.id as string, /^ORD-[1-9]\d{11}$/);
     assert.deepEqual(
-      { ...order, id: undefined, createdAt: undefined },
+      { ...order, id: undefined, createdAt: undefined, statusChangedAt: undefined },
       {
         id: undefined,
         delegateId: a.user.id,
@@ -138,9 +139,11 @@ describe('orders', () => {
         status: 'قيد المراجعة',
         type: 'order',
         createdAt: undefined,
+        statusChangedAt: undefined,
       },
     );
     assert.equal(order.createdAt, new Date(server.clock.t).toISOString());
+    assert.equal(order.statusChangedAt, order.createdAt);
     assert.equal(await stockOf(product), 3);
   });
 

@@ -67,6 +67,8 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
   'GET /api/orders': (ids) => ({ query: { delegateId: ids.resellerId, phone: ids.phone, localIds: ids.orderId } }),
   'GET /api/customers': () => ({ query: { q: 'زبون', limit: '20' } }),
   'GET /api/orders/recent-duplicate': (ids) => ({ query: { phone: '07701234567', productId: ids.productId } }),
+  'GET /api/orders/:id': (ids) => ({ params: { id: ids.orderId } }),
+  'POST /api/orders/:id/cancel': (ids) => ({ params: { id: ids.orderId } }),
   'GET /api/earnings/weekly': () => ({}),
   'GET /api/payout-accounts': (ids) => ({ query: { delegateId: ids.resellerId } }),
   'POST /api/payout-accounts': (ids) => ({

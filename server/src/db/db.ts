@@ -21,6 +21,7 @@ import { productVersionsMigration } from './migrations/0009_product_versions.ts'
 import { answerCountersMigration } from './migrations/0010_answer_counters.ts';
 import { customerPhonesMigration } from './migrations/0011_customer_phones.ts';
 import { orderStatesMigration } from './migrations/0012_order_states.ts';
+import { orderHistoryMigration } from './migrations/0013_order_history.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '0010_answer_counters': answerCountersMigration,
   '0011_customer_phones': customerPhonesMigration,
   '0012_order_states': orderStatesMigration,
+  '0013_order_history': orderHistoryMigration,
 };
 
 /**

@@ -144,6 +144,16 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** A move of an order after its placement; the reason is the operator's, null when none was given. */
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: string;
+  reseller_id: string;
+  status: string;
+  reason: string | null;
+  created_at: number;
+}
+
 export interface IdempotencyKeysTable {
   reseller_id: string;
   key: string;
@@ -217,6 +227,7 @@ export interface Database {
   tags: TagsTable;
   banners: BannersTable;
   orders: OrdersTable;
+  order_history: OrderHistoryTable;
   idempotency_keys: IdempotencyKeysTable;
   payout_accounts: PayoutAccountsTable;
   payout_requests: PayoutRequestsTable;

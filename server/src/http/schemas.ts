@@ -205,6 +205,8 @@ export const order = Type.Object(
     status: text,
     type: Type.Literal('order'),
     createdAt: text,
+    // an answer kept before orders had a history lacks it
+    statusChangedAt: Type.Optional(text),
   },
   { additionalProperties: false },
 );
@@ -221,6 +223,14 @@ export const weeklyEarnings = Type.Object(
 );
 
 export const orderCreated = Type.Object({ success: Type.Literal(true), order });
+
+const historyEntry = Type.Object({ status: text, at: text, reason: orNull(text) }, { additionalProperties: false });
+
+/** One order with every state it went through, newest first, its placement last. */
+export const orderStory = Type.Object({
+  success: Type.Literal(true),
+  order: Type.Object({ ...order.properties, history: listOf(historyEntry) }, { additionalProperties: false }),
+});
 
 export const resellerQuery = Type.Object({ delegateId: Type.Optional(text) });
 
@@ -353,4 +363,3 @@ const earlierOrder = Type.Object(
 );
 
 export const duplicateAnswer = Type.Object({ order: orNull(earlierOrder) }, { additionalProperties: false });
-

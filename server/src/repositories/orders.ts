@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Selectable } from 'kysely';
-import type { Db, OrdersTable } from '../db/tables.ts';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db, OrderHistoryTable, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
@@ -24,8 +24,11 @@ export type StatusWord = keyof typeof orderStatuses;
 
 export const isStatusWord = (word: string): word is StatusWord => Object.hasOwn(orderStatuses, word);
 
-// a delivered or refused order is settled: its profit is earned or gone, its stock sold or back
-const settledStatuses: string[] = [orderStatuses.delivered, orderStatuses.refused];
+/** A reseller's own cancel, taken only while the order is under review; the operator has no word for it. */
+export const CANCELLED_STATUS = 'ملغي';
+
+// a delivered, refused or cancelled order is settled: its profit is earned or gone, its stock sold or back
+export const settledStatuses: string[] = [orderStatuses.delivered, orderStatuses.refused, CANCELLED_STATUS];
 
 export type OrderRow = Selectable<OrdersTable> & { reseller_name: string };
 
@@ -52,6 +55,8 @@ export interface OrderJson {
   status: string;
   type: 'order';
   createdAt: string;
+  /** When the order last changed state: its creation until the first move. */
+  statusChangedAt: string;
 }
 
 export function orderJson(o: OrderRow): OrderJson {
@@ -79,6 +84,7 @@ export function orderJson(o: OrderRow): OrderJson {
     status: o.status,
     type: 'order',
     createdAt: new Date(o.created_at).toISOString(),
+    statusChangedAt: new Date(o.updated_at).toISOString(),
   };
 }
 
@@ -247,6 +253,20 @@ export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: numb
   return id;
 }
 
+/** Notes a move of an order in its history, inside the transaction that made it. */
+export async function addHistory(db: Db, entry: Insertable<OrderHistoryTable>): Promise<void> {
+  await db.insertInto('order_history').values(entry).execute();
+}
+
+/** Puts an order's pieces back in stock. */
+export async function returnStock(db: Db, productId: string, quantity: number): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('id', '=', productId)
+    .execute();
+}
+
 /** Takes the pieces from stock only when there are enough; false otherwise. */
 export async function takeStock(db: Db, productId: string, quantity: number): Promise<boolean> {
   const result = await db
@@ -345,8 +365,17 @@ export async function createOrder<R>(
 export type MoveOutcome =
   { ok: true; order: OrderRow } | { ok: false; reason: 'not-found' | 'settled' | 'unchanged'; status?: string };
 
-/** Moves an order to a new state; a refusal puts its pieces back in stock. Settled orders stay as they are. */
-export async function moveOrder(db: Db, id: string, word: StatusWord, now: number): Promise<MoveOutcome> {
+/**
+ * Moves an order to a new state, kept in its history with the operator's reason; a refusal puts its pieces back
+ * in stock. Settled orders stay as they are.
+ */
+export async function moveOrder(
+  db: Db,
+  id: string,
+  word: StatusWord,
+  now: number,
+  reason: string | null = null,
+): Promise<MoveOutcome> {
   const status = orderStatuses[word];
   return db.transaction().execute(async (trx) => {
     // writing first takes the write lock before anything is read, so the server cannot change the order meanwhile
@@ -362,13 +391,8 @@ export async function moveOrder(db: Db, id: string, word: StatusWord, now: numbe
       if (!current) return { ok: false, reason: 'not-found' };
       return { ok: false, reason: current.status === status ? 'unchanged' : 'settled', status: current.status };
     }
-    if (word === 'refused') {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ stock: eb('stock', '+', moved.quantity) }))
-        .where('id', '=', moved.product_id)
-        .execute();
-    }
+    if (word === 'refused') await returnStock(trx, moved.product_id, moved.quantity);
+    await addHistory(trx, { order_id: id, reseller_id: moved.reseller_id, status, reason, created_at: now });
     const order = await findOrder(trx, id);
     if (!order) throw new Error(`order ${id} vanished`);
     return { ok: true, order };

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/tables.ts';
 import { readWhole, wholeSum } from '../domain/money_bounds.ts';
-import { orderStatuses } from './orders.ts';
+import { CANCELLED_STATUS, orderStatuses } from './orders.ts';
 import { payoutStatuses } from '../domain/payout_rules.ts';
 
 export interface ProfileFigures {
@@ -22,9 +22,10 @@ export async function profileFigures(db: Db, resellerId: string): Promise<Profil
     .where('orders.reseller_id', '=', resellerId)
     .select((eb) => [
       wholeSum(sql`case when orders.status = ${delivered} then orders.profit end`, 'ignored').as('earned'),
-      wholeSum(sql`case when orders.status not in (${delivered}, ${refused}) then orders.profit end`, 'ignored').as(
-        'pending',
-      ),
+      wholeSum(
+        sql`case when orders.status not in (${delivered}, ${refused}, ${CANCELLED_STATUS}) then orders.profit end`,
+        'ignored',
+      ).as('pending'),
       eb.fn.countAll().as('orders'),
       eb
         .selectFrom('payout_requests')

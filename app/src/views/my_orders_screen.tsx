@@ -111,58 +111,53 @@ function OrdersList({ shown }: { shown: boolean }) {
     [copy],
   );
 
+  // inside the list, so on a short screen it scrolls away with the orders
   const header = (
     <OrdersFilterBar text={typed} onChangeText={setTyped} onClear={clear} status={status} onStatus={setStatus} />
   );
-  const waiting = paged.showing !== key;
-  if (loading && key === '' && orders.length === 0 && paged.showing === '') {
-    return (
-      <View style={styles.page}>
-        {header}
-        <View style={styles.centre}>
-          <Spinner color={Palette.brand} testID="orders-loading" />
-        </View>
-      </View>
-    );
-  }
+  const waiting = paged.showing !== key || (loading && orders.length === 0);
   return (
-    <View style={styles.page}>
-      {header}
-      <FlatList
-        testID="orders-list"
-        style={styles.page}
-        contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
-        data={orders as OrderModel[]}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Gap}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        onEndReached={() => void paged.loadMore()}
-        onEndReachedThreshold={0.6}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
-        }
-        ListEmptyComponent={
-          waiting ? (
-            <View style={styles.centre}>
-              <Spinner color={Palette.brand} testID="orders-finding" />
-            </View>
-          ) : (
-            <View style={styles.centre} testID="orders-empty">
-              <Icon source={key === '' ? 'shopping-outline' : 'text-search'} size={64} color={Palette.faintText} />
-              <Text style={styles.emptyText}>{emptyText(filter)}</Text>
-            </View>
-          )
-        }
-        ListFooterComponent={
-          <View style={styles.tail}>
-            {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
+    <FlatList
+      testID="orders-list"
+      style={styles.page}
+      contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+      data={orders as OrderModel[]}
+      ListHeaderComponent={header}
+      ListHeaderComponentStyle={styles.header}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Gap}
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      onEndReached={() => void paged.loadMore()}
+      onEndReachedThreshold={0.6}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void _loadMyOrders()} colors={[Palette.brand]} />
+      }
+      ListEmptyComponent={
+        waiting ? (
+          <View style={styles.centre}>
+            <Spinner color={Palette.brand} testID={paged.showing === key ? 'orders-loading' : 'orders-finding'} />
           </View>
-        }
-      />
-    </View>
+        ) : (
+          // a filter's empty answer sits under the chips, where a short screen still shows it
+          <View style={key === '' ? styles.centre : styles.notFound} testID="orders-empty">
+            <Icon
+              source={key === '' ? 'shopping-outline' : 'text-search'}
+              size={key === '' ? 64 : 48}
+              color={Palette.faintText}
+            />
+            <Text style={styles.emptyText}>{emptyText(filter)}</Text>
+          </View>
+        )
+      }
+      ListFooterComponent={
+        <View style={styles.tail}>
+          {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
+        </View>
+      }
+    />
   );
 }
 
@@ -181,10 +176,12 @@ function Gap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },
-  content: { padding: 16 },
-  emptyContent: { flexGrow: 1, padding: 16 },
+  content: { padding: 16, paddingTop: 0 },
+  header: { marginHorizontal: -16, marginBottom: 12 },
+  emptyContent: { flexGrow: 1, padding: 16, paddingTop: 0 },
   gap: { height: 14 },
   tail: { height: 100, alignItems: 'center', paddingTop: 12 },
-  centre: { flex: 1, minHeight: 360, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  notFound: { alignItems: 'center', paddingTop: 16, gap: 8 },
+  centre: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { fontSize: 15, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },
 });

@@ -176,4 +176,16 @@ describe('finding an order on the orders tab', () => {
     await wait(2000);
     await waitFor(() => expect(shownIds()).toEqual(['ORD-9']));
   });
+
+  test('while a chip waits for its first page, the end of the list reads no older page of the whole list', async () => {
+    serve(({ status }) => (status === null ? whole : { ...page(['ORD-9']), delayMs: 4000 }));
+    await open();
+    await waitFor(() => expect(shownIds()).toHaveLength(3));
+    fireEvent.press(screen.getByTestId('orders-filter-out'));
+    await waitFor(() => expect(screen.getByTestId('orders-finding')).toBeTruthy());
+    fireEvent(screen.getByTestId('orders-list'), 'onEndReached');
+    await wait(4000);
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-9']));
+    expect(reads().filter((read) => read.cursor !== null)).toEqual([]);
+  });
 });

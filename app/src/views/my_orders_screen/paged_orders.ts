@@ -122,7 +122,8 @@ export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER)
   const loadMore = useCallback(async () => {
     const from = shown.current;
     const cursor = from.nextCursor;
-    if (cursor === null || moreFor.current === cursor) return;
+    // the list shown is waiting to be replaced by the asked filter's: nothing of it is drawn to follow on from
+    if (cursor === null || moreFor.current === cursor || from.key !== filterKey(asked.current)) return;
     moreFor.current = cursor;
     setLoadingMore(true);
     const answer = await read(cursor, from.filter);

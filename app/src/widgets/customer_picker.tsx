@@ -14,8 +14,19 @@ export const MIN_LOOKUP = 2;
 export const deliveredText = (count: number) => `واصل ${count}`;
 export const refusedText = (count: number) => `رفض ${count}`;
 
-export const suggestionLabel = (customer: Customer) =>
-  `اختيار الزبون ${customer.name}، ${customer.phone}، ${deliveredText(customer.delivered)}، ${refusedText(customer.refused)}`;
+// The row's texts in the order they are drawn; its spoken name holds them as they stand, so a voice
+// command naming what is seen finds the row.
+const rowTexts = (customer: Customer) => ({
+  name: customer.name,
+  detail: `${customer.phone}، ${customer.governorate}`,
+  delivered: deliveredText(customer.delivered),
+  refused: refusedText(customer.refused),
+});
+
+export const suggestionLabel = (customer: Customer) => {
+  const { name, detail, delivered, refused } = rowTexts(customer);
+  return `اختيار الزبون ${name} ${detail} ${delivered} ${refused}`;
+};
 
 type Props = {
   // what the reseller last typed in the name or phone field; blank hides the list
@@ -50,35 +61,39 @@ export function CustomerPicker({ query, onPick, testID }: Props) {
   if (found.length === 0) return null;
   return (
     <View style={styles.list} role="list" accessibilityLabel="زبائن سابقون" testID={testID}>
-      {found.map((customer) => (
-        <Pressable
-          key={customer.phone}
-          accessibilityRole="button"
-          accessibilityLabel={suggestionLabel(customer)}
-          onPress={() => onPick(customer)}
-          style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-          testID={`${testID}-${customer.phone}`}
-        >
-          <Icon source="account-clock-outline" size={22} color={Palette.brand} />
-          <View style={styles.body}>
-            <Text style={styles.name} numberOfLines={1}>
-              {customer.name}
-            </Text>
-            <Text style={styles.detail} numberOfLines={1}>
-              {customer.phone} · {customer.governorate}
-            </Text>
-          </View>
-          <View style={styles.counts}>
-            <Text style={[styles.count, styles.delivered]}>{deliveredText(customer.delivered)}</Text>
-            <Text
-              style={[styles.count, customer.refused > 0 ? styles.refused : styles.none]}
-              testID={`${testID}-${customer.phone}-refused`}
+      {found.map((customer) => {
+        const texts = rowTexts(customer);
+        return (
+          <View key={customer.phone} role="listitem">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={suggestionLabel(customer)}
+              onPress={() => onPick(customer)}
+              style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+              testID={`${testID}-${customer.phone}`}
             >
-              {refusedText(customer.refused)}
-            </Text>
+              <Icon source="account-clock-outline" size={22} color={Palette.brand} />
+              <View style={styles.body}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {`${texts.name} `}
+                </Text>
+                <Text style={styles.detail} numberOfLines={1}>
+                  {`${texts.detail} `}
+                </Text>
+              </View>
+              <View style={styles.counts}>
+                <Text style={[styles.count, styles.delivered]}>{`${texts.delivered} `}</Text>
+                <Text
+                  style={[styles.count, customer.refused > 0 ? styles.refused : styles.none]}
+                  testID={`${testID}-${customer.phone}-refused`}
+                >
+                  {texts.refused}
+                </Text>
+              </View>
+            </Pressable>
           </View>
-        </Pressable>
-      ))}
+        );
+      })}
     </View>
   );
 }

@@ -57,7 +57,9 @@ test('the sheet fills from a picked customer and asks before repeating an order 
   server.on('POST', '/api/orders', { status: 201, body: { success: true, order: { id: 'ORD-1', profit: 0 } } });
   openSheet();
   fireEvent.changeText(screen.getByTestId('checkout-name'), 'حسين');
-  fireEvent.press(await screen.findByRole('button', { name: 'اختيار الزبون حسين كاظم، 07711112222، واصل 0، رفض 3' }));
+  fireEvent.press(
+    await screen.findByRole('button', { name: 'اختيار الزبون حسين كاظم 07711112222، البصرة واصل 0 رفض 3' }),
+  );
   const filled = ['checkout-name', 'checkout-phone1', 'checkout-district', 'checkout-address'].map(valueOf);
   expect(filled).toEqual(['حسين كاظم', '07711112222', 'الزبير', 'قرب الجامع']);
   expect(screen.getByTestId('checkout-governorate')).toHaveTextContent(/البصرة/);

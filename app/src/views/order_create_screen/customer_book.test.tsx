@@ -52,7 +52,7 @@ test('picking a customer from the book fills the form, and the order goes with t
   open();
   type('order-invoice', '26000');
   type('order-phone1', '0770');
-  fireEvent.press(await screen.findByRole('button', { name: /^اختيار الزبون زينب علي/ }));
+  fireEvent.press(await screen.findByRole('button', { name: /^اختيار الزبون زينب علي / }));
   expect(['order-name', 'order-phone1', 'order-phone2', 'order-address'].map(valueOf)).toEqual([
     'زينب علي',
     '07701234567',

@@ -245,6 +245,14 @@ describe('the repeat-order check', () => {
     assert.deepEqual((await ask(token, '07711180002', products[0])).body, { order: null });
   });
 
+  test('an order the reseller cancelled is no repeat to ask about', async () => {
+    const { token } = await newReseller();
+    const cancelled = await order(token, { name: 'زهراء', phone: '07711180003' });
+    const answer = await call(server, 'POST', `/api/orders/${cancelled}/cancel`, undefined, token);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.deepEqual((await ask(token, '07711180003', products[0])).body, { order: null });
+  });
+
   const spellings: Array<[string, string]> = [
     ['Eastern Arabic digits', '٠٧٧١١١٩٠٠٠١'],
     ['the country code', '+9647711190001'],

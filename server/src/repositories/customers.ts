@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { canonicalPhone } from '../domain/phones.ts';
-import { orderStatuses } from './orders.ts';
+import { CANCELLED_STATUS, orderStatuses } from './orders.ts';
 import type { PagePlace } from './orders.ts';
 
 // The book is read from the reseller's own orders: each phone's latest order gives the customer's details,
@@ -130,7 +130,7 @@ function spellings(phone: string): string[] {
   return [...new Set([typed, national, `964${rest}`, `+964${rest}`])];
 }
 
-/** The reseller's newest order for this phone and product placed less than the window before `now`. */
+/** The reseller's newest order for this phone and product placed less than the window before `now`, cancelled ones aside. */
 export async function recentDuplicate(
   db: Db,
   resellerId: string,
@@ -144,6 +144,8 @@ export async function recentDuplicate(
     .where('reseller_id', '=', resellerId)
     .where('customer_phone', 'in', spellings(phone))
     .where('product_id', '=', productId)
+    // a cancelled order never goes out, so a new one does not repeat it
+    .where('status', '<>', CANCELLED_STATUS)
     .where('created_at', '>', now - DUPLICATE_WINDOW_MS)
     .orderBy('created_at', 'desc')
     .orderBy(insertion(db, 'orders'), 'desc')

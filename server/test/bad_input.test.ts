@@ -20,6 +20,13 @@ const bookkeeping: Record<string, string[]> = {
   'POST /api/auth/verify-whatsapp-otp': ['otp_codes', 'data_version'],
 };
 
+/** The rows a list read answered: the answer itself, or the one list in it. */
+function listed(reply: Reply): unknown[] {
+  const body = JSON.parse(reply.text) as unknown;
+  if (Array.isArray(body)) return body;
+  return Object.values(body as Record<string, unknown>).find(Array.isArray) ?? [];
+}
+
 const SQL_TEXTS = [
   "' OR 1=1 --",
   '"; DROP TABLE resellers; --',
@@ -237,6 +244,11 @@ describe('bad input', () => {
           if (sql.reply.status >= 400) {
             assert.ok(isFailure(sql.reply), label);
             assert.equal(sql.changed, false, `${label} changed the database`);
+          } else if (route.method === 'GET' && slot === 'query q' && listed(sql.reply).length > 0) {
+            // a search finds the rows holding the text as typed (an earlier test stored some), and no other
+            const literal = JSON.stringify(text).slice(1, -1);
+            assert.deepEqual(listed(plain.reply), [], label);
+            for (const row of listed(sql.reply)) assert.ok(JSON.stringify(row).includes(literal), label);
           } else if (route.method === 'GET') {
             assert.equal(sql.reply.text, plain.reply.text, `${label}; a read answered otherwise than for plain text`);
           } else {

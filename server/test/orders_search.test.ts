@@ -4,15 +4,15 @@ import { sql } from 'kysely';
 import { addTestProduct, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 import { storedOrder } from './orders_pages_fixture.ts';
-import { orderStatuses } from '../src/repositories/orders.ts';
-import type { NewOrder, StatusWord } from '../src/repositories/orders.ts';
+import { listedStatuses } from '../src/repositories/orders.ts';
+import type { ListedStatus, NewOrder } from '../src/repositories/orders.ts';
 import { dialectOf } from '../src/db/dialect.ts';
 
 type Json = Record<string, unknown>;
 type Page = { orders: Json[]; nextCursor: string | null };
 
 const START = Date.UTC(2026, 2, 1, 8, 0, 0);
-const words = Object.keys(orderStatuses) as StatusWord[];
+const words = Object.keys(listedStatuses) as ListedStatus[];
 
 describe('finding an order', () => {
   let server: TestServer;
@@ -22,7 +22,7 @@ describe('finding an order', () => {
   const aOrders: { id: string; status: string; name: string; phone: string; phone2: string }[] = [];
   let clock = START;
 
-  const place = async (resellerId: string, order: Partial<NewOrder>, word: StatusWord = 'review') => {
+  const place = async (resellerId: string, order: Partial<NewOrder>, word: ListedStatus = 'review') => {
     clock += 60_000;
     const id = await storedOrder(server.app.db, {
       reseller_id: resellerId,
@@ -31,7 +31,7 @@ describe('finding an order', () => {
       ...order,
     });
     if (word !== 'review') {
-      await server.app.db.updateTable('orders').set({ status: orderStatuses[word] }).where('id', '=', id).execute();
+      await server.app.db.updateTable('orders').set({ status: listedStatuses[word] }).where('id', '=', id).execute();
     }
     return id;
   };
@@ -77,7 +77,7 @@ describe('finding an order', () => {
       const name = i % 5 === 0 ? `Zahraa Karim ${i}` : `زينب علي ${i}`;
       const phone2 = i === 7 ? '07809998877' : '';
       const id = await place(aId, { customer_name: name, customer_phone: phone, customer_phone2: phone2 }, word);
-      aOrders.unshift({ id, status: orderStatuses[word], name, phone, phone2 });
+      aOrders.unshift({ id, status: listedStatuses[word], name, phone, phone2 });
     }
     // B's orders look like A's: none of them may ever be found by A
     for (let i = 0; i < 12; i++) {
@@ -94,7 +94,7 @@ describe('finding an order', () => {
   for (const word of words) {
     test(`status=${word} lists exactly A's orders in that state, newest first`, async () => {
       const found = await walk(a.token, `status=${word}&limit=2`);
-      const expected = aOrders.filter((o) => o.status === orderStatuses[word]).map((o) => o.id);
+      const expected = aOrders.filter((o) => o.status === listedStatuses[word]).map((o) => o.id);
       assert.ok(expected.length >= 5);
       assert.deepEqual(found, expected);
     });
@@ -140,7 +140,7 @@ describe('finding an order', () => {
     const found = await walk(a.token, `status=delivered&${q('زينب')}&limit=2`);
     assert.deepEqual(
       found,
-      aOrders.filter((o) => o.status === orderStatuses.delivered && o.name.startsWith('زينب')).map((o) => o.id),
+      aOrders.filter((o) => o.status === listedStatuses.delivered && o.name.startsWith('زينب')).map((o) => o.id),
     );
     assert.deepEqual(await page(a.token, `?${q('لا أحد بهذا الاسم')}`), { orders: [], nextCursor: null });
     // wildcards are looked for as typed
@@ -170,7 +170,7 @@ describe('finding an order', () => {
 
   test('a new order arriving between pages of a filter shifts nothing on the next page and leads the first', async () => {
     const query = `status=preparing&limit=2`;
-    const before = aOrders.filter((o) => o.status === orderStatuses.preparing).map((o) => o.id);
+    const before = aOrders.filter((o) => o.status === listedStatuses.preparing).map((o) => o.id);
     const first = await page(a.token, `?${query}`);
     assert.deepEqual(ids(first), before.slice(0, 2));
     const fresh = await place(a.user.id as string, { customer_name: 'طلب جديد' }, 'preparing');
@@ -223,13 +223,13 @@ describe('finding an order', () => {
     const moved = (first.body as Page).orders[0]!.id as string;
     await server.app.db
       .updateTable('orders')
-      .set({ status: orderStatuses.delivered })
+      .set({ status: listedStatuses.delivered })
       .where('id', '=', moved)
       .execute();
     const after = await get(a.token, '?status=out&limit=5');
     assert.notEqual(after.etag, first.etag);
     assert.ok(!ids(after.body as Page).includes(moved));
-    await server.app.db.updateTable('orders').set({ status: orderStatuses.out }).where('id', '=', moved).execute();
+    await server.app.db.updateTable('orders').set({ status: listedStatuses.out }).where('id', '=', moved).execute();
   });
 
   test('filtered pages are read through the indexes on the reseller', async (t) => {

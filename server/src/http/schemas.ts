@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import type { Static, TSchema } from 'typebox';
 import type { PayoutAsk } from '../repositories/payouts.ts';
-import { orderStatuses } from '../repositories/orders.ts';
+import { listedStatuses } from '../repositories/orders.ts';
 
 const text = Type.String();
 const bool = Type.Boolean();
@@ -175,8 +175,8 @@ export const ordersQuery = Type.Object({
   localIds: Type.Optional(text),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
   cursor: Type.Optional(Type.String({ maxLength: 80 })),
-  // the operator's word for the state; empty lists every state
-  status: Type.Optional(Type.Enum(['', ...Object.keys(orderStatuses)])),
+  // the operator's word for the state, or "cancelled"; empty lists every state
+  status: Type.Optional(Type.Enum(['', ...Object.keys(listedStatuses)])),
   q: Type.Optional(Type.String({ maxLength: 100 })),
 });
 

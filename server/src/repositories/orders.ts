@@ -30,6 +30,13 @@ export const CANCELLED_STATUS = 'ملغي';
 // a delivered, refused or cancelled order is settled: its profit is earned or gone, its stock sold or back
 export const settledStatuses: string[] = [orderStatuses.delivered, orderStatuses.refused, CANCELLED_STATUS];
 
+/** The states the orders list is filtered by: the operator's, and the reseller's own cancel. */
+export const listedStatuses = { ...orderStatuses, cancelled: CANCELLED_STATUS } as const;
+
+export type ListedStatus = keyof typeof listedStatuses;
+
+export const isListedStatus = (word: string): word is ListedStatus => Object.hasOwn(listedStatuses, word);
+
 export type OrderRow = Selectable<OrdersTable> & { reseller_name: string };
 
 export interface OrderJson {
@@ -120,7 +127,7 @@ export interface OrderPage {
 
 /** Which of a reseller's orders a page lists: one status, and a search read by `searchTerms`. */
 export interface OrderFilter {
-  status?: StatusWord;
+  status?: ListedStatus;
   search?: SearchTerms;
 }
 
@@ -187,7 +194,7 @@ export async function listOrderPage(
   let query = selectOrders(db)
     .select(sql<number | string>`${insertion}`.as('insertion'))
     .where('orders.reseller_id', '=', resellerId);
-  if (filter.status !== undefined) query = query.where('orders.status', '=', orderStatuses[filter.status]);
+  if (filter.status !== undefined) query = query.where('orders.status', '=', listedStatuses[filter.status]);
   if (filter.search !== undefined) query = query.where(searchCondition(filter.search));
   if (after) {
     query = query.where(

@@ -211,7 +211,7 @@ interface ListFilter {
 
 /** The status and search asked for; null when the whole list is. */
 function filterOf(query: { status?: string; q?: string }): ListFilter | null {
-  const status = query.status && orders.isStatusWord(query.status) ? query.status : undefined;
+  const status = query.status && orders.isListedStatus(query.status) ? query.status : undefined;
   const search = orders.searchTerms(query.q ?? '') ?? undefined;
   if (status === undefined && search === undefined) return null;
   const tag = createHash('sha256')
@@ -226,7 +226,9 @@ const writeFilteredCursor = (place: orders.PagePlace, filter: ListFilter) =>
   Buffer.from(`${place.createdAt}.${place.insertion}.${filter.tag}`).toString('base64url');
 
 function readFilteredCursor(cursor: string, filter: ListFilter): orders.PagePlace | undefined {
-  const [place, tag, ...rest] = Buffer.from(cursor, 'base64url').toString().split(/\.(?=[^.]*$)/);
+  const [place, tag, ...rest] = Buffer.from(cursor, 'base64url')
+    .toString()
+    .split(/\.(?=[^.]*$)/);
   if (tag !== filter.tag || rest.length > 0 || place === undefined) return undefined;
   return readCursor(Buffer.from(place).toString('base64url'));
 }

@@ -188,4 +188,18 @@ describe('finding an order on the orders tab', () => {
     await waitFor(() => expect(shownIds()).toEqual(['ORD-9']));
     expect(reads().filter((read) => read.cursor !== null)).toEqual([]);
   });
+
+  test.each([
+    ['ملغي', 'cancelled'],
+    ['مشكلة برقم الهاتف', 'phone-problem'],
+    ['الزبون لايرد على الهاتف', 'no-answer'],
+    ['تمت مراجعة الطلب', 'reviewed'],
+  ])('the chip "%s" asks the server for the state "%s"', async (label, word) => {
+    serve(({ status }) => (status === null ? whole : page(['ORD-9'], null, label)));
+    await open();
+    await waitFor(() => expect(shownIds()).toHaveLength(3));
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-9']));
+    expect(reads().at(-1)).toEqual({ status: word, q: null, cursor: null });
+  });
 });

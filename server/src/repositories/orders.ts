@@ -250,14 +250,27 @@ export async function freeOrderId(db: Db, draw: (attempt: number) => string = or
 
 export type NewOrder = Omit<Selectable<OrdersTable>, 'id' | 'status' | 'updated_at'>;
 
-/** Inserts an order under review; returns the new id. */
-export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<string> {
+/** Inserts an order under review; returns it as the lists read it, from the insert itself. */
+export async function insertOrderRow(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<OrderRow> {
   const id = await freeOrderId(db, draw);
-  await db
+  const row = await db
     .insertInto('orders')
     .values({ ...order, id, status: orderStatuses.review, updated_at: order.created_at })
-    .execute();
-  return id;
+    .returningAll()
+    .returning((eb) =>
+      eb
+        .selectFrom('resellers')
+        .select(sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('name'))
+        .whereRef('resellers.id', '=', 'orders.reseller_id')
+        .as('reseller_name'),
+    )
+    .executeTakeFirstOrThrow();
+  return { ...row, reseller_name: row.reseller_name ?? '' };
+}
+
+/** Inserts an order under review; returns the new id. */
+export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<string> {
+  return (await insertOrderRow(db, order, draw)).id;
 }
 
 /** Notes a move of an order in its history, inside the transaction that made it. */
@@ -344,7 +357,7 @@ export async function createOrder<R>(
     if ('refusal' in planned) throw new Undone<R>({ kind: 'refused', refusal: planned.refusal });
     if (product.stock < ask.quantity) throw new Undone<R>({ kind: 'out-of-stock', stock: product.stock });
 
-    const id = await insertOrder(trx, {
+    const order = await insertOrderRow(trx, {
       ...planned.order,
       reseller_id: resellerId,
       product_id: product.id,
@@ -352,8 +365,6 @@ export async function createOrder<R>(
       quantity: ask.quantity,
       created_at: now,
     });
-    const order = await findOrder(trx, id);
-    if (!order) throw new Error(`order ${id} was not stored`);
     const answer = { status: 201, body: { success: true, order: orderJson(order) } };
     if (key !== null) await keepAnswer(trx, resellerId, key, answer);
     // the stock row is locked last, so orders for one product queue only for the decrement and the commit

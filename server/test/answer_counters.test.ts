@@ -56,6 +56,65 @@ describe('The answer counters', () => {
     }
   });
 
+  test('of the first layout, one counter a table, are replaced, and a tag held from then is not taken as current', async () => {
+    const where = await place();
+    const first = await startServer(where);
+    let tag: string;
+    try {
+      await addTestProduct(first.app.db, { id: 'first-1' });
+      tag = (await get(first, '/api/products')).etag;
+    } finally {
+      await first.close();
+    }
+    // as the first layout left it: a row a table, raised by a trigger on each table, the migration never recorded
+    const db = await openDatabase(where.databaseUrl ?? databaseFile(where.dataDir));
+    const tables = (await db.introspection.getTables()).map((t) => t.name).filter((t) => !COUNTERS.includes(t));
+    if (dialectOf(db) === 'postgres') {
+      for (const table of tables) await sql`drop trigger if exists data_change on ${sql.table(table)}`.execute(db);
+      await sql`drop table data_change`.execute(db);
+    } else {
+      for (const { name } of (
+        await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'trigger' and name like 'data_version_%'`.execute(db)
+      ).rows) {
+        await sql`drop trigger ${sql.id(name)}`.execute(db);
+      }
+    }
+    await sql`drop table data_version`.execute(db);
+    await sql`create table data_version (name text primary key, version bigint not null default 0)`.execute(db);
+    await sql`insert into data_version (name, version) values ('products', 3)`.execute(db);
+    if (dialectOf(db) === 'postgres') {
+      await sql`
+        create function data_version_raise() returns trigger language plpgsql as $$
+        begin update data_version set version = version + 1 where name = tg_table_name; return null; end $$`.execute(
+        db,
+      );
+      await sql`create trigger data_version after insert or update or delete on products
+        for each statement execute function data_version_raise()`.execute(db);
+    } else {
+      await sql`create trigger data_version_products_update after update on products
+        begin update data_version set version = version + 1 where name = 'products'; end`.execute(db);
+    }
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0010_answer_counters' as never)
+      .execute();
+    await db.destroy();
+
+    const upgraded = await startServer(where);
+    try {
+      assert.deepEqual(await countedTables(upgraded.app.db), tables.sort());
+      const now = await get(upgraded, '/api/products', tag);
+      assert.equal(now.status, 200, 'a tag of the old counters is not current');
+      assert.equal((await get(upgraded, '/api/products', now.etag)).status, 304);
+      await upgraded.app.db.updateTable('products').set({ stock: 9 }).where('id', '=', 'first-1').execute();
+      assert.equal((await get(upgraded, '/api/products', now.etag)).status, 200);
+    } finally {
+      await upgraded.close();
+    }
+  });
+
   test('of a database the server set up itself before they were a migration are kept, and go on counting', async () => {
     const where = await place();
     const first = await startServer(where);

@@ -24,6 +24,7 @@ import { MainNavigationScreen } from './views/main_navigation_screen';
 import { ProductDetailScreen } from './views/product_detail_screen/product_detail_screen';
 import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
 import { OrderCreateScreen } from './views/order_create_screen';
+import { OrderDetailsScreen } from './views/order_details_screen/order_details_screen';
 import { NotificationsScreen } from './views/notifications_screen';
 import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
@@ -90,6 +91,7 @@ export function VelmoraApp() {
                 <Stack.Screen name="ProductDetail" getComponent={() => ProductDetailScreen} />
                 <Stack.Screen name="Catalog" getComponent={() => CatalogRoute} />
                 <Stack.Screen name="OrderCreate" getComponent={() => OrderCreateScreen} />
+                <Stack.Screen name="OrderDetails" getComponent={() => OrderDetailsScreen} />
                 <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
                 <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
                 <Stack.Screen name="FinancialTransactions" getComponent={() => FinancialTransactionsScreen} />

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Product } from './models/catalog_models';
+import type { OrderDraft } from './views/order_create_screen/order_drafts';
 
 export type RootStackParamList = {
   Splash: undefined;
@@ -15,7 +16,9 @@ export type RootStackParamList = {
   Main: { initialIndex: number };
   ProductDetail: { product: Product };
   Catalog: { initialCategory: string };
-  OrderCreate: { product: Product; color?: string };
+  // `reorder` fills the form in from an earlier order, in place of any draft of this product
+  OrderCreate: { product: Product; color?: string; reorder?: OrderDraft };
+  OrderDetails: { orderId: string };
   Notifications: undefined;
   PayoutAccounts: undefined;
   SupportTickets: undefined;
@@ -56,6 +59,7 @@ export const ADDRESSES: PathConfigMap<AddressParamList> = {
   Catalog: 'catalog/:initialCategory',
   ProductDetail: { path: 'product/:product', stringify: { product: (product: Product) => product.id } },
   OrderCreate: { path: 'order/:product', stringify: { product: (product: Product) => product.id } },
+  OrderDetails: 'orders/:orderId',
   Notifications: 'notifications',
   PayoutAccounts: 'payout-accounts',
   SupportTickets: 'support',

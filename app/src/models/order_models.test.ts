@@ -29,6 +29,7 @@ describe('OrderModel.fromJson', () => {
       status: 'قيد المراجعة',
       type: 'order',
       createdAt: '',
+      statusChangedAt: '',
     });
   });
 

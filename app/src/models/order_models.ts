@@ -26,10 +26,25 @@ export const orderFields = {
   status: text('قيد المراجعة'),
   type: text('order'),
   createdAt: text(''),
+  // when the order took its present status; "" from a server that does not say
+  statusChangedAt: text(''),
 };
 
 export type OrderModel = RecordOf<typeof orderFields>;
 export const OrderModel = recordCodec('OrderModel', orderFields);
+
+// One step of an order's story: the status it took, when (ISO 8601), and the operator's reason ("" when none was given).
+export const statusEntryFields = {
+  status: text(''),
+  at: text(''),
+  reason: text(''),
+};
+
+export type StatusEntry = RecordOf<typeof statusEntryFields>;
+export const StatusEntry = recordCodec('StatusEntry', statusEntryFields);
+
+// An order as its page shows it: the record and its statuses, newest first.
+export type OrderStory = { order: OrderModel; history: StatusEntry[] };
 
 export const payoutRequestFields = {
   id: text(''),

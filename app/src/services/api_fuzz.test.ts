@@ -381,6 +381,25 @@ const weeklyText = fc
   })
   .map((sums) => JSON.stringify(sums));
 
+// An order as its page reads it: the record, most often with a list of status entries inside.
+const storyOrderText = fc
+  .tuple(recordText(schemaNamed('OrderModel')), listText(schemaNamed('StatusEntry')), fc.boolean())
+  .map(([order, history, withHistory]) =>
+    !withHistory || !order.startsWith('{')
+      ? order
+      : order === '{}'
+        ? `{"history":${history}}`
+        : `${order.slice(0, -1)},"history":${history}}`,
+  );
+
+const story = (value: unknown) => {
+  expect(isPlainObject(value)).toBe(true);
+  const { order, history } = value as Record<string, unknown>;
+  record('OrderModel')(order);
+  expect(Array.isArray(history)).toBe(true);
+  for (const entry of history as unknown[]) record('StatusEntry')(entry);
+};
+
 const operations: Operation[] = [
   {
     name: 'fetchAppConfig',
@@ -531,6 +550,23 @@ const operations: Operation[] = [
       }),
     answers: one(201, envelopeText({ order: recordText(schemaNamed('OrderModel')) })),
     holds: envelope({ key: 'order', check: record('OrderModel') }),
+  },
+  {
+    name: 'fetchOrderStory',
+    call: () => ApiService.fetchOrderStory('ORD-1'),
+    answers: one(200, envelopeText({ order: storyOrderText })),
+    holds: (result) => {
+      expect(isPlainObject(result)).toBe(true);
+      const { ok, ...rest } = result as Record<string, unknown>;
+      if (ok === true) story(rest.story);
+      else expect(rest).toEqual({ reason: expect.stringMatching(/^(missing|failed)$/) });
+    },
+  },
+  {
+    name: 'cancelOrder',
+    call: () => ApiService.cancelOrder('ORD-1'),
+    answers: one(200, envelopeText({ order: storyOrderText })),
+    holds: envelope({ key: 'story', check: story }),
   },
   {
     name: 'addPayoutAccount',

@@ -10,6 +10,7 @@ import { orderEndpoints } from './api_orders';
 import { payoutEndpoints } from './api_payouts';
 import { messageEndpoints } from './api_messages';
 import { customerEndpoints } from './api_customers';
+import { orderStoryEndpoints } from './api_order_story';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
@@ -38,4 +39,5 @@ export const ApiService = {
   ...payoutEndpoints,
   ...messageEndpoints,
   ...customerEndpoints,
+  ...orderStoryEndpoints,
 };

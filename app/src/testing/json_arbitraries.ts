@@ -3,7 +3,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { BannerModel, CategoryModel, Product, TagModel } from '../models/catalog_models';
 import { DelegateModel } from '../models/delegate_model';
 import type { JsonObject, JsonValue } from '../models/json_fields';
-import { NotificationItem, OrderModel, PayoutAccount, PayoutRequest } from '../models/order_models';
+import { NotificationItem, OrderModel, PayoutAccount, PayoutRequest, StatusEntry } from '../models/order_models';
 import type { FieldKind, FieldTable } from '../models/record_fields';
 
 // Generators of JSON text for the decoder and client fuzz tests. They write the text themselves,
@@ -50,6 +50,7 @@ export const recordSchemas: RecordSchema[] = [
   PayoutRequest,
   PayoutAccount,
   NotificationItem,
+  StatusEntry,
 ].map((codec) => schemaOf(codec));
 
 export function schemaNamed(name: string): RecordSchema {

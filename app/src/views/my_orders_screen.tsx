@@ -11,6 +11,7 @@ import { AppBar } from '../widgets/app_bar';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { OrderCard } from './my_orders_screen/order_card';
+import { useOpenOrder } from './order_details_screen/open_order';
 import { orderSlipText } from './my_orders_screen/order_slip';
 import { OrdersFilterBar } from './my_orders_screen/orders_filter_bar';
 import { filterKey, usePagedOrders } from './my_orders_screen/paged_orders';
@@ -106,9 +107,10 @@ function OrdersList({ shown }: { shown: boolean }) {
     [mounted, snackbar],
   );
   const copy = useCallback((order: OrderModel) => void _copyOrderManifest(order), [_copyOrderManifest]);
+  const open = useOpenOrder();
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<OrderModel>) => <OrderCard order={item} onCopy={copy} />,
-    [copy],
+    ({ item }: ListRenderItemInfo<OrderModel>) => <OrderCard order={item} onCopy={copy} onOpen={open} />,
+    [copy, open],
   );
 
   // inside the list, so on a short screen it scrolls away with the orders

@@ -73,7 +73,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
   const mounted = useMounted();
   const snackbar = useSnackbar();
   const attempt = useRef(new OrderAttempt()).current;
-  const [draft] = useState(() => OrderDrafts.read(product.id));
+  const [draft] = useState(() => route.params.reorder ?? OrderDrafts.read(product.id));
   const [texts, setTexts] = useState<Record<TextName, string>>(() => ({ ...EMPTY_TEXTS, ...draft?.texts }));
   const [governorate, setGovernorate] = useState(draft?.governorate ?? DEFAULT_GOVERNORATE);
   const [district, setDistrict] = useState(draft?.district ?? DEFAULT_DISTRICT);

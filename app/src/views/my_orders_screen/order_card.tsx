@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/models';
 import { formatDinars, formatProfit } from '../../services/money_text';
@@ -42,46 +42,55 @@ function ProfitPanel({ order }: { order: OrderModel }) {
   );
 }
 
+// The order's status as the server words it, in its colours; the order's page shows the same chip.
+export function StatusChip({ status, testID }: { status: string; testID: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: _getStatusBg(status) }]} testID={testID}>
+      <Text style={[styles.chipText, { color: _getStatusColor(status) }]}>{status}</Text>
+    </View>
+  );
+}
+
 // Drawn again only when its order changes: the list keeps the objects of unchanged orders.
 export const OrderCard = memo(function OrderCard({
   order,
   onCopy,
+  onOpen,
 }: {
   order: OrderModel;
   onCopy: (order: OrderModel) => void;
+  onOpen?: (order: OrderModel) => void;
 }) {
   return (
     <View style={styles.card} testID={`order-card-${order.id}`}>
-      <View style={styles.header}>
-        <View style={styles.title}>
-          <Text style={styles.id} numberOfLines={1}>
-            {order.id}
-          </Text>
-          <Text style={styles.governorate} numberOfLines={1}>
-            ({order.customerGovernorate})
-          </Text>
+      {/* the copy button stays outside, so the two never nest */}
+      <Pressable accessibilityRole="button" onPress={() => onOpen?.(order)} testID={`open-order-${order.id}`}>
+        <View style={styles.header}>
+          <View style={styles.title}>
+            <Text style={styles.id} numberOfLines={1}>
+              {order.id}
+            </Text>
+            <Text style={styles.governorate} numberOfLines={1}>
+              ({order.customerGovernorate})
+            </Text>
+          </View>
+          <StatusChip status={order.status} testID={`order-status-${order.id}`} />
         </View>
-        <View
-          style={[styles.chip, { backgroundColor: _getStatusBg(order.status) }]}
-          testID={`order-status-${order.id}`}
-        >
-          <Text style={[styles.chipText, { color: _getStatusColor(order.status) }]}>{order.status}</Text>
+        <View style={styles.divider} />
+        <InfoLine icon="account-outline" text={`الزبون: ${order.customerName} (${order.customerPhone})`} />
+        {order.customerAddress !== '' ? (
+          <InfoLine icon="map-marker-outline" text={`العنوان: ${order.customerAddress}`} single />
+        ) : null}
+        <InfoLine icon="shopping-outline" text={`المنتج: ${order.productName} (${order.quantity} قطعة)`} single />
+        {order.color !== '' ? <InfoLine icon="palette-outline" text={`اللون: ${order.color}`} single /> : null}
+        <View style={styles.amounts}>
+          <View style={styles.amount}>
+            <Text style={styles.amountLabel}>المبلغ الإجمالي من الزبون</Text>
+            <Text style={styles.invoice}>{formatDinars(order.totalInvoicePrice)}</Text>
+          </View>
+          <ProfitPanel order={order} />
         </View>
-      </View>
-      <View style={styles.divider} />
-      <InfoLine icon="account-outline" text={`الزبون: ${order.customerName} (${order.customerPhone})`} />
-      {order.customerAddress !== '' ? (
-        <InfoLine icon="map-marker-outline" text={`العنوان: ${order.customerAddress}`} single />
-      ) : null}
-      <InfoLine icon="shopping-outline" text={`المنتج: ${order.productName} (${order.quantity} قطعة)`} single />
-      {order.color !== '' ? <InfoLine icon="palette-outline" text={`اللون: ${order.color}`} single /> : null}
-      <View style={styles.amounts}>
-        <View style={styles.amount}>
-          <Text style={styles.amountLabel}>المبلغ الإجمالي من الزبون</Text>
-          <Text style={styles.invoice}>{formatDinars(order.totalInvoicePrice)}</Text>
-        </View>
-        <ProfitPanel order={order} />
-      </View>
+      </Pressable>
       <Button
         mode="outlined"
         icon="content-copy"

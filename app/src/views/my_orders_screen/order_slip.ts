@@ -27,6 +27,8 @@ export function orderSlipText(order: OrderModel): string {
 // "واصل" is an older server's word for delivered.
 const DELIVERED_STATUSES: readonly string[] = ['تم تسليم الشحنة بنجاح', 'واصل'];
 const REFUSED_STATUS = 'الزبون رفض الطلب';
+// The reseller's own cancel, while the order was still under review.
+export const CANCELLED_STATUS = 'ملغي';
 
 export function isDelivered(status: string): boolean {
   return DELIVERED_STATUSES.includes(status);
@@ -38,7 +40,7 @@ export type ProfitStanding = 'earned' | 'expected' | 'none';
 
 export function profitStanding(status: string): ProfitStanding {
   if (isDelivered(status)) return 'earned';
-  return status === REFUSED_STATUS ? 'none' : 'expected';
+  return status === REFUSED_STATUS || status === CANCELLED_STATUS ? 'none' : 'expected';
 }
 
 type ChipColours = { text: string; background: string };
@@ -57,6 +59,7 @@ const STATUS_COLOURS: Readonly<Record<string, ChipColours>> = {
   'الزبون لايرد على الهاتف': TROUBLE,
   'الزبون رفض الطلب': TROUBLE,
   'مشكلة برقم الهاتف': TROUBLE,
+  [CANCELLED_STATUS]: { text: '#475569', background: '#E2E8F0' },
 };
 
 function chipColours(status: string): ChipColours {

@@ -1,0 +1,212 @@
+import { StyleSheet } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { navigationRef } from '../../routes';
+import { setUpScriptedServer, type Reply } from '../../testing/http_fixture';
+import { renderScreen } from '../../testing/render_screen';
+import { Palette } from '../../theme/app_theme';
+import { OrderDetailsScreen } from './order_details_screen';
+import { formatStatusDate } from './order_story_rules';
+
+const { server } = setUpScriptedServer();
+
+const ID = 'ORD-400000000001';
+const PATH = `/api/orders/${ID}`;
+
+const placed = { status: 'قيد المراجعة', at: '2026-01-15T09:00:00.000Z', reason: null };
+const orderJson = (overrides: Record<string, unknown> = {}) => ({
+  id: ID,
+  customerName: 'سارة علي',
+  customerPhone: '07701234567',
+  customerPhone2: '07801234567',
+  customerGovernorate: 'البصرة',
+  customerDistrict: 'الزبير',
+  customerAddress: 'حي الجامعة قرب الجسر',
+  notes: '',
+  productId: 'p-9',
+  productName: 'ساعة يد',
+  color: 'أسود',
+  quantity: 2,
+  wholesalePrice: 12000,
+  sellingPrice: 40000,
+  deliveryFee: 5000,
+  totalInvoicePrice: 40000,
+  profit: 11000,
+  status: 'قيد المراجعة',
+  createdAt: placed.at,
+  statusChangedAt: placed.at,
+  history: [placed],
+  ...overrides,
+});
+const story = (overrides: Record<string, unknown> = {}): Reply => ({
+  body: { success: true, order: orderJson(overrides) },
+});
+
+async function open(reply: Reply | (() => Reply)) {
+  server.on('GET', PATH, reply);
+  renderScreen(OrderDetailsScreen, { name: 'OrderDetails', params: { orderId: ID } });
+  await waitFor(() => expect(screen.queryByTestId('details-loading')).toBeNull());
+}
+
+const textOf = (testID: string) => {
+  const children: unknown = screen.getByTestId(testID).props.children;
+  return Array.isArray(children) ? children.join('') : String(children);
+};
+
+test('shows the product, customer, prices and profit, and the statuses newest first with their dates and reasons', async () => {
+  const history = [
+    { status: 'قيد التوصيل', at: '2026-01-17T07:15:00.000Z', reason: null },
+    { status: 'الزبون لايرد على الهاتف', at: '2026-01-16T10:30:00.000Z', reason: 'الزبون لايرد على الهاتف' },
+    placed,
+  ];
+  await open(story({ status: 'قيد التوصيل', history }));
+  expect(textOf('details-id')).toBe(ID);
+  expect(screen.getByTestId('details-status')).toHaveTextContent('قيد التوصيل');
+  expect(textOf('details-product')).toBe('ساعة يد (2 قطعة)');
+  expect(textOf('details-colour')).toBe('أسود');
+  expect(textOf('details-customer')).toBe('سارة علي');
+  expect(textOf('details-phones')).toBe('07701234567 / 07801234567');
+  expect(textOf('details-place')).toBe('البصرة - الزبير');
+  expect(textOf('details-address')).toBe('حي الجامعة قرب الجسر');
+  expect(screen.queryByTestId('details-notes')).toBeNull();
+  expect(textOf('details-wholesale')).toBe('12,000 د.ع');
+  expect(textOf('details-delivery')).toBe('5,000 د.ع');
+  expect(textOf('details-invoice')).toBe('40,000 د.ع');
+  // on its way: the profit is expected, not yet earned
+  expect(textOf('details-profit')).toBe('\u200e+11,000 د.ع');
+  expect(StyleSheet.flatten(screen.getByTestId('details-profit').props.style).color).toBe(Palette.mutedText);
+
+  expect(history.map((_, index) => textOf(`timeline-status-${index}`))).toEqual(history.map((h) => h.status));
+  expect(history.map((_, index) => textOf(`timeline-date-${index}`))).toEqual(
+    history.map((h) => formatStatusDate(h.at)),
+  );
+  expect(textOf('timeline-date-0')).toMatch(/2026/);
+  expect(textOf('timeline-reason-1')).toBe('السبب: الزبون لايرد على الهاتف');
+  expect(screen.queryByTestId('timeline-reason-0')).toBeNull();
+  expect(screen.queryByTestId('timeline-reason-2')).toBeNull();
+  // moved on: no cancelling any more
+  expect(screen.queryByTestId('details-cancel')).toBeNull();
+});
+
+test.each([
+  ['تم تسليم الشحنة بنجاح', '\u200e+11,000 د.ع', Palette.success],
+  ['ملغي', 'لا ربح لهذا الطلب', Palette.inactive],
+  ['الزبون رفض الطلب', 'لا ربح لهذا الطلب', Palette.inactive],
+])('an order %s shows its profit as %s', async (status, shown, colour) => {
+  await open(story({ status }));
+  expect(textOf('details-profit')).toBe(shown);
+  expect(StyleSheet.flatten(screen.getByTestId('details-profit').props.style).color).toBe(colour);
+});
+
+test('a cancel asks first; going back sends nothing, confirming cancels and shows the new status', async () => {
+  await open(story());
+  fireEvent.press(screen.getByTestId('details-cancel'));
+  expect(screen.getByTestId('cancel-dialog')).toHaveTextContent(new RegExp(ID));
+  fireEvent.press(screen.getByTestId('cancel-keep'));
+  await waitFor(() => expect(screen.queryByTestId('cancel-dialog')).toBeNull());
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+  const cancelledAt = '2026-01-15T09:10:00.000Z';
+  server.on('POST', `${PATH}/cancel`, {
+    body: {
+      success: true,
+      order: orderJson({ status: 'ملغي', history: [{ status: 'ملغي', at: cancelledAt, reason: null }, placed] }),
+    },
+  });
+  fireEvent.press(screen.getByTestId('details-cancel'));
+  fireEvent.press(screen.getByTestId('cancel-confirm'));
+  await waitFor(() => expect(screen.getByTestId('details-status')).toHaveTextContent('ملغي'));
+  expect(server.requests.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([`${PATH}/cancel`]);
+  expect(screen.queryByTestId('cancel-dialog')).toBeNull();
+  expect(screen.queryByTestId('details-cancel')).toBeNull();
+  expect(textOf('timeline-status-0')).toBe('ملغي');
+  expect(textOf('timeline-date-0')).toBe(formatStatusDate(cancelledAt));
+  expect(textOf('details-profit')).toBe('لا ربح لهذا الطلب');
+  expect(screen.getByText('تم إلغاء الطلب وإرجاع القطع إلى المخزن')).toBeTruthy();
+});
+
+test('a refused cancel shows the Arabic reason, keeps the page and shows where the order stands now', async () => {
+  let reads = 0;
+  await open(() => {
+    reads += 1;
+    return reads === 1 ? story() : story({ status: 'قيد التجهيز' });
+  });
+  const reason = 'لا يمكن إلغاء الطلب بعد أن بدأت معالجته، حالته الآن: قيد التجهيز';
+  server.on('POST', `${PATH}/cancel`, {
+    status: 409,
+    body: { success: false, error: reason, code: 'ERR-ORDER-CANCEL' },
+  });
+  fireEvent.press(screen.getByTestId('details-cancel'));
+  fireEvent.press(screen.getByTestId('cancel-confirm'));
+  await waitFor(() => expect(screen.getByText(reason)).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('details-status')).toHaveTextContent('قيد التجهيز'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('OrderDetails');
+  expect(screen.queryByTestId('details-cancel')).toBeNull();
+});
+
+test('a cancel lost on the way says so and leaves the order as it was', async () => {
+  await open(story());
+  fireEvent.press(screen.getByTestId('details-cancel'));
+  await server.whileUnreachable(async () => {
+    fireEvent.press(screen.getByTestId('cancel-confirm'));
+    await waitFor(() => expect(screen.getByText(/رمز الخطأ: ERR-CANCEL-CONN/)).toBeTruthy(), { timeout: 8000 });
+  });
+  expect(screen.queryByTestId('cancel-dialog')).toBeNull();
+  expect(screen.getByTestId('details-status')).toHaveTextContent('قيد المراجعة');
+  expect(screen.getByTestId('details-cancel')).toBeTruthy();
+});
+
+test('re-order opens the order form for the same product and colour with the customer filled in', async () => {
+  await open(story({ notes: 'اتصل قبل الوصول' }));
+  server.on('GET', '/api/products', {
+    body: [
+      { id: 'p-1', name: 'حقيبة' },
+      { id: 'p-9', name: 'ساعة يد', wholesalePrice: 12000, colors: ['أسود', 'فضي'] },
+    ],
+  });
+  fireEvent.press(screen.getByTestId('details-reorder'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('OrderCreate'));
+  const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
+  expect((params.product as { id: string }).id).toBe('p-9');
+  expect(params.color).toBe('أسود');
+  expect(params.reorder).toEqual({
+    texts: {
+      name: 'سارة علي',
+      phone1: '07701234567',
+      phone2: '07801234567',
+      address: 'حي الجامعة قرب الجسر',
+      notes: 'اتصل قبل الوصول',
+    },
+    governorate: 'البصرة',
+    district: 'الزبير',
+    color: 'أسود',
+  });
+});
+
+test('re-order of a product no longer listed stays on the page and says why', async () => {
+  await open(story());
+  server.on('GET', '/api/products', { body: [{ id: 'p-1', name: 'حقيبة' }] });
+  fireEvent.press(screen.getByTestId('details-reorder'));
+  await waitFor(() => expect(screen.getByText('هذا المنتج لم يعد متوفراً في الكتالوج')).toBeTruthy());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('OrderDetails');
+});
+
+test.each<[string, Reply, string, boolean]>([
+  [
+    'not the reseller’s',
+    { status: 404, body: { success: false, error: 'الطلب غير موجود' } },
+    'هذا الطلب غير موجود',
+    false,
+  ],
+  ['a server failure', { status: 500, body: {} }, 'تعذر تحميل الطلب، تحقق من الاتصال', true],
+])('an order %s says so', async (_, reply, text, retry) => {
+  await open(reply);
+  expect(textOf('details-problem')).toBe(text);
+  expect(screen.queryByTestId('details-retry') !== null).toBe(retry);
+});
+
+test('retry after a failure shows the order', async () => {
+  let reads = 0;
+  await open(() => (++reads === 1 ? { status: 500, body: {} } : story()));
+  fireEvent.press(screen.getByTestId('details-retry'));
+  await waitFor(() => expect(textOf('details-id')).toBe(ID));
+});

@@ -33,6 +33,38 @@ async function get(server: TestServer, path: string, etag = '') {
   return { status: res.status, etag: res.headers.get('etag') ?? '' };
 }
 
+/** The first layout: one counter a table, raised by a trigger of its own. */
+async function firstLayout(db: Db): Promise<void> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((t) => !COUNTERS.includes(t));
+  const postgres = dialectOf(db) === 'postgres';
+  if (postgres) {
+    for (const table of tables) await sql`drop trigger if exists data_change on ${sql.table(table)}`.execute(db);
+    await sql`drop table data_change`.execute(db);
+  } else {
+    const { rows } = await sql<{ name: string }>`
+      select name from sqlite_master where type = 'trigger' and name like 'data_version_%'`.execute(db);
+    for (const { name } of rows) await sql`drop trigger ${sql.id(name)}`.execute(db);
+  }
+  await sql`drop table data_version`.execute(db);
+  await sql`create table data_version (name text primary key, version bigint not null default 0)`.execute(db);
+  await sql`insert into data_version (name, version) values ('products', 3)`.execute(db);
+  if (postgres) {
+    await sql`
+      create function data_version_raise() returns trigger language plpgsql as $$
+      begin update data_version set version = version + 1 where name = tg_table_name; return null; end $$
+    `.execute(db);
+    await sql`
+      create trigger data_version after insert or update or delete on products
+      for each statement execute function data_version_raise()
+    `.execute(db);
+  } else {
+    await sql`
+      create trigger data_version_products_update after update on products
+      begin update data_version set version = version + 1 where name = 'products'; end
+    `.execute(db);
+  }
+}
+
 describe('The answer counters', () => {
   const folders: string[] = [];
   after(() => {
@@ -42,6 +74,47 @@ describe('The answer counters', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-counters-'));
     folders.push(dataDir);
     return { dataDir, databaseUrl: postgresServer ? await createTestDatabase() : null };
+  };
+
+  /**
+   * A database an older server used: it holds a product and a phone holds the catalogue's tag; then `alter`
+   * reshapes it, and the counters' migration is not recorded, as a start-up before it would have left it.
+   */
+  async function olderDatabase(productId: string, alter: (db: Db) => Promise<void>) {
+    const where = await place();
+    const first = await startServer(where);
+    let tag: string;
+    try {
+      await addTestProduct(first.app.db, { id: productId });
+      tag = (await get(first, '/api/products')).etag;
+      assert.equal((await get(first, '/api/products', tag)).status, 304);
+    } finally {
+      await first.close();
+    }
+    const db = await openDatabase(where.databaseUrl ?? databaseFile(where.dataDir));
+    let counted: string[];
+    try {
+      await alter(db);
+      counted = await countedTables(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0010_answer_counters' as never)
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    return { where, tag, counted };
+  }
+
+  const upgraded = async (where: { dataDir: string; databaseUrl: string | null }) => {
+    const server = await startServer(where);
+    const ran = await server.app.db
+      .selectFrom('kysely_migration' as never)
+      .select('name' as never)
+      .where('name' as never, '=', '0010_answer_counters' as never)
+      .execute();
+    assert.equal(ran.length, 1, 'the migration ran over what was there');
+    return server;
   };
 
   test('count the writes of every table the migrations make, and of none of their own', async () => {
@@ -56,103 +129,36 @@ describe('The answer counters', () => {
     }
   });
 
-  test('of the first layout, one counter a table, are replaced, and a tag held from then is not taken as current', async () => {
-    const where = await place();
-    const first = await startServer(where);
-    let tag: string;
+  test('of a database the server set up itself before they were a migration are kept, and go on counting', async () => {
+    const { where, tag, counted } = await olderDatabase('counted-1', async () => {});
+    const server = await upgraded(where);
     try {
-      await addTestProduct(first.app.db, { id: 'first-1' });
-      tag = (await get(first, '/api/products')).etag;
+      assert.deepEqual(await countedTables(server.app.db), counted);
+      // the same counters and database mark: the tag a phone holds is still current
+      assert.equal((await get(server, '/api/products', tag)).status, 304);
+      await server.app.db.updateTable('products').set({ stock: 7 }).where('id', '=', 'counted-1').execute();
+      const changed = await get(server, '/api/products', tag);
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.etag, tag);
+      assert.equal((await get(server, '/api/products', changed.etag)).status, 304);
     } finally {
-      await first.close();
-    }
-    // as the first layout left it: a row a table, raised by a trigger on each table, the migration never recorded
-    const db = await openDatabase(where.databaseUrl ?? databaseFile(where.dataDir));
-    const tables = (await db.introspection.getTables()).map((t) => t.name).filter((t) => !COUNTERS.includes(t));
-    if (dialectOf(db) === 'postgres') {
-      for (const table of tables) await sql`drop trigger if exists data_change on ${sql.table(table)}`.execute(db);
-      await sql`drop table data_change`.execute(db);
-    } else {
-      for (const { name } of (
-        await sql<{
-          name: string;
-        }>`select name from sqlite_master where type = 'trigger' and name like 'data_version_%'`.execute(db)
-      ).rows) {
-        await sql`drop trigger ${sql.id(name)}`.execute(db);
-      }
-    }
-    await sql`drop table data_version`.execute(db);
-    await sql`create table data_version (name text primary key, version bigint not null default 0)`.execute(db);
-    await sql`insert into data_version (name, version) values ('products', 3)`.execute(db);
-    if (dialectOf(db) === 'postgres') {
-      await sql`
-        create function data_version_raise() returns trigger language plpgsql as $$
-        begin update data_version set version = version + 1 where name = tg_table_name; return null; end $$`.execute(
-        db,
-      );
-      await sql`create trigger data_version after insert or update or delete on products
-        for each statement execute function data_version_raise()`.execute(db);
-    } else {
-      await sql`create trigger data_version_products_update after update on products
-        begin update data_version set version = version + 1 where name = 'products'; end`.execute(db);
-    }
-    await db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0010_answer_counters' as never)
-      .execute();
-    await db.destroy();
-
-    const upgraded = await startServer(where);
-    try {
-      assert.deepEqual(await countedTables(upgraded.app.db), tables.sort());
-      const now = await get(upgraded, '/api/products', tag);
-      assert.equal(now.status, 200, 'a tag of the old counters is not current');
-      assert.equal((await get(upgraded, '/api/products', now.etag)).status, 304);
-      await upgraded.app.db.updateTable('products').set({ stock: 9 }).where('id', '=', 'first-1').execute();
-      assert.equal((await get(upgraded, '/api/products', now.etag)).status, 200);
-    } finally {
-      await upgraded.close();
+      await server.close();
     }
   });
 
-  test('of a database the server set up itself before they were a migration are kept, and go on counting', async () => {
-    const where = await place();
-    const first = await startServer(where);
-    let tag: string;
+  test('of the first layout, one counter a table, are replaced, and a tag held from then is not taken as current', async () => {
+    const { where, tag } = await olderDatabase('first-1', firstLayout);
+    const server = await upgraded(where);
     try {
-      await addTestProduct(first.app.db, { id: 'counted-1' });
-      tag = (await get(first, '/api/products')).etag;
-      assert.equal((await get(first, '/api/products', tag)).status, 304);
+      const tables = (await server.app.db.introspection.getTables()).map((t) => t.name);
+      assert.deepEqual(await countedTables(server.app.db), tables.filter((t) => !COUNTERS.includes(t)).sort());
+      const now = await get(server, '/api/products', tag);
+      assert.equal(now.status, 200, 'a tag of the old counters is not current');
+      assert.equal((await get(server, '/api/products', now.etag)).status, 304);
+      await server.app.db.updateTable('products').set({ stock: 9 }).where('id', '=', 'first-1').execute();
+      assert.equal((await get(server, '/api/products', now.etag)).status, 200);
     } finally {
-      await first.close();
-    }
-    // as an older server left it: the counters and their triggers there, the migration never recorded
-    const db = await openDatabase(where.databaseUrl ?? databaseFile(where.dataDir));
-    const before = await countedTables(db);
-    await db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0010_answer_counters' as never)
-      .execute();
-    await db.destroy();
-
-    const upgraded = await startServer(where);
-    try {
-      const ran = await upgraded.app.db
-        .selectFrom('kysely_migration' as never)
-        .select('name' as never)
-        .where('name' as never, '=', '0010_answer_counters' as never)
-        .execute();
-      assert.equal(ran.length, 1, 'the migration ran over what was there');
-      assert.deepEqual(await countedTables(upgraded.app.db), before);
-      // the same counters and database mark: the tag a phone holds is still current
-      assert.equal((await get(upgraded, '/api/products', tag)).status, 304);
-      await upgraded.app.db.updateTable('products').set({ stock: 7 }).where('id', '=', 'counted-1').execute();
-      const changed = await get(upgraded, '/api/products', tag);
-      assert.equal(changed.status, 200);
-      assert.notEqual(changed.etag, tag);
-      assert.equal((await get(upgraded, '/api/products', changed.etag)).status, 304);
-    } finally {
-      await upgraded.close();
+      await server.close();
     }
   });
 });

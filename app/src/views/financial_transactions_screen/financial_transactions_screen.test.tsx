@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { DelegateModel } from '../../models/delegate_model';
 import { PayoutRequest } from '../../models/order_models';
 import { navigationRef } from '../../routes';
@@ -60,11 +60,20 @@ function serve({
 const paths = () => server.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`);
 const LOAD = ['GET /api/auth/me', 'GET /api/payout-accounts', 'GET /api/payout-requests', 'GET /api/earnings/weekly'];
 
+// A failed expect on an element prints the whole tree it hangs in, seconds apiece on a busy machine
+// at every try of a wait; the spinner's removal is watched instead.
 async function open(setup: Setup = {}): Promise<void> {
   serve(setup);
   renderScreen(FinancialTransactionsScreen, { name: 'FinancialTransactions' });
   expect(screen.getByTestId('financial-loading')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
+  await waitForElementToBeRemoved(() => screen.queryByTestId('financial-loading'));
+}
+
+// A sent request reloads the page. A test that ends before the reload has would leave its last
+// reads to land among the next test's requests.
+async function reloadDone(): Promise<void> {
+  await waitFor(() => expect(paths().slice(-4)).toEqual(LOAD));
+  expect(await screen.findByTestId('payout-button')).toBeEnabled();
 }
 
 const snackText = () => screen.getByTestId('snackbar-text').props.children;
@@ -155,7 +164,7 @@ describe('the profits tab', () => {
   test('failed loads leave the last profile, an empty history and a flat curve', async () => {
     sessionStore.profileUpdated({ ...currentDelegate(), availablePayout: 7000 });
     renderScreen(FinancialTransactionsScreen, { name: 'FinancialTransactions' });
-    await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
+    await waitForElementToBeRemoved(() => screen.queryByTestId('financial-loading'));
     expect(screen.getByTestId('balance')).toHaveTextContent('7,000 د.ع', { exact: true });
     expect(screen.UNSAFE_getByType(CurvedChartWidget).props.points.every((p: { value: number }) => p.value === 0)).toBe(
       true,
@@ -258,8 +267,7 @@ describe('the payout button', () => {
       accountName: 'سالم جابر ناصر',
       accountNumber: '07701234567',
     });
-    await waitFor(() => expect(paths().slice(-4)).toEqual(LOAD));
-    await waitFor(() => expect(screen.queryByTestId('financial-loading')).toBeNull());
+    await reloadDone();
     fireEvent.press(screen.getByTestId('tab-history'));
     expect(screen.getByTestId('payout-request-12')).toBeTruthy();
   });
@@ -275,6 +283,7 @@ describe('the payout button', () => {
     server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
     fireEvent.press(screen.getByTestId('confirm-payout'));
     await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    await reloadDone();
     const post = server.requests.find((request) => request.method === 'POST');
     expect(JSON.parse(post?.body ?? '')).toMatchObject({ accountId: 'A-3', accountName: 'سالم آخر', amount: 30000 });
   });
@@ -287,6 +296,7 @@ describe('the payout button', () => {
     server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
     fireEvent.press(screen.getByTestId('confirm-payout'));
     await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    await reloadDone();
     const post = server.requests.find((request) => request.method === 'POST');
     expect(JSON.parse(post?.body ?? '').amount).toBe(7500);
   });

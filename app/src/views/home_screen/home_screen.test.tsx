@@ -1,6 +1,6 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import { setUpScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
@@ -55,9 +55,11 @@ function HomeHost() {
 
 const banner = (id: string, extra: object = {}) => ({ id, title: `عرض ${id}`, image: '', ...extra });
 
+// The spinner is there from the first draw. A failed expect on an element would print the whole
+// tree at each try of the wait, seconds apiece on a busy machine, so the removal is watched instead.
 async function openHome() {
   renderScreen(HomeHost, { name: 'Main' });
-  await waitFor(() => expect(screen.queryByTestId('home-loading')).toBeNull());
+  await waitForElementToBeRemoved(() => screen.queryByTestId('home-loading'));
 }
 
 const activeDot = () =>

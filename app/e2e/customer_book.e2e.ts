@@ -34,7 +34,7 @@ test('a second order is filled from the customer book, and a repeat asks first, 
   await form.getByLabel(INVOICE).fill(invoice(first));
   await form.getByLabel(PHONE).fill('٠٧٧٠١');
   const suggestion = page.getByRole('button', {
-    name: /^اختيار الزبون زبون تجريبي 07701234567، بغداد واصل 0 رفض 1$/,
+    name: /^زبون تجريبي 07701234567، بغداد واصل 0 رفض 1$/,
   });
   await expect(suggestion).toBeVisible();
   await expect(page.getByTestId('order-customers-07701234567-refused')).toHaveCSS('color', 'rgb(211, 47, 47)');
@@ -59,7 +59,7 @@ test('a second order is filled from the customer book, and a repeat asks first, 
   form = await openOrderForm(page, velmora.url, second.id);
   await form.getByLabel(INVOICE).fill(invoice(second));
   await form.getByLabel(NAME).fill('زبون');
-  await page.getByRole('button', { name: /^اختيار الزبون زبون تجريبي/ }).click();
+  await page.getByRole('button', { name: /^زبون تجريبي 07701234567/ }).click();
   await form.getByTestId('submit-order').click();
   const dialog = page.getByTestId('duplicate-order-dialog');
   await expect(dialog).toContainText('طلب مكرر؟');

@@ -55,7 +55,8 @@ export function CartScreen() {
   const [errors, setErrors] = useState<CustomerErrors>({});
   const [sheetOpen, setSheetOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [lookup, setLookup] = useState('');
+  // what was last typed in the name or phone field, for the book's suggestions under that field
+  const [lookup, setLookup] = useState<{ field: CustomerText; text: string }>({ field: 'name', text: '' });
   const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
   const attempts = useRef(new OrderAttempts()).current;
 
@@ -71,23 +72,26 @@ export function CartScreen() {
     const found = validateCustomer(form);
     setErrors(found);
     if (hasErrors(found)) return;
-    setSheetOpen(false);
     // Another governorate can raise a line's minimum while the sheet is open.
     if (!CartService.isCartValid) {
+      setSheetOpen(false);
       snackbar.show('خطأ: يرجى التأكد من أن سعر البيع للزبون يقع ضمن نطاق التسعير المسموح لكل عنصر!', 'alert');
       return;
     }
-    setSubmitting(true);
+    // asked over the open sheet, so cancelling leaves the reseller where they were
     if (!confirmed) {
+      setSubmitting(true);
       const productIds = CartService.cartItems.value.map((line) => line.product.id);
       const earlier = await ApiService.findRecentDuplicate(form.phone1, productIds);
       if (!mounted.current) return;
+      setSubmitting(false);
       if (earlier) {
-        setSubmitting(false);
         setDuplicate(earlier);
         return;
       }
     }
+    setSheetOpen(false);
+    setSubmitting(true);
     const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
       ApiService.createOrder(order, { idempotencyKey }),
     );
@@ -111,11 +115,11 @@ export function CartScreen() {
 
   const setText = (name: CustomerText, value: string) => {
     setForm((current) => ({ ...current, [name]: value }));
-    if (name === 'name' || name === 'phone1') setLookup(value);
+    if (name === 'name' || name === 'phone1') setLookup({ field: name, text: value });
   };
 
   const pickCustomer = (customer: Customer) => {
-    setLookup('');
+    setLookup((current) => ({ ...current, text: '' }));
     setForm((current) => pickedCustomer(current, customer));
   };
 
@@ -197,16 +201,14 @@ export function CartScreen() {
           onGovernorate={(governorate) => setForm((current) => ({ ...current, governorate }))}
           onConfirm={() => void confirm()}
           onDismiss={() => setSheetOpen(false)}
-          picker={<CustomerPicker query={lookup} onPick={pickCustomer} testID="checkout-customers" />}
+          picker={<CustomerPicker query={lookup.text} onPick={pickCustomer} testID="checkout-customers" />}
+          pickerAfter={lookup.field}
         />
       ) : null}
       {duplicate ? (
         <DuplicateOrderDialog
           earlier={duplicate}
-          onCancel={() => {
-            setDuplicate(null);
-            setSheetOpen(true);
-          }}
+          onCancel={() => setDuplicate(null)}
           onConfirm={() => {
             setDuplicate(null);
             void confirm(true);

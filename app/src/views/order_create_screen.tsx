@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 import { OrderAttempt } from '../services/api_orders';
@@ -84,7 +84,8 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
   const [validated, setValidated] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [sent, setSent] = useState<SentOrder | null>(null);
-  const [lookup, setLookup] = useState('');
+  // what was last typed in the name or phone field, for the book's suggestions under that field
+  const [lookup, setLookup] = useState<{ field: TextName; text: string }>({ field: 'name', text: '' });
   const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
   const finished = useRef(false);
   const scroll = useRef<ScrollView>(null);
@@ -120,7 +121,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
 
   const changeText = (name: TextName, value: string) => {
     setTexts((current) => ({ ...current, [name]: value }));
-    if (name === 'name' || name === 'phone1') setLookup(value);
+    if (name === 'name' || name === 'phone1') setLookup({ field: name, text: value });
     if (validated) setErrors((current) => ({ ...current, [name]: ruleFor(name, value) }));
   };
 
@@ -135,7 +136,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
   };
 
   const pickCustomer = (customer: Customer) => {
-    setLookup('');
+    setLookup((current) => ({ ...current, text: '' }));
     const picked = { name: customer.name, phone1: customer.phone, phone2: customer.phone2, address: customer.address };
     setTexts((current) => ({ ...current, ...picked }));
     if (GOVERNORATES.includes(customer.governorate)) {
@@ -269,8 +270,14 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
 
           <Text style={styles.heading}>معلومات الزبون والتوصيل</Text>
           <View style={styles.card}>
-            {BEFORE_GOVERNORATE.map(field)}
-            <CustomerPicker query={lookup} onPick={pickCustomer} testID="order-customers" />
+            {BEFORE_GOVERNORATE.map((spec) => (
+              <Fragment key={spec.name}>
+                {field(spec)}
+                {spec.name === lookup.field ? (
+                  <CustomerPicker query={lookup.text} onPick={pickCustomer} testID="order-customers" />
+                ) : null}
+              </Fragment>
+            ))}
             <ChoiceField
               label="المحافظة"
               choices={GOVERNORATES}

@@ -5,6 +5,7 @@ import { setUpScriptedServer, type Recorded } from '../testing/http_fixture';
 import { renderWidget } from '../testing/render_screen';
 import { Palette } from '../theme/app_theme';
 import { CustomerPicker, LOOKUP_DELAY_MS } from './customer_picker';
+import { spokenName } from '../testing/spoken_name';
 
 const { server } = setUpScriptedServer();
 
@@ -53,10 +54,11 @@ test('each suggestion is a button named in Arabic with its counts, refusals in t
   server.on('GET', '/api/customers', { body: { customers: [zainab, ali], nextCursor: null } });
   const picked: Customer[] = [];
   show('07', (customer) => picked.push(customer));
-  const button = await screen.findByRole('button', {
-    name: 'اختيار الزبون علي كريم 07801112222، البصرة واصل 0 رفض 2',
-  });
-  expect(screen.getByRole('button', { name: 'اختيار الزبون زينب علي 07701234567، البصرة واصل 3 رفض 0' })).toBeTruthy();
+  const button = await screen.findByRole('button', { name: 'علي كريم' });
+  expect(button).toHaveTextContent(spokenName('علي كريم 07801112222، البصرة واصل 0 رفض 2'));
+  expect(screen.getByRole('button', { name: 'زينب علي' })).toHaveTextContent(
+    spokenName('زينب علي 07701234567، البصرة واصل 3 رفض 0'),
+  );
   expect(screen.getByTestId('picker').props).toMatchObject({ role: 'list', accessibilityLabel: 'زبائن سابقون' });
   expect(colourOf('picker-07801112222-refused')).toBe(Palette.alert);
   expect(colourOf('picker-07701234567-refused')).not.toBe(Palette.alert);

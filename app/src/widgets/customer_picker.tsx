@@ -14,19 +14,14 @@ export const MIN_LOOKUP = 2;
 export const deliveredText = (count: number) => `واصل ${count}`;
 export const refusedText = (count: number) => `رفض ${count}`;
 
-// The row's texts in the order they are drawn; its spoken name holds them as they stand, so a voice
-// command naming what is seen finds the row.
+// The row's texts in the order they are drawn, each ending in a blank, so the button's spoken name,
+// made of them, reads word by word; a label of its own would be checked against them and drift.
 const rowTexts = (customer: Customer) => ({
   name: customer.name,
   detail: `${customer.phone}، ${customer.governorate}`,
   delivered: deliveredText(customer.delivered),
   refused: refusedText(customer.refused),
 });
-
-export const suggestionLabel = (customer: Customer) => {
-  const { name, detail, delivered, refused } = rowTexts(customer);
-  return `اختيار الزبون ${name} ${detail} ${delivered} ${refused}`;
-};
 
 type Props = {
   // what the reseller last typed in the name or phone field; blank hides the list
@@ -67,7 +62,6 @@ export function CustomerPicker({ query, onPick, testID }: Props) {
           <View key={customer.phone} role="listitem">
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={suggestionLabel(customer)}
               onPress={() => onPick(customer)}
               style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
               testID={`${testID}-${customer.phone}`}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { CART_GOVERNORATES } from '../../services/customer_rules';
@@ -34,12 +34,13 @@ type Props = {
   onGovernorate: (name: string) => void;
   onConfirm: () => void;
   onDismiss: () => void;
-  // the earlier customers matching what is typed, under the phone fields
+  // the earlier customers matching what is typed, under the field it is typed in
   picker?: ReactNode;
+  pickerAfter?: CustomerText;
 };
 
 // Its values live in the cart screen, so closing and reopening the sheet keeps them.
-export function CheckoutSheet({ form, governorate, profit, errors, submitting, picker, ...on }: Props) {
+export function CheckoutSheet({ form, governorate, profit, errors, submitting, picker, pickerAfter, ...on }: Props) {
   const { onText, onGovernorate, onConfirm, onDismiss } = on;
   const field = (spec: FieldSpec<CustomerText>) => (
     <CustomerField
@@ -53,8 +54,12 @@ export function CheckoutSheet({ form, governorate, profit, errors, submitting, p
   );
   return (
     <BottomSheet title="معلومات زبون التوصيل الكاملة 📍" onDismiss={onDismiss} testID="checkout-sheet">
-      {BEFORE_GOVERNORATE.map(field)}
-      {picker}
+      {BEFORE_GOVERNORATE.map((spec) => (
+        <Fragment key={spec.name}>
+          {field(spec)}
+          {spec.name === pickerAfter ? picker : null}
+        </Fragment>
+      ))}
       <ChoiceField
         label="المحافظة"
         choices={CART_GOVERNORATES}

@@ -5,6 +5,7 @@ import { DEFAULT_GOVERNORATE } from '../../services/customer_rules';
 import { setUpScriptedServer, type Recorded } from '../../testing/http_fixture';
 import { renderScreen } from '../../testing/render_screen';
 import { CartScreen } from '../cart_screen';
+import { spokenName } from '../../testing/spoken_name';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
@@ -57,9 +58,9 @@ test('the sheet fills from a picked customer and asks before repeating an order 
   server.on('POST', '/api/orders', { status: 201, body: { success: true, order: { id: 'ORD-1', profit: 0 } } });
   openSheet();
   fireEvent.changeText(screen.getByTestId('checkout-name'), 'حسين');
-  fireEvent.press(
-    await screen.findByRole('button', { name: 'اختيار الزبون حسين كاظم 07711112222، البصرة واصل 0 رفض 3' }),
-  );
+  const suggestion = await screen.findByRole('button', { name: 'حسين كاظم' });
+  expect(suggestion).toHaveTextContent(spokenName('حسين كاظم 07711112222، البصرة واصل 0 رفض 3'));
+  fireEvent.press(suggestion);
   const filled = ['checkout-name', 'checkout-phone1', 'checkout-district', 'checkout-address'].map(valueOf);
   expect(filled).toEqual(['حسين كاظم', '07711112222', 'الزبير', 'قرب الجامع']);
   expect(screen.getByTestId('checkout-governorate')).toHaveTextContent(/البصرة/);

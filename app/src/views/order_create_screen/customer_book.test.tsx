@@ -5,6 +5,7 @@ import { renderScreen } from '../../testing/render_screen';
 import { DUPLICATE_TITLE } from '../../widgets/duplicate_order_dialog';
 import { OrderCreateScreen } from '../order_create_screen';
 import { OrderDrafts } from './order_drafts';
+import { spokenName } from '../../testing/spoken_name';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => OrderDrafts.forgetAll());
@@ -52,7 +53,9 @@ test('picking a customer from the book fills the form, and the order goes with t
   open();
   type('order-invoice', '26000');
   type('order-phone1', '0770');
-  fireEvent.press(await screen.findByRole('button', { name: /^اختيار الزبون زينب علي / }));
+  const suggestion = await screen.findByRole('button', { name: 'زينب علي' });
+  expect(suggestion).toHaveTextContent(spokenName('زينب علي 07701234567، البصرة واصل 2 رفض 1'));
+  fireEvent.press(suggestion);
   expect(['order-name', 'order-phone1', 'order-phone2', 'order-address'].map(valueOf)).toEqual([
     'زينب علي',
     '07701234567',

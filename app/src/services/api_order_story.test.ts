@@ -86,7 +86,11 @@ describe('cancelOrder', () => {
     });
     server.on('POST', `/api/orders/${ID}/cancel`, { body: { success: true, order: cancelled } });
     const answer = await ApiService.cancelOrder(ID);
-    expect(lastRequest(server).method).toBe('POST');
+    const sent = lastRequest(server);
+    expect(sent.method).toBe('POST');
+    // a JSON content type with nothing after it is refused by the server as broken JSON
+    expect(sent.headers['content-type']).toMatch(/^application\/json/);
+    expect(() => JSON.parse(sent.body) as unknown).not.toThrow();
     if (!answer.success) throw new Error(answer.error);
     expect(answer.story.order.status).toBe('ملغي');
     expect(answer.story.history.map((entry) => entry.status)).toEqual(['ملغي', 'قيد المراجعة']);

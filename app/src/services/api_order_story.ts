@@ -30,6 +30,8 @@ async function fetchOrderStory(orderId: string): Promise<OrderStoryRead> {
 function cancelOrder(orderId: string): Promise<ResultEnvelope<{ story: OrderStory }>> {
   return writeEnvelope(`/api/orders/${pathSegment(orderId)}/cancel`, {
     method: 'POST',
+    // the JSON content type every write carries needs a JSON body
+    body: {},
     successStatus: 200,
     fallbackError: 'تعذر إلغاء الطلب',
     code: 'ERR-CANCEL-CONN',

@@ -253,7 +253,8 @@ const textEnd = { textAlign: Platform.OS === 'web' ? 'left' : 'right' } as const
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   empty: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, textAlign: 'center' },
-  content: { padding: 16, gap: 12, paddingBottom: 40 },
+  // a phone on its side keeps each label near its figure
+  content: { padding: 16, gap: 12, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   card: { ...Shapes.card, padding: 16, gap: 10 },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   id: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },

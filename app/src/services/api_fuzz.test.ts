@@ -373,6 +373,12 @@ const orderPageText = fc
     ),
   )
   .map(([orders, next]) => `{"orders":${orders},"nextCursor":${next}}`);
+const customersText = fc
+  .tuple(listText(schemaNamed('Customer')), fc.oneof(fc.constant('null'), jsonText()))
+  .map(([customers, next]) => `{"customers":${customers},"nextCursor":${next}}`);
+const earlierText = fc
+  .oneof(fc.constant('null'), recordText(schemaNamed('EarlierOrder')), jsonText())
+  .map((order) => `{"order":${order}}`);
 const weeklyText = fc
   .record({
     weekdays: fc.array(fc.oneof(fc.integer(), fc.double()), { minLength: 6, maxLength: 8 }),
@@ -464,6 +470,22 @@ const operations: Operation[] = [
       const { weekdays, thisWeek, weekBefore } = result as Record<string, unknown>;
       expect(Array.isArray(weekdays) && weekdays.length === 7).toBe(true);
       expect([...(weekdays as unknown[]), thisWeek, weekBefore].every(Number.isSafeInteger)).toBe(true);
+    },
+  },
+  {
+    name: 'findCustomers',
+    call: () => ApiService.findCustomers('زينب'),
+    answers: one(200, fc.oneof(customersText, jsonObjectText(['customers', 'nextCursor']))),
+    holds: (result) => {
+      if (result !== null) recordsOf('Customer')(result);
+    },
+  },
+  {
+    name: 'findRecentDuplicate',
+    call: () => ApiService.findRecentDuplicate('07701234567', ['p-1', 'p-2']),
+    answers: fc.tuple(answer(200, earlierText), answer(200, earlierText)),
+    holds: (result) => {
+      if (result !== null) record('EarlierOrder')(result);
     },
   },
   {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 import { BannerModel, CategoryModel, Product, TagModel } from '../models/catalog_models';
+import { Customer, EarlierOrder } from '../models/customer_model';
 import { DelegateModel } from '../models/delegate_model';
 import type { JsonObject, JsonValue } from '../models/json_fields';
 import { NotificationItem, OrderModel, PayoutAccount, PayoutRequest, StatusEntry } from '../models/order_models';
@@ -51,6 +52,8 @@ export const recordSchemas: RecordSchema[] = [
   PayoutAccount,
   NotificationItem,
   StatusEntry,
+  Customer,
+  EarlierOrder,
 ].map((codec) => schemaOf(codec));
 
 export function schemaNamed(name: string): RecordSchema {

@@ -20,22 +20,30 @@ async function findCustomers(q: string, limit = SUGGESTION_COUNT): Promise<Custo
   }
 }
 
-// The reseller's order of the last two days for this phone and one of these products, if any.
-// A check that cannot be made stops nothing: the order's own send says whether the server is there.
-async function findRecentDuplicate(phone: string, productIds: readonly string[]): Promise<EarlierOrder | null> {
-  for (const productId of new Set(productIds)) {
-    try {
-      const answer = await send('/api/orders/recent-duplicate', {
-        query: { phone: westernDigits(phone.trim()), productId },
-      });
-      if (answer.status !== 200) continue;
-      const order = parseObject(answer.text).order;
-      if (order !== null && order !== undefined) return EarlierOrder.fromJson(asObject(order, 'order'));
-    } catch (error) {
-      log(`Duplicate check exception: ${errorText(error)}`);
-    }
+// Asked before an order goes, so a slow line holds the order back no longer than this.
+export const DUPLICATE_CHECK_MS = 5_000;
+
+async function earlierOrderFor(phone: string, productId: string): Promise<EarlierOrder | null> {
+  try {
+    const answer = await send('/api/orders/recent-duplicate', {
+      query: { phone: westernDigits(phone.trim()), productId },
+      timeoutMs: DUPLICATE_CHECK_MS,
+    });
+    if (answer.status !== 200) return null;
+    const order = parseObject(answer.text).order;
+    return order === null || order === undefined ? null : EarlierOrder.fromJson(asObject(order, 'order'));
+  } catch (error) {
+    log(`Duplicate check exception: ${errorText(error)}`);
+    return null;
   }
-  return null;
+}
+
+// The reseller's order of the last two days for this phone and one of these products, if any, the
+// products asked about at once. A check that cannot be made stops nothing: the order's own send
+// says whether the server is there.
+async function findRecentDuplicate(phone: string, productIds: readonly string[]): Promise<EarlierOrder | null> {
+  const found = await Promise.all([...new Set(productIds)].map((productId) => earlierOrderFor(phone, productId)));
+  return found.find((order) => order !== null) ?? null;
 }
 
 export const customerEndpoints = { findCustomers, findRecentDuplicate };

@@ -67,7 +67,7 @@ test('the sheet fills from a picked customer and asks before repeating an order 
 
   fireEvent.press(screen.getByTestId('checkout-confirm'));
   expect(await screen.findByTestId('duplicate-order-dialog')).toHaveTextContent(/طلب مكرر؟.*ORD-444/);
-  expect(checked()).toEqual(['a', 'b']);
+  expect(checked().sort()).toEqual(['a', 'b']);
   fireEvent.press(screen.getByRole('button', { name: 'إلغاء' }));
   // back in the sheet, with everything as it was
   await screen.findByTestId('checkout-sheet');

@@ -337,13 +337,14 @@ describe('deleting an account', () => {
     accountsAre([zain]);
     fireEvent.press(screen.getByText('حذف'));
     await barShows('تم حذف الحساب بنجاح', Palette.success);
-    await waitFor(() => expect(screen.queryByTestId('account-A-2')).toBeNull());
+    // The reload puts its spinner in the list's place: the list is back once the account kept shows again.
+    expect(await screen.findByTestId('account-A-1')).toBeTruthy();
+    expect(screen.queryByTestId('account-A-2')).toBeNull();
     expect(server.requests.map((request) => `${request.method} ${request.url.split('?')[0]}`)).toEqual([
       'GET /api/payout-accounts',
       'DELETE /api/payout-accounts/A-2',
       'GET /api/payout-accounts',
     ]);
-    expect(screen.getByTestId('account-A-1')).toBeTruthy();
   });
 
   test('a refused deletion is shown on the red bar and keeps the list', async () => {

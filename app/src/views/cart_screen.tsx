@@ -20,6 +20,7 @@ import {
   checkOutLines,
   EMPTY_CUSTOMER,
   hasErrors,
+  lineKey,
   pickedCustomer,
   refusedMessage,
   successMessage,
@@ -59,6 +60,8 @@ export function CartScreen() {
   const [lookup, setLookup] = useState<{ field: CustomerText; text: string }>({ field: 'name', text: '' });
   const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
   const attempts = useRef(new OrderAttempts()).current;
+  // keys already sent: a line resent under one is the order the server may have filed, not a repeat
+  const sentKeys = useRef(new Set<string>()).current;
 
   const _processCheckout = () => {
     if (!CartService.isCartValid) {
@@ -81,8 +84,11 @@ export function CartScreen() {
     // asked over the open sheet, so cancelling leaves the reseller where they were
     if (!confirmed) {
       setSubmitting(true);
-      const productIds = CartService.cartItems.value.map((line) => line.product.id);
-      const earlier = await ApiService.findRecentDuplicate(form.phone1, productIds);
+      const fresh = CartService.cartItems.value.filter((line) => !sentKeys.has(lineKey(attempts, line, form)));
+      const earlier = await ApiService.findRecentDuplicate(
+        form.phone1,
+        fresh.map((line) => line.product.id),
+      );
       if (!mounted.current) return;
       setSubmitting(false);
       if (earlier) {
@@ -92,6 +98,7 @@ export function CartScreen() {
     }
     setSheetOpen(false);
     setSubmitting(true);
+    for (const line of CartService.cartItems.value) sentKeys.add(lineKey(attempts, line, form));
     const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
       ApiService.createOrder(order, { idempotencyKey }),
     );

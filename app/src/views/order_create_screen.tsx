@@ -87,6 +87,7 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
   // what was last typed in the name or phone field, for the book's suggestions under that field
   const [lookup, setLookup] = useState<{ field: TextName; text: string }>({ field: 'name', text: '' });
   const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
+  const sentKey = useRef<string | null>(null);
   const finished = useRef(false);
   const scroll = useRef<ScrollView>(null);
   const content = useRef<View>(null);
@@ -193,7 +194,10 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
       ...(colour !== null ? { color: colour } : {}),
     };
     setSubmitting(true);
-    if (!confirmed) {
+    // A resend of the same form after a failure keeps its key, so the server files the order once:
+    // the order it may have filed already is this one, not a repeat to ask about.
+    const idempotencyKey = attempt.keyFor({ ...order, product: product.id });
+    if (!confirmed && idempotencyKey !== sentKey.current) {
       const earlier = await ApiService.findRecentDuplicate(order.customerPhone, [product.id]);
       if (!mounted.current) return;
       if (earlier) {
@@ -202,10 +206,8 @@ export function OrderCreateScreen({ route, navigation }: ScreenProps<'OrderCreat
         return;
       }
     }
-    // A resend of the same form after a failure keeps its key, so the server files the order once.
-    const answer = await ApiService.createOrder(order, {
-      idempotencyKey: attempt.keyFor({ ...order, product: product.id }),
-    });
+    sentKey.current = idempotencyKey;
+    const answer = await ApiService.createOrder(order, { idempotencyKey });
     if (!mounted.current) return;
     setSubmitting(false);
     if (answer.success) {

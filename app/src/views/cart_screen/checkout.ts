@@ -79,6 +79,10 @@ export type CheckoutOutcome = {
 
 type Send = (order: OrderInput, idempotencyKey: string) => Promise<OrderSent>;
 
+// The key a line goes out under: the same while the line and the customer stay as they were.
+export const lineKey = (attempts: OrderAttempts, line: CartItem, form: CustomerForm): string =>
+  attempts.keyFor(line.key, { ...lineOrder(line, form), product: line.product.id });
+
 // One order per line, each awaited before the next, every line sent whatever came before.
 export async function checkOutLines(
   lines: readonly CartItem[],
@@ -90,7 +94,7 @@ export async function checkOutLines(
   for (const line of lines) {
     const order = lineOrder(line, form);
     const lineId = line.key;
-    const answer = await send(order, attempts.keyFor(lineId, { ...order, product: line.product.id }));
+    const answer = await send(order, lineKey(attempts, line, form));
     if (answer.success) {
       attempts.succeeded(lineId);
       outcome.accepted.push(line);

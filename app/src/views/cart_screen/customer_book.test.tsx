@@ -82,3 +82,41 @@ test('the sheet fills from a picked customer and asks before repeating an order 
     '07711112222',
   ]);
 });
+
+test('a line resent after its answer was lost is not asked about; the server files it once under its key', async () => {
+  let stored = false;
+  server.on('GET', '/api/orders/recent-duplicate', (request) => ({
+    body: {
+      order:
+        stored && request.url.includes('productId=b')
+          ? { id: 'ORD-b', productName: 'منتج b', customerName: 'حسين كاظم', createdAt: '' }
+          : null,
+    },
+  }));
+  server.on('POST', '/api/orders', (request) => {
+    const { productId } = JSON.parse(request.body) as { productId: string };
+    if (productId === 'b' && !stored) {
+      stored = true;
+      return { status: 502, body: 'bad gateway', contentType: 'text/html' };
+    }
+    return { status: 201, body: { success: true, order: { id: `ORD-${productId}`, profit: 0 } } };
+  });
+  openSheet();
+  fireEvent.changeText(screen.getByTestId('checkout-name'), 'حسين كاظم');
+  fireEvent.changeText(screen.getByTestId('checkout-phone1'), '07711112222');
+  fireEvent.changeText(screen.getByTestId('checkout-district'), 'الزبير');
+  fireEvent.changeText(screen.getByTestId('checkout-address'), 'قرب الجامع');
+  fireEvent.press(screen.getByTestId('checkout-confirm'));
+  await waitFor(() => expect(posts()).toHaveLength(2));
+  await waitFor(() => expect(screen.getByTestId('cart-checkout')).toBeEnabled());
+
+  fireEvent.press(screen.getByTestId('cart-checkout'));
+  fireEvent.press(screen.getByTestId('checkout-confirm'));
+  await waitFor(() => expect(posts()).toHaveLength(3));
+  expect(screen.queryByTestId('duplicate-order-dialog')).toBeNull();
+  const keysOfB = posts()
+    .filter((post) => post.body.includes('"productId":"b"'))
+    .map((post) => post.headers['idempotency-key']);
+  expect(keysOfB).toHaveLength(2);
+  expect(keysOfB[1]).toBe(keysOfB[0]);
+});

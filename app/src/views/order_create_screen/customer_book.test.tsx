@@ -116,3 +116,37 @@ test.each([
   expect(screen.queryByTestId('duplicate-order-dialog')).toBeNull();
   expect(posts()).toHaveLength(1);
 });
+
+// The first send reached the server but its answer was lost, so the check finds that very order afterwards.
+test.each([
+  ['the same form is not asked about: the server files it once under its key', null, false],
+  ['a changed form is a new order, and is asked about', 'حي الجامعة', true],
+])('after a lost answer, %s', async (_what, newAddress, asked) => {
+  let stored = false;
+  server.on('GET', '/api/orders/recent-duplicate', () => ({
+    body: { order: stored ? { id: 'ORD-1', productName: 'ساعة يد', customerName: 'زينب علي', createdAt: '' } : null },
+  }));
+  server.on('POST', '/api/orders', () => {
+    if (!stored) {
+      stored = true;
+      return { status: 502, body: 'bad gateway', contentType: 'text/html' };
+    }
+    return { status: 201, body: { success: true, order: { id: 'ORD-1', profit: 1000, status: 'قيد المراجعة' } } };
+  });
+  open();
+  fillForm();
+  fireEvent.press(screen.getByTestId('submit-order'));
+  await screen.findByTestId('snackbar-text');
+  if (newAddress !== null) type('order-address', newAddress);
+  fireEvent.press(screen.getByTestId('submit-order'));
+  if (asked) {
+    expect(await screen.findByTestId('duplicate-order-dialog')).toHaveTextContent(/ORD-1/);
+    expect(posts()).toHaveLength(1);
+    return;
+  }
+  await screen.findByTestId('order-sent-dialog');
+  expect(screen.queryByTestId('duplicate-order-dialog')).toBeNull();
+  const keys = posts().map((post) => post.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+});

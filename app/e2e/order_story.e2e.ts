@@ -124,4 +124,9 @@ test("an order's page tells its story, cancels while under review, refuses once 
   await expect(details.getByTestId('details-cancel')).toHaveCount(0);
   expect(await stockOf(plain.id)).toBe(stockBefore! + 1);
   await expectRightToLeft(page);
+
+  // the page's address names the order, so a reload shows it again
+  await page.reload();
+  await expect(details.getByTestId('details-id')).toHaveText(movedOn);
+  await expect(details.getByTestId('details-status')).toHaveText('قيد التجهيز');
 });

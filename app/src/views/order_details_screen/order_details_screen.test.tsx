@@ -61,7 +61,7 @@ test('shows the product, customer, prices and profit, and the statuses newest fi
   await open(story({ status: 'قيد التوصيل', history }));
   expect(textOf('details-id')).toBe(ID);
   expect(screen.getByTestId('details-status')).toHaveTextContent('قيد التوصيل');
-  expect(textOf('details-product')).toBe('ساعة يد (2 قطعة)');
+  expect(textOf('details-product')).toBe('ساعة يد (2\u00A0قطعة)');
   expect(textOf('details-colour')).toBe('أسود');
   expect(textOf('details-customer')).toBe('سارة علي');
   expect(textOf('details-phones')).toBe('07701234567 / 07801234567');

@@ -76,8 +76,9 @@ function OrderBody({ story }: { story: OrderStory }) {
         </View>
         <View style={styles.product}>
           <Icon source="shopping-outline" size={20} color={Palette.brand} />
+          {/* the count stays whole when a long name wraps */}
           <Text style={styles.productName} testID="details-product">
-            {`${order.productName} (${order.quantity} قطعة)`}
+            {`${order.productName} (${order.quantity}\u00A0قطعة)`}
           </Text>
         </View>
         {order.color !== '' ? <Line label="اللون" value={order.color} testID="details-colour" /> : null}

@@ -39,6 +39,9 @@ export class ScriptedServer {
 
   async start(): Promise<string> {
     this.server = createServer((req, res) => this.handle(req, res));
+    // The client drops idle sockets first, so a stalled test never sends on a socket the server
+    // is closing at that moment.
+    this.server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     this.address = `http://127.0.0.1:${port}`;

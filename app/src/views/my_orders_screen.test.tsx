@@ -61,7 +61,10 @@ async function allAnswered() {
 
 async function open() {
   renderScreen(MyOrdersScreen, { name: 'Main' });
-  await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+  // A plain error keeps each try cheap: a failed expect on an element prints the whole tree.
+  await waitFor(() => {
+    if (screen.queryByTestId('orders-loading') !== null) throw new Error('the orders are still loading');
+  });
 }
 
 async function tick() {

@@ -49,7 +49,10 @@ const shownIds = () =>
 
 async function open() {
   renderScreen(MyOrdersScreen, { name: 'Main' });
-  await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+  // A plain error keeps each try cheap: a failed expect on an element prints the whole tree.
+  await waitFor(() => {
+    if (screen.queryByTestId('orders-loading') !== null) throw new Error('the orders are still loading');
+  });
 }
 
 async function wait(ms: number) {

@@ -9,11 +9,13 @@ import { payoutStatuses } from './domain/payout_rules.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import * as messages from './repositories/messages.ts';
+import type { NotificationRow } from './repositories/messages.ts';
 import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
-import { pushSenderFor, readPushSettings, sendNotification } from './push/push_sender.ts';
+import { pushNotification, pushSenderFor, readPushSettings, sendNotification } from './push/push_sender.ts';
+import type { PushReport } from './push/push_sender.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
 
@@ -248,7 +250,23 @@ async function settlePayout(cx: Context, args: string[], refusing: boolean): Pro
     throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
   }
   cx.print(payoutLine(outcome.request));
+  await pushAlert(cx, outcome.notification);
 }
+
+/** After the change is stored: a push set-up that is missing or wrong leaves the change and its notification be. */
+async function pushAlert(cx: Context, notification: NotificationRow): Promise<void> {
+  try {
+    const report = await pushNotification(cx.db, pushSenderFor(readPushSettings(), cx.print), notification);
+    cx.print(`Notification ${notification.id}: ${reportLine(report)}.`);
+  } catch (err) {
+    cx.print(
+      `Notification ${notification.id} kept but not pushed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
+}
+
+const reportLine = (report: PushReport): string =>
+  `pushed to ${report.sent} devices, ${report.failed} failed, ${report.forgotten} unregistered forgotten`;
 
 const statusWords = Object.keys(orders.orderStatuses);
 
@@ -367,7 +385,8 @@ const commands: Command[] = [
         "REASON, shown to the reseller in the order's history, is optional",
       ],
     ],
-    async run([idArg, wordArg, reasonArg], { db, print }) {
+    async run([idArg, wordArg, reasonArg], cx) {
+      const { db, print } = cx;
       const id = needId(idArg, 'order');
       const word = need(wordArg, 'the new state');
       if (!orders.isStatusWord(word)) throw new UsageError(`Unknown state "${word}"; use ${statusWords.join(', ')}.`);
@@ -382,6 +401,7 @@ const commands: Command[] = [
         );
       }
       print(orderLine(outcome.order));
+      await pushAlert(cx, outcome.notification);
     },
   },
   {
@@ -432,7 +452,7 @@ const commands: Command[] = [
       const { notification, report } = await sendNotification(db, push, resellerId, { title, message }, Date.now());
       print(
         `Notification ${notification.id} sent to ${target === 'all' ? 'every reseller' : target}: ` +
-          `pushed to ${report.sent} devices, ${report.failed} failed, ${report.forgotten} unregistered forgotten.`,
+          `${reportLine(report)}.`,
       );
     },
   },

@@ -108,6 +108,11 @@ describe('operator command line', () => {
     const replied = await operator(server, 'reply', ` ${ids.ticketId} `, 'غداً إن شاء الله');
     assert.match(replied.stdout, new RegExp(`^Replied to ticket ${ids.ticketId} \\(\\d+ messages\\)\\.\\n$`));
     const moved = await operator(server, 'order-status', `  ${ids.orderId}`, 'out');
-    assert.match(moved.stdout, new RegExp(`^${ids.orderId}  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}  .*  قيد التوصيل\\n$`));
+    assert.match(
+      moved.stdout,
+      new RegExp(
+        `^${ids.orderId}  \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}  .*  قيد التوصيل\\nNotification \\d+: pushed to 0 devices`,
+      ),
+    );
   });
 });

@@ -22,6 +22,7 @@ import { answerCountersMigration } from './migrations/0010_answer_counters.ts';
 import { customerPhonesMigration } from './migrations/0011_customer_phones.ts';
 import { orderStatesMigration } from './migrations/0012_order_states.ts';
 import { orderHistoryMigration } from './migrations/0013_order_history.ts';
+import { alertsMigration } from './migrations/0014_alerts.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0011_customer_phones': customerPhonesMigration,
   '0012_order_states': orderStatesMigration,
   '0013_order_history': orderHistoryMigration,
+  '0014_alerts': alertsMigration,
 };
 
 /**

@@ -194,6 +194,15 @@ export interface NotificationsTable {
   title: string;
   message: string;
   created_at: number;
+  /** What tapping it opens, if anything. */
+  target_kind: 'order' | 'payout' | null;
+  target_id: string | null;
+}
+
+export interface NotificationReadsTable {
+  reseller_id: string;
+  /** Every notification of this id or lower that the reseller sees is read. */
+  read_up_to: number;
 }
 
 export interface TicketsTable {
@@ -232,6 +241,7 @@ export interface Database {
   payout_accounts: PayoutAccountsTable;
   payout_requests: PayoutRequestsTable;
   notifications: NotificationsTable;
+  notification_reads: NotificationReadsTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
 }

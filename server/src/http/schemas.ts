@@ -287,9 +287,22 @@ export const payoutRequestBody = Type.Unsafe<Static<typeof payoutRequestFields> 
 export const payoutRequested = Type.Object({ success: Type.Literal(true), request: payoutRequest });
 
 export const notification = Type.Object(
-  { id: text, title: text, message: text, date: text, isRead: bool },
+  {
+    id: text,
+    title: text,
+    message: text,
+    date: text,
+    isRead: bool,
+    targetKind: Type.Optional(Type.Enum(['order', 'payout'])),
+    targetId: Type.Optional(text),
+  },
   { additionalProperties: false },
 );
+
+/** Without `upTo`, every notification the reseller has is marked read. */
+export const notificationsReadBody = Type.Object({ upTo: Type.Optional(text), delegateId: ignoredText });
+
+export const notificationsRead = Type.Object({ success: Type.Literal(true), readUpTo: text });
 
 export const ticketMessage = Type.Object(
   {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { Db } from '../db/tables.ts';
 import { addNotification } from '../repositories/messages.ts';
-import type { NotificationRow } from '../repositories/messages.ts';
+import type { NotificationContent, NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';
 
 export interface PushMessage {
@@ -227,19 +227,27 @@ export async function pushToResellers(
   return report;
 }
 
+/** Pushes a stored notification to the devices of those it is for; its target tells the app what to open. */
+export async function pushNotification(db: Db, sender: PushSender, notification: NotificationRow): Promise<PushReport> {
+  const target: Record<string, string> =
+    notification.target_kind && notification.target_id !== null
+      ? { targetKind: notification.target_kind, targetId: notification.target_id }
+      : {};
+  return pushToResellers(db, sender, notification.reseller_id ?? undefined, {
+    title: notification.title,
+    body: notification.message,
+    data: { type: 'notification', notificationId: String(notification.id), ...target },
+  });
+}
+
 /** Stores the notification, which the app lists, then pushes it to the devices of those it is for. */
 export async function sendNotification(
   db: Db,
   sender: PushSender,
   resellerId: string | null,
-  content: { title: string; message: string },
+  content: NotificationContent,
   now: number,
 ): Promise<{ notification: NotificationRow; report: PushReport }> {
   const notification = await addNotification(db, resellerId, content, now);
-  const report = await pushToResellers(db, sender, resellerId ?? undefined, {
-    title: content.title,
-    body: content.message,
-    data: { type: 'notification', notificationId: String(notification.id) },
-  });
-  return { notification, report };
+  return { notification, report: await pushNotification(db, sender, notification) };
 }

@@ -4,49 +4,107 @@ import type { Db, NotificationsTable, TicketMessagesTable, TicketsTable } from '
 
 export type NotificationRow = Selectable<NotificationsTable>;
 
+export type TargetKind = NonNullable<NotificationsTable['target_kind']>;
+
+/** What tapping a notification opens: an order's page, or the earnings screen for a payout. */
+export interface NotificationTarget {
+  kind: TargetKind;
+  id: string;
+}
+
+export interface NotificationContent {
+  title: string;
+  message: string;
+  target?: NotificationTarget;
+}
+
 export interface NotificationJson {
   id: string;
   title: string;
   message: string;
   date: string;
   isRead: boolean;
+  targetKind?: TargetKind;
+  targetId?: string;
 }
 
-// nothing marks a notification read yet, so every one is answered unread
-export const notificationJson = (n: NotificationRow): NotificationJson => ({
+/** Read when its id is at or under the reseller's mark; a plain notification answers as it always did. */
+export const notificationJson = (n: NotificationRow, readUpTo: number): NotificationJson => ({
   id: String(n.id),
   title: n.title,
   message: n.message,
   date: new Date(n.created_at).toISOString(),
-  isRead: false,
+  isRead: n.id <= readUpTo,
+  ...(n.target_kind && n.target_id !== null ? { targetKind: n.target_kind, targetId: n.target_id } : {}),
 });
 
 /** A null reseller addresses every reseller, including those who join later. */
 export async function addNotification(
   db: Db,
   resellerId: string | null,
-  content: { title: string; message: string },
+  content: NotificationContent,
   now: number,
 ): Promise<NotificationRow> {
   return db
     .insertInto('notifications')
-    .values({ reseller_id: resellerId, title: content.title, message: content.message, created_at: now })
+    .values({
+      reseller_id: resellerId,
+      title: content.title,
+      message: content.message,
+      created_at: now,
+      target_kind: content.target?.kind ?? null,
+      target_id: content.target?.id ?? null,
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
 export const NOTIFICATIONS_SHOWN = 200;
 
+const seenBy = (db: Db, resellerId: string) =>
+  db
+    .selectFrom('notifications')
+    .where((eb) => eb.or([eb('reseller_id', '=', resellerId), eb('reseller_id', 'is', null)]));
+
 /** The reseller's own and the broadcast ones, newest first. */
 export async function listNotifications(db: Db, resellerId: string): Promise<NotificationRow[]> {
-  return db
-    .selectFrom('notifications')
+  return seenBy(db, resellerId)
     .selectAll()
-    .where((eb) => eb.or([eb('reseller_id', '=', resellerId), eb('reseller_id', 'is', null)]))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(NOTIFICATIONS_SHOWN)
     .execute();
+}
+
+/** The highest notification id the reseller has read; 0 before any. */
+export async function readMark(db: Db, resellerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('notification_reads')
+    .select('read_up_to')
+    .where('reseller_id', '=', resellerId)
+    .executeTakeFirst();
+  return row ? Number(row.read_up_to) : 0;
+}
+
+/**
+ * Marks read every notification the reseller sees up to that id, or all of them. The mark never goes back,
+ * nor past the newest one there is, so one sent later is still unread.
+ */
+export async function markNotificationsRead(db: Db, resellerId: string, upTo?: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const newest = await seenBy(trx, resellerId)
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const mark = Math.min(upTo ?? Infinity, Number(newest?.id ?? 0));
+    const current = await readMark(trx, resellerId);
+    if (mark <= current) return current;
+    await trx
+      .insertInto('notification_reads')
+      .values({ reseller_id: resellerId, read_up_to: mark })
+      .onConflict((oc) => oc.column('reseller_id').doUpdateSet({ read_up_to: mark }))
+      .execute();
+    return mark;
+  });
 }
 
 /** In characters, for the reseller's messages and the staff's replies alike. */

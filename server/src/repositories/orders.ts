@@ -7,6 +7,9 @@ import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
 import { findProduct } from './catalogue.ts';
 import type { ProductRow } from './catalogue.ts';
+import { addNotification } from './messages.ts';
+import type { NotificationRow } from './messages.ts';
+import { orderMovedAlert } from '../domain/alert_texts.ts';
 
 /** The operator's word for each state, and the Arabic text the app compares exactly. */
 export const orderStatuses = {
@@ -381,7 +384,8 @@ export async function createOrder<R>(
 }
 
 export type MoveOutcome =
-  { ok: true; order: OrderRow } | { ok: false; reason: 'not-found' | 'settled' | 'unchanged'; status?: string };
+  | { ok: true; order: OrderRow; notification: NotificationRow }
+  | { ok: false; reason: 'not-found' | 'settled' | 'unchanged'; status?: string };
 
 /**
  * Moves an order to a new state, kept in its history with the operator's reason; a refusal puts its pieces back
@@ -411,8 +415,10 @@ export async function moveOrder(
     }
     if (word === 'refused') await returnStock(trx, moved.product_id, moved.quantity);
     await addHistory(trx, { order_id: id, reseller_id: moved.reseller_id, status, reason, created_at: now });
+    // written with the move, so whoever moved it, the reseller is told of it
+    const notification = await addNotification(trx, moved.reseller_id, orderMovedAlert(id, status, reason), now);
     const order = await findOrder(trx, id);
     if (!order) throw new Error(`order ${id} vanished`);
-    return { ok: true, order };
+    return { ok: true, order, notification };
   });
 }

@@ -5,6 +5,9 @@ import { lockRows } from '../db/dialect.ts';
 import { payoutAmountRefusal, payoutStatuses } from '../domain/payout_rules.ts';
 import type { PayoutAmountRefusal } from '../domain/payout_rules.ts';
 import { rowId } from '../db/row_ids.ts';
+import { payoutSettledAlert } from '../domain/alert_texts.ts';
+import { addNotification } from './messages.ts';
+import type { NotificationRow } from './messages.ts';
 import { profileFigures } from './profile_figures.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
@@ -208,7 +211,8 @@ export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, 
 }
 
 export type SettleOutcome =
-  { ok: true; request: RequestRow } | { ok: false; reason: 'not-found' | 'settled'; status?: string };
+  | { ok: true; request: RequestRow; notification: NotificationRow }
+  | { ok: false; reason: 'not-found' | 'settled'; status?: string };
 
 /** Marks a request paid or refused; only one still being processed can change, and a refusal frees its amount. */
 export async function settleRequest(
@@ -228,6 +232,8 @@ export async function settleRequest(
     const request = await findRequest(trx, id);
     if (!request) return { ok: false, reason: 'not-found' };
     if (moved.numUpdatedRows === 0n) return { ok: false, reason: 'settled', status: request.status };
-    return { ok: true, request };
+    const alert = payoutSettledAlert(request, word === 'paid');
+    const notification = await addNotification(trx, request.reseller_id, alert, now);
+    return { ok: true, request, notification };
   });
 }

@@ -47,8 +47,30 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
         response: schemas.responses({ 200: schemas.listOf(schemas.notification) }),
       },
     },
-    async (request) =>
-      (await messages.listNotifications(app.db, currentReseller(request).id)).map(messages.notificationJson),
+    async (request) => {
+      const resellerId = currentReseller(request).id;
+      // the mark first: one read between the two statements is at worst answered unread once more
+      const readUpTo = await messages.readMark(app.db, resellerId);
+      const rows = await messages.listNotifications(app.db, resellerId);
+      return rows.map((n) => messages.notificationJson(n, readUpTo));
+    },
+  );
+
+  app.post(
+    '/api/notifications/read',
+    {
+      schema: {
+        body: schemas.notificationsReadBody,
+        response: schemas.responses({ 200: schemas.notificationsRead }),
+      },
+    },
+    async (request, reply) => {
+      const asked = request.body.upTo;
+      const upTo = asked === undefined ? undefined : rowId(asked);
+      if (upTo === null) return reply.code(400).send(failGeneric('invalidRequest'));
+      const mark = await messages.markNotificationsRead(app.db, currentReseller(request).id, upTo);
+      return { success: true as const, readUpTo: String(mark) };
+    },
   );
 
   app.get(

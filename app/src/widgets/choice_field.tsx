@@ -28,8 +28,8 @@ export function ChoiceField({ label, choices, selected, onSelect, testID }: Prop
         style={styles.opener}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: selected }}
+        // the chosen value is part of the name, so a reseller who says what they see reaches it
+        accessibilityLabel={`${label.replace(/:\s*$/, '')}: ${selected}`}
       >
         <Text style={styles.value} numberOfLines={1}>
           {selected}

@@ -244,10 +244,7 @@ describe('the payout button', () => {
     fireEvent.press(screen.getByTestId('payout-button'));
     const dialog = await screen.findByTestId('confirm-payout-dialog');
     expect(within(dialog).getByText('طريقة التحويل: سوبر كي SuperQi')).toBeTruthy();
-    expect(screen.getByLabelText('اختر حساب السحب:').props.accessibilityValue).toEqual({
-      text: 'سوبر كي - 6221000011112222',
-    });
-    fireEvent.press(screen.getByLabelText('اختر حساب السحب:'));
+    fireEvent.press(screen.getByLabelText('اختر حساب السحب: سوبر كي - 6221000011112222'));
     fireEvent.press(await screen.findByLabelText('زين كاش - 07701234567'));
     await waitFor(() => expect(within(dialog).getByText('طريقة التحويل: زين كاش ZainCash')).toBeTruthy());
     expect(within(dialog).getByText('اسم الحساب: سالم جابر ناصر')).toBeTruthy();
@@ -277,7 +274,7 @@ describe('the payout button', () => {
     await open({ availablePayout: 30000, accounts: [zain, twin] });
     fireEvent.press(screen.getByTestId('payout-button'));
     const dialog = await screen.findByTestId('confirm-payout-dialog');
-    fireEvent.press(screen.getByLabelText('اختر حساب السحب:'));
+    fireEvent.press(screen.getByLabelText(/^اختر حساب السحب: /));
     fireEvent.press(await screen.findByLabelText('زين كاش - 07701234567 - سالم آخر'));
     await waitFor(() => expect(within(dialog).getByText('اسم الحساب: سالم آخر')).toBeTruthy());
     server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });

@@ -51,6 +51,6 @@ test.each([
   expect(valueOf('order-address')).toBe('حي الجامعة');
   expect(valueOf('order-notes')).toBe('اتصل قبل الوصول');
   expect(valueOf('order-invoice')).toBe('');
-  expect(screen.getByTestId('governorate').props.accessibilityValue).toEqual({ text: 'البصرة' });
-  expect(screen.getByTestId('district').props.accessibilityValue).toEqual({ text: 'الزبير' });
+  expect(screen.getByTestId('governorate').props.accessibilityLabel).toBe('المحافظة: البصرة');
+  expect(screen.getByTestId('district').props.accessibilityLabel).toMatch(/: الزبير$/);
 });

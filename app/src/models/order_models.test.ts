@@ -96,7 +96,15 @@ describe('payout and notification records', () => {
       accountNumber: '',
       isDefault: false,
     });
-    expect(NotificationItem.fromJson({})).toEqual({ id: '', title: '', message: '', date: '', isRead: false });
+    expect(NotificationItem.fromJson({})).toEqual({
+      id: '',
+      title: '',
+      message: '',
+      date: '',
+      isRead: false,
+      targetKind: '',
+      targetId: '',
+    });
   });
 
   test('the empty account is the default one, a fresh object each time', () => {

@@ -87,6 +87,9 @@ export const notificationFields = {
   message: text(''),
   date: text(''),
   isRead: flag(false),
+  // what tapping it opens: 'order' (targetId is the order's id), 'payout', or nothing
+  targetKind: text(''),
+  targetId: text(''),
 };
 
 export type NotificationItem = RecordOf<typeof notificationFields>;

@@ -636,6 +636,12 @@ const operations: Operation[] = [
     found: [[reply(500, '{"error":""}')]],
   },
   {
+    name: 'markNotificationsRead',
+    call: () => ApiService.markNotificationsRead('41'),
+    answers: one(200, jsonText()),
+    holds: envelope(),
+  },
+  {
     name: 'registerFcmToken',
     call: () => ApiService.registerFcmToken('token-1'),
     answers: one(200, jsonText()),

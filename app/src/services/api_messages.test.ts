@@ -21,16 +21,42 @@ beforeEach(() => {
   sessionStore.profileUpdated({ ...DelegateModel.initial(), id: 'D-7', phone: '07701234567' });
 });
 
+describe('markNotificationsRead', () => {
+  test('posts the newest id shown with the session token', async () => {
+    setAuthToken('tok-1');
+    server.on('POST', '/api/notifications/read', { body: { success: true, readUpTo: '41' } });
+    expect(await ApiService.markNotificationsRead('41')).toEqual({ success: true });
+    const request = lastRequest(server);
+    expect([request.method, request.url, JSON.parse(request.body)]).toEqual([
+      'POST',
+      '/api/notifications/read',
+      { upTo: '41' },
+    ]);
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  test('a refusal is a failure, never a success', async () => {
+    server.on('POST', '/api/notifications/read', { status: 400, body: { success: false, error: 'طلب غير صالح' } });
+    expect(await ApiService.markNotificationsRead('x')).toEqual({ success: false, error: 'طلب غير صالح' });
+  });
+});
+
 describe('fetchNotifications', () => {
   test('asks for the reseller id with the session token and decodes each item with its defaults', async () => {
     setAuthToken('tok-1');
     server.on('GET', '/api/notifications', {
-      body: [{ id: 'N-1', title: 'طلبك في الطريق', message: 'سيصل اليوم', isRead: true }, { id: 'N-2' }],
+      body: [
+        { id: 'N-1', title: 'طلبك في الطريق', message: 'سيصل اليوم', isRead: true },
+        { id: 'N-2' },
+        { id: 'N-3', targetKind: 'order', targetId: 'ORD-9' },
+      ],
     });
     const list = await ApiService.fetchNotifications();
+    const none = { targetKind: '', targetId: '' };
     expect(list).toEqual([
-      { id: 'N-1', title: 'طلبك في الطريق', message: 'سيصل اليوم', date: '', isRead: true },
-      { id: 'N-2', title: '', message: '', date: '', isRead: false },
+      { id: 'N-1', title: 'طلبك في الطريق', message: 'سيصل اليوم', date: '', isRead: true, ...none },
+      { id: 'N-2', title: '', message: '', date: '', isRead: false, ...none },
+      { id: 'N-3', title: '', message: '', date: '', isRead: false, targetKind: 'order', targetId: 'ORD-9' },
     ]);
     const request = lastRequest(server);
     expect([request.method, request.url, request.body]).toEqual(['GET', '/api/notifications?delegateId=D-7', '']);

@@ -53,7 +53,20 @@ function sendTicketMessage(ticketId: string, text: string): Promise<ResultEnvelo
   });
 }
 
+// Marks read every notification the reseller has up to that id; the list shows them unread until then.
+function markNotificationsRead(upTo: string): Promise<ResultEnvelope<object>> {
+  return writeEnvelope('/api/notifications/read', {
+    method: 'POST',
+    body: { upTo },
+    successStatus: 200,
+    fallbackError: 'تعذر تحديث حالة الإشعارات',
+    code: 'ERR-NOTIFICATIONS-CONN',
+    onSuccess: () => ({}),
+  });
+}
+
 export const messageEndpoints = {
+  markNotificationsRead,
   fetchNotifications: (): Promise<NotificationItem[]> =>
     listRead('/api/notifications', NotificationItem.fromJson, 'Notifications', delegateQuery()),
   fetchTickets: (): Promise<SupportTicket[]> => listRead('/api/tickets', asIs, 'Tickets', delegateQuery()),

@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
 import { sessionStore } from '../services/session_store';
-import { setUpScriptedServer, lastRequest, type Reply } from '../testing/http_fixture';
+import { setUpScriptedServer, type Reply } from '../testing/http_fixture';
+import { navigationRef } from '../routes';
 import { renderScreen } from '../testing/render_screen';
 import { FONT_FAMILY_BOLD } from '../theme/app_theme';
 import { NotificationsScreen } from './notifications_screen';
@@ -31,8 +32,8 @@ test('lists the title and message of each notification in the server order, load
   expect(screen.getByText('سجل الإشعارات والتحويلات')).toBeTruthy();
   expect([textOf('notification-title-0'), textOf('notification-title-1')]).toEqual(['تم تسليم طلبك', 'تحويل الأرباح']);
   expect(textOf('notification-message-1')).toBe('تم تحويل 25,000 د.ع إلى محفظتك');
-  expect(lastRequest(server).url).toBe('/api/notifications?delegateId=D-7');
-  expect(server.requests).toHaveLength(1);
+  const reads = server.requests.filter((r) => r.method === 'GET');
+  expect(reads.map((r) => r.url)).toEqual(['/api/notifications?delegateId=D-7']);
 });
 
 test('a title is one bold line and a message at most two, cut with an ellipsis; no title keeps its line', async () => {
@@ -81,4 +82,55 @@ test('two thousand notifications draw only the first screenfuls', async () => {
   const drawn = screen.queryAllByTestId(/^notification-\d+$/).length;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(100);
+});
+
+const markReads = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/notifications/read');
+
+describe('unread and tapping', () => {
+  beforeEach(() => {
+    server.on('POST', '/api/notifications/read', { body: { success: true, readUpTo: '41' } });
+  });
+
+  test('unread ones say so in words, and showing them marks read up to the newest', async () => {
+    await open({
+      body: [
+        { id: '41', title: 'تحديث على الطلب ORD-7', isRead: false, targetKind: 'order', targetId: 'ORD-7' },
+        { id: '40', title: 'عرض', isRead: true },
+        { id: '39', title: 'تم تحويل أرباحك', isRead: false, targetKind: 'payout', targetId: '3' },
+      ],
+    });
+    expect(screen.getByTestId('notification-new-0')).toHaveTextContent('جديد');
+    expect(screen.queryByTestId('notification-new-1')).toBeNull();
+    expect(screen.getByTestId('notification-new-2')).toHaveTextContent('جديد');
+    await waitFor(() => expect(markReads()).toHaveLength(1));
+    expect(JSON.parse(markReads()[0]?.body ?? '{}')).toMatchObject({ upTo: '41' });
+  });
+
+  test('a list already read asks nothing more of the server', async () => {
+    await open({ body: [{ id: '8', title: 'قديم', isRead: true }] });
+    expect(screen.queryByTestId('notification-new-0')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(markReads()).toEqual([]);
+  });
+
+  test.each([
+    ['an order', { targetKind: 'order', targetId: 'ORD-7' }, 'OrderDetails', { orderId: 'ORD-7' }],
+    ['a payout', { targetKind: 'payout', targetId: '3' }, 'FinancialTransactions', undefined],
+  ])('tapping one about %s opens its screen', async (_name, target, route, params) => {
+    await open({ body: [{ id: '5', title: 'تنبيه', isRead: true, ...target }] });
+    fireEvent.press(screen.getByTestId('notification-0'));
+    await screen.findByTestId(`route-${route}`);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+  });
+
+  test.each([
+    ['no target', {}],
+    ['an order target without an id', { targetKind: 'order' }],
+    ['an unknown kind', { targetKind: 'ticket', targetId: '9' }],
+  ])('one with %s stays put when tapped', async (_name, target) => {
+    await open({ body: [{ id: '5', title: 'تنبيه', isRead: true, ...target }] });
+    fireEvent.press(screen.getByTestId('notification-0'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications');
+  });
 });

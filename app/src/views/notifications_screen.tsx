@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { NotificationItem } from '../models/models';
 import type { ScreenProps } from '../routes';
@@ -10,21 +11,47 @@ import { textStart } from '../widgets/rtl_root';
 import { useMounted } from '../widgets/use_mounted';
 import { Spinner } from '../widgets/spinner';
 
-function NotificationCard({ item, index }: { item: NotificationItem; index: number }) {
+type Opens = { name: 'OrderDetails'; params: { orderId: string } } | { name: 'FinancialTransactions' };
+
+/** The screen a notification opens when tapped, here or as a push; null for one that opens nothing. */
+export function notificationOpens(target: { targetKind?: string; targetId?: string }): Opens | null {
+  if (target.targetKind === 'order' && target.targetId) {
+    return { name: 'OrderDetails', params: { orderId: target.targetId } };
+  }
+  if (target.targetKind === 'payout') return { name: 'FinancialTransactions' };
+  return null;
+}
+
+function NotificationCard({ item, index, onOpen }: { item: NotificationItem; index: number; onOpen: () => void }) {
+  const opens = notificationOpens(item) !== null;
   return (
-    <View style={styles.card} testID={`notification-${index}`}>
+    <Pressable
+      style={styles.card}
+      testID={`notification-${index}`}
+      disabled={!opens}
+      onPress={onOpen}
+      accessibilityRole={opens ? 'button' : undefined}
+    >
       <View style={styles.badge}>
         <Icon source="bell-outline" size={22} color={Palette.brand} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1} testID={`notification-title-${index}`}>
-          {item.title}
-        </Text>
+        <View style={styles.head}>
+          <Text style={styles.title} numberOfLines={1} testID={`notification-title-${index}`}>
+            {item.title}
+          </Text>
+          {item.isRead ? null : (
+            // in words as well as colour: a dot alone says nothing to a screen reader or a colour-blind eye
+            <Text style={styles.fresh} testID={`notification-new-${index}`}>
+              جديد
+            </Text>
+          )}
+        </View>
         <Text style={styles.message} numberOfLines={2} testID={`notification-message-${index}`}>
           {item.message}
         </Text>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -39,6 +66,9 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     if (!mounted.current) return;
     setItems(list);
     setLoading(false);
+    // shown is read; they stay marked new on this screen until it is opened again
+    const newest = list[0];
+    if (newest && list.some((n) => !n.isRead)) void ApiService.markNotificationsRead(newest.id);
   }, [mounted]);
 
   useEffect(() => {
@@ -63,7 +93,17 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         <FlatList
           data={items}
           keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item, index }) => <NotificationCard item={item} index={index} />}
+          renderItem={({ item, index }) => (
+            <NotificationCard
+              item={item}
+              index={index}
+              onOpen={() => {
+                const opens = notificationOpens(item);
+                if (opens)
+                  navigation.dispatch(CommonActions.navigate(opens.name, 'params' in opens ? opens.params : undefined));
+              }}
+            />
+          )}
           contentContainerStyle={styles.list}
           initialNumToRender={12}
           windowSize={7}
@@ -96,6 +136,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 4 },
-  title: { fontSize: 15, fontFamily: FONT_FAMILY_BOLD, color: Palette.ink, minHeight: 20, ...textStart },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, color: Palette.ink, minHeight: 20, ...textStart },
+  fresh: {
+    fontSize: 12,
+    fontFamily: FONT_FAMILY_BOLD,
+    color: Palette.white,
+    backgroundColor: Palette.brand,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
   message: { fontSize: 13.5, lineHeight: 20, fontFamily: FONT_FAMILY, color: Palette.mutedText, ...textStart },
 });

@@ -25,7 +25,7 @@ import { ProductDetailScreen } from './views/product_detail_screen/product_detai
 import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
 import { OrderCreateScreen } from './views/order_create_screen';
 import { OrderDetailsScreen } from './views/order_details_screen/order_details_screen';
-import { NotificationsScreen } from './views/notifications_screen';
+import { NotificationsScreen, openPushTarget } from './views/notifications_screen';
 import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
@@ -111,6 +111,7 @@ export function main(): void {
     const client = pushClient();
     void client.initialize().catch((error: unknown) => log(`Firebase main init error: ${errorText(error)}`));
     client.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    client.onTap?.((data) => void openPushTarget(data));
   } catch (error) {
     log(`Firebase main init error: ${errorText(error)}`);
   }

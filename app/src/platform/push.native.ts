@@ -68,6 +68,12 @@ export const nativePushClient: PushClient = {
     });
     return () => subscription.remove();
   },
+  onTap(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      listener(response.notification.request.content.data ?? {});
+    });
+    return () => subscription.remove();
+  },
   setBackgroundHandler(handler) {
     backgroundHandler = handler;
     void Notifications.registerTaskAsync(BACKGROUND_TASK).catch(() => undefined);

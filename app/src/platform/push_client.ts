@@ -8,6 +8,8 @@ export interface PushClient {
   getToken(): Promise<string | null>;
   onTokenChange(listener: (token: string) => void): () => void;
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  // the data of each push the reseller taps while the app runs
+  onTap?(listener: (data: Record<string, unknown>) => void): () => void;
 }
 
 // The web build and the tests have no push service: no token, no messages.

@@ -1,12 +1,13 @@
 import { StyleSheet } from 'react-native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DelegateModel } from '../models/delegate_model';
 import { sessionStore } from '../services/session_store';
 import { setUpScriptedServer, type Reply } from '../testing/http_fixture';
 import { navigationRef } from '../routes';
 import { renderScreen } from '../testing/render_screen';
+import type { RouteName } from '../routes';
 import { FONT_FAMILY_BOLD } from '../theme/app_theme';
-import { NotificationsScreen } from './notifications_screen';
+import { NotificationsScreen, openPushTarget } from './notifications_screen';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
@@ -132,5 +133,42 @@ describe('unread and tapping', () => {
     fireEvent.press(screen.getByTestId('notification-0'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications');
+  });
+});
+
+describe('a tapped push', () => {
+  test.each([
+    [
+      'an order',
+      { type: 'notification', targetKind: 'order', targetId: 'ORD-7' },
+      'OrderDetails',
+      { orderId: 'ORD-7' },
+    ],
+    ['a payout', { type: 'notification', targetKind: 'payout', targetId: '3' }, 'FinancialTransactions', undefined],
+  ])('about %s opens its screen from wherever the reseller is', async (_name, data, route, params) => {
+    await open({ body: [] });
+    let opened = false;
+    act(() => {
+      opened = openPushTarget(data);
+    });
+    expect(opened).toBe(true);
+    await screen.findByTestId(`route-${route}`);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+  });
+
+  test.each<[string, Record<string, unknown>, RouteName]>([
+    ['with no target', { type: 'notification', notificationId: '4' }, 'Notifications'],
+    ['with a target id that is not text', { targetKind: 'order', targetId: 7 }, 'Notifications'],
+    ['while signed out', { targetKind: 'order', targetId: 'ORD-7' }, 'Login'],
+  ])('%s opens nothing', async (_name, data, at) => {
+    server.on('GET', '/api/notifications', { body: [] });
+    renderScreen(at === 'Login' ? () => null : NotificationsScreen, { name: at });
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(at));
+    let opened = true;
+    act(() => {
+      opened = openPushTarget(data);
+    });
+    expect(opened).toBe(false);
+    expect(navigationRef.getCurrentRoute()?.name).toBe(at);
   });
 });

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { NotificationItem } from '../models/models';
-import type { ScreenProps } from '../routes';
+import { navigationRef, SIGNED_OUT_ROUTES, type ScreenProps } from '../routes';
 import { ApiService } from '../services/api_service';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
@@ -20,6 +20,17 @@ export function notificationOpens(target: { targetKind?: string; targetId?: stri
   }
   if (target.targetKind === 'payout') return { name: 'FinancialTransactions' };
   return null;
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A tapped push opens what it is about, once the reseller is signed in and the app can show it. */
+export function openPushTarget(data: Record<string, unknown>): boolean {
+  const opens = notificationOpens({ targetKind: asText(data.targetKind), targetId: asText(data.targetId) });
+  const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  if (!opens || current === undefined || SIGNED_OUT_ROUTES.has(current)) return false;
+  navigationRef.dispatch(CommonActions.navigate(opens.name, 'params' in opens ? opens.params : undefined));
+  return true;
 }
 
 function NotificationCard({ item, index, onOpen }: { item: NotificationItem; index: number; onOpen: () => void }) {

@@ -76,11 +76,11 @@ describe('alerts for order moves and payouts', () => {
   after(() => server.close());
 
   for (const { word, reason, message } of [
-    { word: 'preparing', reason: [], message: (id: string) => `أصبحت حالة طلبك ${id}: قيد التجهيز` },
+    { word: 'preparing', reason: [], message: (id: string) => `حالة طلبك ${id}: قيد التجهيز` },
     {
       word: 'no-answer',
       reason: ['  اتصلنا ثلاث مرات '],
-      message: (id: string) => `أصبحت حالة طلبك ${id}: الزبون لايرد على الهاتف\nالسبب: اتصلنا ثلاث مرات`,
+      message: (id: string) => `حالة طلبك ${id}: الزبون لايرد على الهاتف\nالسبب: اتصلنا ثلاث مرات`,
     },
   ]) {
     test(`order-status ${word} tells that reseller alone, pushed to their device, opening the order`, async () => {
@@ -97,7 +97,7 @@ describe('alerts for order moves and payouts', () => {
       assert.match(String(id), /^\d+$/);
       assert.ok(!Number.isNaN(Date.parse(String(date))));
       assert.deepEqual(rest, {
-        title: `تحديث على الطلب ${owner.orderId}`,
+        title: 'تحديث على طلبك',
         message: message(owner.orderId),
         isRead: false,
         targetKind: 'order',
@@ -105,7 +105,7 @@ describe('alerts for order moves and payouts', () => {
       });
       assert.deepEqual(await notifications(bystander), []);
       assert.deepEqual(pushLines(stdout), [
-        `Push to device …${`owner-${word}-aa11`.slice(-6)}: تحديث على الطلب ${owner.orderId} | ` +
+        `Push to device …${`owner-${word}-aa11`.slice(-6)}: تحديث على طلبك | ` +
           message(owner.orderId).replace('\n', ' '),
       ]);
       assert.match(stdout, /pushed to 1 devices, 0 failed/);

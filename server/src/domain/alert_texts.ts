@@ -11,8 +11,8 @@ const because = (reason: string | null): string => (reason?.trim() ? `\nالسب
 
 /** The reseller's alert for an order moved to a new state, with the operator's reason when one was given. */
 export const orderMovedAlert = (orderId: string, status: string, reason: string | null): AlertContent => ({
-  title: `تحديث على الطلب ${orderId}`,
-  message: `أصبحت حالة طلبك ${orderId}: ${status}${because(reason)}`,
+  title: 'تحديث على طلبك',
+  message: `حالة طلبك ${orderId}: ${status}${because(reason)}`,
   target: { kind: 'order', id: orderId },
 });
 

@@ -121,6 +121,10 @@ test('home, catalogue, product page, order form, its sent dialog, cart and order
 });
 
 async function openByAddress(page: Page, url: string, address: string, ready: Locator): Promise<void> {
+  // A dialog just closed takes back its own history entry a moment later, which would cut this navigation short.
+  await page.waitForFunction(
+    () => (window.history.state as { velmoraLayer?: unknown } | null)?.velmoraLayer === undefined,
+  );
   await page.goto(`${url}/${address}`);
   await expect(ready).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('[data-testid$="-loading"]')).toHaveCount(0);

@@ -23,6 +23,9 @@ import { customerPhonesMigration } from './migrations/0011_customer_phones.ts';
 import { orderStatesMigration } from './migrations/0012_order_states.ts';
 import { orderHistoryMigration } from './migrations/0013_order_history.ts';
 import { alertsMigration } from './migrations/0014_alerts.ts';
+import { orderItemsMigration } from './migrations/0015_order_items.ts';
+import { favouritesMigration } from './migrations/0017_favourites.ts';
+import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -40,6 +43,9 @@ export const migrations: Record<string, Migration> = {
   '0012_order_states': orderStatesMigration,
   '0013_order_history': orderHistoryMigration,
   '0014_alerts': alertsMigration,
+  '0015_order_items': orderItemsMigration,
+  '0017_favourites': favouritesMigration,
+  '0020_push_token_kinds': pushTokenKindsMigration,
 };
 
 /**

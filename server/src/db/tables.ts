@@ -46,11 +46,14 @@ export interface OtpOutboxTable {
   created_at: number;
 }
 
+export type PushTokenKind = 'fcm' | 'apns';
+
 export interface PushTokensTable {
   token: string;
   reseller_id: string | null;
   updated_at: number;
   session_hash: string | null;
+  kind: Generated<PushTokenKind>;
 }
 
 export interface SignInFailuresTable {
@@ -144,6 +147,19 @@ export interface OrdersTable {
   updated_at: number;
 }
 
+/** One product of an order, in the order sent; orders older than these rows have none. */
+export interface OrderItemsTable {
+  order_id: string;
+  position: number;
+  reseller_id: string;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  // the unit price at the time of the order
+  wholesale_price: number;
+  color: string;
+}
+
 /** A move of an order after its placement; the reason is the operator's, null when none was given. */
 export interface OrderHistoryTable {
   id: Generated<number>;
@@ -205,6 +221,15 @@ export interface NotificationReadsTable {
   read_up_to: number;
 }
 
+/** A product a reseller saved; the name is the one it had when saved, for when it leaves the catalogue. */
+export interface FavouritesTable {
+  id: Generated<number>;
+  reseller_id: string;
+  product_id: string;
+  product_name: string;
+  created_at: number;
+}
+
 export interface TicketsTable {
   id: Generated<number>;
   reseller_id: string;
@@ -236,12 +261,14 @@ export interface Database {
   tags: TagsTable;
   banners: BannersTable;
   orders: OrdersTable;
+  order_items: OrderItemsTable;
   order_history: OrderHistoryTable;
   idempotency_keys: IdempotencyKeysTable;
   payout_accounts: PayoutAccountsTable;
   payout_requests: PayoutRequestsTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;
+  favourites: FavouritesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
 }

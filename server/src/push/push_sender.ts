@@ -4,6 +4,7 @@ import type { Db } from '../db/tables.ts';
 import { addNotification } from '../repositories/messages.ts';
 import type { NotificationContent, NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';
+import type { PushTokenKind } from '../db/tables.ts';
 
 export interface PushMessage {
   title: string;
@@ -16,7 +17,8 @@ export interface PushMessage {
 export type PushOutcome = 'sent' | 'unregistered' | 'failed';
 
 export interface PushSender {
-  send(token: string, message: PushMessage): Promise<PushOutcome>;
+  /** `kind` names the push service that issued the token; FCM when not given. */
+  send(token: string, message: PushMessage, kind?: PushTokenKind): Promise<PushOutcome>;
 }
 
 declare module 'fastify' {
@@ -209,12 +211,12 @@ export async function pushToResellers(
   resellerId: string | undefined,
   message: PushMessage,
 ): Promise<PushReport> {
-  const tokens = await pushTokensOf(db, resellerId);
+  const devices = await pushTokensOf(db, resellerId);
   const report: PushReport = { sent: 0, forgotten: 0, failed: 0 };
-  for (let i = 0; i < tokens.length; i += AT_ONCE) {
+  for (let i = 0; i < devices.length; i += AT_ONCE) {
     await Promise.all(
-      tokens.slice(i, i + AT_ONCE).map(async (token) => {
-        const outcome = await sender.send(token, message).catch((): PushOutcome => 'failed');
+      devices.slice(i, i + AT_ONCE).map(async ({ token, kind }) => {
+        const outcome = await sender.send(token, message, kind).catch((): PushOutcome => 'failed');
         if (outcome === 'sent') report.sent += 1;
         else if (outcome === 'failed') report.failed += 1;
         else {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/tables.ts';
+import type { Db, PushTokenKind } from '../db/tables.ts';
 
 export interface PushPairing {
   resellerId: string;
@@ -6,11 +6,18 @@ export interface PushPairing {
 }
 
 /** A device reporting without a session keeps whatever pairing it had. */
-export async function savePushToken(db: Db, token: string, pairing: PushPairing | null, now: number): Promise<void> {
+export async function savePushToken(
+  db: Db,
+  token: string,
+  pairing: PushPairing | null,
+  now: number,
+  kind: PushTokenKind = 'fcm',
+): Promise<void> {
   await db
     .insertInto('push_tokens')
     .values({
       token,
+      kind,
       reseller_id: pairing?.resellerId ?? null,
       session_hash: pairing?.sessionHash ?? null,
       updated_at: now,
@@ -20,8 +27,8 @@ export async function savePushToken(db: Db, token: string, pairing: PushPairing 
         .column('token')
         .doUpdateSet(
           pairing
-            ? { reseller_id: pairing.resellerId, session_hash: pairing.sessionHash, updated_at: now }
-            : { updated_at: now },
+            ? { kind, reseller_id: pairing.resellerId, session_hash: pairing.sessionHash, updated_at: now }
+            : { kind, updated_at: now },
         ),
     )
     .execute();
@@ -32,18 +39,24 @@ export async function pushTokenOwner(db: Db, token: string): Promise<string | nu
   return row?.reseller_id;
 }
 
+/** A device token and the push service that can reach it. */
+export interface PushDevice {
+  token: string;
+  kind: PushTokenKind;
+}
+
 /** The devices paired with that reseller; with no id, those of every active reseller. */
-export async function pushTokensOf(db: Db, resellerId?: string): Promise<string[]> {
+export async function pushTokensOf(db: Db, resellerId?: string): Promise<PushDevice[]> {
   let query = db
     .selectFrom('push_tokens')
     .innerJoin('resellers', 'resellers.id', 'push_tokens.reseller_id')
-    .select('push_tokens.token')
+    .select(['push_tokens.token', 'push_tokens.kind'])
     .orderBy('push_tokens.updated_at', 'desc');
   query =
     resellerId === undefined
       ? query.where('resellers.status', '=', 'active')
       : query.where('resellers.id', '=', resellerId);
-  return (await query.execute()).map((row) => row.token);
+  return query.execute();
 }
 
 /** For a token the push service no longer knows. */

@@ -25,6 +25,7 @@ import { orderHistoryMigration } from './migrations/0013_order_history.ts';
 import { alertsMigration } from './migrations/0014_alerts.ts';
 import { orderItemsMigration } from './migrations/0015_order_items.ts';
 import { favouritesMigration } from './migrations/0017_favourites.ts';
+import { retentionIndexesMigration } from './migrations/0018_retention_indexes.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0014_alerts': alertsMigration,
   '0015_order_items': orderItemsMigration,
   '0017_favourites': favouritesMigration,
+  '0018_retention_indexes': retentionIndexesMigration,
   '0020_push_token_kinds': pushTokenKindsMigration,
 };
 

@@ -17,10 +17,15 @@ const answerKinds = {
   // the configuration told to the session's own phone, with its suspension
   'own-app-config': { tables: ['settings'], mine: ['resellers'] },
   me: { mine: ['resellers', 'orders', 'payout_requests'] },
-  orders: { mine: ['orders', 'resellers'] },
+  orders: { mine: ['orders', 'order_items', 'resellers'] },
   earnings: { mine: ['orders'] },
   'payout-accounts': { mine: ['payout_accounts'] },
   'payout-requests': { mine: ['payout_requests', 'resellers'] },
+  // a broadcast has no owner, so any notification moves the count's tag
+  'unread-notifications': { tables: ['notifications'], mine: ['notification_reads'] },
+  // saved products as the catalogue answers them now, or gone
+  favourites: { tables: ['products', 'categories'], mine: ['favourites'] },
+  favourite: { mine: ['favourites'] },
   // the session check's kept rows: a sign-out, a new sign-in, a block or a profile edit anywhere ends them
   session: { tables: ['sessions', 'resellers'] },
 } satisfies Record<string, { tables?: readonly string[]; mine?: readonly string[] }>;

@@ -15,15 +15,13 @@ import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } f
 import { tagApiAnswers, webBuildHeaders } from './http/http_caching.ts';
 import './http/fastify_types.ts';
 import { lazyChildLogger } from './http/lazy_logger.ts';
-import { createLoginThrottle, defaultLoginLimits } from './auth/login_throttle.ts';
+import { createLoginThrottle } from './auth/login_throttle.ts';
 import type { LoginLimits } from './auth/login_throttle.ts';
 import { createOtpService } from './auth/otp.ts';
 import type { OtpLimits } from './auth/otp.ts';
 import { devOtpSender } from './auth/otp_sender.ts';
 import type { OtpSender } from './auth/otp_sender.ts';
 import { randomResellerId } from './repositories/resellers.ts';
-import { startRetentionSweep } from './repositories/retention.ts';
-import type { RetentionOptions } from './repositories/retention.ts';
 import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './http/route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
@@ -39,8 +37,6 @@ import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { devPushSender } from './push/push_sender.ts';
 import type { PushSender } from './push/push_sender.ts';
-import { startPushOutbox } from './push/push_outbox.ts';
-import type { OutboxTiming } from './push/push_outbox.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
 import { refuseBrokenText } from './http/text_guard.ts';
 import { sessionGuard } from './auth/auth_hook.ts';
@@ -61,8 +57,6 @@ export interface AppOptions {
   otpSender?: (db: Db) => OtpSender;
   /** Pushes the server sends; defaults to the development sender, which prints each with `log`. */
   pushSender?: PushSender;
-  /** Drains the push outbox, pushing what any process recorded; off without it. */
-  pushOutbox?: OutboxTiming | null;
   otpLimits?: Partial<OtpLimits>;
   loginLimits?: Partial<LoginLimits>;
   /** Clicks per address and product, and push token registrations per address. */
@@ -76,8 +70,6 @@ export interface AppOptions {
   answerCacheBytes?: number;
   /** Fills a new database and its pictures folder before the first request; without it the app starts empty. */
   seed?: (db: Db, imagesDir: string) => Promise<void>;
-  /** How often, and how much at a time, rows past their time are removed. */
-  retention?: Pick<RetentionOptions, 'batch' | 'everyMs' | 'backlogEveryMs'>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -122,22 +114,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
-  const outboxTiming = options.pushOutbox;
-  if (outboxTiming) {
-    const outbox = startPushOutbox(db, app.push, outboxTiming, options.log ?? console.log, now);
-    app.addHook('preClose', () => outbox.stop());
-  }
   app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
-  const retention = startRetentionSweep(db, now, {
-    ...options.retention,
-    signInWindowMs: options.loginLimits?.windowMs ?? defaultLoginLimits.windowMs,
-    log: options.log,
-  });
-  app.decorate('retention', retention);
-  // before the database closes
-  app.addHook('preClose', () => retention.stop());
   app.decorateRequest('reseller', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);

@@ -17,12 +17,10 @@ const answerKinds = {
   // the configuration told to the session's own phone, with its suspension
   'own-app-config': { tables: ['settings'], mine: ['resellers'] },
   me: { mine: ['resellers', 'orders', 'payout_requests'] },
-  orders: { mine: ['orders', 'order_items', 'resellers'] },
+  orders: { mine: ['orders', 'resellers'] },
   earnings: { mine: ['orders'] },
   'payout-accounts': { mine: ['payout_accounts'] },
   'payout-requests': { mine: ['payout_requests', 'resellers'] },
-  // a broadcast has no owner, so any notification moves the count's tag
-  'unread-notifications': { tables: ['notifications'], mine: ['notification_reads'] },
   // saved products as the catalogue answers them now, or gone
   favourites: { tables: ['products', 'categories'], mine: ['favourites'] },
   favourite: { mine: ['favourites'] },

@@ -79,6 +79,8 @@ export const pushTokenBody = Type.Object({
   token: Type.String({ minLength: 1, maxLength: 512 }),
   phone: Type.Optional(nullableText(200)),
   delegateId: Type.Optional(nullableText(200)),
+  // the push service the token is for: iPhones report APNs device tokens
+  kind: Type.Optional(Type.Union([Type.Literal('fcm'), Type.Literal('apns')])),
 });
 
 export const appConfigQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) });

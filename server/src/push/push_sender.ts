@@ -5,6 +5,8 @@ import { addNotification } from '../repositories/messages.ts';
 import type { NotificationContent, NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';
 import type { PushTokenKind } from '../db/tables.ts';
+import { apnsSenderFromSettings, pushByKind, readApnsSettings } from './apns_sender.ts';
+import type { ApnsSettings } from './apns_sender.ts';
 
 export interface PushMessage {
   title: string;
@@ -164,6 +166,8 @@ export interface PushSettings {
   sender: 'dev' | 'fcm';
   serviceAccountFile: string;
   apiUrl: string;
+  /** Present when iPhones are pushed to through APNs. */
+  apns?: ApnsSettings;
 }
 
 export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
@@ -179,18 +183,20 @@ export function readPushSettings(env: NodeJS.ProcessEnv = process.env): PushSett
   if (sender === 'fcm' && !settings.serviceAccountFile) {
     throw new Error('VELMORA_PUSH_SENDER=fcm needs FCM_SERVICE_ACCOUNT_FILE');
   }
-  return settings;
+  const apns = readApnsSettings(env);
+  return apns ? { ...settings, apns } : settings;
 }
 
 export function pushSenderFor(settings: PushSettings, log: (line: string) => void): PushSender {
   if (settings.sender === 'dev') return devPushSender(log);
   const account = serviceAccountFromFile(settings.serviceAccountFile);
-  return fcmPushSender({
+  const fcm = fcmPushSender({
     apiUrl: settings.apiUrl,
     projectId: account.projectId,
     accessToken: account.accessToken,
     log,
   });
+  return pushByKind({ fcm, apns: settings.apns ? apnsSenderFromSettings(settings.apns, log) : null }, log);
 }
 
 export interface PushReport {

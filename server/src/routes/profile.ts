@@ -1,6 +1,6 @@
 import { createWindowCounter } from '../http/address_limits.ts';
 import { bearerToken, currentReseller, sessionExpired } from '../auth/auth_hook.ts';
-import { fail } from '../http/errors.ts';
+import { fail, failGeneric } from '../http/errors.ts';
 import { weeklyEarnings } from '../repositories/profile_figures.ts';
 import { forgetUnpairedTokens, savePushToken } from '../repositories/push_tokens.ts';
 import * as resellers from '../repositories/resellers.ts';
@@ -20,6 +20,7 @@ export const profileTexts = {
 /** A token no session paired in this long is dropped. */
 export const UNPAIRED_TOKEN_DAYS = 30;
 const PRUNE_EVERY_MS = 60 * 60_000;
+const APNS_TOKEN = /^[0-9a-f]{64,200}$/i;
 
 export default async function profileRoutes(app: RouteApp): Promise<void> {
   const registrations = createWindowCounter(app.anonymousLimits.pushTokens, app.now);
@@ -74,13 +75,17 @@ export default async function profileRoutes(app: RouteApp): Promise<void> {
         prunedAt = app.now();
         await prune();
       }
-      const token = request.body.token.trim();
+      const kind = request.body.kind ?? 'fcm';
+      const trimmed = request.body.token.trim();
+      // APNs addresses a device by its token in the request path, so only its hex digits are taken
+      if (kind === 'apns' && !APNS_TOKEN.test(trimmed)) return reply.code(400).send(failGeneric('invalidRequest'));
+      const token = kind === 'apns' ? trimmed.toLowerCase() : trimmed;
       const session = bearerToken(request);
       // remembered with the session that paired it, so signing out there unpairs the device
       const pairing =
         request.reseller && session ? { resellerId: request.reseller.id, sessionHash: hashToken(session) } : null;
-      await savePushToken(app.db, token, pairing, app.now());
-      request.log.info({ tokenEnd: token.slice(-6), paired: request.reseller !== null }, 'push token saved');
+      await savePushToken(app.db, token, pairing, app.now(), kind);
+      request.log.info({ tokenEnd: token.slice(-6), kind, paired: request.reseller !== null }, 'push token saved');
       return { success: true };
     },
   );

@@ -19,6 +19,7 @@ import { useSnackbar } from '../../widgets/snackbar_host';
 import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { mediaCount, mediaFiles, saveReportMessage, type ReportMessage } from './product_media';
+import { ShareSheet } from './share_sheet';
 
 const ORIGINAL_COLOUR = 'اللون الأصلي';
 
@@ -38,6 +39,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
   const [selectedColour, setSelectedColour] = useState(ORIGINAL_COLOUR);
   const [saved, setSaved] = useState(false);
   const [downloading, setDownloading] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const tracked = useRef(false);
 
   useEffect(() => {
@@ -117,13 +119,22 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
         title={product.name}
         onBack={() => navigation.goBack()}
         actions={
-          <IconButton
-            icon={saved ? 'bookmark' : 'bookmark-outline'}
-            iconColor={Palette.brand}
-            onPress={toggleSaved}
-            accessibilityLabel={saved ? 'إزالة من المفضلة' : 'حفظ في المفضلة'}
-            testID="bookmark-button"
-          />
+          <>
+            <IconButton
+              icon="share-variant"
+              iconColor={Palette.brand}
+              onPress={() => setSharing(true)}
+              accessibilityLabel="مشاركة المنتج"
+              testID="share-button"
+            />
+            <IconButton
+              icon={saved ? 'bookmark' : 'bookmark-outline'}
+              iconColor={Palette.brand}
+              onPress={toggleSaved}
+              accessibilityLabel={saved ? 'إزالة من المفضلة' : 'حفظ في المفضلة'}
+              testID="bookmark-button"
+            />
+          </>
         }
       />
       <ScrollView contentContainerStyle={styles.body}>
@@ -248,6 +259,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
           تحميل ميديا الإعلانات
         </Button>
       </View>
+      {sharing ? <ShareSheet product={product} onDismiss={() => setSharing(false)} /> : null}
     </View>
   );
 }

@@ -30,6 +30,7 @@ const ORDER_KEYS = [
   'type',
   'createdAt',
   'statusChangedAt',
+  'items',
 ];
 
 /** The body the app's createOrder sends, keys in its order. */
@@ -140,6 +141,15 @@ describe('orders', () => {
         type: 'order',
         createdAt: undefined,
         statusChangedAt: undefined,
+        items: [
+          {
+            productId: product,
+            productName: `منتج اختبار ${productCount}`,
+            quantity: 1,
+            color: '',
+            wholesalePrice: 20000,
+          },
+        ],
       },
     );
     assert.equal(order.createdAt, new Date(server.clock.t).toISOString());

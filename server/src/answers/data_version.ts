@@ -17,7 +17,7 @@ const answerKinds = {
   // the configuration told to the session's own phone, with its suspension
   'own-app-config': { tables: ['settings'], mine: ['resellers'] },
   me: { mine: ['resellers', 'orders', 'payout_requests'] },
-  orders: { mine: ['orders', 'resellers'] },
+  orders: { mine: ['orders', 'order_items', 'resellers'] },
   earnings: { mine: ['orders'] },
   'payout-accounts': { mine: ['payout_accounts'] },
   'payout-requests': { mine: ['payout_requests', 'resellers'] },

@@ -21,14 +21,27 @@ export interface OrderPrice {
   profit: number;
 }
 
-export function priceOrder(
-  product: { wholesale_price: number; delivery_fee: number | null },
-  quantity: number,
-  governorate: string,
-  sellingPrice: number,
-): OrderPrice {
-  const wholesaleTotal = product.wholesale_price * quantity;
-  const deliveryFee = deliveryFeeFor(product.delivery_fee, governorate);
+/** What pricing needs of each product an order holds. */
+export interface PricedItem {
+  wholesale_price: number;
+  delivery_fee: number | null;
+  quantity: number;
+}
+
+/** One shipment, one fee: the dearest of its products' fees, within the governorate's cap. */
+export function orderDeliveryFee(productFees: readonly (number | null)[], governorate: string): number {
+  const dearest = Math.max(...productFees.map((fee) => fee ?? STANDARD_DELIVERY_FEE));
+  return deliveryFeeFor(dearest, governorate);
+}
+
+/** The price rule of an order of one or more products, `sellingPrice` being the customer's whole invoice. */
+export function priceItems(items: readonly PricedItem[], governorate: string, sellingPrice: number): OrderPrice {
+  if (items.length === 0) throw new Error('an order holds at least one product');
+  const wholesaleTotal = items.reduce((sum, item) => sum + item.wholesale_price * item.quantity, 0);
+  const deliveryFee = orderDeliveryFee(
+    items.map((item) => item.delivery_fee),
+    governorate,
+  );
   // summed in the same order as the app's forms, so a price at their minimum is at ours too
   return {
     deliveryFee,
@@ -36,6 +49,17 @@ export function priceOrder(
     profit: sellingPrice - wholesaleTotal - deliveryFee,
   };
 }
+
+export const priceOrder = (
+  product: { wholesale_price: number; delivery_fee: number | null },
+  quantity: number,
+  governorate: string,
+  sellingPrice: number,
+): OrderPrice => priceItems([{ ...product, quantity }], governorate, sellingPrice);
+
+/** The name an older app shows for an order: its first product's, and how many more it holds. */
+export const orderProductName = (names: readonly string[]): string =>
+  names.length > 1 ? `${names[0]} و${names.length - 1} منتجات أخرى` : (names[0] ?? '');
 
 const mobilePrefixes = ['077', '078', '075', '079', '073'];
 

@@ -151,10 +151,23 @@ const boundedText = (maxLength: number) => Type.String({ maxLength });
 // sent by the app, never trusted: the session decides whose order it is
 const ignoredText = Type.Optional(nullableText(200));
 
+const productId = Type.String({ minLength: 1, maxLength: 64 });
+
+/** As many as an order may hold, and a little more: past the count the handler refuses in words, past this the schema. */
+export const MAX_ITEMS_READ = 100;
+
+export const orderItemBody = Type.Object({
+  productId,
+  quantity: Type.Optional(num),
+  color: Type.Optional(boundedText(200)),
+});
+
 export const orderBody = Type.Object({
   delegateId: ignoredText,
   delegatePhone: ignoredText,
-  productId: Type.String({ minLength: 1, maxLength: 64 }),
+  // an order of several products names them in `items`; an older app sends its one product at the top
+  items: Type.Optional(Type.Array(orderItemBody, { maxItems: MAX_ITEMS_READ })),
+  productId: Type.Optional(productId),
   // bounds and whole numbers are the handler's, so the reseller reads which one was missed
   quantity: Type.Optional(num),
   customerName: boundedText(120),
@@ -181,6 +194,11 @@ export const ordersQuery = Type.Object({
   status: Type.Optional(Type.Enum(['', ...Object.keys(listedStatuses)])),
   q: Type.Optional(Type.String({ maxLength: 100 })),
 });
+
+const orderItem = Type.Object(
+  { productId: text, productName: text, quantity: whole, color: text, wholesalePrice: num },
+  { additionalProperties: false },
+);
 
 // every key is always sent, so the app never falls back to a default
 export const order = Type.Object(
@@ -209,6 +227,7 @@ export const order = Type.Object(
     createdAt: text,
     // an answer kept before orders had a history lacks it
     statusChangedAt: Type.Optional(text),
+    items: listOf(orderItem),
   },
   { additionalProperties: false },
 );

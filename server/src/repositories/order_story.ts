@@ -1,5 +1,5 @@
 import type { Db } from '../db/tables.ts';
-import { addHistory, CANCELLED_STATUS, findOrder, orderJson, orderStatuses, returnStock } from './orders.ts';
+import { addHistory, CANCELLED_STATUS, findOrder, orderJson, orderStatuses, returnOrderStock } from './orders.ts';
 import type { OrderJson, OrderRow } from './orders.ts';
 
 export interface HistoryEntryJson {
@@ -60,7 +60,7 @@ export async function cancelOrder(db: Db, resellerId: string, id: string, now: n
       .returning(['product_id', 'quantity'])
       .executeTakeFirst();
     if (cancelled) {
-      await returnStock(trx, cancelled.product_id, cancelled.quantity);
+      await returnOrderStock(trx, { ...cancelled, id });
       await addHistory(trx, {
         order_id: id,
         reseller_id: resellerId,

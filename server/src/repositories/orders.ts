@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Insertable, Selectable } from 'kysely';
-import type { Db, OrderHistoryTable, OrdersTable } from '../db/tables.ts';
+import type { Db, OrderHistoryTable, OrderItemsTable, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
 import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
@@ -10,6 +10,7 @@ import type { ProductRow } from './catalogue.ts';
 import { addNotification } from './messages.ts';
 import type { NotificationRow } from './messages.ts';
 import { orderMovedAlert } from '../domain/alert_texts.ts';
+import { orderProductName } from '../domain/order_rules.ts';
 
 /** The operator's word for each state, and the Arabic text the app compares exactly. */
 export const orderStatuses = {
@@ -40,7 +41,24 @@ export type ListedStatus = keyof typeof listedStatuses;
 
 export const isListedStatus = (word: string): word is ListedStatus => Object.hasOwn(listedStatuses, word);
 
-export type OrderRow = Selectable<OrdersTable> & { reseller_name: string };
+/** One product of an order as it was ordered. */
+export type ItemRow = Pick<
+  Selectable<OrderItemsTable>,
+  'product_id' | 'product_name' | 'quantity' | 'wholesale_price' | 'color'
+>;
+
+type OrderColumns = Selectable<OrdersTable> & { reseller_name: string };
+
+export type OrderRow = OrderColumns & { items: ItemRow[] };
+
+export interface ItemJson {
+  productId: string;
+  productName: string;
+  quantity: number;
+  color: string;
+  /** The unit price. */
+  wholesalePrice: number;
+}
 
 export interface OrderJson {
   id: string;
@@ -67,7 +85,16 @@ export interface OrderJson {
   createdAt: string;
   /** When the order last changed state: its creation until the first move. */
   statusChangedAt: string;
+  items: ItemJson[];
 }
+
+const itemJson = (item: ItemRow): ItemJson => ({
+  productId: item.product_id,
+  productName: item.product_name,
+  quantity: item.quantity,
+  color: item.color,
+  wholesalePrice: item.wholesale_price,
+});
 
 export function orderJson(o: OrderRow): OrderJson {
   return {
@@ -95,7 +122,47 @@ export function orderJson(o: OrderRow): OrderJson {
     type: 'order',
     createdAt: new Date(o.created_at).toISOString(),
     statusChangedAt: new Date(o.updated_at).toISOString(),
+    items: o.items.map(itemJson),
   };
+}
+
+// an order placed before orders held several products is its one product, read from its own columns
+const itemOfColumns = (o: Selectable<OrdersTable>): ItemRow => ({
+  product_id: o.product_id,
+  product_name: o.product_name,
+  quantity: o.quantity,
+  wholesale_price: o.wholesale_price,
+  color: o.color,
+});
+
+// bound parameters per statement stay well below either database's limit
+const ITEMS_READ_AT_ONCE = 500;
+
+/** The orders with their items, read in statements of their own. */
+export async function withItems<T extends Selectable<OrdersTable>>(
+  db: Db,
+  rows: T[],
+): Promise<(T & { items: ItemRow[] })[]> {
+  const found = new Map<string, ItemRow[]>();
+  for (let from = 0; from < rows.length; from += ITEMS_READ_AT_ONCE) {
+    const some = rows.slice(from, from + ITEMS_READ_AT_ONCE);
+    const ids = some.map((o) => o.id);
+    const items = await db
+      .selectFrom('order_items')
+      .select(['order_id', 'product_id', 'product_name', 'quantity', 'wholesale_price', 'color'])
+      // naming the owners keeps a reseller's read within their own rows
+      .where('reseller_id', 'in', [...new Set(some.map((o) => o.reseller_id))])
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('position')
+      .execute();
+    for (const { order_id, ...item } of items) {
+      const list = found.get(order_id);
+      if (list) list.push(item);
+      else found.set(order_id, [item]);
+    }
+  }
+  return rows.map((o) => ({ ...o, items: found.get(o.id) ?? [itemOfColumns(o)] }));
 }
 
 // SQLite numbers its rows as they come; the PostgreSQL table has a column for it
@@ -113,7 +180,8 @@ const selectOrders = (db: Db) =>
 /** Newest first; every reseller's when no id is given. */
 export async function listOrders(db: Db, resellerId?: string): Promise<OrderRow[]> {
   const query = selectOrders(db);
-  return (resellerId === undefined ? query : query.where('orders.reseller_id', '=', resellerId)).execute();
+  const rows = await (resellerId === undefined ? query : query.where('orders.reseller_id', '=', resellerId)).execute();
+  return withItems(db, rows);
 }
 
 /** Where a page ended: the last order's time and insertion number, so orders placed meanwhile shift nothing. */
@@ -208,7 +276,7 @@ export async function listOrderPage(
   const rows = found.slice(0, limit).map(({ insertion: _, ...row }) => row);
   const last = found.length > limit ? found[limit - 1] : undefined;
   return {
-    rows,
+    rows: await withItems(db, rows),
     next: last ? { createdAt: Number(last.created_at), insertion: Number(last.insertion) } : null,
   };
 }
@@ -227,7 +295,8 @@ export const readOrderPage = (
     .execute((trx) => listOrderPage(trx, resellerId, limit, after, filter));
 
 export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
-  return selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
+  const order = await selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
+  return order && (await withItems(db, [order]))[0];
 }
 
 /**
@@ -253,8 +322,16 @@ export async function freeOrderId(db: Db, draw: (attempt: number) => string = or
 
 export type NewOrder = Omit<Selectable<OrdersTable>, 'id' | 'status' | 'updated_at'>;
 
-/** Inserts an order under review; returns it as the lists read it, from the insert itself. */
-export async function insertOrderRow(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<OrderRow> {
+/**
+ * Inserts an order under review with its items, in the order given; returns it as the lists read it, from the
+ * insert itself. An order given no items is its one product, as orders were before they held several.
+ */
+export async function insertOrderRow(
+  db: Db,
+  order: NewOrder,
+  items: readonly ItemRow[] = [],
+  draw?: (attempt: number) => string,
+): Promise<OrderRow> {
   const id = await freeOrderId(db, draw);
   const row = await db
     .insertInto('orders')
@@ -268,12 +345,19 @@ export async function insertOrderRow(db: Db, order: NewOrder, draw?: (attempt: n
         .as('reseller_name'),
     )
     .executeTakeFirstOrThrow();
-  return { ...row, reseller_name: row.reseller_name ?? '' };
+  if (items.length > 0) {
+    await db
+      .insertInto('order_items')
+      .values(items.map((item, position) => ({ ...item, order_id: id, position, reseller_id: order.reseller_id })))
+      .execute();
+  }
+  const placed = { ...row, reseller_name: row.reseller_name ?? '' };
+  return { ...placed, items: items.length > 0 ? [...items] : [itemOfColumns(placed)] };
 }
 
-/** Inserts an order under review; returns the new id. */
+/** Inserts an order of one product under review; returns the new id. */
 export async function insertOrder(db: Db, order: NewOrder, draw?: (attempt: number) => string): Promise<string> {
-  return (await insertOrderRow(db, order, draw)).id;
+  return (await insertOrderRow(db, order, [], draw)).id;
 }
 
 /** Notes a move of an order in its history, inside the transaction that made it. */
@@ -281,13 +365,38 @@ export async function addHistory(db: Db, entry: Insertable<OrderHistoryTable>): 
   await db.insertInto('order_history').values(entry).execute();
 }
 
-/** Puts an order's pieces back in stock. */
+/** Puts pieces of a product back in stock. */
 export async function returnStock(db: Db, productId: string, quantity: number): Promise<void> {
   await db
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '+', quantity) }))
     .where('id', '=', productId)
     .execute();
+}
+
+/**
+ * The pieces of each product, in product-id order: every transaction that changes the stock of several
+ * products locks their rows in this one order, so two of them never wait on each other on PostgreSQL.
+ */
+export function piecesByProduct(items: readonly { product_id: string; quantity: number }[]): [string, number][] {
+  const pieces = new Map<string, number>();
+  for (const item of items) pieces.set(item.product_id, (pieces.get(item.product_id) ?? 0) + item.quantity);
+  return [...pieces].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Puts every piece of an order back in stock, inside the transaction that settles it. */
+export async function returnOrderStock(
+  db: Db,
+  order: Pick<Selectable<OrdersTable>, 'id' | 'product_id' | 'quantity'>,
+): Promise<void> {
+  const items = await db
+    .selectFrom('order_items')
+    .select(['product_id', 'quantity'])
+    .where('order_id', '=', order.id)
+    .execute();
+  for (const [productId, quantity] of piecesByProduct(items.length > 0 ? items : [order])) {
+    await returnStock(db, productId, quantity);
+  }
 }
 
 /** Takes the pieces from stock only when there are enough; false otherwise. */
@@ -301,26 +410,39 @@ export async function takeStock(db: Db, productId: string, quantity: number): Pr
   return result.numUpdatedRows > 0n;
 }
 
-export interface OrderAsk {
-  resellerId: string;
+/** One product of an order as asked; two of one product and colour are already one. */
+export interface ItemAsk {
   productId: string;
   quantity: number;
+  color: string;
+}
+
+export interface OrderAsk {
+  resellerId: string;
+  items: readonly ItemAsk[];
   /** The write's idempotency key, and the hash of what it asked; null for a write sent once only. */
   key: string | null;
   hash: string;
   now: number;
 }
 
-/** What the caller makes of the product as it stands inside the transaction: a refusal, or the order to store. */
+/** What the caller makes of the products as they stand inside the transaction: a refusal, or the order to store. */
 export type OrderPlan<R> =
-  { refusal: R } | { order: Omit<NewOrder, 'reseller_id' | 'product_id' | 'product_name' | 'quantity' | 'created_at'> };
+  | { refusal: R }
+  | {
+      order: Omit<
+        NewOrder,
+        'reseller_id' | 'product_id' | 'product_name' | 'quantity' | 'wholesale_price' | 'color' | 'created_at'
+      >;
+    };
 
 export type CreateOutcome<R> =
   | { kind: 'created' | 'replayed'; answer: OrderAnswer }
   | { kind: 'key-reused' }
-  | { kind: 'no-product' }
+  /** `item` is the place of the refused item in the ask. */
+  | { kind: 'no-product'; item: number }
   | { kind: 'refused'; refusal: R }
-  | { kind: 'out-of-stock'; stock: number };
+  | { kind: 'out-of-stock'; item: number; product: ProductRow; stock: number };
 
 export interface OrderAnswer {
   status: number;
@@ -335,15 +457,16 @@ class Undone<R> extends Error {
 }
 
 /**
- * Everything from the idempotency check to the stock decrement runs in one transaction, so orders never oversell.
- * The created order's answer is kept under its key; refusals are not, as they changed nothing.
+ * Everything from the idempotency check to the stock decrements runs in one transaction, so orders never
+ * oversell and a refused item takes nothing from the others. The created order's answer is kept under its key;
+ * refusals are not, as they changed nothing.
  */
 export async function createOrder<R>(
   db: Db,
   ask: OrderAsk,
-  plan: (product: ProductRow) => OrderPlan<R>,
+  plan: (products: readonly ProductRow[]) => OrderPlan<R>,
 ): Promise<CreateOutcome<R>> {
-  const { resellerId, key, now } = ask;
+  const { resellerId, key, now, items } = ask;
   sweepExpiredKeys(db, now);
   const creating = db.transaction().execute(async (trx): Promise<CreateOutcome<R>> => {
     // the same key sent twice at once: the second waits here for the first to end, then finds its answer
@@ -354,26 +477,53 @@ export async function createOrder<R>(
       return requestHash === ask.hash ? { kind: 'replayed', answer } : { kind: 'key-reused' };
     }
 
-    const product = await findProduct(trx, ask.productId);
-    if (!product) throw new Undone<R>({ kind: 'no-product' });
-    const planned = plan(product);
+    const products: ProductRow[] = [];
+    for (const [index, item] of items.entries()) {
+      const product = await findProduct(trx, item.productId);
+      if (!product) throw new Undone<R>({ kind: 'no-product', item: index });
+      products.push(product);
+    }
+    const planned = plan(products);
     if ('refusal' in planned) throw new Undone<R>({ kind: 'refused', refusal: planned.refusal });
-    if (product.stock < ask.quantity) throw new Undone<R>({ kind: 'out-of-stock', stock: product.stock });
+    const asked = piecesByProduct(items.map((item) => ({ product_id: item.productId, quantity: item.quantity })));
+    const wanted = new Map(asked);
+    const shortOf = (productId: string, stock: number) => {
+      const index = items.findIndex((item) => item.productId === productId);
+      return new Undone<R>({ kind: 'out-of-stock', item: index, product: products[index]!, stock });
+    };
+    for (const product of products) {
+      if (product.stock < (wanted.get(product.id) ?? 0)) throw shortOf(product.id, product.stock);
+    }
 
-    const order = await insertOrderRow(trx, {
-      ...planned.order,
-      reseller_id: resellerId,
-      product_id: product.id,
-      product_name: product.name,
-      quantity: ask.quantity,
-      created_at: now,
-    });
+    const first = products[0]!;
+    const order = await insertOrderRow(
+      trx,
+      {
+        ...planned.order,
+        reseller_id: resellerId,
+        product_id: first.id,
+        product_name: orderProductName(products.map((p) => p.name)),
+        quantity: items.reduce((sum, item) => sum + item.quantity, 0),
+        wholesale_price: first.wholesale_price,
+        color: items[0]!.color,
+        created_at: now,
+      },
+      items.map((item, index) => ({
+        product_id: item.productId,
+        product_name: products[index]!.name,
+        quantity: item.quantity,
+        wholesale_price: products[index]!.wholesale_price,
+        color: item.color,
+      })),
+    );
     const answer = { status: 201, body: { success: true, order: orderJson(order) } };
     if (key !== null) await keepAnswer(trx, resellerId, key, answer);
-    // the stock row is locked last, so orders for one product queue only for the decrement and the commit
-    if (!(await takeStock(trx, product.id, ask.quantity))) {
-      const left = await findProduct(trx, product.id);
-      throw new Undone<R>({ kind: 'out-of-stock', stock: left?.stock ?? 0 });
+    // the stock rows are locked last, so orders for one product queue only for the decrements and the commit
+    for (const [productId, quantity] of asked) {
+      if (!(await takeStock(trx, productId, quantity))) {
+        const left = await findProduct(trx, productId);
+        throw shortOf(productId, left?.stock ?? 0);
+      }
     }
     return { kind: 'created', answer };
   });
@@ -413,7 +563,7 @@ export async function moveOrder(
       if (!current) return { ok: false, reason: 'not-found' };
       return { ok: false, reason: current.status === status ? 'unchanged' : 'settled', status: current.status };
     }
-    if (word === 'refused') await returnStock(trx, moved.product_id, moved.quantity);
+    if (word === 'refused') await returnOrderStock(trx, { ...moved, id });
     await addHistory(trx, { order_id: id, reseller_id: moved.reseller_id, status, reason, created_at: now });
     // written with the move, so whoever moved it, the reseller is told of it
     const notification = await addNotification(trx, moved.reseller_id, orderMovedAlert(id, status, reason), now);

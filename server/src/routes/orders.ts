@@ -1,15 +1,18 @@
 import { createHash } from 'node:crypto';
 import { currentReseller } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
-import { fail } from '../http/errors.ts';
+import { fail, failGeneric } from '../http/errors.ts';
 import { isIdempotencyKey, requestHash } from '../answers/idempotency.ts';
 import { isWholeAmount, MAX_AMOUNT, MAX_QUANTITY } from '../domain/money_bounds.ts';
-import { dinars, isIraqiMobile, MIN_PROFIT, priceOrder } from '../domain/order_rules.ts';
+import { dinars, isIraqiMobile, MIN_PROFIT, priceItems } from '../domain/order_rules.ts';
 import * as orders from '../repositories/orders.ts';
 import type { Reseller } from '../repositories/resellers.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 import type { OrderBody } from '../http/schemas.ts';
+
+/** The most products one order may hold. */
+export const MAX_ITEMS = 20;
 
 export const orderTexts = {
   productMissing: 'المنتج غير موجود',
@@ -31,14 +34,31 @@ export const orderTexts = {
   badKey: 'مفتاح المحاولة غير صالح',
   keyReused: 'هذه المحاولة أُرسلت من قبل بطلبية مختلفة، يرجى إعادة إرسال الطلب',
   badCursor: 'تعذر قراءة الصفحة التالية من الطلبيات، يرجى تحديث القائمة',
+  // an order of several products says which one was refused
+  itemCount: `الطلب الواحد يضم من 1 إلى ${MAX_ITEMS} منتجاً`,
+  itemMissing: 'أحد منتجات الطلب لم يعد موجوداً، يرجى حذفه من الطلب',
+  itemSoldOut: (name: string) => `نفدت كمية «${name}»`,
+  itemFewLeft: (name: string, stock: number) => `الكمية المتوفرة من «${name}» ${stock} فقط`,
+  itemUnknownColor: (name: string) => `اللون المختار غير متوفر للمنتج «${name}»`,
 };
 
 const COLOR_MAX = 60;
 // control, format (zero-width, direction overrides) and line separators: a colour name is letters and blanks
 const invisible = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
-/** The body's first fault, in the order of the app's form; null when the order may be priced. */
-function bodyRefusal(body: OrderBody): Answer | null {
+const badColour = (color: string) => [...color].length > COLOR_MAX || invisible.test(color);
+
+/** The items as asked, and whether the body named them as items (its refusals then name the item). */
+interface AskedItems {
+  items: orders.ItemAsk[];
+  listed: boolean;
+}
+
+/**
+ * The body's first fault, in the order of the app's form; else the items to price, two of one product and colour
+ * made one.
+ */
+function readBody(body: OrderBody): Answer | AskedItems {
   const blank = (text: string) => text.trim() === '';
   if (blank(body.customerName)) return refuse(400, orderTexts.missingName, 'ERR-ORDER-NAME');
   if (!isIraqiMobile(body.customerPhone)) return refuse(400, orderTexts.badPhone, 'ERR-ORDER-PHONE');
@@ -48,14 +68,29 @@ function bodyRefusal(body: OrderBody): Answer | null {
   if (blank(body.customerGovernorate)) return refuse(400, orderTexts.missingGovernorate, 'ERR-ORDER-GOVERNORATE');
   if (blank(body.customerDistrict)) return refuse(400, orderTexts.missingDistrict, 'ERR-ORDER-DISTRICT');
   if (blank(body.customerAddress)) return refuse(400, orderTexts.missingAddress, 'ERR-ORDER-ADDRESS');
-  if (body.quantity !== undefined && !isWholeAmount(body.quantity, 1, MAX_QUANTITY)) {
-    return refuse(400, orderTexts.badQuantity, 'ERR-ORDER-QUANTITY');
-  }
+  const listed = body.items !== undefined;
+  const { productId, quantity, color } = body;
+  const sent = body.items ?? (productId === undefined ? [] : [{ productId, quantity, color }]);
+  if (!listed && sent.length === 0) return { status: 400, body: failGeneric('invalidRequest') };
+  if (sent.length === 0 || sent.length > MAX_ITEMS) return refuse(400, orderTexts.itemCount, 'ERR-ORDER-ITEMS');
+  const item = (refusal: Answer, id: string) => naming(listed, refusal, id);
+  const badQuantity = sent.find((i) => i.quantity !== undefined && !isWholeAmount(i.quantity, 1, MAX_QUANTITY));
+  if (badQuantity) return item(refuse(400, orderTexts.badQuantity, 'ERR-ORDER-QUANTITY'), badQuantity.productId);
   if (!isWholeAmount(body.sellingPrice, 1, MAX_AMOUNT)) return refuse(400, orderTexts.badPrice, 'ERR-ORDER-PRICE');
-  const color = (body.color ?? '').trim();
-  if ([...color].length > COLOR_MAX || invisible.test(color))
-    return refuse(400, orderTexts.badColor, 'ERR-ORDER-COLOR');
-  return null;
+  const oddColour = sent.find((i) => badColour((i.color ?? '').trim()));
+  if (oddColour) return item(refuse(400, orderTexts.badColor, 'ERR-ORDER-COLOR'), oddColour.productId);
+
+  const items = new Map<string, orders.ItemAsk>();
+  for (const one of sent) {
+    const asked = { productId: one.productId, quantity: one.quantity ?? 1, color: (one.color ?? '').trim() };
+    const key = JSON.stringify([asked.productId, asked.color]);
+    const same = items.get(key);
+    if (same) same.quantity += asked.quantity;
+    else items.set(key, asked);
+  }
+  const tooMany = [...items.values()].find((i) => i.quantity > MAX_QUANTITY);
+  if (tooMany) return item(refuse(400, orderTexts.badQuantity, 'ERR-ORDER-QUANTITY'), tooMany.productId);
+  return { items: [...items.values()], listed };
 }
 
 /** The colours a product is offered in, read as the app reads them; empty when it names none. */
@@ -76,41 +111,50 @@ type Answer = orders.OrderAnswer;
 
 const refuse = (status: number, error: string, code: string): Answer => ({ status, body: fail(error, { code }) });
 
-const outOfStock = (stock: number): Answer =>
-  refuse(409, stock > 0 ? orderTexts.fewLeft(stock) : orderTexts.soldOut, 'ERR-ORDER-STOCK');
+// the single-product body is answered as it always was, without the item's id
+const naming = (listed: boolean, refusal: Answer, productId: string): Answer =>
+  listed ? { ...refusal, body: { ...(refusal.body as object), productId } } : refusal;
 
-// an answer kept before orders had a colour lacks the key the answer's shape now requires
-function withColour(answer: Answer): Answer {
+// an answer kept before orders had a colour, or held several products, lacks keys the answer's shape now requires
+function keptShape(answer: Answer): Answer {
   const order = (answer.body as { order?: Record<string, unknown> }).order;
-  return order && !('color' in order)
-    ? { ...answer, body: { ...answer.body!, order: { ...order, color: '' } } }
-    : answer;
+  if (!order || ('color' in order && 'items' in order)) return answer;
+  const color = typeof order.color === 'string' ? order.color : '';
+  const { productId, productName, quantity, wholesalePrice } = order;
+  const items = order.items ?? [{ productId, productName, quantity, color, wholesalePrice }];
+  return { ...answer, body: { ...answer.body!, order: { ...order, color, items } } };
 }
 
-/** The order's checks that need the product as it stands, then the write; the answer is the route's to send. */
+/** The order's checks that need the products as they stand, then the write; the answer is the route's to send. */
 async function placeOrder(
   db: Db,
   reseller: Reseller,
   body: OrderBody,
+  { items, listed }: AskedItems,
   key: string | null,
   now: number,
 ): Promise<Answer> {
-  const quantity = body.quantity ?? 1;
   const governorate = body.customerGovernorate.trim();
-  const color = (body.color ?? '').trim();
-  const ask = { resellerId: reseller.id, productId: body.productId, quantity, key, hash: requestHash(body), now };
-  const outcome = await orders.createOrder(db, ask, (product): orders.OrderPlan<Answer> => {
-    const price = priceOrder(product, quantity, governorate, body.sellingPrice);
+  const ask = { resellerId: reseller.id, items, key, hash: requestHash(body), now };
+  const named = (refusal: Answer, id: string) => naming(listed, refusal, id);
+  const outcome = await orders.createOrder(db, ask, (products): orders.OrderPlan<Answer> => {
+    const priced = products.map((product, index) => ({ ...product, quantity: items[index]!.quantity }));
+    const price = priceItems(priced, governorate, body.sellingPrice);
     if (body.sellingPrice < price.minimum) {
       return { refusal: refuse(400, orderTexts.belowMinimum(price.minimum), 'ERR-ORDER-MINIMUM') };
     }
-    const offered = coloursOf(product);
-    if (color && offered.length > 0 && !offered.includes(color)) {
-      return { refusal: refuse(400, orderTexts.unknownColor, 'ERR-ORDER-COLOR') };
+    const unoffered = products.findIndex((product, index) => {
+      const { color } = items[index]!;
+      const offered = coloursOf(product);
+      return color !== '' && offered.length > 0 && !offered.includes(color);
+    });
+    if (unoffered >= 0) {
+      const product = products[unoffered]!;
+      const text = listed ? orderTexts.itemUnknownColor(product.name) : orderTexts.unknownColor;
+      return { refusal: named(refuse(400, text, 'ERR-ORDER-COLOR'), product.id) };
     }
     return {
       order: {
-        wholesale_price: product.wholesale_price,
         selling_price: body.sellingPrice,
         delivery_fee: price.deliveryFee,
         profit: price.profit,
@@ -121,7 +165,6 @@ async function placeOrder(
         customer_district: body.customerDistrict.trim(),
         customer_address: body.customerAddress.trim(),
         notes: (body.notes ?? '').trim(),
-        color,
       },
     };
   });
@@ -129,15 +172,26 @@ async function placeOrder(
     case 'created':
       return outcome.answer;
     case 'replayed':
-      return withColour(outcome.answer);
+      return keptShape(outcome.answer);
     case 'key-reused':
       return refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');
-    case 'no-product':
-      return refuse(404, orderTexts.productMissing, 'ERR-ORDER-PRODUCT');
+    case 'no-product': {
+      const text = listed ? orderTexts.itemMissing : orderTexts.productMissing;
+      return named(refuse(404, text, 'ERR-ORDER-PRODUCT'), items[outcome.item]!.productId);
+    }
     case 'refused':
       return outcome.refusal;
-    case 'out-of-stock':
-      return outOfStock(outcome.stock);
+    case 'out-of-stock': {
+      const { stock, product } = outcome;
+      const text = listed
+        ? stock > 0
+          ? orderTexts.itemFewLeft(product.name, stock)
+          : orderTexts.itemSoldOut(product.name)
+        : stock > 0
+          ? orderTexts.fewLeft(stock)
+          : orderTexts.soldOut;
+      return named(refuse(409, text, 'ERR-ORDER-STOCK'), product.id);
+    }
   }
 }
 
@@ -151,9 +205,9 @@ export default async function orderRoutes(app: RouteApp): Promise<void> {
         return reply.code(400).send(fail(orderTexts.badKey, { code: 'ERR-ORDER-KEY' }));
       }
       const body = request.body;
-      const refusal = bodyRefusal(body);
-      if (refusal) return reply.code(refusal.status).send(refusal.body);
-      const answer = await placeOrder(app.db, currentReseller(request), body, key, app.now());
+      const read = readBody(body);
+      if ('status' in read) return reply.code(read.status).send(read.body);
+      const answer = await placeOrder(app.db, currentReseller(request), body, read, key, app.now());
       return reply.code(answer.status).send(answer.body);
     },
   );

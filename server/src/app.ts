@@ -15,13 +15,15 @@ import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } f
 import { tagApiAnswers, webBuildHeaders } from './http/http_caching.ts';
 import './http/fastify_types.ts';
 import { lazyChildLogger } from './http/lazy_logger.ts';
-import { createLoginThrottle } from './auth/login_throttle.ts';
+import { createLoginThrottle, defaultLoginLimits } from './auth/login_throttle.ts';
 import type { LoginLimits } from './auth/login_throttle.ts';
 import { createOtpService } from './auth/otp.ts';
 import type { OtpLimits } from './auth/otp.ts';
 import { devOtpSender } from './auth/otp_sender.ts';
 import type { OtpSender } from './auth/otp_sender.ts';
 import { randomResellerId } from './repositories/resellers.ts';
+import { startRetentionSweep } from './repositories/retention.ts';
+import type { RetentionOptions } from './repositories/retention.ts';
 import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './http/route_list.ts';
 import appConfigRoutes from './routes/app_config.ts';
@@ -70,6 +72,8 @@ export interface AppOptions {
   answerCacheBytes?: number;
   /** Fills a new database and its pictures folder before the first request; without it the app starts empty. */
   seed?: (db: Db, imagesDir: string) => Promise<void>;
+  /** How often, and how much at a time, rows past their time are removed. */
+  retention?: Pick<RetentionOptions, 'batch' | 'everyMs' | 'backlogEveryMs'>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -117,6 +121,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));
+  const retention = startRetentionSweep(db, now, {
+    ...options.retention,
+    signInWindowMs: options.loginLimits?.windowMs ?? defaultLoginLimits.windowMs,
+    log: options.log,
+  });
+  app.decorate('retention', retention);
+  // before the database closes
+  app.addHook('preClose', () => retention.stop());
   app.decorateRequest('reseller', null);
   app.setErrorHandler(errorHandler);
   app.addHook('onRequest', sessionGuard);

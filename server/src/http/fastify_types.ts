@@ -12,6 +12,7 @@ import type { Db } from '../db/tables.ts';
 import type { LoginThrottle } from '../auth/login_throttle.ts';
 import type { OtpService } from '../auth/otp.ts';
 import type { Reseller } from '../repositories/resellers.ts';
+import type { RetentionSweep } from '../repositories/retention.ts';
 import type { SessionCache } from '../auth/session_cache.ts';
 
 declare module 'fastify' {
@@ -24,6 +25,7 @@ declare module 'fastify' {
     answers: AnswerCache;
     sessions: SessionCache;
     anonymousLimits: AnonymousLimits;
+    retention: RetentionSweep;
   }
   interface FastifyRequest {
     reseller: Reseller | null;

@@ -3,7 +3,7 @@ import type { Db } from '../db/tables.ts';
 import type { Reseller } from './resellers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SESSION_LIFETIME_MS = 90 * DAY_MS;
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
 // a read every few seconds must not turn into a write every few seconds
 const RENEWAL_STEP_MS = DAY_MS;
 

@@ -26,13 +26,17 @@ TaskManager.defineTask(BACKGROUND_TASK, async ({ data }) => {
   await backgroundHandler?.({ messageId: messageIdOf(data) });
 });
 
-// The backend sends through FCM. Android's device token is an FCM registration token;
-// iOS hands out a raw APNs token, which FCM cannot address, so iOS reports none.
-function fcmToken(token: Notifications.DevicePushToken): string | null {
-  return token.type === 'android' && typeof token.data === 'string' ? token.data : null;
+// Android's device token is an FCM registration token; iOS hands out the APNs device token,
+// which the backend pushes to through APNs itself.
+function deviceToken(token: Notifications.DevicePushToken): string | null {
+  const issued = Platform.OS === 'ios' ? 'ios' : 'android';
+  return token.type === issued && typeof token.data === 'string' ? token.data : null;
 }
 
 export const nativePushClient: PushClient = {
+  get tokenKind() {
+    return Platform.OS === 'ios' ? 'apns' : 'fcm';
+  },
   async initialize() {
     if (Platform.OS === 'android') {
       // Android 13 only shows the permission prompt once a channel exists.
@@ -58,12 +62,12 @@ export const nativePushClient: PushClient = {
     });
   },
   async getToken() {
-    if (Platform.OS !== 'android') return null;
-    return fcmToken(await Notifications.getDevicePushTokenAsync());
+    if (Platform.OS !== 'android' && Platform.OS !== 'ios') return null;
+    return deviceToken(await Notifications.getDevicePushTokenAsync());
   },
   onTokenChange(listener) {
     const subscription = Notifications.addPushTokenListener((token) => {
-      const next = fcmToken(token);
+      const next = deviceToken(token);
       if (next !== null) listener(next);
     });
     return () => subscription.remove();

@@ -2,6 +2,8 @@ export type PushMessage = { messageId?: string | null };
 
 // The few things the app asks of a push-messaging client.
 export interface PushClient {
+  // the service that issued this client's tokens, FCM when not given
+  readonly tokenKind?: 'fcm' | 'apns';
   initialize(): Promise<void>;
   requestPermission(): Promise<void>;
   setForegroundPresentation(): Promise<void>;

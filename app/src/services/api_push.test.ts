@@ -90,6 +90,24 @@ describe('initFirebaseMessaging', () => {
     expect(JSON.parse(lastRequest(server).body).token).toBe('later-token-222333');
   });
 
+  test("an iPhone's APNs token is registered as one, at start and when it changes", async () => {
+    const apnsToken = '9c4e'.repeat(16);
+    const push = fakePush(apnsToken, { tokenKind: 'apns' });
+    await ApiService.initFirebaseMessaging();
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    expect(lastRequest(server).body).toBe(
+      JSON.stringify({ token: apnsToken, phone: '', delegateId: '', kind: 'apns' }),
+    );
+    push.roll('07d1'.repeat(16));
+    await waitFor(() => expect(registrations()).toHaveLength(2));
+    expect(JSON.parse(lastRequest(server).body)).toEqual({
+      token: '07d1'.repeat(16),
+      phone: '',
+      delegateId: '',
+      kind: 'apns',
+    });
+  });
+
   test('a failing step is logged and goes no further', async () => {
     fakePush(TOKEN, { requestPermission: async () => Promise.reject(new Error('denied by policy')) });
     await expect(ApiService.initFirebaseMessaging()).resolves.toBeUndefined();

@@ -43,7 +43,12 @@ export async function registerFcmToken(token: string): Promise<void> {
     if (token === '') return;
     const phone = currentDelegate().phone || ((await Preferences.getString('user_phone')) ?? '');
     const delegateId = currentDelegate().id || ((await Preferences.getString('user_id')) ?? '');
-    const answer = await send('/api/register-fcm-token', { method: 'POST', body: { token, phone, delegateId } });
+    // an Android body stays as it always was: the server takes a token of no kind as FCM's
+    const kind = pushClient().tokenKind === 'apns' ? { kind: 'apns' } : {};
+    const answer = await send('/api/register-fcm-token', {
+      method: 'POST',
+      body: { token, phone, delegateId, ...kind },
+    });
     // A refused registration must not read as a success in the device log.
     if (answer.status < 200 || answer.status >= 300) {
       log(`FCM Token send error: HTTP ${answer.status}`);

@@ -16,6 +16,7 @@ import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rule
 import { GRID_GAP, PageScroll, WindowedGrid, WindowedRow } from './windowed_lists';
 import { textStart } from '../../widgets/rtl_root';
 import { Spinner } from '../../widgets/spinner';
+import { useShareSheet } from '../product_detail_screen/share_sheet';
 
 const PAGE_PADDING = 16;
 // Room under the last row for the floating tab bar.
@@ -43,6 +44,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   const productsRef = useRef<Product[]>([]);
   // Read by the grid, which mounts only the rows near the screen; the page is not redrawn as it scrolls.
   const [pageScroll] = useState(() => new PageScroll());
+  const share = useShareSheet();
 
   const _loadHomeData = useCallback(async () => {
     setLoading(true);
@@ -93,7 +95,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
         <View style={styles.padded}>
           <SectionHeader title={title} action={<SeeAll onPress={onOpenCatalog} />} />
         </View>
-        <WindowedRow products={list} onOpen={openProduct} testID={`tag-row-list-${key}`} />
+        <WindowedRow products={list} onOpen={openProduct} onShare={share.open} testID={`tag-row-list-${key}`} />
       </View>
     );
   };
@@ -176,11 +178,13 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
             products={grid}
             cellWidth={cellWidth}
             onOpen={openProduct}
+            onShare={share.open}
             page={pageScroll}
             style={styles.padded}
           />
         </>
       )}
+      {share.sheet}
     </ScrollView>
   );
 }

@@ -8,16 +8,23 @@ import { ProductImage, cardStyles } from '../../widgets/product_image';
 import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 
-type CardProps = { product: Product; onOpen: (product: Product) => void };
+// A long press opens the share sheet of the card's product.
+type CardProps = { product: Product; onOpen: (product: Product) => void; onShare?: (product: Product) => void };
 
 export const ROW_CARD_WIDTH = 145;
 
 // Home grid cell.
 // Both cards are pure: given the same product and callback they are not drawn again.
-export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width }: CardProps & { width: number }) {
+export const HomeGridCell = memo(function HomeGridCell({
+  product,
+  onOpen,
+  onShare,
+  width,
+}: CardProps & { width: number }) {
   return (
     <Pressable
       onPress={() => onOpen(product)}
+      onLongPress={onShare ? () => onShare(product) : undefined}
       style={[cardStyles.cell, { width, height: width / 0.58 }]}
       testID={`home-product-${product.id}`}
     >
@@ -47,10 +54,15 @@ export const HomeGridCell = memo(function HomeGridCell({ product, onOpen, width 
   );
 });
 
-export const TagRowCard = memo(function TagRowCard({ product, onOpen }: CardProps) {
+export const TagRowCard = memo(function TagRowCard({ product, onOpen, onShare }: CardProps) {
   const profit = product.suggestedRetailPrice - product.wholesalePrice;
   return (
-    <Pressable onPress={() => onOpen(product)} style={styles.rowCard} testID={`row-product-${product.id}`}>
+    <Pressable
+      onPress={() => onOpen(product)}
+      onLongPress={onShare ? () => onShare(product) : undefined}
+      style={styles.rowCard}
+      testID={`row-product-${product.id}`}
+    >
       <ProductImage path={product.image} style={styles.rowImage} fallbackColor={Palette.brandTint} />
       <View style={styles.rowBody}>
         <Text numberOfLines={1} style={styles.rowName}>

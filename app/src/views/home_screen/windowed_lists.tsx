@@ -52,12 +52,20 @@ type GridProps = {
   products: readonly Product[];
   cellWidth: number;
   onOpen: (product: Product) => void;
+  onShare?: (product: Product) => void;
   page: PageScroll;
   style: StyleProp<ViewStyle>;
 };
 
 // The page's two-column grid keeps the height of all its rows, but mounts only those near the screen.
-export const WindowedGrid = memo(function WindowedGrid({ products, cellWidth, onOpen, page, style }: GridProps) {
+export const WindowedGrid = memo(function WindowedGrid({
+  products,
+  cellWidth,
+  onOpen,
+  onShare,
+  page,
+  style,
+}: GridProps) {
   const cellHeight = cellWidth / 0.58;
   const stride = cellHeight + GRID_GAP;
   const rows = Math.ceil(products.length / 2);
@@ -82,17 +90,22 @@ export const WindowedGrid = memo(function WindowedGrid({ products, cellWidth, on
     <View style={[style, { height: Math.max(0, rows * stride - GRID_GAP) }]} onLayout={onLayout} testID="home-grid">
       <View style={[styles.grid, { marginTop: range.first * stride }]}>
         {shown.map((product) => (
-          <HomeGridCell key={product.id} product={product} onOpen={onOpen} width={cellWidth} />
+          <HomeGridCell key={product.id} product={product} onOpen={onOpen} onShare={onShare} width={cellWidth} />
         ))}
       </View>
     </View>
   );
 });
 
-type RowProps = { products: readonly Product[]; onOpen: (product: Product) => void; testID: string };
+type RowProps = {
+  products: readonly Product[];
+  onOpen: (product: Product) => void;
+  onShare?: (product: Product) => void;
+  testID: string;
+};
 
 // One tag's horizontal row: the whole row scrolls, the cards near the screen are mounted.
-export const WindowedRow = memo(function WindowedRow({ products, onOpen, testID }: RowProps) {
+export const WindowedRow = memo(function WindowedRow({ products, onOpen, onShare, testID }: RowProps) {
   const stride = ROW_CARD_WIDTH + ROW_GAP;
   const { range, show } = useWindowRange(products.length, stride, SPARE_CARDS, INITIAL_CARDS);
   const viewport = useRef(0);
@@ -119,7 +132,7 @@ export const WindowedRow = memo(function WindowedRow({ products, onOpen, testID 
     >
       {range.first > 0 ? <View style={{ width: range.first * stride - ROW_GAP }} /> : null}
       {products.slice(range.first, range.last + 1).map((product) => (
-        <TagRowCard key={product.id} product={product} onOpen={onOpen} />
+        <TagRowCard key={product.id} product={product} onOpen={onOpen} onShare={onShare} />
       ))}
     </ScrollView>
   );

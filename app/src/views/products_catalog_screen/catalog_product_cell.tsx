@@ -7,15 +7,23 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { ProductImage, cardStyles } from '../../widgets/product_image';
 import { textStart } from '../../widgets/rtl_root';
 
-type Props = { product: Product; width: number; onOpen: (product: Product) => void; onAdd: (product: Product) => void };
+type Props = {
+  product: Product;
+  width: number;
+  onOpen: (product: Product) => void;
+  onAdd: (product: Product) => void;
+  // a long press opens the product's share sheet
+  onShare?: (product: Product) => void;
+};
 
 // Pure, so a keystroke in the search field redraws only the cells that change.
-export const CatalogProductCell = memo(function CatalogProductCell({ product, width, onOpen, onAdd }: Props) {
+export const CatalogProductCell = memo(function CatalogProductCell({ product, width, onOpen, onAdd, onShare }: Props) {
   const lowStock = product.stock < 10;
   const soldOut = product.stock <= 0;
   return (
     <Pressable
       onPress={() => onOpen(product)}
+      onLongPress={onShare ? () => onShare(product) : undefined}
       style={[cardStyles.cell, { width, height: width / 0.58 }]}
       testID={`catalog-product-${product.id}`}
     >

@@ -25,6 +25,7 @@ import {
 import { CatalogProductCell } from './catalog_product_cell';
 import { CatalogSearchField } from './catalog_search_field';
 import { Spinner } from '../../widgets/spinner';
+import { useShareSheet } from '../product_detail_screen/share_sheet';
 
 const SORTS: ReadonlyArray<{ value: SortMode; label: string }> = [
   { value: 'newest', label: 'الأحدث' },
@@ -70,6 +71,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const [menu, setMenu] = useState<'category' | 'sort' | null>(null);
+  const share = useShareSheet();
 
   const _loadProducts = useCallback(async () => {
     setLoading(true);
@@ -127,9 +129,15 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   );
   const renderCell = useCallback(
     ({ item }: { item: Product }) => (
-      <CatalogProductCell product={item} width={cellWidth} onOpen={openProduct} onAdd={addToCart} />
+      <CatalogProductCell
+        product={item}
+        width={cellWidth}
+        onOpen={openProduct}
+        onAdd={addToCart}
+        onShare={share.open}
+      />
     ),
-    [cellWidth, openProduct, addToCart],
+    [cellWidth, openProduct, addToCart, share.open],
   );
   const getItemLayout = useCallback(
     (_data: ArrayLike<Product> | null | undefined, row: number) => catalogRowLayout(cellWidth, row),
@@ -253,6 +261,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
           testID="catalog-grid"
         />
       )}
+      {share.sheet}
     </View>
   );
 }

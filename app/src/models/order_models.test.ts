@@ -1,5 +1,6 @@
 import { asObject, parseJson } from './json_fields';
 import { NotificationItem, OrderModel, PayoutAccount, PayoutRequest } from './models';
+import { orderItems } from './order_models';
 
 const json = (text: string) => asObject(parseJson(text));
 const order = (text: string) => OrderModel.fromJson(json(text));
@@ -30,7 +31,39 @@ describe('OrderModel.fromJson', () => {
       type: 'order',
       createdAt: '',
       statusChangedAt: '',
+      items: [],
     });
+  });
+
+  test('the items of an order are read in the order sent, each with its defaults', () => {
+    const o = order(
+      '{"productId":"p-1","productName":"ساعة و1 منتجات أخرى","quantity":3,"items":[' +
+        '{"productId":"p-1","productName":"ساعة","quantity":2,"color":"أسود","wholesalePrice":20000.5},' +
+        '{"productId":"p-2","productName":"حقيبة"}]}',
+    );
+    expect(o.items).toEqual([
+      { productId: 'p-1', productName: 'ساعة', quantity: 2, color: 'أسود', wholesalePrice: 20000.5 },
+      { productId: 'p-2', productName: 'حقيبة', quantity: 1, color: '', wholesalePrice: 0 },
+    ]);
+    expect(orderItems(o)).toBe(o.items);
+  });
+
+  test.each([
+    ['no items', '{}'],
+    ['an empty list', '{"items":[]}'],
+    ['items that are not a list', '{"items":"ساعة"}'],
+    ['an item that is not an object', '{"items":[{"productId":"p-2"},7]}'],
+    ['an item with a field of the wrong type', '{"items":[{"productId":"p-2","quantity":"2"}]}'],
+  ])('%s: the order is its own one product', (_name, items) => {
+    const o = order(
+      `{"productId":"p-1","productName":"ساعة","quantity":3,"color":"أحمر","wholesalePrice":20000,${items.slice(1)}`.replace(
+        ',}',
+        '}',
+      ),
+    );
+    expect(orderItems(o)).toEqual([
+      { productId: 'p-1', productName: 'ساعة', quantity: 3, color: 'أحمر', wholesalePrice: 20000 },
+    ]);
   });
 
   test('a full order keeps every value', () => {

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from './json_fields';
 import { flag, real, realOr, recordCodec, text, textOr, whole, type RecordOf } from './record_fields';
 import { FALLBACK_WALLET, walletName } from './wallets';
 
@@ -30,8 +31,48 @@ export const orderFields = {
   statusChangedAt: text(''),
 };
 
-export type OrderModel = RecordOf<typeof orderFields>;
-export const OrderModel = recordCodec('OrderModel', orderFields);
+// One product of an order, at its unit wholesale price.
+export const orderItemFields = {
+  productId: text(''),
+  productName: text(''),
+  quantity: whole(1),
+  color: text(''),
+  wholesalePrice: real(0),
+};
+
+export type OrderItem = RecordOf<typeof orderItemFields>;
+export const OrderItem = recordCodec('OrderItem', orderItemFields);
+
+// Items that do not all read whole are dropped as a list: the order's own fields still say what it holds.
+function readItems(json: JsonObject): OrderItem[] {
+  const value = json.items;
+  if (!Array.isArray(value)) return [];
+  try {
+    return value.map((element) => {
+      if (!isJsonObject(element)) throw new Error('not an item');
+      return OrderItem.fromJson(element);
+    });
+  } catch {
+    return [];
+  }
+}
+
+const orderCodec = recordCodec('OrderModel', orderFields);
+
+// `items` is read beside the field table: a list of records, not of texts.
+export type OrderModel = RecordOf<typeof orderFields> & { items: OrderItem[] };
+export const OrderModel = {
+  ...orderCodec,
+  fromJson: (json: JsonObject): OrderModel => ({ ...orderCodec.fromJson(json), items: readItems(json) }),
+  defaults: (): OrderModel => ({ ...orderCodec.defaults(), items: [] }),
+};
+
+// What an order holds; an order from a server without items is its one product.
+export function orderItems(order: OrderModel): OrderItem[] {
+  if (order.items.length > 0) return order.items;
+  const { productId, productName, quantity, color, wholesalePrice } = order;
+  return [{ productId, productName, quantity, color, wholesalePrice }];
+}
 
 // One step of an order's story: the status it took, when (ISO 8601), and the operator's reason ("" when none was given).
 export const statusEntryFields = {

@@ -4,7 +4,14 @@ import { asArray, asObject, parseJson, type JsonObject } from '../models/json_fi
 import { sessionStore } from './session_store';
 
 // A refused or failed write: the text to show, and the server's code when it sent one.
-export type WriteRefusal = { success: false; error: string; code?: string | null; reason?: string | null };
+// `productId` names the product a refused order stumbled on.
+export type WriteRefusal = {
+  success: false;
+  error: string;
+  code?: string | null;
+  reason?: string | null;
+  productId?: string;
+};
 
 // What a write gives back: its payload once the server took it, a refusal otherwise.
 export type ResultEnvelope<T extends object = object> = ({ success: true } & T) | WriteRefusal;
@@ -248,7 +255,8 @@ export async function writeEnvelope<T extends object>(
     if (answer.status === options.successStatus) {
       return { success: true, ...(await options.onSuccess(json)) };
     }
-    return { success: false, error: errorField(json, options.fallbackError) };
+    const productId = serverText(json.productId);
+    return { success: false, error: errorField(json, options.fallbackError), ...(productId ? { productId } : {}) };
   } catch (error) {
     return _handleNetworkException(error, options.code);
   }

@@ -109,6 +109,53 @@ describe('createOrder', () => {
     ]);
   });
 
+  test('several items go as the items of one order, each colour only when chosen, and no product of its own', async () => {
+    const bag = { ...watch, id: 'p-2', name: 'حقيبة' };
+    server.on('POST', '/api/orders', orderReply('VM-1'));
+    const input: OrderInput = {
+      ...customer,
+      items: [
+        { product, quantity: 2, color: 'أسود' },
+        { product: bag, quantity: 1, color: '' },
+      ],
+      sellingPrice: 69000,
+      governorate: 'البصرة',
+      district: 'الزبير',
+      address: 'حي الجامعة',
+    };
+    expect((await ApiService.createOrder(input, { idempotencyKey: 'k-1' })).success).toBe(true);
+    const request = lastRequest(server);
+    expect(keyOf(request)).toBe('k-1');
+    expect(Object.entries(bodyOf(request))).toEqual([
+      ['delegateId', 'd-7'],
+      ['delegatePhone', '07701234567'],
+      [
+        'items',
+        [
+          { productId: 'p-1', quantity: 2, color: 'أسود' },
+          { productId: 'p-2', quantity: 1 },
+        ],
+      ],
+      ['customerName', 'زبون'],
+      ['customerPhone', '0770 123 4567'],
+      ['customerPhone2', ''],
+      ['customerGovernorate', 'البصرة'],
+      ['customerDistrict', 'الزبير'],
+      ['customerAddress', 'حي الجامعة'],
+      ['sellingPrice', 69000],
+      ['notes', 'اتصل قبل الوصول'],
+    ]);
+  });
+
+  test.each([
+    ['names the product it refused', { error: 'نفدت كمية «حقيبة»', productId: 'p-2' }, { productId: 'p-2' }],
+    ['names none', { error: 'الكمية المطلوبة غير متوفرة' }, {}],
+    ['names it by something that is not an id', { error: 'الكمية المطلوبة غير متوفرة', productId: 7 }, {}],
+  ])('a refusal that %s is told with its words', async (_name, body, named) => {
+    server.on('POST', '/api/orders', { status: 409, body: { success: false, ...body } });
+    expect(await ApiService.createOrder(formInput)).toEqual({ success: false, error: body.error, ...named });
+  });
+
   test('a reseller without an id orders as "guest"', async () => {
     sessionStore.profileUpdated({ ...currentDelegate(), id: '', phone: '' });
     server.on('POST', '/api/orders', orderReply('VM-1'));

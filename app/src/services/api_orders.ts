@@ -16,16 +16,23 @@ export const LOCAL_ORDER_IDS_SENT = 50;
 type EitherName<Short extends string, Long extends string> =
   ({ [K in Short]: string } & { [K in Long]?: string }) | ({ [K in Short]?: string } & { [K in Long]: string });
 
+// One product of an order of several; the colour only when the product has colours.
+export type OrderItemInput = { product: Product; quantity: number; color?: string };
+
+// The order form sends one product; the cart sends all its lines as the items of one order.
+type OrderGoods =
+  | { product: Product; quantity?: number; color?: string; items?: undefined }
+  | { items: readonly OrderItemInput[]; product?: undefined };
+
 export type OrderInput = {
   customerName: string;
   customerPhone: string;
   customerPhone2: string;
   notes: string;
-  product: Product;
+  // the whole invoice, delivery included
   sellingPrice: number;
-  quantity?: number;
-  color?: string;
-} & EitherName<'governorate', 'customerGovernorate'> &
+} & OrderGoods &
+  EitherName<'governorate', 'customerGovernorate'> &
   EitherName<'district', 'customerDistrict'> &
   EitherName<'address', 'customerAddress'>;
 
@@ -40,12 +47,29 @@ export const ORDERS_PAGE_SIZE = 50;
 
 const delegateId = () => (currentDelegate().id === '' ? 'guest' : currentDelegate().id);
 
+const colourOf = (color: string | undefined) => (color ? { color } : {});
+
+// Items go without a top-level product: a server that knows no items then refuses the order
+// rather than filing its first product alone at the whole price.
+function goodsBody(input: OrderGoods): Record<string, unknown> {
+  if (input.items !== undefined) {
+    return {
+      items: input.items.map((item) => ({
+        productId: item.product.id,
+        quantity: item.quantity,
+        ...colourOf(item.color),
+      })),
+    };
+  }
+  // only when chosen, so a product without colours sends the body it always did
+  return { productId: input.product.id, quantity: input.quantity ?? 1, ...colourOf(input.color) };
+}
+
 export function orderBody(input: OrderInput): Record<string, unknown> {
   return {
     delegateId: delegateId(),
     delegatePhone: currentDelegate().phone,
-    productId: input.product.id,
-    quantity: input.quantity ?? 1,
+    ...goodsBody(input),
     customerName: input.customerName,
     customerPhone: input.customerPhone,
     customerPhone2: input.customerPhone2,
@@ -54,8 +78,6 @@ export function orderBody(input: OrderInput): Record<string, unknown> {
     customerAddress: input.customerAddress ?? input.address ?? '',
     sellingPrice: input.sellingPrice,
     notes: input.notes,
-    // only when chosen, so a product without colours sends the body it always did
-    ...(input.color ? { color: input.color } : {}),
   };
 }
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Product } from '../models/catalog_models';
+import { Customer } from '../models/customer_model';
 import { DelegateModel } from '../models/delegate_model';
 import { clearSession, loadSavedSession, saveAuthToken, saveSession } from './api_session';
 import { CART_KEY_PREFIX, CartService, useCartItems } from './cart_service';
@@ -26,15 +27,17 @@ afterEach(() => unsubscribe());
 const lines = () => CartService.cartItems.value.map((l) => [l.product.id, l.quantity, l.customerInvoice]);
 
 describe('CartService', () => {
-  test('a new line carries the default invoice, minimum and profit', () => {
+  test('a new line carries the default invoice of its pieces; the order adds the fee, minimum and profit', () => {
     CartService.addToCart(product('p-1', 10000));
     const [line] = CartService.cartItems.value;
-    expect([line.customerInvoice, line.minAllowedInvoice, line.merchantProfit, line.isValidInvoice]).toEqual([
-      19000,
-      16000,
-      4000,
-      true,
-    ]);
+    expect([line.customerInvoice, line.merchantProfit]).toEqual([14000, 4000]);
+    expect([
+      CartService.deliveryFee,
+      CartService.finalTotalInvoice,
+      CartService.minAllowedInvoice,
+      CartService.totalProfit,
+      CartService.isCartValid,
+    ]).toEqual([5000, 19000, 16000, 4000, true]);
     expect(notified).toBe(1);
   });
 
@@ -44,20 +47,21 @@ describe('CartService', () => {
     CartService.addToCart(product('p-1', 10000));
     CartService.addToCart(product('p-2', 2000, 3000));
     expect(lines()).toEqual([
-      ['p-1', 2, 29000],
-      ['p-2', 1, 9000],
+      ['p-1', 2, 24000],
+      ['p-2', 1, 6000],
     ]);
   });
 
+  // wholesale 10,000 and the fee of 5,000: the order's minimum is 16,000
   test.each([
-    [15999, false],
-    [16000, true],
-    [0, false],
-    [Number.NaN, false],
-  ])('an invoice of %p makes the line and the cart valid: %p', (invoice, valid) => {
+    [10999, 15999, false],
+    [11000, 16000, true],
+    [0, 5000, false],
+    [Number.NaN, Number.NaN, false],
+  ])('a line invoice of %p makes a total of %p, and the cart valid: %p', (invoice, total, valid) => {
     CartService.addToCart(product('p-1', 10000));
     CartService.updateCustomerInvoice('p-1', invoice);
-    expect(CartService.cartItems.value[0].isValidInvoice).toBe(valid);
+    expect(CartService.finalTotalInvoice).toBe(total);
     expect(CartService.isCartValid).toBe(valid);
   });
 
@@ -68,11 +72,11 @@ describe('CartService', () => {
     CartService.updateCustomerInvoice('p-1', 99999);
     CartService.updateQuantity('p-1', -1);
     expect(lines()).toEqual([
-      ['p-1', 1, 19000],
-      ['p-2', 1, 10000],
+      ['p-1', 1, 14000],
+      ['p-2', 1, 5000],
     ]);
     CartService.updateQuantity('p-2', -1);
-    expect(lines()).toEqual([['p-1', 1, 19000]]);
+    expect(lines()).toEqual([['p-1', 1, 14000]]);
     expect([CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([
       10000, 4000, 19000,
     ]);
@@ -88,7 +92,7 @@ describe('CartService', () => {
     CartService.removeItem('x');
     expect(notified).toBe(2);
     expect(CartService.cartItems.value).not.toBe(before);
-    expect(lines()).toEqual([['p-1', 1, 19000]]);
+    expect(lines()).toEqual([['p-1', 1, 14000]]);
   });
 
   test('subscribers see the new totals inside the change', () => {
@@ -104,30 +108,36 @@ describe('CartService', () => {
     expect([
       CartService.isCartValid,
       CartService.totalWholesale,
+      CartService.deliveryFee,
       CartService.totalProfit,
       CartService.finalTotalInvoice,
-    ]).toEqual([false, 0, 0, 0]);
+      CartService.minAllowedInvoice,
+    ]).toEqual([false, 0, 0, 0, 0, 0]);
   });
 
-  test('totals sum every line, each with its own fee counted once', () => {
+  test('totals sum every line and charge one delivery fee for the order, the dearest of its products', () => {
     CartService.addToCart(product('p-1', 10000));
     CartService.addToCart(product('p-1', 10000));
     CartService.addToCart(product('p-2', 2500.5, 3000));
     CartService.updateCustomerInvoice('p-2', 7000);
-    expect([CartService.totalWholesale, CartService.totalProfit, CartService.finalTotalInvoice]).toEqual([
-      22500.5, 5499.5, 36000,
-    ]);
-    expect(CartService.cartItems.value.map((l) => [l.minAllowedInvoice, l.isValidInvoice])).toEqual([
-      [26000, true],
-      [6500.5, true],
-    ]);
+    expect([
+      CartService.totalWholesale,
+      CartService.deliveryFee,
+      CartService.totalProfit,
+      CartService.finalTotalInvoice,
+      CartService.minAllowedInvoice,
+    ]).toEqual([22500.5, 5000, 8499.5, 36000, 28500.5]);
+    expect(CartService.cartItems.value.map((l) => l.merchantProfit)).toEqual([4000, 4499.5]);
   });
 
-  test('one invalid line makes the whole cart invalid', () => {
+  test('a line sold at a loss is carried by the others while the order keeps its minimum', () => {
     CartService.addToCart(product('p-1', 10000));
     CartService.addToCart(product('p-2', 1000));
+    CartService.updateCustomerInvoice('p-2', 0);
+    expect([CartService.cartItems.value[1].merchantProfit, CartService.totalProfit]).toEqual([-1000, 3000]);
     expect(CartService.isCartValid).toBe(true);
-    CartService.updateCustomerInvoice('p-2', 6999);
+    CartService.updateCustomerInvoice('p-1', 11000);
+    expect([CartService.finalTotalInvoice, CartService.minAllowedInvoice]).toEqual([16000, 17000]);
     expect(CartService.isCartValid).toBe(false);
     CartService.removeItem('p-2');
     expect(CartService.isCartValid).toBe(true);
@@ -154,7 +164,7 @@ describe('CartService', () => {
   test('a step of more than one piece, and a step below zero removes the line', () => {
     CartService.addToCart(product('p-1', 10000));
     CartService.updateQuantity('p-1', 3);
-    expect(lines()).toEqual([['p-1', 4, 49000]]);
+    expect(lines()).toEqual([['p-1', 4, 44000]]);
     CartService.updateQuantity('p-1', -9);
     expect(lines()).toEqual([]);
     expect(notified).toBe(3);
@@ -166,7 +176,7 @@ describe('CartService', () => {
     act(() => CartService.addToCart(product('p-1', 10000)));
     expect(result.current.map((l) => l.quantity)).toEqual([1]);
     act(() => CartService.updateQuantity('p-1', 1));
-    expect(result.current.map((l) => [l.quantity, l.customerInvoice])).toEqual([[2, 29000]]);
+    expect(result.current.map((l) => [l.quantity, l.customerInvoice])).toEqual([[2, 24000]]);
     act(() => CartService.clearCart());
     expect(result.current).toEqual([]);
   });
@@ -189,7 +199,7 @@ describe('CartService lines by colour and stock', () => {
     CartService.removeItem('p-1');
     expect(CartService.cartItems.value.map((l) => [l.color, l.quantity, l.customerInvoice])).toEqual([
       ['أحمر', 2, 50000],
-      ['أزرق', 2, 29000],
+      ['أزرق', 2, 24000],
     ]);
   });
 
@@ -216,10 +226,10 @@ describe('CartService lines by colour and stock', () => {
     CartService.updateQuantity('p-1', 1);
     CartService.updateQuantity('p-1', 5);
     expect(CartService.cartItems.value).toBe(before);
-    expect(lines()).toEqual([['p-1', 2, 29000]]);
+    expect(lines()).toEqual([['p-1', 2, 24000]]);
     expect(CartService.piecesLeft(before[0].product)).toBe(0);
     CartService.updateQuantity('p-1', -1);
-    expect(lines()).toEqual([['p-1', 1, 19000]]);
+    expect(lines()).toEqual([['p-1', 1, 14000]]);
   });
 });
 
@@ -234,27 +244,27 @@ describe('CartService pricing by the checkout governorate', () => {
     [4000, 'محافظة كركوك', 3000],
     [2000, 'كركوك', 2000],
     [5000, 'البصرة', 5000],
-  ])('a product fee of %p delivered to %s costs %p, in the profit and in the minimum', (fee, place, charged) => {
+  ])('a product fee of %p delivered to %s costs %p, in the total, profit and minimum', (fee, place, charged) => {
     CartService.addToCart(product('p-1', 10000, fee));
     CartService.updateCustomerInvoice('p-1', 20000);
     const count = notified;
     CartService.setGovernorate(place);
     expect(notified).toBe(place === DEFAULT_GOVERNORATE ? count : count + 1);
-    const [line] = CartService.cartItems.value;
-    expect([line.deliveryFee, line.merchantProfit, line.minAllowedInvoice]).toEqual([
-      charged,
-      10000 - charged,
-      11000 + charged,
-    ]);
-    expect(CartService.totalProfit).toBe(10000 - charged);
+    expect([
+      CartService.deliveryFee,
+      CartService.finalTotalInvoice,
+      CartService.totalProfit,
+      CartService.minAllowedInvoice,
+    ]).toEqual([charged, 20000 + charged, 10000, 11000 + charged]);
+    expect(CartService.cartItems.value[0].merchantProfit).toBe(10000);
     expect(deliveryFeeFor(fee, place)).toBe(charged);
   });
 
-  test('a new line takes the default invoice at the fee of the chosen governorate', () => {
+  test('a new line leaves 4,000 over its wholesale whatever the governorate; the total carries its fee', () => {
     CartService.setGovernorate('كركوك');
     CartService.addToCart(product('p-1', 10000, 7000));
-    expect(lines()).toEqual([['p-1', 1, 17000]]);
-    expect(CartService.cartItems.value[0].merchantProfit).toBe(4000);
+    expect(lines()).toEqual([['p-1', 1, 14000]]);
+    expect([CartService.finalTotalInvoice, CartService.totalProfit]).toEqual([17000, 4000]);
   });
 });
 
@@ -287,12 +297,12 @@ describe('CartService kept on the device', () => {
 
     await CartService.restore('r-1');
     expect(shown()).toEqual([
-      ['قميص', 'أحمر', 2, 29000],
+      ['قميص', 'أحمر', 2, 24000],
       ['حذاء', '', 1, 21000],
     ]);
     expect(CartService.cartItems.value[1].product).toEqual(named('p-2', 'حذاء', 7000));
     await CartService.restore('r-2');
-    expect(shown()).toEqual([['ساعة', '', 1, 19000]]);
+    expect(shown()).toEqual([['ساعة', '', 1, 14000]]);
   });
 
   test('a saved session loaded at start brings its cart back', async () => {
@@ -303,7 +313,7 @@ describe('CartService kept on the device', () => {
     await saveAuthToken('token-1');
 
     expect(await loadSavedSession()).toBe(true);
-    await waitFor(() => expect(shown()).toEqual([['قميص', 'أسود', 1, 19000]]));
+    await waitFor(() => expect(shown()).toEqual([['قميص', 'أسود', 1, 14000]]));
   });
 
   test('signing out empties the cart and leaves nothing of it on the device', async () => {
@@ -334,7 +344,7 @@ describe('CartService kept on the device', () => {
     );
     await CartService.restore('r-2');
     await CartService.restore('r-1');
-    expect(shown()).toEqual([['حذاء', '', 1, 19000]]);
+    expect(shown()).toEqual([['حذاء', '', 1, 14000]]);
   });
 
   test('lines added while the stored cart is read stay, after it', async () => {
@@ -346,8 +356,58 @@ describe('CartService kept on the device', () => {
     CartService.addToCart(named('p-2', 'حذاء'));
     await restoring;
     expect(shown()).toEqual([
-      ['قميص', '', 1, 19000],
-      ['حذاء', '', 1, 19000],
+      ['قميص', '', 1, 14000],
+      ['حذاء', '', 1, 14000],
     ]);
+  });
+
+  test('a line kept by an older version, its invoice with its own fee, comes back as the price of its pieces', async () => {
+    await saveSession(reseller('r-1'));
+    await CartService.saved();
+    const old = (id: string, fee: number, invoice: number) => ({
+      product: { ...named(id, `منتج ${id}`, fee), stock: 10 },
+      quantity: 1,
+      customerInvoice: invoice,
+      color: '',
+    });
+    await AsyncStorage.setItem(
+      `${CART_KEY_PREFIX}r-1`,
+      JSON.stringify(JSON.stringify([old('p-1', 7000, 21000), old('p-2', 2000, 15000)])),
+    );
+    await CartService.restore('r-2');
+    await CartService.restore('r-1');
+    // the older lines charged 5,000 and 2,000 at the default governorate
+    expect(lines()).toEqual([
+      ['p-1', 1, 16000],
+      ['p-2', 1, 13000],
+    ]);
+    // and are kept in the new form from now on
+    CartService.updateQuantity('p-2', 1);
+    await CartService.saved();
+    await CartService.restore('r-2');
+    await CartService.restore('r-1');
+    expect(lines()).toEqual([
+      ['p-1', 1, 16000],
+      ['p-2', 2, 24000],
+    ]);
+  });
+});
+
+describe('CartService re-order', () => {
+  test('pieces are added at once up to the stock, with the default invoice', () => {
+    const bag = { ...product('p-1', 10000), stock: 3 };
+    expect(CartService.addPieces(bag, 2, 'أسود')).toBe(2);
+    expect(CartService.addPieces(bag, 5, 'أسود')).toBe(1);
+    expect(CartService.addPieces(bag, 1)).toBe(0);
+    expect(CartService.cartItems.value.map((l) => [l.key, l.quantity, l.customerInvoice])).toEqual([
+      ['p-1|أسود', 3, 34000],
+    ]);
+  });
+
+  test('the customer left for the checkout is taken once', () => {
+    const customer = { ...Customer.defaults(), name: 'سارة', phone: '07701234567' };
+    CartService.checkoutFor(customer, 'اتصل قبل الوصول');
+    expect(CartService.takeCheckoutCustomer()).toEqual({ customer, notes: 'اتصل قبل الوصول' });
+    expect(CartService.takeCheckoutCustomer()).toBeNull();
   });
 });

@@ -4,20 +4,24 @@ import { asObject, Field, parseJson, type JsonValue } from '../models/json_field
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { onSessionOwner } from './api_session';
+import type { Customer } from '../models/customer_model';
 import {
   DEFAULT_GOVERNORATE,
   deliveryFeeFor,
-  isValidLineInvoice,
-  lineMinAllowedInvoice,
-  lineProfit,
+  MIN_PROFIT,
+  orderDeliveryFeeFor,
+  priceItems,
+  type OrderPrice,
 } from './customer_rules';
 
 const DEFAULT_LINE_PROFIT = 4000;
 
-// The checkout's governorate prices every line, as the server will.
+// The checkout's governorate prices the order, as the server will.
 let governorate = DEFAULT_GOVERNORATE;
 
 // One line of the cart: one product in one colour. Quantity and invoice change in place, the rest is read on demand.
+// The cart checks out as one order with one delivery fee, so a line's invoice is what the customer pays
+// for its pieces; the fee is added once, to the order.
 export class CartItem {
   constructor(
     readonly product: Product,
@@ -35,24 +39,13 @@ export class CartItem {
     return this.product.wholesalePrice * this.quantity;
   }
 
-  get deliveryFee(): number {
-    return deliveryFeeFor(this.product.deliveryFee, governorate);
-  }
-
+  // what the line earns over its wholesale, before the order's one delivery fee
   get merchantProfit(): number {
-    return lineProfit(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.deliveryFee);
-  }
-
-  get minAllowedInvoice(): number {
-    return lineMinAllowedInvoice(this.product.wholesalePrice, this.quantity, this.deliveryFee);
-  }
-
-  get isValidInvoice(): boolean {
-    return isValidLineInvoice(this.customerInvoice, this.product.wholesalePrice, this.quantity, this.deliveryFee);
+    return this.customerInvoice - this.wholesaleTotal;
   }
 
   resetInvoice(): void {
-    this.customerInvoice = this.wholesaleTotal + this.deliveryFee + DEFAULT_LINE_PROFIT;
+    this.customerInvoice = this.wholesaleTotal + DEFAULT_LINE_PROFIT;
   }
 }
 
@@ -95,12 +88,33 @@ function piecesOf(items: readonly CartItem[], productId: string): number {
 
 const sum = (pick: (item: CartItem) => number) => cartItems.value.reduce((total, item) => total + pick(item), 0.0);
 
+const orderFee = (): number =>
+  orderDeliveryFeeFor(
+    cartItems.value.map((item) => item.product.deliveryFee),
+    governorate,
+  );
+
+// The whole cart as one order at the chosen governorate, by the rule the server prices it with.
+function price(): OrderPrice {
+  const items = cartItems.value.map((item) => ({
+    wholesalePrice: item.product.wholesalePrice,
+    quantity: item.quantity,
+    deliveryFee: item.product.deliveryFee,
+  }));
+  return priceItems(items, governorate, CartService.finalTotalInvoice);
+}
+
+// A customer the checkout is to be filled in with when the cart is next shown: a re-order sets it.
+let pendingCustomer: { customer: Customer; notes: string } | null = null;
+
 // --- Kept on the device per reseller, so a reload or a restart finds the cart as it was ---
 
 export const CART_KEY_PREFIX = 'cart_items_';
 const storageKey = (resellerId: string) => `${CART_KEY_PREFIX}${resellerId}`;
 
-type StoredLine = { product: Product; quantity: number; customerInvoice: number; color: string };
+// `price` is the pieces' invoice; a line kept by an older version has only `customerInvoice`, its own
+// delivery fee included.
+type StoredLine = { product: Product; quantity: number; price: number; color: string };
 
 let owner: string | null = null;
 // Writes go one after another, so an older list never lands over a newer one.
@@ -118,7 +132,7 @@ function save(items: readonly CartItem[]): void {
     items.map((item): StoredLine => ({
       product: item.product,
       quantity: item.quantity,
-      customerInvoice: item.customerInvoice,
+      price: item.customerInvoice,
       color: item.color,
     })),
   );
@@ -131,7 +145,10 @@ function readLine(value: JsonValue): CartItem | null {
     const json = asObject(value, 'line');
     const product = Product.fromJson(asObject(json.product, 'product'));
     const quantity = Field.whole(json, 'quantity', 0);
-    const invoice = Field.real(json, 'customerInvoice', Number.NaN);
+    const price = Field.real(json, 'price', Number.NaN);
+    const invoice = Number.isFinite(price)
+      ? price
+      : Field.real(json, 'customerInvoice', Number.NaN) - deliveryFeeFor(product.deliveryFee, DEFAULT_GOVERNORATE);
     if (product.id === '' || quantity < 1 || !Number.isFinite(invoice)) return null;
     return new CartItem(product, quantity, invoice, Field.text(json, 'color', ''));
   } catch {
@@ -230,14 +247,50 @@ export const CartService = {
   get totalWholesale(): number {
     return sum((item) => item.wholesaleTotal);
   },
+  // Paid once for the whole cart; 0 while it is empty.
+  get deliveryFee(): number {
+    return orderFee();
+  },
   get totalProfit(): number {
-    return sum((item) => item.merchantProfit);
+    return cartItems.value.length === 0 ? 0 : price().profit;
   },
+  // What the customer pays: every line's pieces and the one delivery fee.
   get finalTotalInvoice(): number {
-    return sum((item) => item.customerInvoice);
+    return cartItems.value.length === 0 ? 0 : sum((item) => item.customerInvoice) + orderFee();
   },
+  get minAllowedInvoice(): number {
+    return cartItems.value.length === 0 ? 0 : price().minimum;
+  },
+  // Comparisons with NaN are false, so an unreadable invoice never passes.
   get isCartValid(): boolean {
-    return cartItems.value.length > 0 && cartItems.value.every((item) => item.isValidInvoice);
+    if (cartItems.value.length === 0) return false;
+    const { minimum, profit } = price();
+    return CartService.finalTotalInvoice >= minimum && profit >= MIN_PROFIT;
+  },
+
+  // A re-order: the customer the next shown checkout opens with. Taken once.
+  checkoutFor(customer: Customer, notes = ''): void {
+    pendingCustomer = { customer, notes };
+    cartItems.value = [...cartItems.value];
+  },
+  takeCheckoutCustomer(): { customer: Customer; notes: string } | null {
+    const taken = pendingCustomer;
+    pendingCustomer = null;
+    return taken;
+  },
+
+  // Adds pieces of a product at once, as far as its stock goes; the number added.
+  addPieces(product: Product, quantity: number, color = ''): number {
+    const shade = color.trim();
+    const pieces = Math.min(quantity, CartService.piecesLeft(product));
+    if (pieces < 1) return 0;
+    const copy = [...cartItems.value];
+    const line = find(copy, product.id, shade);
+    if (line) line.quantity += pieces;
+    else copy.push(new CartItem(product, pieces, 0, shade));
+    (line ?? copy[copy.length - 1]).resetInvoice();
+    publish(copy);
+    return pieces;
   },
 
   // The reseller's stored cart comes back; lines added while it was being read are kept after it.
@@ -262,6 +315,7 @@ export const CartService = {
     const was = owner;
     owner = null;
     governorate = DEFAULT_GOVERNORATE;
+    pendingCustomer = null;
     cartItems.value = [];
     if (was !== null) await queue(() => Preferences.remove(storageKey(was)));
   },

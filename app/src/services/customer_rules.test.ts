@@ -12,6 +12,8 @@ import {
   isValidLineInvoice,
   lineMinAllowedInvoice,
   lineProfit,
+  orderDeliveryFeeFor,
+  priceItems,
   validateCartAddress,
   validateCartDistrict,
   validateCustomerName,
@@ -99,6 +101,34 @@ describe('cart line pricing', () => {
     [Number.NaN, false],
   ])('an invoice of %p on wholesale 10000 with fee 5000 is valid: %p', (invoice, valid) => {
     expect(isValidLineInvoice(invoice, 10000, 1, 5000)).toBe(valid);
+  });
+});
+
+describe('one order of several products', () => {
+  test.each([
+    [[5000, 3000], 'بغداد', 5000],
+    [[2000, 4000], 'بغداد', 4000],
+    [[2000, null], 'البصرة', 5000],
+    [[7500, 2000], 'بغداد', 5000],
+    [[7500, 2000], 'كركوك', 3000],
+    [[2000, 1000], 'محافظة كركوك', 2000],
+    [[0, 0], 'بغداد', 0],
+    [[], 'بغداد', 0],
+  ])('products with fees %p delivered to %s pay %p once', (fees, governorate, fee) => {
+    expect(orderDeliveryFeeFor(fees, governorate)).toBe(fee);
+  });
+
+  test('the minimum and the profit count every piece and the one fee', () => {
+    const items = [
+      { wholesalePrice: 10000, quantity: 2, deliveryFee: 4000 },
+      { wholesalePrice: 3000, quantity: 1, deliveryFee: 2000 },
+    ];
+    expect(priceItems(items, 'بغداد', 30000)).toEqual({
+      wholesaleTotal: 23000,
+      deliveryFee: 4000,
+      minimum: 28000,
+      profit: 3000,
+    });
   });
 });
 

@@ -56,6 +56,16 @@ export function deliveryFeeFor(productFee: number | null | undefined, governorat
   return Math.min(productFee ?? STANDARD_DELIVERY_FEE, _deliveryFee(governorate));
 }
 
+// An order of several products pays delivery once: the dearest of its products' fees, held to the governorate's.
+export function orderDeliveryFeeFor(
+  productFees: ReadonlyArray<number | null | undefined>,
+  governorate: string,
+): number {
+  if (productFees.length === 0) return 0;
+  const largest = Math.max(...productFees.map((fee) => fee ?? STANDARD_DELIVERY_FEE));
+  return deliveryFeeFor(largest, governorate);
+}
+
 export function _deliveryFee(governorate: string): number {
   return isKirkuk(governorate) ? KIRKUK_DELIVERY_FEE : STANDARD_DELIVERY_FEE;
 }
@@ -98,6 +108,29 @@ export function isValidLineInvoice(
     lineProfit(invoice, wholesalePrice, quantity, deliveryFee) >= MIN_PROFIT
   );
 }
+
+// --- A whole order's pricing: one fee, one minimum, one profit over every item ---
+
+export type PricedItem = { wholesalePrice: number; quantity: number; deliveryFee: number | null | undefined };
+export type OrderPrice = { wholesaleTotal: number; deliveryFee: number; minimum: number; profit: number };
+
+// The wholesale is summed item by item, as the server sums it, so a total at our minimum is at its own.
+export function priceItems(items: readonly PricedItem[], governorate: string, sellingPrice: number): OrderPrice {
+  const wholesaleTotal = items.reduce((total, item) => total + item.wholesalePrice * item.quantity, 0);
+  const deliveryFee = orderDeliveryFeeFor(
+    items.map((item) => item.deliveryFee),
+    governorate,
+  );
+  return {
+    wholesaleTotal,
+    deliveryFee,
+    minimum: wholesaleTotal + deliveryFee + MIN_PROFIT,
+    profit: sellingPrice - wholesaleTotal - deliveryFee,
+  };
+}
+
+// The server takes no more items in one order.
+export const MAX_ORDER_ITEMS = 20;
 
 // --- Customer fields: each rule gives the message to show under its field, or null ---
 

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Product } from '../models/catalog_models';
+import { Customer } from '../models/customer_model';
 import { navigationRef } from '../routes';
 import { CartService } from '../services/cart_service';
 import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
@@ -40,14 +41,17 @@ function fillSheet() {
   fireEvent.press(screen.getByTestId('checkout-governorate-البصرة'));
 }
 
-// Answers each order by its product: a refusal for those named, an order for the rest.
-function answerOrders(refuse: Record<string, string> = {}, profits: Record<string, number> = {}) {
+type SentItem = { productId: string; quantity: number; color?: string };
+const itemsOf = (request: Recorded) => sent(request).items as SentItem[];
+
+// Answers the order: refused for the first of its products named, filed with the given profit otherwise.
+function answerOrders(refuse: Record<string, string> = {}, profit = 0) {
   server.on('POST', '/api/orders', (request): Reply => {
-    const body = sent(request);
-    const error = refuse[String(body.productId)];
-    if (error) return { status: 409, body: { success: false, error } };
-    const profit = profits[String(body.productId)] ?? 0;
-    return { status: 201, body: { success: true, order: { id: `ORD-${String(body.productId)}`, profit } } };
+    const refused = itemsOf(request).find((item) => refuse[item.productId]);
+    if (refused) {
+      return { status: 409, body: { success: false, error: refuse[refused.productId], productId: refused.productId } };
+    }
+    return { status: 201, body: { success: true, order: { id: `ORD-${posts().length}`, profit } } };
   });
 }
 
@@ -66,25 +70,27 @@ describe('CartScreen', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialIndex: 1 });
   });
 
-  test('a line below its minimum turns red and disables checkout; fixing it enables it at once', () => {
+  test('an order below its minimum shows it and disables checkout; fixing a line enables it at once', () => {
     CartService.addToCart(product('a', 10000));
     open();
-    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 5,000 د.ع')).toBeTruthy();
-    expect(invoiceField('a').props.value).toBe('19000');
-    expect(line('a').getByTestId('cart-profit-a')).toHaveTextContent('صافي ربحك: \u200E+4,000 د.ع');
-    expect(line('a').queryByTestId('cart-minimum-a')).toBeNull();
+    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع')).toBeTruthy();
+    expect(invoiceField('a').props.value).toBe('14000');
+    expect(line('a').getByTestId('cart-profit-a')).toHaveTextContent('ربحك من هذا المنتج: \u200E+4,000 د.ع');
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('5,000 د.ع');
+    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('19,000 د.ع');
+    expect(screen.queryByTestId('cart-minimum')).toBeNull();
     expect(checkout()).toBeEnabled();
 
-    fireEvent.changeText(invoiceField('a'), '15999');
-    expect(screen.getByTestId('cart-line-a')).toHaveStyle({ borderColor: '#D32F2F', borderWidth: 1.5 });
-    expect(line('a').getByTestId('cart-minimum-a')).toHaveTextContent(
-      'الحد الأدنى للفاتورة: 16,000 د.ع (جملة + توصيل + 1,000 ربح)',
+    fireEvent.changeText(invoiceField('a'), '10999');
+    expect(screen.getByTestId('cart-minimum')).toHaveTextContent(
+      'الحد الأدنى لفاتورة الطلب: 16,000 د.ع (جملة + توصيل + 1,000 ربح)',
     );
+    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('15,999 د.ع');
     expect(checkout()).toBeDisabled();
     expect(checkout()).toHaveTextContent('تأكد من نطاق أسعار العناصر بالسلة', { exact: false });
 
-    fireEvent.changeText(invoiceField('a'), '16000');
-    expect(screen.getByTestId('cart-line-a')).not.toHaveStyle({ borderColor: '#D32F2F' });
+    fireEvent.changeText(invoiceField('a'), '11000');
+    expect(screen.queryByTestId('cart-minimum')).toBeNull();
     expect(checkout()).toBeEnabled();
     expect(checkout()).toHaveTextContent('إتمام الشراء ومتابعة الطلب', { exact: false });
   });
@@ -109,7 +115,7 @@ describe('CartScreen', () => {
     fireEvent.changeText(invoiceField('a'), '30000');
     fireEvent.press(screen.getByTestId('cart-plus-a'));
     expect(screen.getByTestId('cart-quantity-a')).toHaveTextContent('2');
-    expect(invoiceField('a').props.value).toBe('29000');
+    expect(invoiceField('a').props.value).toBe('24000');
     expect(screen.getByTestId('cart-minus-a').props.accessibilityLabel).toBe('إنقاص الكمية');
     fireEvent.press(screen.getByTestId('cart-minus-a'));
     expect(screen.getByLabelText('إزالة القطعة الأخيرة')).toBeTruthy();
@@ -117,12 +123,17 @@ describe('CartScreen', () => {
     expect(screen.getByText('سلة التسوق فارغة حالياً')).toBeTruthy();
   });
 
-  test('totals add up the lines', () => {
+  test('totals add up the lines and charge delivery once, at the dearest product fee', () => {
     threeLines();
     open();
     expect(screen.getByTestId('cart-total-wholesale')).toHaveTextContent('55,000 د.ع');
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('5,000 د.ع');
     expect(screen.getByTestId('cart-total-profit')).toHaveTextContent('\u200E+12,000 د.ع');
-    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('80,000 د.ع');
+    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('72,000 د.ع');
+    fireEvent.press(screen.getByTestId('cart-remove-a'));
+    fireEvent.press(screen.getByTestId('cart-remove-c'));
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('3,000 د.ع');
+    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('47,000 د.ع');
   });
 
   test('the sheet checks its fields, keeps them when closed, and sends nothing while one fails', async () => {
@@ -145,41 +156,46 @@ describe('CartScreen', () => {
     expect(screen.getByTestId('checkout-phone1').props.value).toBe('077012345');
   });
 
-  test('three lines become three orders in cart order for one customer, then the orders tab opens', async () => {
+  test('three lines become one order with every item, one fee and the total, then the orders tab opens', async () => {
     answerOrders();
     threeLines();
     open();
     fireEvent.press(checkout());
     fillSheet();
+    expect(screen.getByTestId('checkout-pieces')).toHaveTextContent('4');
+    expect(screen.getByTestId('checkout-delivery')).toHaveTextContent('5,000 د.ع');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('72,000 د.ع');
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!', { exact: false }));
-    expect(posts().map(sent)).toEqual(
-      [
-        ['a', 1, 19000],
-        ['b', 2, 47000],
-        ['c', 1, 14000],
-      ].map(([productId, quantity, sellingPrice]) =>
-        expect.objectContaining({
-          productId,
-          quantity,
-          sellingPrice,
-          customerName: 'زينب علي',
-          customerPhone: '0770 123 4567',
-          customerPhone2: '',
-          customerGovernorate: 'البصرة',
-          customerDistrict: 'الزبير',
-          customerAddress: 'حي الجمعيات',
-          notes: '',
-        }),
-      ),
+    expect(posts()).toHaveLength(1);
+    const body = sent(posts()[0]);
+    expect(body).toEqual(
+      expect.objectContaining({
+        items: [
+          { productId: 'a', quantity: 1 },
+          { productId: 'b', quantity: 2 },
+          { productId: 'c', quantity: 1 },
+        ],
+        sellingPrice: 72000,
+        customerName: 'زينب علي',
+        customerPhone: '0770 123 4567',
+        customerPhone2: '',
+        customerGovernorate: 'البصرة',
+        customerDistrict: 'الزبير',
+        customerAddress: 'حي الجمعيات',
+        notes: '',
+      }),
     );
+    // a server that knows no items must not file the first product alone at the whole price
+    expect(body).not.toHaveProperty('productId');
     expect(CartService.cartItems.value).toHaveLength(0);
     expect(currentRouteName()).toBe('Main');
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialIndex: 3 });
   });
 
-  test('refused lines stay with their values, accepted ones leave, and the count and first error are told', async () => {
-    answerOrders({ b: 'الكمية المتوفرة من هذا المنتج 1 فقط', c: 'نفدت كمية هذا المنتج' });
+  test('a refusal names its product and keeps every line and the customer; a resend keeps the key until something changes', async () => {
+    // an older server's words that do not name the product
+    answerOrders({ b: 'الكمية المطلوبة غير متوفرة' });
     threeLines();
     open();
     fireEvent.changeText(invoiceField('b'), '50000');
@@ -187,29 +203,48 @@ describe('CartScreen', () => {
     fillSheet();
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() =>
-      expect(snack()).toHaveTextContent('لم يُقبل 2 من أصل 3 طلبات وبقيت في السلة: الكمية المتوفرة من هذا المنتج 1 فقط'),
+      expect(snack()).toHaveTextContent('لم يُقبل الطلب وبقيت السلة كما هي: منتج b: الكمية المطلوبة غير متوفرة'),
     );
-    expect(posts()).toHaveLength(3);
+    expect(posts()).toHaveLength(1);
     expect(CartService.cartItems.value.map((item) => [item.product.id, item.quantity, item.customerInvoice])).toEqual([
+      ['a', 1, 14000],
       ['b', 2, 50000],
-      ['c', 1, 14000],
+      ['c', 1, 9000],
     ]);
-    expect(screen.queryByTestId('cart-line-a')).toBeNull();
+    expect(screen.getByTestId('cart-refused-b')).toHaveTextContent('الكمية المطلوبة غير متوفرة');
+    expect(screen.queryByTestId('cart-refused-a')).toBeNull();
     expect(currentRouteName()).toBe('Main');
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialIndex: 2 });
 
-    // Sent again unchanged, a line keeps its key; a changed line gets a new one.
-    answerOrders();
-    fireEvent.changeText(invoiceField('c'), '15000');
+    // Sent again unchanged, the order keeps its key; a changed line makes it a new order.
     fireEvent.press(checkout());
     expect(screen.getByTestId('checkout-name').props.value).toBe(' زينب علي ');
+    expect(screen.getByTestId('checkout-address').props.value).toBe(' حي الجمعيات ');
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(checkout()).toHaveTextContent('إتمام الشراء ومتابعة الطلب', { exact: false }));
+    fireEvent.press(screen.getByTestId('cart-minus-b'));
+    answerOrders();
+    fireEvent.press(checkout());
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح!', { exact: false }));
     const keys = posts().map((request) => request.headers['idempotency-key']);
-    expect(keys).toHaveLength(5);
-    expect(new Set(keys).size).toBe(4);
-    expect(keys[3]).toBe(keys[1]);
-    expect(keys[4]).not.toBe(keys[2]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(itemsOf(posts()[2])[1]).toEqual({ productId: 'b', quantity: 1 });
+  });
+
+  test("the server's words are told as they are when they name the product", async () => {
+    answerOrders({ c: 'نفدت كمية «منتج c»' });
+    threeLines();
+    open();
+    fireEvent.press(checkout());
+    fillSheet();
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(snack()).toHaveTextContent('لم يُقبل الطلب وبقيت السلة كما هي: نفدت كمية «منتج c»'));
+    expect(screen.getByTestId('cart-refused-c')).toHaveTextContent('نفدت كمية «منتج c»');
+    expect(CartService.cartItems.value).toHaveLength(3);
   });
 
   test('an invalid cart cannot be checked out', () => {
@@ -222,9 +257,9 @@ describe('CartScreen', () => {
   });
 
   test.each([
-    ['a gain', 20000, '\u200E+5,000 د.ع', PROFIT_COLOURS.gain],
-    ['no profit', 15000, '0 د.ع', PROFIT_COLOURS.none],
-    ['a loss', 11500, '\u200E-3,500 د.ع', PROFIT_COLOURS.loss],
+    ['a gain', 15000, '\u200E+5,000 د.ع', PROFIT_COLOURS.gain],
+    ['no profit', 10000, '0 د.ع', PROFIT_COLOURS.none],
+    ['a loss', 6500, '\u200E-3,500 د.ع', PROFIT_COLOURS.loss],
   ])('%s reads with its own sign and colour on the line and in the total', (_name, invoice, text, colour) => {
     CartService.addToCart(product('a', 10000));
     open();
@@ -236,26 +271,30 @@ describe('CartScreen', () => {
     }
   });
 
-  test("lines are priced at the chosen governorate's fee, and the success tells the profits the server recorded", async () => {
-    // the server's own figures, told as they come, not the ones worked out here
-    answerOrders({}, { a: 8000, b: 6500 });
+  test("the one fee follows the chosen governorate into what the customer pays, and the success tells the server's profit", async () => {
+    // the server's own figure, told as it comes, not the one worked out here
+    answerOrders({}, 9500);
     CartService.addToCart(product('a', 10000, 7000));
     CartService.addToCart(product('b', 20000, 4000));
-    CartService.updateCustomerInvoice('a', 21500);
-    CartService.updateCustomerInvoice('b', 30250);
+    CartService.updateCustomerInvoice('a', 16500);
+    CartService.updateCustomerInvoice('b', 26250);
     open();
-    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 5,000 د.ع')).toBeTruthy();
-    expect(screen.getByTestId('cart-profit-a')).toHaveTextContent('صافي ربحك: \u200E+6,500 د.ع');
-    expect(screen.getByTestId('cart-profit-b')).toHaveTextContent('صافي ربحك: \u200E+6,250 د.ع');
+    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع')).toBeTruthy();
+    expect(screen.getByTestId('cart-profit-a')).toHaveTextContent('ربحك من هذا المنتج: \u200E+6,500 د.ع');
+    expect(screen.getByTestId('cart-profit-b')).toHaveTextContent('ربحك من هذا المنتج: \u200E+6,250 د.ع');
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('5,000 د.ع');
     expect(screen.getByTestId('cart-total-profit')).toHaveTextContent('\u200E+12,750 د.ع');
+    expect(screen.getByTestId('cart-total-invoice')).toHaveTextContent('47,750 د.ع');
 
     fireEvent.press(checkout());
     expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E+12,750 د.ع');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('47,750 د.ع');
     fireEvent.press(screen.getByTestId('checkout-governorate'));
     fireEvent.press(screen.getByTestId('checkout-governorate-كركوك'));
-    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E+15,750 د.ع');
-    expect(line('a').getByText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 3,000 د.ع')).toBeTruthy();
-    expect(screen.getByTestId('cart-profit-b')).toHaveTextContent('صافي ربحك: \u200E+7,250 د.ع');
+    expect(screen.getByTestId('checkout-delivery')).toHaveTextContent('3,000 د.ع');
+    expect(screen.getByTestId('checkout-total')).toHaveTextContent('45,750 د.ع');
+    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E+12,750 د.ع');
+    expect(screen.getByTestId('cart-delivery')).toHaveTextContent('3,000 د.ع');
 
     fireEvent.changeText(screen.getByTestId('checkout-name'), 'زينب');
     fireEvent.changeText(screen.getByTestId('checkout-phone1'), '07701234567');
@@ -263,29 +302,43 @@ describe('CartScreen', () => {
     fireEvent.changeText(screen.getByTestId('checkout-address'), 'قرب الجسر');
     fireEvent.press(screen.getByTestId('checkout-confirm'));
     await waitFor(() =>
-      expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+14,500 د.ع'),
+      expect(snack()).toHaveTextContent('تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+9,500 د.ع'),
     );
-    expect(posts().map((request) => sent(request).customerGovernorate)).toEqual(['كركوك', 'كركوك']);
+    expect(posts().map((request) => [sent(request).customerGovernorate, sent(request).sellingPrice])).toEqual([
+      ['كركوك', 45750],
+    ]);
   });
 
-  test('a governorate whose fee raises a line above its invoice stops the checkout', async () => {
-    answerOrders();
-    CartService.addToCart(product('a', 10000, 7000));
+  test('more lines than one order takes are refused before the sheet opens', () => {
+    for (let index = 0; index < 21; index++) CartService.addToCart(product(`p${index}`, 1000));
     open();
     fireEvent.press(checkout());
-    fireEvent.press(screen.getByTestId('checkout-governorate'));
-    fireEvent.press(screen.getByTestId('checkout-governorate-كركوك'));
-    fireEvent.press(screen.getByLabelText('إغلاق'));
-    await waitFor(() => expect(screen.queryByTestId('checkout-name')).toBeNull());
-    fireEvent.changeText(invoiceField('a'), '14500');
-    expect(checkout()).toBeEnabled();
-    fireEvent.press(checkout());
-    fillSheet();
-    expect(screen.getByTestId('checkout-profit')).toHaveTextContent('\u200E-500 د.ع');
-    fireEvent.press(screen.getByTestId('checkout-confirm'));
-    await waitFor(() => expect(snack()).toHaveTextContent('خطأ: يرجى التأكد', { exact: false }));
-    expect(posts()).toHaveLength(0);
-    expect(screen.getByTestId('cart-minimum-a')).toHaveTextContent('16,000 د.ع', { exact: false });
+    expect(snack()).toHaveTextContent('يضم الطلب الواحد 20 منتجاً على الأكثر، احذف بعض المنتجات من السلة');
+    expect(screen.queryByTestId('checkout-sheet')).toBeNull();
+  });
+
+  test('a re-order opens the checkout filled in with its customer', () => {
+    CartService.addToCart(product('a', 10000));
+    CartService.checkoutFor(
+      {
+        ...Customer.defaults(),
+        name: 'سارة علي',
+        phone: '07701234567',
+        phone2: '07801234567',
+        governorate: 'البصرة',
+        district: 'الزبير',
+        address: 'حي الجامعة',
+      },
+      'اتصل قبل الوصول',
+    );
+    open();
+    expect(screen.getByTestId('checkout-sheet')).toBeTruthy();
+    expect(screen.getByTestId('checkout-name').props.value).toBe('سارة علي');
+    expect(screen.getByTestId('checkout-phone2').props.value).toBe('07801234567');
+    expect(screen.getByTestId('checkout-address').props.value).toBe('حي الجامعة');
+    expect(screen.getByTestId('checkout-notes').props.value).toBe('اتصل قبل الوصول');
+    expect(screen.getByTestId('checkout-governorate').props.accessibilityLabel).toMatch(/البصرة/);
+    expect(CartService.takeCheckoutCustomer()).toBeNull();
   });
 
   test('each colour is its own line, shown and sent with its colour', async () => {
@@ -303,10 +356,10 @@ describe('CartScreen', () => {
     fireEvent.press(checkout());
     fillSheet();
     fireEvent.press(screen.getByTestId('checkout-confirm'));
-    await waitFor(() => expect(posts()).toHaveLength(2));
-    expect(posts().map((request) => [sent(request).color, sent(request).quantity])).toEqual([
-      ['أزرق', 2],
-      ['أحمر', 1],
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(itemsOf(posts()[0])).toEqual([
+      { productId: 'a', quantity: 2, color: 'أزرق' },
+      { productId: 'a', quantity: 1, color: 'أحمر' },
     ]);
   });
 
@@ -324,7 +377,7 @@ describe('CartScreen', () => {
 
   test('lines added while the orders go stay in the cart, and one shell is left on the orders tab', async () => {
     server.on('POST', '/api/orders', (request): Reply => {
-      const id = String(sent(request).productId);
+      const id = itemsOf(request)[0].productId;
       return { status: 201, body: { success: true, order: { id: `ORD-${id}` } }, delayMs: 800 };
     });
     CartService.addToCart(product('a', 10000));

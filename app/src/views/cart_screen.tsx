@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OrderAttempts } from '../services/api_orders';
+import { OrderAttempt } from '../services/api_orders';
 import { ApiService } from '../services/api_service';
 import { CartService, useCartItems, type CartItem } from '../services/cart_service';
-import { DEFAULT_GOVERNORATE } from '../services/customer_rules';
+import { DEFAULT_GOVERNORATE, MAX_ORDER_ITEMS } from '../services/customer_rules';
 import { formatDinars } from '../services/money_text';
 import { replaceWith, resetTo } from '../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
@@ -17,10 +17,11 @@ import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
 import { CartLineCard } from './cart_screen/cart_line_card';
 import {
-  checkOutLines,
+  cartOrder,
+  checkOut,
+  checkoutKey,
   EMPTY_CUSTOMER,
   hasErrors,
-  lineKey,
   pickedCustomer,
   refusedMessage,
   successMessage,
@@ -39,11 +40,8 @@ const BAR_ROOM = 96;
 const COMPACT_HEIGHT = 500;
 
 const lineKeyOf = (item: CartItem) => item.key;
-const renderLine = ({ item }: { item: CartItem }) => (
-  <View style={styles.line}>
-    <CartLineCard item={item} />
-  </View>
-);
+
+type Refusal = { productId: string; error: string };
 const LineGap = () => <View style={styles.gap} />;
 
 export function CartScreen() {
@@ -59,8 +57,10 @@ export function CartScreen() {
   // what was last typed in the name or phone field, for the book's suggestions under that field
   const [lookup, setLookup] = useState<{ field: CustomerText; text: string }>({ field: 'name', text: '' });
   const [duplicate, setDuplicate] = useState<EarlierOrder | null>(null);
-  const attempts = useRef(new OrderAttempts()).current;
-  // keys already sent: a line resent under one is the order the server may have filed, not a repeat
+  // the product the server last refused the order for, marked on its lines until the next send
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const attempt = useRef(new OrderAttempt()).current;
+  // keys already sent: the checkout resent under one is the order the server may have filed, not a repeat
   const sentKeys = useRef(new Set<string>()).current;
 
   const _processCheckout = () => {
@@ -68,8 +68,21 @@ export function CartScreen() {
       snackbar.show('خطأ: يرجى التأكد من أن سعر البيع للزبون يقع ضمن نطاق التسعير المسموح لكل عنصر!', 'alert');
       return;
     }
+    if (CartService.cartItems.value.length > MAX_ORDER_ITEMS) {
+      snackbar.show(`يضم الطلب الواحد ${MAX_ORDER_ITEMS} منتجاً على الأكثر، احذف بعض المنتجات من السلة`, 'warning');
+      return;
+    }
     setSheetOpen(true);
   };
+
+  // A re-order leaves its customer for the checkout: the sheet opens filled in with them.
+  useEffect(() => {
+    const pending = CartService.takeCheckoutCustomer();
+    if (!pending) return;
+    setForm((current) => ({ ...pickedCustomer(current, pending.customer), notes: pending.notes }));
+    setErrors({});
+    setSheetOpen(true);
+  }, [items]);
 
   const confirm = async (confirmed = false) => {
     const found = validateCustomer(form);
@@ -81,13 +94,15 @@ export function CartScreen() {
       snackbar.show('خطأ: يرجى التأكد من أن سعر البيع للزبون يقع ضمن نطاق التسعير المسموح لكل عنصر!', 'alert');
       return;
     }
+    const lines = CartService.cartItems.value;
+    const total = CartService.finalTotalInvoice;
+    const key = checkoutKey(attempt, cartOrder(lines, form, total));
     // asked over the open sheet, so cancelling leaves the reseller where they were
-    if (!confirmed) {
+    if (!confirmed && !sentKeys.has(key)) {
       setSubmitting(true);
-      const fresh = CartService.cartItems.value.filter((line) => !sentKeys.has(lineKey(attempts, line, form)));
       const earlier = await ApiService.findRecentDuplicate(
         form.phone1,
-        fresh.map((line) => line.product.id),
+        lines.map((line) => line.product.id),
       );
       if (!mounted.current) return;
       setSubmitting(false);
@@ -98,22 +113,40 @@ export function CartScreen() {
     }
     setSheetOpen(false);
     setSubmitting(true);
-    for (const line of CartService.cartItems.value) sentKeys.add(lineKey(attempts, line, form));
-    const outcome = await checkOutLines(CartService.cartItems.value, form, attempts, (order, idempotencyKey) =>
+    setRefusal(null);
+    sentKeys.add(key);
+    const outcome = await checkOut(lines, form, total, attempt, (order, idempotencyKey) =>
       ApiService.createOrder(order, { idempotencyKey }),
     );
-    // Ordered lines are orders on the server now; refused ones and lines added meanwhile stay.
-    CartService.removeLines(outcome.accepted);
+    if (outcome.ok) {
+      // The lines sent are the order now; lines added while it went stay.
+      CartService.removeLines(outcome.lines);
+    }
     if (!mounted.current) return;
     setSubmitting(false);
-    if (outcome.refused.length === 0) {
-      snackbar.show(successMessage(outcome), 'success');
+    if (outcome.ok) {
+      snackbar.show(successMessage(outcome.order, outcome.profitSent), 'success');
       // One shell, on the orders tab, whatever was open on top of this one.
       resetTo('Main', { initialIndex: 3 });
       return;
     }
-    snackbar.show(refusedMessage(outcome), 'alert');
+    // Nothing was ordered: every line and everything typed stays for the next try.
+    const { productId, error } = outcome;
+    if (productId !== null) setRefusal({ productId, error });
+    snackbar.show(
+      refusedMessage(
+        error,
+        lines.find((line) => line.product.id === productId),
+      ),
+      'alert',
+    );
   };
+
+  const renderLine = ({ item }: { item: CartItem }) => (
+    <View style={styles.line}>
+      <CartLineCard item={item} refusal={refusal?.productId === item.product.id ? refusal.error : null} />
+    </View>
+  );
 
   // The lines are priced for the governorate chosen here, as the server will price them.
   useEffect(() => CartService.setGovernorate(form.governorate), [form.governorate]);
@@ -163,6 +196,12 @@ export function CartScreen() {
         </Text>
       </View>
       <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>أجرة التوصيل (مرة واحدة للطلب):</Text>
+        <Text style={styles.totalFigure} testID="cart-delivery">
+          {formatDinars(CartService.deliveryFee)}
+        </Text>
+      </View>
+      <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>صافي أرباحك القابلة للسحب:</Text>
         <ProfitText amount={CartService.totalProfit} style={styles.totalFigure} testID="cart-total-profit" />
       </View>
@@ -172,6 +211,11 @@ export function CartScreen() {
           {formatDinars(CartService.finalTotalInvoice)}
         </Text>
       </View>
+      {valid ? null : (
+        <Text style={styles.minimum} testID="cart-minimum">
+          الحد الأدنى لفاتورة الطلب: {formatDinars(CartService.minAllowedInvoice)} (جملة + توصيل + 1,000 ربح)
+        </Text>
+      )}
       <AppButton
         label={submitting ? '' : valid ? 'إتمام الشراء ومتابعة الطلب' : 'تأكد من نطاق أسعار العناصر بالسلة'}
         loading={submitting}
@@ -190,6 +234,7 @@ export function CartScreen() {
         data={items}
         keyExtractor={lineKeyOf}
         renderItem={renderLine}
+        extraData={refusal}
         ItemSeparatorComponent={LineGap}
         ListFooterComponent={compact ? totals : <View style={styles.tail} />}
         contentContainerStyle={compact ? styles.listInline : styles.list}
@@ -201,6 +246,9 @@ export function CartScreen() {
         <CheckoutSheet
           form={form}
           governorate={form.governorate}
+          pieces={items.reduce((total, line) => total + line.quantity, 0)}
+          deliveryFee={CartService.deliveryFee}
+          total={CartService.finalTotalInvoice}
           profit={CartService.totalProfit}
           errors={errors}
           submitting={submitting}
@@ -255,6 +303,7 @@ const styles = StyleSheet.create({
   totalLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   totalFigure: { fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
   invoice: { fontSize: 17, color: Palette.brand },
+  minimum: { fontSize: 12.5, color: Palette.alert, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   checkout: { marginTop: 8 },
   busy: { backgroundColor: Palette.brand },
 });

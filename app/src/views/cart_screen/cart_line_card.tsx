@@ -9,7 +9,8 @@ import { ProductImage } from '../../widgets/product_image';
 import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 
-const INVOICE_LABEL = 'الفاتورة الكلية: ';
+// The pieces' price only: the order's one delivery fee is added in the totals.
+const INVOICE_LABEL = 'سعر البيع للزبون: ';
 
 // The field always shows the stored invoice's whole part: what is typed is read at once,
 // an unreadable entry stored as 0, and the card drawn again from the cart.
@@ -17,9 +18,10 @@ export function invoiceFieldText(item: CartItem): string {
   return String(Math.trunc(item.customerInvoice));
 }
 
-export function CartLineCard({ item }: { item: CartItem }) {
+// `refusal` is the server's word on this line's product when it refused the order.
+export function CartLineCard({ item, refusal }: { item: CartItem; refusal?: string | null }) {
   const { product, quantity, color } = item;
-  const valid = item.isValidInvoice;
+  const valid = !refusal;
   const id = product.id;
   const key = item.key;
   const full = CartService.piecesLeft(product) < 1;
@@ -49,7 +51,7 @@ export function CartLineCard({ item }: { item: CartItem }) {
             </Text>
           ) : null}
           <Text style={styles.costLine}>
-            الجملة ({quantity} قطع): {formatDinars(item.wholesaleTotal)} + التوصيل: {formatDinars(item.deliveryFee)}
+            الجملة ({quantity} قطع): {formatDinars(item.wholesaleTotal)}
           </Text>
           <View style={styles.stepper}>
             <IconButton
@@ -95,19 +97,24 @@ export function CartLineCard({ item }: { item: CartItem }) {
           onBlur={() => setFocused(false)}
           style={[
             styles.invoiceField,
-            valid ? null : styles.invoiceFieldInvalid,
+            item.merchantProfit < 0 ? styles.invoiceFieldInvalid : null,
             focused ? styles.invoiceFieldFocused : null,
           ]}
           testID={`cart-invoice-${key}`}
         />
         <Text style={styles.invoiceLabel}>د.ع</Text>
       </View>
-      <ProfitText amount={item.merchantProfit} label="صافي ربحك:" style={styles.profit} testID={`cart-profit-${key}`} />
-      {valid ? null : (
-        <Text style={styles.minimum} testID={`cart-minimum-${key}`}>
-          الحد الأدنى للفاتورة: {formatDinars(item.minAllowedInvoice)} (جملة + توصيل + 1,000 ربح)
+      <ProfitText
+        amount={item.merchantProfit}
+        label="ربحك من هذا المنتج:"
+        style={styles.profit}
+        testID={`cart-profit-${key}`}
+      />
+      {refusal ? (
+        <Text style={styles.minimum} testID={`cart-refused-${key}`}>
+          {refusal}
         </Text>
-      )}
+      ) : null}
     </View>
   );
 }

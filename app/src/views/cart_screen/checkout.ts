@@ -1,4 +1,5 @@
-import type { OrderInput, OrderAttempts, OrderSent } from '../../services/api_orders';
+import type { OrderAttempt, OrderInput, OrderSent } from '../../services/api_orders';
+import type { OrderModel } from '../../models/order_models';
 import type { CartItem } from '../../services/cart_service';
 import type { Customer } from '../../models/customer_model';
 import {
@@ -53,13 +54,11 @@ export function hasErrors(errors: CustomerErrors): boolean {
   return Object.values(errors).some((message) => message !== null && message !== undefined);
 }
 
-// Quantity and invoice are read when the line's turn comes, so late edits on screen are sent.
-export function lineOrder(line: CartItem, form: CustomerForm): OrderInput {
+// The whole cart as one order for the customer: every line an item, the one total the customer pays.
+export function cartOrder(lines: readonly CartItem[], form: CustomerForm, sellingPrice: number): OrderInput {
   return {
-    product: line.product,
-    quantity: line.quantity,
-    color: line.color,
-    sellingPrice: line.customerInvoice,
+    items: lines.map((line) => ({ product: line.product, quantity: line.quantity, color: line.color })),
+    sellingPrice,
     customerName: form.name.trim(),
     customerPhone: form.phone1.trim(),
     customerPhone2: form.phone2.trim(),
@@ -70,49 +69,43 @@ export function lineOrder(line: CartItem, form: CustomerForm): OrderInput {
   };
 }
 
-export type CheckoutOutcome = {
-  accepted: CartItem[];
-  // what the server recorded for each accepted line, in cart order
-  profits: number[];
-  refused: Array<{ line: CartItem; error: string }>;
-};
+// What the key stands for: the same lines, total and customer keep it.
+function keyContent(order: OrderInput): unknown {
+  return { ...order, items: order.items?.map((item) => ({ ...item, product: item.product.id })) };
+}
+
+export const checkoutKey = (attempt: OrderAttempt, order: OrderInput): string => attempt.keyFor(keyContent(order));
+
+export type CheckoutOutcome =
+  | { ok: true; lines: readonly CartItem[]; order: OrderModel; profitSent: boolean }
+  // `productId` is the product the server refused the order for, when it said which
+  | { ok: false; error: string; productId: string | null };
 
 type Send = (order: OrderInput, idempotencyKey: string) => Promise<OrderSent>;
 
-// The key a line goes out under: the same while the line and the customer stay as they were.
-export const lineKey = (attempts: OrderAttempts, line: CartItem, form: CustomerForm): string =>
-  attempts.keyFor(line.key, { ...lineOrder(line, form), product: line.product.id });
-
-// One order per line, each awaited before the next, every line sent whatever came before.
-export async function checkOutLines(
+// One order for every line, under one key: resent unchanged after a failure, it is filed once.
+export async function checkOut(
   lines: readonly CartItem[],
   form: CustomerForm,
-  attempts: OrderAttempts,
+  sellingPrice: number,
+  attempt: OrderAttempt,
   send: Send,
 ): Promise<CheckoutOutcome> {
-  const outcome: CheckoutOutcome = { accepted: [], profits: [], refused: [] };
-  for (const line of lines) {
-    const order = lineOrder(line, form);
-    const lineId = line.key;
-    const answer = await send(order, lineKey(attempts, line, form));
-    if (answer.success) {
-      attempts.succeeded(lineId);
-      outcome.accepted.push(line);
-      outcome.profits.push(answer.order.profit);
-    } else {
-      outcome.refused.push({ line, error: answer.error ?? 'فشل إرسال الطلبية' });
-    }
-  }
-  return outcome;
+  const order = cartOrder(lines, form, sellingPrice);
+  const answer = await send(order, checkoutKey(attempt, order));
+  if (!answer.success) return { ok: false, error: answer.error, productId: answer.productId ?? null };
+  attempt.succeeded();
+  return { ok: true, lines, order: answer.order, profitSent: answer.profitSent };
 }
 
-// The profit the server recorded for the orders, not the one worked out here.
-export function successMessage(outcome: CheckoutOutcome): string {
-  const total = outcome.profits.reduce((sum, profit) => sum + profit, 0);
-  return `تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: ${formatProfit(total)}`;
+// The profit the server recorded for the order, not the one worked out here.
+export function successMessage(order: OrderModel, profitSent: boolean): string {
+  const done = 'تم تثبيت الشراء وإرسال الطلبات بنجاح!';
+  return profitSent ? `${done} صافي ربحك: ${formatProfit(order.profit)}` : done;
 }
 
-export function refusedMessage(outcome: CheckoutOutcome): string {
-  const total = outcome.accepted.length + outcome.refused.length;
-  return `لم يُقبل ${outcome.refused.length} من أصل ${total} طلبات وبقيت في السلة: ${outcome.refused[0]?.error ?? ''}`;
+// The server's words name the product; an older server's may not, so the cart names it too.
+export function refusedMessage(error: string, line: CartItem | undefined): string {
+  if (!line || error.includes(line.product.name)) return `لم يُقبل الطلب وبقيت السلة كما هي: ${error}`;
+  return `لم يُقبل الطلب وبقيت السلة كما هي: ${line.product.name}: ${error}`;
 }

@@ -6,6 +6,7 @@ import { AppButton } from '../../widgets/app_button';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ChoiceField } from '../../widgets/choice_field';
 import { CustomerField, type FieldSpec } from '../../widgets/customer_field';
+import { formatDinars } from '../../services/money_text';
 import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
@@ -26,7 +27,10 @@ const AFTER_GOVERNORATE: ReadonlyArray<FieldSpec<CustomerText>> = [
 type Props = {
   form: CustomerForm;
   governorate: string;
-  // the cart's profit at the chosen governorate's delivery fee
+  // the one order the cart makes, priced at the chosen governorate's delivery fee
+  pieces: number;
+  deliveryFee: number;
+  total: number;
   profit: number;
   errors: CustomerErrors;
   submitting: boolean;
@@ -40,8 +44,19 @@ type Props = {
 };
 
 // Its values live in the cart screen, so closing and reopening the sheet keeps them.
+function Figure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.profitRow}>
+      <Text style={styles.profitLabel}>{label}</Text>
+      <Text style={styles.figure} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
 export function CheckoutSheet({ form, governorate, profit, errors, submitting, picker, pickerAfter, ...on }: Props) {
-  const { onText, onGovernorate, onConfirm, onDismiss } = on;
+  const { onText, onGovernorate, onConfirm, onDismiss, pieces, deliveryFee, total } = on;
   const field = (spec: FieldSpec<CustomerText>) => (
     <CustomerField
       key={spec.name}
@@ -68,6 +83,11 @@ export function CheckoutSheet({ form, governorate, profit, errors, submitting, p
         testID="checkout-governorate"
       />
       {AFTER_GOVERNORATE.map(field)}
+      <View style={styles.summary} testID="checkout-summary">
+        <Figure label="عدد القطع في الشحنة:" value={String(pieces)} testID="checkout-pieces" />
+        <Figure label="أجرة التوصيل (مرة واحدة):" value={formatDinars(deliveryFee)} testID="checkout-delivery" />
+        <Figure label="إجمالي فاتورة الزبون:" value={formatDinars(total)} testID="checkout-total" />
+      </View>
       <View style={styles.profitRow}>
         <Text style={styles.profitLabel}>صافي أرباحك القابلة للسحب:</Text>
         <ProfitText amount={profit} style={styles.profitFigure} testID="checkout-profit" />
@@ -87,5 +107,7 @@ const styles = StyleSheet.create({
   profitRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 4 },
   profitLabel: { flexShrink: 1, fontSize: 13.5, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },
   profitFigure: { flexShrink: 0, fontSize: 15, fontFamily: FONT_FAMILY_BOLD },
+  figure: { flexShrink: 0, fontSize: 14, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD },
+  summary: { gap: 6, marginTop: 4, paddingTop: 10, borderTopWidth: 1, borderColor: Palette.line },
   confirm: { marginTop: 8 },
 });

@@ -76,14 +76,11 @@ test('the sheet fills from a picked customer and asks before repeating an order 
 
   fireEvent.press(screen.getByTestId('checkout-confirm'));
   fireEvent.press(await screen.findByRole('button', { name: 'نعم، أرسل الطلب' }));
-  await waitFor(() => expect(posts()).toHaveLength(2));
-  expect(posts().map((post) => (JSON.parse(post.body) as { customerPhone: string }).customerPhone)).toEqual([
-    '07711112222',
-    '07711112222',
-  ]);
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  expect((JSON.parse(posts()[0].body) as { customerPhone: string }).customerPhone).toBe('07711112222');
 });
 
-test('a line resent after its answer was lost is not asked about; the server files it once under its key', async () => {
+test('a checkout resent after its answer was lost is not asked about; the server files it once under its key', async () => {
   let stored = false;
   server.on('GET', '/api/orders/recent-duplicate', (request) => ({
     body: {
@@ -93,13 +90,12 @@ test('a line resent after its answer was lost is not asked about; the server fil
           : null,
     },
   }));
-  server.on('POST', '/api/orders', (request) => {
-    const { productId } = JSON.parse(request.body) as { productId: string };
-    if (productId === 'b' && !stored) {
+  server.on('POST', '/api/orders', () => {
+    if (!stored) {
       stored = true;
       return { status: 502, body: 'bad gateway', contentType: 'text/html' };
     }
-    return { status: 201, body: { success: true, order: { id: `ORD-${productId}`, profit: 0 } } };
+    return { status: 201, body: { success: true, order: { id: 'ORD-b', profit: 0 } } };
   });
   openSheet();
   fireEvent.changeText(screen.getByTestId('checkout-name'), 'حسين كاظم');
@@ -107,16 +103,14 @@ test('a line resent after its answer was lost is not asked about; the server fil
   fireEvent.changeText(screen.getByTestId('checkout-district'), 'الزبير');
   fireEvent.changeText(screen.getByTestId('checkout-address'), 'قرب الجامع');
   fireEvent.press(screen.getByTestId('checkout-confirm'));
-  await waitFor(() => expect(posts()).toHaveLength(2));
-  await waitFor(() => expect(screen.getByTestId('cart-checkout')).toBeEnabled());
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  await waitFor(() => expect(screen.getByTestId('cart-checkout')).toHaveTextContent(/إتمام الشراء/));
 
   fireEvent.press(screen.getByTestId('cart-checkout'));
   fireEvent.press(screen.getByTestId('checkout-confirm'));
-  await waitFor(() => expect(posts()).toHaveLength(3));
+  await waitFor(() => expect(posts()).toHaveLength(2));
   expect(screen.queryByTestId('duplicate-order-dialog')).toBeNull();
-  const keysOfB = posts()
-    .filter((post) => post.body.includes('"productId":"b"'))
-    .map((post) => post.headers['idempotency-key']);
-  expect(keysOfB).toHaveLength(2);
-  expect(keysOfB[1]).toBe(keysOfB[0]);
+  const keys = posts().map((post) => post.headers['idempotency-key']);
+  expect(keys[1]).toBe(keys[0]);
+  expect(checked()).toEqual(['a', 'b']);
 });

@@ -30,6 +30,7 @@ import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
 import { SupportTicketsScreen } from './views/support_tickets_screen';
+import { FavouritesScreen } from './views/favourites_screen';
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -96,6 +97,7 @@ export function VelmoraApp() {
                 <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
                 <Stack.Screen name="FinancialTransactions" getComponent={() => FinancialTransactionsScreen} />
                 <Stack.Screen name="SupportTickets" getComponent={() => SupportTicketsScreen} />
+                <Stack.Screen name="Favourites" getComponent={() => FavouritesScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>

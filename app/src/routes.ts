@@ -23,6 +23,7 @@ export type RootStackParamList = {
   PayoutAccounts: undefined;
   SupportTickets: undefined;
   FinancialTransactions: undefined;
+  Favourites: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -64,6 +65,7 @@ export const ADDRESSES: PathConfigMap<AddressParamList> = {
   PayoutAccounts: 'payout-accounts',
   SupportTickets: 'support',
   FinancialTransactions: 'earnings',
+  Favourites: 'favourites',
 };
 
 // Screens whose params are records: their address names them, but a reload cannot rebuild

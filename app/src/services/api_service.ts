@@ -11,6 +11,7 @@ import { payoutEndpoints } from './api_payouts';
 import { messageEndpoints } from './api_messages';
 import { customerEndpoints } from './api_customers';
 import { orderStoryEndpoints } from './api_order_story';
+import { favouriteEndpoints } from './api_favourites';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
@@ -40,4 +41,5 @@ export const ApiService = {
   ...messageEndpoints,
   ...customerEndpoints,
   ...orderStoryEndpoints,
+  ...favouriteEndpoints,
 };

@@ -79,6 +79,13 @@ export function ProfileEarningsScreen() {
           testID: 'accounts-tile',
         },
         {
+          icon: 'bookmark-outline',
+          title: 'المفضلة',
+          subtitle: 'المنتجات التي حفظتها لتبيعها لاحقاً',
+          onPress: () => navigation.navigate('Favourites'),
+          testID: 'favourites-tile',
+        },
+        {
           icon: 'storefront-outline',
           title: 'تعديل معلومات متجري الإلكتروني',
           subtitle: 'تعديل اسم متجرك ورابط صفحة البيع والترويج',

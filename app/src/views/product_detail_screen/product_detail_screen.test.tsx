@@ -33,8 +33,9 @@ describe('ProductDetailScreen', () => {
   test('reports one view of the product', async () => {
     server.on('POST', '/api/products/p-1/click', { body: {} });
     open(product());
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/products/p-1/click' });
+    const clicks = () => server.requests.filter((r) => r.url === '/api/products/p-1/click');
+    await waitFor(() => expect(clicks()).toHaveLength(1));
+    expect(clicks()[0]).toMatchObject({ method: 'POST' });
   });
 
   test.each([

@@ -20,6 +20,7 @@ import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { mediaCount, mediaFiles, saveReportMessage, type ReportMessage } from './product_media';
 import { ShareSheet } from './share_sheet';
+import { BookmarkButton } from './bookmark_button';
 
 const ORIGINAL_COLOUR = 'اللون الأصلي';
 
@@ -37,7 +38,6 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
   const snackbar = useSnackbar();
   const insets = useSafeAreaInsets();
   const [selectedColour, setSelectedColour] = useState(ORIGINAL_COLOUR);
-  const [saved, setSaved] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [sharing, setSharing] = useState(false);
   const tracked = useRef(false);
@@ -47,12 +47,6 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
     tracked.current = true;
     void ApiService.trackProductClick(product.id);
   }, [product.id]);
-
-  const toggleSaved = () => {
-    const next = !saved;
-    setSaved(next);
-    snackbar.show(next ? 'تم الحفظ في المفضلة' : 'تم الإزالة من المفضلة', 'brand', 1000);
-  };
 
   const _copySku = async () => {
     if (!(await copied(product.sku))) return snackbar.show('تعذر النسخ إلى الحافظة.', 'alert');
@@ -127,13 +121,7 @@ export function ProductDetailScreen({ route, navigation }: ScreenProps<'ProductD
               accessibilityLabel="مشاركة المنتج"
               testID="share-button"
             />
-            <IconButton
-              icon={saved ? 'bookmark' : 'bookmark-outline'}
-              iconColor={Palette.brand}
-              onPress={toggleSaved}
-              accessibilityLabel={saved ? 'إزالة من المفضلة' : 'حفظ في المفضلة'}
-              testID="bookmark-button"
-            />
+            <BookmarkButton productId={product.id} />
           </>
         }
       />

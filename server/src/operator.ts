@@ -1,4 +1,5 @@
 import { Ajv } from 'ajv';
+import { fileCommands } from './backup.ts';
 import type { Insertable } from 'kysely';
 import { openDatabase } from './db/db.ts';
 import { rowId } from './db/row_ids.ts';
@@ -488,7 +489,7 @@ const FORM_WIDTH = 29;
 function usage(): string {
   const lines = ['Usage: npm run operator -- <command>'];
   const indent = ' '.repeat(2 + FORM_WIDTH);
-  for (const { usage: forms } of commands) {
+  for (const { usage: forms } of [...commands, ...fileCommands]) {
     for (const [form, first = '', ...more] of forms) {
       // a form too long for its column leaves the whole description to the lines below
       if (form.length < FORM_WIDTH) lines.push(`  ${form.padEnd(FORM_WIDTH)}${first}`);
@@ -505,7 +506,20 @@ async function runOperator(db: Db, [name = 'help', ...args]: string[], print: (l
   await command.run(args, { db, print });
 }
 
+/** A backup or a restore, which must not open the database as every other command does. */
+async function runOnFiles(command: (typeof fileCommands)[number], args: string[]): Promise<void> {
+  try {
+    await command.run(args, readSettings(), (line) => console.log(line));
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exitCode = 1;
+  }
+}
+
 async function main(): Promise<void> {
+  const [name, ...args] = process.argv.slice(2);
+  const onFiles = fileCommands.find((c) => c.name === name);
+  if (onFiles) return runOnFiles(onFiles, args);
   const settings = readSettings();
   ensureDataDir(settings.dataDir);
   const db = await openDatabase(settings.databaseUrl ?? databaseFile(settings.dataDir));

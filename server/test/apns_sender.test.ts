@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, verify } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http2';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { createSecureServer, createServer } from 'node:http2';
 import type { Http2Server, IncomingHttpHeaders, ServerHttp2Session } from 'node:http2';
 import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo, Server as TcpServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { apnsKeyFromFile, apnsPushSender, pushByKind, readApnsSettings } from '../src/push/apns_sender.ts';
@@ -18,6 +21,17 @@ import { call, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 type Json = Record<string, unknown>;
+
+const run = promisify(execFile);
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
 
 const KEY_ID = 'ABC123DEFG';
 const TEAM_ID = 'TEAM456XYZ';
@@ -151,6 +165,20 @@ describe('APNs sender', () => {
     return file;
   };
   const pem = (key: KeyObject) => key.export({ type: 'pkcs8', format: 'pem' }).toString();
+  /** FCM's settings must be there for APNs to be; its key is never used here. */
+  const writeAccount = (): string => {
+    const file = join(dir, 'account.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'velmora-test',
+        private_key: pem(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
+        client_email: 'push@velmora-test.iam.gserviceaccount.com',
+      }),
+    );
+    return file;
+  };
 
   before(async () => {
     await new Promise<void>((resolve) => standIn.server.listen(0, '127.0.0.1', resolve));
@@ -263,6 +291,67 @@ describe('APNs sender', () => {
     );
   });
 
+  test(
+    'over TLS, as APNs is reached, a process that pushes from the settings exits once its push is answered',
+    { skip: hasOpenssl ? false : 'openssl makes the stand-in its certificate' },
+    async () => {
+      execFileSync(
+        'openssl',
+        [
+          ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1'],
+          ...['-keyout', join(dir, 'tls.key'), '-out', join(dir, 'tls.crt'), '-subj', '/CN=localhost'],
+          ...['-addext', 'subjectAltName=DNS:localhost'],
+        ],
+        { stdio: 'ignore' },
+      );
+      const seen: Seen[] = [];
+      const tls = createSecureServer({
+        key: readFileSync(join(dir, 'tls.key')),
+        cert: readFileSync(join(dir, 'tls.crt')),
+      });
+      tls.on('stream', (stream, headers) => {
+        seen.push({ path: String(headers[':path']), headers, body: '' });
+        stream.respond({ ':status': 200 });
+        stream.end();
+      });
+      await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
+      const script = join(dir, 'push_once.mts');
+      writeFileSync(
+        script,
+        [
+          `import { pushSenderFor, readPushSettings } from ${JSON.stringify(join(serverDir, 'src/push/push_sender.ts'))};`,
+          'const sender = pushSenderFor(readPushSettings(), (line) => console.log(line));',
+          `console.log(await sender.send(process.argv[2], ${JSON.stringify(message)}, 'apns'));`,
+        ].join('\n'),
+      );
+      try {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', script, device('d')], {
+          cwd: serverDir,
+          timeout: 20_000,
+          env: {
+            ...process.env,
+            NODE_EXTRA_CA_CERTS: join(dir, 'tls.crt'),
+            VELMORA_PUSH_SENDER: 'fcm',
+            FCM_SERVICE_ACCOUNT_FILE: writeAccount(),
+            APNS_KEY_FILE: writeKey('tls-team.p8', pem(privateKey)),
+            APNS_KEY_ID: KEY_ID,
+            APNS_TEAM_ID: TEAM_ID,
+            APNS_TOPIC: TOPIC,
+            APNS_HOST: `localhost:${(tls.address() as AddressInfo).port}`,
+          },
+        });
+        assert.equal(stdout.trim(), 'sent');
+        assert.deepEqual(
+          seen.map((s) => s.path),
+          [`/3/device/${device('d')}`],
+        );
+        assert.ok(verifies(bearer(seen[0]), publicKey));
+      } finally {
+        await new Promise<void>((resolve) => tls.close(() => resolve()));
+      }
+    },
+  );
+
   describe('settings', () => {
     const full = {
       APNS_KEY_FILE: '/etc/velmora/apns.p8',
@@ -323,19 +412,9 @@ describe('APNs sender', () => {
     });
 
     test('with FCM and APNs set, an iPhone token goes to APNs signed with the key read from its file', async () => {
-      const account = join(dir, 'account.json');
-      writeFileSync(
-        account,
-        JSON.stringify({
-          type: 'service_account',
-          project_id: 'velmora-test',
-          private_key: pem(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey),
-          client_email: 'push@velmora-test.iam.gserviceaccount.com',
-        }),
-      );
       const settings = readPushSettings({
         VELMORA_PUSH_SENDER: 'fcm',
-        FCM_SERVICE_ACCOUNT_FILE: account,
+        FCM_SERVICE_ACCOUNT_FILE: writeAccount(),
         ...full,
         APNS_KEY_FILE: writeKey('team.p8', pem(privateKey)),
         APNS_HOST: origin,

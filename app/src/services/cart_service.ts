@@ -271,7 +271,6 @@ export const CartService = {
   // A re-order: the customer the next shown checkout opens with. Taken once.
   checkoutFor(customer: Customer, notes = ''): void {
     pendingCustomer = { customer, notes };
-    cartItems.value = [...cartItems.value];
   },
   takeCheckoutCustomer(): { customer: Customer; notes: string } | null {
     const taken = pendingCustomer;

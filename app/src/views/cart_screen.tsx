@@ -75,14 +75,13 @@ export function CartScreen() {
     setSheetOpen(true);
   };
 
-  // A re-order leaves its customer for the checkout: the sheet opens filled in with them.
+  // A re-order opens a new shell and leaves its customer for it: that shell's checkout opens filled in.
   useEffect(() => {
     const pending = CartService.takeCheckoutCustomer();
     if (!pending) return;
     setForm((current) => ({ ...pickedCustomer(current, pending.customer), notes: pending.notes }));
-    setErrors({});
     setSheetOpen(true);
-  }, [items]);
+  }, []);
 
   const confirm = async (confirmed = false) => {
     const found = validateCustomer(form);

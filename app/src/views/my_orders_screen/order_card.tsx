@@ -2,11 +2,37 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/models';
+import { orderItems } from '../../models/order_models';
 import { formatDinars, formatProfit } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { ProfitText } from '../../widgets/profit_text';
 import { textStart } from '../../widgets/rtl_root';
-import { _getStatusBg, _getStatusColor, profitStanding } from './order_slip';
+import { _getStatusBg, _getStatusColor, itemLine, profitStanding } from './order_slip';
+
+// A card stays a card: an order of many products names the first few, its page lists them all.
+const ITEMS_ON_CARD = 3;
+
+function ItemLines({ order }: { order: OrderModel }) {
+  const items = orderItems(order);
+  if (items.length === 1) {
+    const [only] = items;
+    return (
+      <>
+        <InfoLine icon="shopping-outline" text={`المنتج: ${only.productName} (${only.quantity} قطعة)`} single />
+        {only.color !== '' ? <InfoLine icon="palette-outline" text={`اللون: ${only.color}`} single /> : null}
+      </>
+    );
+  }
+  const more = items.length - ITEMS_ON_CARD;
+  return (
+    <>
+      {items.slice(0, ITEMS_ON_CARD).map((item, index) => (
+        <InfoLine key={index} icon="shopping-outline" text={itemLine(item)} single />
+      ))}
+      {more > 0 ? <InfoLine icon="dots-horizontal" text={`و${more} منتجات أخرى`} single /> : null}
+    </>
+  );
+}
 
 function InfoLine({ icon, text, single = false }: { icon: string; text: string; single?: boolean }) {
   return (
@@ -81,8 +107,7 @@ export const OrderCard = memo(function OrderCard({
         {order.customerAddress !== '' ? (
           <InfoLine icon="map-marker-outline" text={`العنوان: ${order.customerAddress}`} single />
         ) : null}
-        <InfoLine icon="shopping-outline" text={`المنتج: ${order.productName} (${order.quantity} قطعة)`} single />
-        {order.color !== '' ? <InfoLine icon="palette-outline" text={`اللون: ${order.color}`} single /> : null}
+        <ItemLines order={order} />
         <View style={styles.amounts}>
           <View style={styles.amount}>
             <Text style={styles.amountLabel}>المبلغ الإجمالي من الزبون</Text>

@@ -1,5 +1,5 @@
 import { OrderModel } from '../../models/models';
-import { _getStatusBg, _getStatusColor, orderSlipText } from './order_slip';
+import { _getStatusBg, _getStatusColor, itemLine, orderSlipText } from './order_slip';
 
 const order = (fields: Partial<OrderModel> = {}): OrderModel => ({
   ...OrderModel.fromJson({}),
@@ -49,6 +49,30 @@ describe('orderSlipText', () => {
       'اللون: أسود',
       'الفاتورة الإجمالية واصل للزبون: 45,251 د.ع',
     ]);
+  });
+
+  test('an order of several products lists each with its count and colour, in the order sent', () => {
+    const several = order({
+      productName: 'ساعة يد و1 منتجات أخرى',
+      quantity: 3,
+      items: [
+        { productId: 'p-1', productName: 'ساعة يد', quantity: 2, color: 'أسود', wholesalePrice: 12000 },
+        { productId: 'p-2', productName: 'حقيبة', quantity: 1, color: '', wholesalePrice: 8000 },
+      ],
+    });
+    expect(orderSlipText(several).split('\n').slice(7, 11)).toEqual([
+      'المنتج: ساعة يد (عدد: 2)',
+      'اللون: أسود',
+      'المنتج: حقيبة (عدد: 1)',
+      'الفاتورة الإجمالية واصل للزبون: 45,251 د.ع',
+    ]);
+  });
+
+  test.each([
+    [{ productName: 'حقيبة', quantity: 1, color: '' }, 'المنتج: حقيبة (1 قطعة)'],
+    [{ productName: 'ساعة يد', quantity: 2, color: 'أسود' }, 'المنتج: ساعة يد (2 قطعة)، اللون: أسود'],
+  ])('an item on the card and the page reads %p', (fields, text) => {
+    expect(itemLine({ productId: 'p-1', wholesalePrice: 0, ...fields })).toBe(text);
   });
 
   test('the slip ends with the closing dashes, without a line feed', () => {

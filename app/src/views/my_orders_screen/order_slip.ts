@@ -1,7 +1,22 @@
 import type { OrderModel } from '../../models/models';
+import { orderItems, type OrderItem } from '../../models/order_models';
 import { formatDinars } from '../../services/money_text';
 
 const RULE = '-'.repeat(34);
+
+// One product of an order of several, as its card and page name it.
+export function itemLine(item: OrderItem): string {
+  const colour = item.color !== '' ? `، اللون: ${item.color}` : '';
+  return `المنتج: ${item.productName} (${item.quantity} قطعة)${colour}`;
+}
+
+// The slip's lines for each product: an older server's one product reads as it always did.
+function slipItems(order: OrderModel): string[] {
+  return orderItems(order).flatMap((item) => [
+    `المنتج: ${item.productName} (عدد: ${item.quantity})`,
+    ...(item.color !== '' ? [`اللون: ${item.color}`] : []),
+  ]);
+}
 
 // The shipping slip a reseller pastes to the delivery company, one field a line.
 export function orderSlipText(order: OrderModel): string {
@@ -14,8 +29,7 @@ export function orderSlipText(order: OrderModel): string {
     `هاتف الزبون: ${phones}`,
     `العنوان: ${order.customerGovernorate} - ${order.customerDistrict}`,
     `العنوان التفصيلي: ${order.customerAddress}`,
-    `المنتج: ${order.productName} (عدد: ${order.quantity})`,
-    ...(order.color !== '' ? [`اللون: ${order.color}`] : []),
+    ...slipItems(order),
     `الفاتورة الإجمالية واصل للزبون: ${formatDinars(order.totalInvoicePrice)}`,
     order.notes !== '' ? `ملاحظات: ${order.notes}` : '',
     RULE,

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
+import { CartService } from '../../services/cart_service';
 import { setUpScriptedServer, type Reply } from '../../testing/http_fixture';
 import { renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
@@ -180,6 +181,77 @@ test('re-order opens the order form for the same product and colour with the cus
     district: 'الزبير',
     color: 'أسود',
   });
+});
+
+const twoItems = {
+  productName: 'ساعة يد و1 منتجات أخرى',
+  quantity: 3,
+  deliveryFee: 5000,
+  items: [
+    { productId: 'p-9', productName: 'ساعة يد', quantity: 2, color: 'أسود', wholesalePrice: 12000 },
+    { productId: 'p-4', productName: 'حقيبة جلدية', quantity: 1, color: '', wholesalePrice: 7000 },
+  ],
+};
+
+test('an order of several products lists each with its count, colour and wholesale price, and one fee', async () => {
+  await open(story(twoItems));
+  expect([textOf('details-item-0'), textOf('details-item-1')]).toEqual([
+    'ساعة يد (2\u00A0قطعة)',
+    'حقيبة جلدية (1\u00A0قطعة)',
+  ]);
+  expect(textOf('details-item-colour-0')).toBe('أسود');
+  expect(screen.queryByTestId('details-item-colour-1')).toBeNull();
+  expect([textOf('details-item-wholesale-0'), textOf('details-item-wholesale-1')]).toEqual(['12,000 د.ع', '7,000 د.ع']);
+  expect(textOf('details-wholesale-total')).toBe('31,000 د.ع');
+  expect(textOf('details-delivery')).toBe('5,000 د.ع');
+  // the older app's one-product lines are not drawn for it
+  expect(screen.queryByTestId('details-product')).toBeNull();
+  expect(screen.queryByTestId('details-wholesale')).toBeNull();
+});
+
+test('re-order of several products puts them in the cart and opens its checkout with the customer', async () => {
+  CartService.clearCart();
+  await open(story({ ...twoItems, notes: 'اتصل قبل الوصول' }));
+  server.on('GET', '/api/products', {
+    body: [
+      { id: 'p-4', name: 'حقيبة جلدية', wholesalePrice: 7000, stock: 5 },
+      // one piece left of the two ordered
+      { id: 'p-9', name: 'ساعة يد', wholesalePrice: 12000, colors: ['أسود', 'فضي'], stock: 1 },
+    ],
+  });
+  fireEvent.press(screen.getByTestId('details-reorder'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Main'));
+  expect(navigationRef.getRootState()?.routes.map((route) => [route.name, route.params])).toEqual([
+    ['Main', { initialIndex: 2 }],
+  ]);
+  expect(CartService.cartItems.value.map((line) => [line.key, line.quantity])).toEqual([
+    ['p-9|أسود', 1],
+    ['p-4', 1],
+  ]);
+  expect(screen.getByText('لم تتوفر كل القطع من: ساعة يد')).toBeTruthy();
+  expect(CartService.takeCheckoutCustomer()).toEqual({
+    customer: expect.objectContaining({
+      name: 'سارة علي',
+      phone: '07701234567',
+      phone2: '07801234567',
+      governorate: 'البصرة',
+      district: 'الزبير',
+      address: 'حي الجامعة قرب الجسر',
+    }) as unknown,
+    notes: 'اتصل قبل الوصول',
+  });
+  CartService.clearCart();
+});
+
+test('re-order of several products none of which is left stays on the page and says why', async () => {
+  CartService.clearCart();
+  await open(story(twoItems));
+  server.on('GET', '/api/products', { body: [{ id: 'p-4', name: 'حقيبة جلدية', stock: 0 }] });
+  fireEvent.press(screen.getByTestId('details-reorder'));
+  await waitFor(() => expect(screen.getByText('منتجات هذا الطلب لم تعد متوفرة')).toBeTruthy());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('OrderDetails');
+  expect(CartService.cartItems.value).toHaveLength(0);
+  expect(CartService.takeCheckoutCustomer()).toBeNull();
 });
 
 test('re-order of a product no longer listed stays on the page and says why', async () => {

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import type { OrderModel, OrderStory } from '../../models/order_models';
-import type { ScreenProps } from '../../routes';
+import { orderItems, type OrderItem, type OrderModel, type OrderStory } from '../../models/order_models';
+import { resetTo, type ScreenProps } from '../../routes';
 import { ApiService } from '../../services/api_service';
+import { CartService } from '../../services/cart_service';
 import { formatDinars, formatProfit } from '../../services/money_text';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
@@ -17,8 +18,9 @@ import { Spinner } from '../../widgets/spinner';
 import { useMounted } from '../../widgets/use_mounted';
 import { StatusChip } from '../my_orders_screen/order_card';
 import { profitStanding } from '../my_orders_screen/order_slip';
+import type { Product } from '../../models/catalog_models';
 import { OrderTimeline } from './order_timeline';
-import { canCancel, reorderDraft } from './order_story_rules';
+import { canCancel, reorderCustomer, reorderDraft } from './order_story_rules';
 
 type Loaded = { kind: 'loading' } | { kind: 'missing' } | { kind: 'failed' } | { kind: 'shown'; story: OrderStory };
 
@@ -62,8 +64,34 @@ function ProfitLine({ order }: { order: OrderModel }) {
   );
 }
 
+// The products of an order of several, each with its count, colour and unit wholesale price.
+function ItemList({ items }: { items: readonly OrderItem[] }) {
+  return (
+    <View style={styles.items} testID="details-items">
+      {items.map((item, index) => (
+        <View key={index} style={[styles.item, index > 0 ? styles.itemAfter : null]}>
+          <View style={styles.product}>
+            <Icon source="shopping-outline" size={20} color={Palette.brand} />
+            <Text style={styles.productName} testID={`details-item-${index}`}>
+              {`${item.productName} (${item.quantity}\u00A0قطعة)`}
+            </Text>
+          </View>
+          {item.color !== '' ? <Line label="اللون" value={item.color} testID={`details-item-colour-${index}`} /> : null}
+          <Line
+            label="سعر الجملة للقطعة"
+            value={formatDinars(item.wholesalePrice)}
+            testID={`details-item-wholesale-${index}`}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 function OrderBody({ story }: { story: OrderStory }) {
   const { order, history } = story;
+  const items = orderItems(order);
+  const wholesaleTotal = items.reduce((total, item) => total + item.wholesalePrice * item.quantity, 0);
   const phones = order.customerPhone2 !== '' ? `${order.customerPhone} / ${order.customerPhone2}` : order.customerPhone;
   return (
     <>
@@ -74,14 +102,20 @@ function OrderBody({ story }: { story: OrderStory }) {
           </Text>
           <StatusChip status={order.status} testID="details-status" />
         </View>
-        <View style={styles.product}>
-          <Icon source="shopping-outline" size={20} color={Palette.brand} />
-          {/* the count stays whole when a long name wraps */}
-          <Text style={styles.productName} testID="details-product">
-            {`${order.productName} (${order.quantity}\u00A0قطعة)`}
-          </Text>
-        </View>
-        {order.color !== '' ? <Line label="اللون" value={order.color} testID="details-colour" /> : null}
+        {items.length === 1 ? (
+          <>
+            <View style={styles.product}>
+              <Icon source="shopping-outline" size={20} color={Palette.brand} />
+              {/* the count stays whole when a long name wraps */}
+              <Text style={styles.productName} testID="details-product">
+                {`${items[0].productName} (${items[0].quantity}\u00A0قطعة)`}
+              </Text>
+            </View>
+            {items[0].color !== '' ? <Line label="اللون" value={items[0].color} testID="details-colour" /> : null}
+          </>
+        ) : (
+          <ItemList items={items} />
+        )}
       </View>
 
       <Section title="الزبون">
@@ -97,7 +131,11 @@ function OrderBody({ story }: { story: OrderStory }) {
       </Section>
 
       <Section title="المبالغ">
-        <Line label="سعر الجملة للقطعة" value={formatDinars(order.wholesalePrice)} testID="details-wholesale" />
+        {items.length === 1 ? (
+          <Line label="سعر الجملة للقطعة" value={formatDinars(items[0].wholesalePrice)} testID="details-wholesale" />
+        ) : (
+          <Line label="سعر الجملة الإجمالي" value={formatDinars(wholesaleTotal)} testID="details-wholesale-total" />
+        )}
         <Line label="أجور التوصيل" value={formatDinars(order.deliveryFee)} testID="details-delivery" />
         <Line
           label="المبلغ الإجمالي من الزبون"
@@ -152,11 +190,34 @@ export function OrderDetailsScreen({ route, navigation }: ScreenProps<'OrderDeta
     }
   };
 
+  // Several products go back into the cart, with the customer, for one checkout.
+  const _reorderItems = (order: OrderModel, products: readonly Product[]) => {
+    const short: string[] = [];
+    let added = 0;
+    for (const item of orderItems(order)) {
+      const product = products.find((candidate) => candidate.id === item.productId);
+      const pieces = product ? CartService.addPieces(product, item.quantity, item.color) : 0;
+      added += pieces;
+      if (pieces < item.quantity) short.push(item.productName);
+    }
+    if (added === 0) {
+      snackbar.show('منتجات هذا الطلب لم تعد متوفرة', 'warning');
+      return;
+    }
+    CartService.checkoutFor(reorderCustomer(order), order.notes);
+    if (short.length > 0) snackbar.show(`لم تتوفر كل القطع من: ${short.join('، ')}`, 'warning');
+    resetTo('Main', { initialIndex: 2 });
+  };
+
   const _reorder = async (order: OrderModel) => {
     setReordering(true);
     const products = await ApiService.fetchProducts();
     if (!mounted.current) return;
     setReordering(false);
+    if (orderItems(order).length > 1) {
+      _reorderItems(order, products);
+      return;
+    }
     const product = products.find((candidate) => candidate.id === order.productId);
     if (!product) {
       snackbar.show('هذا المنتج لم يعد متوفراً في الكتالوج', 'warning');
@@ -261,6 +322,9 @@ const styles = StyleSheet.create({
   id: { fontSize: 16, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   product: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   productName: { flex: 1, fontSize: 15, color: Palette.ink, fontFamily: FONT_FAMILY_BOLD, ...textStart },
+  items: { gap: 10 },
+  item: { gap: 6 },
+  itemAfter: { paddingTop: 10, borderTopWidth: 1, borderColor: Palette.line },
   sectionTitle: { fontSize: 14, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD, ...textStart },
   line: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
   label: { fontSize: 13, color: Palette.mutedText, fontFamily: FONT_FAMILY, ...textStart },

@@ -1,3 +1,4 @@
+import { Customer } from '../../models/customer_model';
 import type { OrderModel } from '../../models/models';
 import {
   DEFAULT_DISTRICT,
@@ -52,5 +53,18 @@ export function reorderDraft(order: OrderModel): OrderDraft {
     },
     ...place,
     color: order.color === '' ? null : order.color,
+  };
+}
+
+// The customer of an earlier order, for the checkout a re-order of several products opens.
+export function reorderCustomer(order: OrderModel): Customer {
+  return {
+    ...Customer.defaults(),
+    name: order.customerName,
+    phone: order.customerPhone,
+    phone2: order.customerPhone2,
+    governorate: order.customerGovernorate,
+    district: order.customerDistrict,
+    address: order.customerAddress,
   };
 }

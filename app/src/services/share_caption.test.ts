@@ -113,6 +113,16 @@ test('the description keeps its first sentences, short, and drops those that tel
   expect(description.startsWith('عطر يدوم طويلاً')).toBe(true);
 });
 
+test('a description that opens with the product’s name does not say it twice', () => {
+  const product = productOf({
+    name: 'فستان سهرة',
+    wholesalePrice: 30000,
+    description: 'فستان سهرة: ساتان لامع. فستان سهرة يناسب الأعراس.',
+  });
+  const caption = buildShareCaption({ product, price: 45000, colours: [], seller });
+  expect(caption.split('\n').slice(0, 2)).toEqual(['✨ فستان سهرة', 'ساتان لامع. فستان سهرة يناسب الأعراس.']);
+});
+
 test('a seller without a store name signs with their own name; no colours, no colour line', () => {
   const product = productOf({ id: 'p-9', name: 'مروحة', wholesalePrice: 20000 });
   const caption = buildShareCaption({

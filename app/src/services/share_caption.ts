@@ -78,8 +78,19 @@ function cutAtWord(text: string, length: number): string {
   return `${(space > length / 2 ? cut.slice(0, space) : cut).trim()}…`;
 }
 
+// A description that opens with the product's name, which the caption's first line already gives.
+function withoutName(description: string, name: string): string {
+  const trimmed = description.trim();
+  const title = name.trim();
+  if (title === '' || !trimmed.startsWith(title)) return trimmed;
+  const rest = trimmed.slice(title.length);
+  return /^\s*[:：\-–—،]/.test(rest) ? rest.replace(/^\s*[:：\-–—،]\s*/, '') : trimmed;
+}
+
 export function shortDescription(product: Product, price: number): string {
-  const kept = sentencesOf(product.description).filter((sentence) => !tellsSecrets(sentence, product, price));
+  const kept = sentencesOf(withoutName(product.description, product.name)).filter(
+    (sentence) => !tellsSecrets(sentence, product, price),
+  );
   let text = '';
   for (const sentence of kept.slice(0, DESCRIPTION_SENTENCES)) {
     const next = text === '' ? sentence : `${text} ${sentence}`;

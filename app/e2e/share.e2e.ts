@@ -10,8 +10,8 @@ type Captured = { text?: string; files: { name: string; type: string; data: stri
 type Listed = { id: string; sku: string; name: string; wholesalePrice: number; colors: string[]; image: string };
 
 // The page's share call as a phone's browser offers it, keeping what it is given.
-function browserThatShares(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function browserThatShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const shared: unknown[] = [];
     (window as unknown as { shared: unknown[] }).shared = shared;
     const read = (file: File) =>

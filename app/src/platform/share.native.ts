@@ -2,11 +2,16 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Clipboard } from './clipboard';
 import { errorText, log } from './log';
+import { MediaSaver } from './media_saver';
 import type { SharedPicture, ShareOutcome } from './share_web';
 
 export type { SharedPicture, ShareOutcome };
 
 const DATA_PNG = /^data:image\/png;base64,/;
+
+function extensionOf(source: string): string {
+  return /\.(png|jpe?g|webp|gif)$/i.exec(source.split('?')[0])?.[1]?.toLowerCase() ?? 'jpg';
+}
 
 function folder(): Directory {
   const directory = new Directory(Paths.cache, 'shared-products');
@@ -24,7 +29,7 @@ async function cached(picture: SharedPicture): Promise<{ uri: string; type: stri
       file.write(picture.source.replace(DATA_PNG, ''), { encoding: 'base64' });
       return { uri: file.uri, type: 'image/png' };
     }
-    const extension = /\.(png|jpe?g|webp|gif)$/i.exec(picture.source.split('?')[0])?.[1]?.toLowerCase() ?? 'jpg';
+    const extension = extensionOf(picture.source);
     const file = await File.downloadFileAsync(picture.source, new File(folder(), `${picture.name}.${extension}`), {
       idempotent: true,
     });
@@ -33,6 +38,15 @@ async function cached(picture: SharedPicture): Promise<{ uri: string; type: stri
     log(`Share picture exception: ${errorText(error)}`);
     return null;
   }
+}
+
+// Without a share sheet the pictures on our server go to the gallery instead.
+async function saved(copied: boolean, pictures: readonly SharedPicture[]): Promise<ShareOutcome> {
+  const files = pictures
+    .filter((picture) => /^https?:/.test(picture.source))
+    .map((picture) => ({ url: picture.source, fileName: `${picture.name}.${extensionOf(picture.source)}` }));
+  const report = files.length > 0 ? await MediaSaver.saveAll(files) : { saved: 0 };
+  return { kind: 'copied', copied, saved: report.saved, total: pictures.length };
 }
 
 // The system share sheet takes one file and no text, so the caption waits on the clipboard for the
@@ -47,11 +61,13 @@ export const ProductShare = {
     } catch (error) {
       log(`Share copy exception: ${errorText(error)}`);
     }
+    let available = false;
     try {
-      if (!(await Sharing.isAvailableAsync())) return { kind: 'copied', copied, saved: 0, total: pictures.length };
-    } catch {
-      return { kind: 'copied', copied, saved: 0, total: pictures.length };
+      available = await Sharing.isAvailableAsync();
+    } catch (error) {
+      log(`Share check exception: ${errorText(error)}`);
     }
+    if (!available) return saved(copied, pictures);
     let shared = 0;
     for (const picture of pictures) {
       const file = await cached(picture);
@@ -65,7 +81,7 @@ export const ProductShare = {
         break;
       }
     }
-    if (shared === 0 && pictures.length > 0) return { kind: 'copied', copied, saved: 0, total: pictures.length };
+    if (shared === 0 && pictures.length > 0) return saved(copied, pictures);
     return { kind: 'files-text-copied', shared, missing: pictures.length - shared };
   },
 };

@@ -48,6 +48,7 @@ describe('operator command line', () => {
   test('help names each command the staff use, and each command it names is one the operator runs', async () => {
     const named = new Set([...(await helpText()).matchAll(/^ {2}([a-z-]+)/gm)].map((m) => m[1]));
     assert.deepEqual([...named].sort(), [
+      'backup',
       'block',
       'force-update',
       'help',
@@ -62,6 +63,7 @@ describe('operator command line', () => {
       'payouts',
       'product',
       'reply',
+      'restore',
       'tickets',
       'unblock',
     ]);

@@ -144,7 +144,7 @@ describe('APNs sender', () => {
   const clock = { t: Date.UTC(2026, 0, 15, 9, 0, 0) };
   const opened: ApnsSender[] = [];
 
-  const apns = (overrides: { origin?: string; key?: KeyObject } = {}): ApnsSender => {
+  const apns = (overrides: { origin?: string; key?: KeyObject; idleMs?: number } = {}): ApnsSender => {
     const sender = apnsPushSender({
       origin: overrides.origin ?? origin,
       key: overrides.key ?? privateKey,
@@ -154,6 +154,7 @@ describe('APNs sender', () => {
       log: (line) => logged.push(line),
       now: () => clock.t,
       timeoutMs: 2000,
+      idleMs: overrides.idleMs,
     });
     opened.push(sender);
     return sender;
@@ -289,6 +290,17 @@ describe('APNs sender', () => {
       standIn.seen.map((s) => s.path),
       [`/3/device/${device('a')}`, `/3/device/${device('b')}`],
     );
+  });
+
+  test('a connection left unused is closed, and the next push opens another', async () => {
+    const sender = apns({ idleMs: 100 });
+    assert.equal(await sender.send(device('a'), message), 'sent');
+    assert.equal(standIn.sessions.size, 1);
+    const deadline = Date.now() + 5000;
+    while (standIn.sessions.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    assert.equal(standIn.sessions.size, 0);
+    assert.equal(await sender.send(device('b'), message), 'sent');
+    assert.equal(standIn.sessions.size, 1);
   });
 
   test(

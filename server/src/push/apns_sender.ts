@@ -25,6 +25,8 @@ export interface ApnsOptions {
   log: (line: string) => void;
   now?: () => number;
   timeoutMs?: number;
+  /** How long the connection may sit unused before it is closed. */
+  idleMs?: number;
 }
 
 export interface ApnsSender extends PushSender {
@@ -105,6 +107,7 @@ interface Answer {
 export function apnsPushSender(options: ApnsOptions): ApnsSender {
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? 10_000;
+  const idleMs = options.idleMs ?? 10 * 60_000;
   let signed: { jwt: string; at: number } | null = null;
   let session: ClientHttp2Session | null = null;
   let inFlight = 0;
@@ -134,6 +137,11 @@ export function apnsPushSender(options: ApnsOptions): ApnsSender {
     });
     opened.on('goaway', drop);
     opened.on('close', drop);
+    // pushes may be hours apart: a connection left open that long would only be cut by the other side
+    opened.setTimeout(idleMs, () => {
+      drop();
+      opened.close();
+    });
     session = opened;
     return opened;
   };

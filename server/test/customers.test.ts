@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { dialectOf } from '../src/db/dialect.ts';
+import { phoneKeySql } from '../src/domain/phones.ts';
 import { moveOrder } from '../src/repositories/orders.ts';
 import type { StatusWord } from '../src/repositories/orders.ts';
 import { call, register, startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
+import { nameSpellings } from './customers_name_spellings.ts';
 
 type Json = Record<string, unknown>;
 const HOUR = 60 * 60 * 1000;
@@ -18,6 +22,8 @@ before(async () => {
   const [first, second] = listed.filter((p) => (p.stock as number) > 20).map((p) => p.id as string);
   assert.ok(first && second, 'the seed has two products with stock to spare');
   products = [first, second];
+  // the book's tables place more orders than the seed keeps in stock
+  await server.app.db.updateTable('products').set({ stock: 100_000 }).where('id', 'in', products).execute();
 });
 after(() => server.close());
 
@@ -206,6 +212,136 @@ describe('the customer book', () => {
   }
 });
 
+/** What an older order kept of the phone it was given: the number as it was typed. */
+const storedAs = (id: string, phone: string) =>
+  server.app.db.updateTable('orders').set({ customer_phone: phone }).where('id', '=', id).execute();
+
+describe('one customer however the phone was written', () => {
+  test('one entry for every spelling of the number, its counts summed and the newest order giving its details', async () => {
+    const { token } = await newReseller();
+    const first = await order(token, { name: 'أم علي', phone: '07711210001', address: 'العنوان القديم' });
+    const second = await order(token, { name: 'ام علي', phone: '+964 771 121 0001' });
+    const third = await order(token, { name: 'أم علي', phone: '0771 121 0001' });
+    const older = await order(token, { name: 'ام علي', phone: '07711210001' });
+    await storedAs(older, '٠٧٧١١٢١٠٠٠١');
+    const other = await order(token, { name: 'جار أم علي', phone: '07711210002' });
+    const latest = await order(token, {
+      name: 'أم علي الحسيني',
+      phone: '(0771) 121-0001',
+      phone2: '+964 781 121 0009',
+      governorate: 'النجف',
+      district: 'الكوفة',
+      address: 'قرب المرقد',
+    });
+    await move(first, 'delivered');
+    await move(second, 'refused');
+    await move(third, 'delivered');
+    await move(older, 'refused');
+    await move(other, 'refused');
+    const { customers } = await book(token);
+    assert.deepEqual(customers, [
+      {
+        name: 'أم علي الحسيني',
+        phone: '07711210001',
+        phone2: '07811210009',
+        governorate: 'النجف',
+        district: 'الكوفة',
+        address: 'قرب المرقد',
+        lastOrderId: latest,
+        lastOrderAt: new Date(server.clock.t - 60_000).toISOString(),
+        delivered: 2,
+        refused: 2,
+      },
+      { ...customers[1], name: 'جار أم علي', phone: '07711210002', delivered: 0, refused: 1 },
+    ]);
+    // each spelling of the number finds the one entry
+    for (const typed of ['07711210001', '+964 771 121 0001', '٠٧٧١ ١٢١ ٠٠٠١', '1210001']) {
+      const found = await book(token, `?q=${encodeURIComponent(typed)}`);
+      assert.deepEqual(
+        found.customers.map((c) => [c.phone, c.delivered, c.refused]),
+        [['07711210001', 2, 2]],
+        typed,
+      );
+    }
+  });
+
+  test("a number another reseller spelt otherwise stays out of this reseller's entry", async () => {
+    const a = await newReseller();
+    const b = await newReseller();
+    const mine = await order(a.token, { name: 'بتول', phone: '07711220001' });
+    await move(mine, 'delivered');
+    const theirs = await order(b.token, { name: 'بتول السرية', phone: '+964 771 122 0001' });
+    await move(theirs, 'refused');
+    await order(b.token, { name: 'بتول السرية', phone: '0771 122 0001' });
+    assert.deepEqual(
+      (await book(a.token)).customers.map((c) => [c.name, c.phone, c.delivered, c.refused]),
+      [['بتول', '07711220001', 1, 0]],
+    );
+    assert.deepEqual(
+      (await book(b.token)).customers.map((c) => [c.name, c.phone, c.delivered, c.refused]),
+      [['بتول السرية', '07711220001', 0, 1]],
+    );
+    assert.deepEqual((await book(a.token, `?q=${encodeURIComponent('السريه')}`)).customers, []);
+  });
+
+  test('pages through merged customers, each once, by the newest order to any spelling', async () => {
+    const { token } = await newReseller();
+    const spellings = (n: number) => [`0771123000${n}`, `+964 771 123 000${n}`, `0771 123 000${n}`];
+    // orders to five customers, each spelt three ways, placed in an interleaved order
+    const latest = new Map<string, number>();
+    for (const [turn, n] of [1, 2, 3, 1, 4, 2, 5, 3, 1, 4, 5, 2, 3, 5, 4].entries()) {
+      await order(token, { name: `زبون ${n}`, phone: spellings(n)[turn % 3]! });
+      latest.set(`0771123000${n}`, turn);
+    }
+    const expected = [...latest.entries()].sort((x, y) => y[1] - x[1]).map(([phone]) => phone);
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    for (let turns = 0; turns === 0 || cursor !== null; turns++) {
+      assert.ok(turns < 10, 'the cursors end');
+      const page = await book(token, `?limit=2${cursor ? `&cursor=${cursor}` : ''}`);
+      assert.ok(page.customers.length <= 2);
+      seen.push(...page.customers.map((c) => c.phone as string));
+      cursor = page.nextCursor;
+    }
+    assert.deepEqual(seen, expected);
+  });
+
+  test("a customer's orders are found through the index on the reseller and the phone's key", async () => {
+    const db = server.app.db;
+    const dialect = dialectOf(db);
+    const key = phoneKeySql(dialect, sql.ref('n.customer_phone'));
+    const query = sql`select n.id from orders n where n.reseller_id = ${'r'} and ${key} = ${'07711230001'}`;
+    const plan =
+      dialect === 'sqlite'
+        ? (await sql<{ detail: string }>`explain query plan ${query}`.execute(db)).rows.map((r) => r.detail).join('\n')
+        : await db.transaction().execute(async (trx) => {
+            // on a table this small the planner would rather scan it
+            await sql`set local enable_seqscan = off`.execute(trx);
+            const rows = (await sql<{ 'QUERY PLAN': string }>`explain ${query}`.execute(trx)).rows;
+            return rows.map((r) => r['QUERY PLAN']).join('\n');
+          });
+    assert.match(plan, /orders_reseller_phone_key/);
+  });
+
+  test('names are found however their letters were typed', async () => {
+    const { token } = await newReseller();
+    const phoneOf = new Map<string, string>();
+    for (const [i, stored] of [...new Set(nameSpellings.map(([name]) => name))].entries()) {
+      const phone = `0771124${String(i).padStart(4, '0')}`;
+      phoneOf.set(stored, phone);
+      await order(token, { name: stored, phone });
+    }
+    for (const [stored, typed, found] of nameSpellings) {
+      const { customers } = await book(token, `?q=${encodeURIComponent(typed)}&limit=100`);
+      assert.equal(
+        customers.some((c) => c.phone === phoneOf.get(stored)),
+        found,
+        `${stored} / ${typed}`,
+      );
+    }
+  });
+});
+
 describe('the repeat-order check', () => {
   const ask = (token: string, phone: string, productId: string) =>
     call(
@@ -265,6 +401,28 @@ describe('the repeat-order check', () => {
       assert.equal(((await ask(token, phone, products[0])).body.order as Json | null)?.id, earlier);
     });
   }
+
+  // how the earlier order's phone was written, and how it is asked about now
+  const stored: Array<[string, string]> = [
+    ['+964 771 119 0002', '07711190002'],
+    ['0771 119 0002', '+9647711190002'],
+    ['(0771) 119-0002', '٠٧٧١١١٩٠٠٠٢'],
+    ['964 771 119 0002', '0771 119 0002'],
+  ];
+  for (const [written, asked] of stored) {
+    test(`finds an earlier order to ${written} when asked about ${asked}`, async () => {
+      const { token } = await newReseller();
+      const earlier = await order(token, { name: 'رقية', phone: written });
+      assert.equal(((await ask(token, asked, products[0])).body.order as Json | null)?.id, earlier);
+    });
+  }
+
+  test('an older order that kept Eastern Arabic digits is found too', async () => {
+    const { token } = await newReseller();
+    const earlier = await order(token, { name: 'رقية', phone: '07711190003' });
+    await storedAs(earlier, '٠٧٧١ ١١٩ ٠٠٠٣');
+    assert.equal(((await ask(token, '07711190003', products[0])).body.order as Json | null)?.id, earlier);
+  });
 
   test('needs a session', async () => {
     const answer = await call(server, 'GET', `/api/orders/recent-duplicate?phone=07711190001&productId=x`);

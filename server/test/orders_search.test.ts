@@ -7,6 +7,8 @@ import { storedOrder } from './orders_pages_fixture.ts';
 import { listedStatuses } from '../src/repositories/orders.ts';
 import type { ListedStatus, NewOrder } from '../src/repositories/orders.ts';
 import { dialectOf } from '../src/db/dialect.ts';
+import { phoneKey } from '../src/domain/phones.ts';
+import { nameSpellings } from './customers_name_spellings.ts';
 
 type Json = Record<string, unknown>;
 type Page = { orders: Json[]; nextCursor: string | null };
@@ -250,4 +252,63 @@ describe('finding an order', () => {
     assert.match(byName, /USING INDEX orders_reseller/);
     assert.doesNotMatch(byName, /SCAN orders\b(?! USING)/);
   });
+});
+
+describe('finding an order as its customer was written', () => {
+  let server: TestServer;
+  let token: string;
+  let resellerId: string;
+  let clock = START;
+
+  const place = async (order: Partial<NewOrder>) => {
+    clock += 60_000;
+    return storedOrder(server.app.db, { reseller_id: resellerId, product_id: 'fs-2', created_at: clock, ...order });
+  };
+
+  const found = async (text: string): Promise<string[]> => {
+    const res = await fetch(`${server.base}/api/orders?limit=100&q=${encodeURIComponent(text)}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.status, 200);
+    return ((await res.json()) as Page).orders.map((o) => o.id as string);
+  };
+
+  before(async () => {
+    server = await startServer();
+    const a = await register(server, '07705550031');
+    token = a.token;
+    resellerId = a.user.id as string;
+    await addTestProduct(server.app.db, { id: 'fs-2', wholesale_price: 10000, stock: 1000 });
+  });
+  after(() => server.close());
+
+  test('a name is found however its letters were typed, and not by another name', async () => {
+    const idOf = new Map<string, string>();
+    for (const [i, name] of [...new Set(nameSpellings.map(([stored]) => stored))].entries()) {
+      idOf.set(name, await place({ customer_name: name, customer_phone: `0771125${String(i).padStart(4, '0')}` }));
+    }
+    for (const [stored, typed, expected] of nameSpellings) {
+      assert.equal((await found(typed)).includes(idOf.get(stored)!), expected, `${stored} / ${typed}`);
+    }
+  });
+
+  // phones an older order kept as they were typed, found by the number in its 07 form and by its last digits
+  const kept: Array<[string, string]> = [
+    ['Eastern Arabic digits', '٠٧٧١١٢٦٠٠٠١'],
+    ['Persian digits and blanks', '۰۷۷۱ ۱۲۶ ۰۰۰۲'],
+    ['no-break spaces', '0771\u00a0126\u00a00003'],
+    ['a tab', '0771\t126 0004'],
+    ['00 and the country code', '00964 771 126 0005'],
+    ['the country code and its 0', '+964 0771 126 0006'],
+  ];
+  for (const [what, phone] of kept) {
+    test(`a phone kept with ${what} is found`, async () => {
+      const national = phoneKey(phone);
+      const id = await place({ customer_name: 'زبون', customer_phone: phone });
+      const second = await place({ customer_name: 'زبون', customer_phone: '07801111111', customer_phone2: phone });
+      assert.deepEqual(await found(national), [second, id]);
+      assert.deepEqual(await found(`+964 ${national.slice(1)}`), [second, id]);
+      assert.deepEqual(await found(national.slice(-5)), [second, id]);
+    });
+  }
 });

@@ -24,6 +24,7 @@ import { orderStatesMigration } from './migrations/0012_order_states.ts';
 import { orderHistoryMigration } from './migrations/0013_order_history.ts';
 import { alertsMigration } from './migrations/0014_alerts.ts';
 import { orderItemsMigration } from './migrations/0015_order_items.ts';
+import { customerPhoneKeysMigration } from './migrations/0016_customer_phone_keys.ts';
 import { favouritesMigration } from './migrations/0017_favourites.ts';
 import { retentionIndexesMigration } from './migrations/0018_retention_indexes.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0013_order_history': orderHistoryMigration,
   '0014_alerts': alertsMigration,
   '0015_order_items': orderItemsMigration,
+  '0016_customer_phone_keys': customerPhoneKeysMigration,
   '0017_favourites': favouritesMigration,
   '0018_retention_indexes': retentionIndexesMigration,
   '0020_push_token_kinds': pushTokenKindsMigration,

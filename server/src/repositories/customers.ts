@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import type { Selectable } from 'kysely';
-import type { Db, OrdersTable } from '../db/tables.ts';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Database, Db, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
-import { canonicalPhone } from '../domain/phones.ts';
-import { CANCELLED_STATUS, orderStatuses } from './orders.ts';
+import { foldedSql } from '../domain/arabic_fold.ts';
+import { phoneKey, phoneKeySql } from '../domain/phones.ts';
+import { CANCELLED_STATUS, orderStatuses, searchTerms } from './orders.ts';
 import type { PagePlace } from './orders.ts';
 
 // The book is read from the reseller's own orders: each phone's latest order gives the customer's details,
@@ -25,14 +26,14 @@ export interface CustomerJson {
 
 type CustomerRow = Pick<
   Selectable<OrdersTable>,
-  | 'id'
-  | 'customer_name'
-  | 'customer_phone'
-  | 'customer_phone2'
-  | 'customer_governorate'
-  | 'customer_district'
-  | 'customer_address'
-> & { created_at: number | string; insertion: number | string; delivered: number | string; refused: number | string };
+  'id' | 'customer_name' | 'customer_phone2' | 'customer_governorate' | 'customer_district' | 'customer_address'
+> & {
+  phone_key: string;
+  created_at: number | string;
+  insertion: number | string;
+  delivered: number | string;
+  refused: number | string;
+};
 
 export interface CustomerPage {
   customers: CustomerJson[];
@@ -47,7 +48,8 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
 
 /**
  * One reseller's customers, newest order first, `limit` of them after `after`; `q` (Western digits) matches
- * the latest name or either phone anywhere in it.
+ * the latest name, its letters folded as typed, or either phone anywhere in it. A customer is one phone
+ * however it was written, so its counts take in every spelling.
  */
 export async function listCustomers(
   db: Db,
@@ -56,20 +58,27 @@ export async function listCustomers(
   limit: number,
   after: PagePlace | null,
 ): Promise<CustomerPage> {
+  const dialect = dialectOf(db);
+  const key = (table: string, column = 'customer_phone') => phoneKeySql(dialect, sql.ref(`${table}.${column}`));
   const at = insertion(db, 'o');
   const newer = sql`
     not exists (
       select 1 from orders n
-      where n.reseller_id = o.reseller_id and n.customer_phone = o.customer_phone
+      where n.reseller_id = o.reseller_id and ${key('n')} = ${key('o')}
         and (n.created_at > o.created_at or (n.created_at = o.created_at and ${insertion(db, 'n')} > ${at}))
     )`;
   const filters = [sql`o.reseller_id = ${resellerId}`, newer];
-  if (q !== '') {
-    const like = containing(q);
-    filters.push(
-      sql`(o.customer_name like ${like} escape '\\' or o.customer_phone like ${like} escape '\\'
-        or o.customer_phone2 like ${like} escape '\\')`,
-    );
+  const terms = searchTerms(q);
+  if (terms) {
+    const parts = [sql`${foldedSql(dialect, sql.ref('o.customer_name'))} like ${containing(terms.name)} escape '\\'`];
+    if (terms.phone !== null) {
+      const like = containing(terms.phone);
+      parts.push(
+        sql`${key('o')} like ${like} escape '\\'`,
+        sql`${key('o', 'customer_phone2')} like ${like} escape '\\'`,
+      );
+    }
+    filters.push(sql`(${sql.join(parts, sql` or `)})`);
   }
   if (after) {
     filters.push(
@@ -78,10 +87,10 @@ export async function listCustomers(
   }
   const count = (status: string) => sql`(
     select count(*) from orders c
-    where c.reseller_id = o.reseller_id and c.customer_phone = o.customer_phone and c.status = ${status}
+    where c.reseller_id = o.reseller_id and ${key('c')} = ${key('o')} and c.status = ${status}
   )`;
   const { rows } = await sql<CustomerRow>`
-    select o.id, o.customer_name, o.customer_phone, o.customer_phone2, o.customer_governorate,
+    select o.id, o.customer_name, ${key('o')} as phone_key, o.customer_phone2, o.customer_governorate,
       o.customer_district, o.customer_address, o.created_at, ${at} as insertion,
       ${count(orderStatuses.delivered)} as delivered, ${count(orderStatuses.refused)} as refused
     from orders o
@@ -99,8 +108,8 @@ export async function listCustomers(
 function customerJson(row: CustomerRow): CustomerJson {
   return {
     name: row.customer_name,
-    phone: row.customer_phone,
-    phone2: row.customer_phone2,
+    phone: row.phone_key,
+    phone2: row.customer_phone2 === '' ? '' : phoneKey(row.customer_phone2),
     governorate: row.customer_governorate,
     district: row.customer_district,
     address: row.customer_address,
@@ -121,14 +130,15 @@ export interface DuplicateJson {
   createdAt: string;
 }
 
-/** The spellings an order may have stored this phone in, as the order's own check lets them through. */
-function spellings(phone: string): string[] {
-  const typed = phone.trim();
-  const national = canonicalPhone(typed);
-  if (!national) return [typed];
-  const rest = national.slice(1);
-  return [...new Set([typed, national, `964${rest}`, `+964${rest}`])];
-}
+// the first product is the order's own; an order placed before items existed has no other
+const hasItem = (eb: ExpressionBuilder<Database, 'orders'>, productId: string) =>
+  eb.exists(
+    eb
+      .selectFrom('order_items')
+      .select('order_items.order_id')
+      .whereRef('order_items.order_id', '=', 'orders.id')
+      .where('order_items.product_id', '=', productId),
+  );
 
 /** The reseller's newest order for this phone and product placed less than the window before `now`, cancelled ones aside. */
 export async function recentDuplicate(
@@ -142,8 +152,8 @@ export async function recentDuplicate(
     .selectFrom('orders')
     .select(['id', 'product_name', 'customer_name', 'created_at'])
     .where('reseller_id', '=', resellerId)
-    .where('customer_phone', 'in', spellings(phone))
-    .where('product_id', '=', productId)
+    .where((eb) => eb.or([eb('product_id', '=', productId), hasItem(eb, productId)]))
+    .where(phoneKeySql(dialectOf(db), sql.ref('orders.customer_phone')), '=', phoneKey(phone.trim()))
     // a cancelled order never goes out, so a new one does not repeat it
     .where('status', '<>', CANCELLED_STATUS)
     .where('created_at', '>', now - DUPLICATE_WINDOW_MS)

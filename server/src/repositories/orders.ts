@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db, OrderHistoryTable, OrderItemsTable, OrdersTable } from '../db/tables.ts';
 import { dialectOf } from '../db/dialect.ts';
+import type { DialectName } from '../db/dialect.ts';
+import { foldArabic, foldedSql } from '../domain/arabic_fold.ts';
+import { phoneKeySql } from '../domain/phones.ts';
 import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
 import { findProduct } from './catalogue.ts';
@@ -204,7 +207,7 @@ export interface OrderFilter {
 
 /** What a typed search looks for; null parts are not looked for. */
 export interface SearchTerms {
-  /** Lower-cased text found anywhere in the customer's name. */
+  /** Text found anywhere in the customer's name, both read through `foldArabic`. */
   name: string;
   /** Digits found anywhere in either customer phone, both read in the 07… form. */
   phone: string | null;
@@ -227,24 +230,18 @@ export function searchTerms(typed: string): SearchTerms | null {
   const phone = /^\d+$/.test(dialled) ? dialled.replace(/^(?:00)?964/, '0') : null;
   const ord = /^ORD\s*-?\s*(\d*)$/i.exec(text);
   const id = ord ? { digits: ord[1]!, fromStart: true } : phone === null ? null : { digits: dialled, fromStart: false };
-  return { name: text.toLowerCase(), phone, id };
+  return { name: foldArabic(text), phone, id };
 }
 
 const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-// separators and the country code taken off, as the order form accepts them
-const storedPhone = (column: 'customer_phone' | 'customer_phone2') => {
-  const digits = sql`replace(replace(replace(replace(replace(${sql.ref(`orders.${column}`)}, ' ', ''), '-', ''), '(', ''), ')', ''), '+', '')`;
-  return sql`(case when ${digits} like '964%' then '0' || substr(${digits}, 4) else ${digits} end)`;
-};
-
-function searchCondition(terms: SearchTerms) {
+function searchCondition(dialect: DialectName, terms: SearchTerms) {
   const contains = (text: string) => `%${likeText(text)}%`;
-  const parts = [sql`lower(orders.customer_name) like ${contains(terms.name)} escape '\\'`];
+  const parts = [sql`${foldedSql(dialect, sql.ref('orders.customer_name'))} like ${contains(terms.name)} escape '\\'`];
   if (terms.phone !== null) {
     const pattern = contains(terms.phone);
-    parts.push(sql`${storedPhone('customer_phone')} like ${pattern} escape '\\'`);
-    parts.push(sql`${storedPhone('customer_phone2')} like ${pattern} escape '\\'`);
+    parts.push(sql`${phoneKeySql(dialect, sql.ref('orders.customer_phone'))} like ${pattern} escape '\\'`);
+    parts.push(sql`${phoneKeySql(dialect, sql.ref('orders.customer_phone2'))} like ${pattern} escape '\\'`);
   }
   if (terms.id !== null) {
     const digits = likeText(terms.id.digits);
@@ -266,7 +263,7 @@ export async function listOrderPage(
     .select(sql<number | string>`${insertion}`.as('insertion'))
     .where('orders.reseller_id', '=', resellerId);
   if (filter.status !== undefined) query = query.where('orders.status', '=', listedStatuses[filter.status]);
-  if (filter.search !== undefined) query = query.where(searchCondition(filter.search));
+  if (filter.search !== undefined) query = query.where(searchCondition(dialectOf(db), filter.search));
   if (after) {
     query = query.where(
       sql<boolean>`(orders.created_at < ${after.createdAt} or (orders.created_at = ${after.createdAt} and ${insertion} < ${after.insertion}))`,

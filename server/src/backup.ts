@@ -40,6 +40,9 @@ export const postgresBackupText = [
 
 const ALL_PAGES = 0x7fffffff;
 
+// npm runs the operator in the server's folder; a relative folder means one where the command was typed
+const typedPath = (path: string): string => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
 const countFiles = (dir: string): number =>
   existsSync(dir)
     ? readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => statSync(join(dir, f)).isFile()).length
@@ -68,7 +71,7 @@ function integrityOf(db: SQLite.Database): string {
 export async function backup(settings: FileSettings, targetArg: string | undefined, print: (line: string) => void) {
   if (settings.databaseUrl) throw new BackupRefusal(postgresBackupText);
   if (!targetArg?.trim()) throw new BackupRefusal('Name the folder to write the backup to: backup FOLDER');
-  const target = resolve(targetArg.trim());
+  const target = typedPath(targetArg.trim());
   const source = databaseFile(settings.dataDir);
   if (!existsSync(source)) throw new BackupRefusal(`There is no database at ${source} to back up.`);
   if (isInside(target, resolve(settings.dataDir))) {
@@ -129,7 +132,7 @@ export async function backup(settings: FileSettings, targetArg: string | undefin
 
 /** What a backup folder holds, or why it is none this server can take. */
 function readBackup(sourceArg: string): { folder: string; note: BackupNote } {
-  const folder = resolve(sourceArg);
+  const folder = typedPath(sourceArg);
   const notABackup = (why: string) => new BackupRefusal(`${folder} is not a backup of this server's database: ${why}`);
   if (!existsSync(folder) || !statSync(folder).isDirectory()) {
     throw notABackup('a backup is the folder the backup command writes');

@@ -178,6 +178,28 @@ describe('restore', () => {
     rmSync(server.dataDir, { recursive: true, force: true });
   });
 
+  test('takes a relative folder from where the command was typed, as npm run reports it', async () => {
+    const server = await startServer({ databaseUrl: null, dataDir: folder('relative') });
+    const typedIn = folder('typed-in');
+    mkdirSync(typedIn);
+    try {
+      await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'backup', 'nightly'], {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE_URL: '', INIT_CWD: typedIn, VELMORA_DATA_DIR: server.dataDir },
+      });
+    } finally {
+      await server.close();
+    }
+    assert.deepEqual(readdirSync(join(typedIn, 'nightly')).sort(), ['backup.json', 'images', 'velmora.db']);
+    const target = folder('target');
+    await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'restore', 'nightly'], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: '', INIT_CWD: typedIn, VELMORA_DATA_DIR: target },
+    });
+    assert.equal(integrity(join(target, 'velmora.db')), 'ok');
+    rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
   // a real backup, taken once, that each case spoils in its own way
   const makeBackup = async (): Promise<string> => {
     const server = await startServer({ databaseUrl: null, dataDir: folder('source') });

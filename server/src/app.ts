@@ -39,6 +39,8 @@ import payoutRoutes from './routes/payouts.ts';
 import profileRoutes from './routes/profile.ts';
 import { devPushSender } from './push/push_sender.ts';
 import type { PushSender } from './push/push_sender.ts';
+import { startPushOutbox } from './push/push_outbox.ts';
+import type { OutboxTiming } from './push/push_outbox.ts';
 import { databaseFile, ensureDataDir, loadOtpSecret } from './settings.ts';
 import { refuseBrokenText } from './http/text_guard.ts';
 import { sessionGuard } from './auth/auth_hook.ts';
@@ -59,6 +61,8 @@ export interface AppOptions {
   otpSender?: (db: Db) => OtpSender;
   /** Pushes the server sends; defaults to the development sender, which prints each with `log`. */
   pushSender?: PushSender;
+  /** Drains the push outbox, pushing what any process recorded; off without it. */
+  pushOutbox?: OutboxTiming | null;
   otpLimits?: Partial<OtpLimits>;
   loginLimits?: Partial<LoginLimits>;
   /** Clicks per address and product, and push token registrations per address. */
@@ -118,6 +122,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginThrottle', createLoginThrottle(db, now, options.loginLimits));
   app.decorate('newResellerId', options.newResellerId ?? randomResellerId);
   app.decorate('push', options.pushSender ?? devPushSender(options.log ?? console.log));
+  const outboxTiming = options.pushOutbox;
+  if (outboxTiming) {
+    const outbox = startPushOutbox(db, app.push, outboxTiming, options.log ?? console.log, now);
+    app.addHook('preClose', () => outbox.stop());
+  }
   app.decorate('answers', createAnswerCache(options.answerCacheBytes));
   app.decorate('sessions', createSessionCache(db, now));
   app.decorate('anonymousLimits', anonymousLimitsWith(options.anonymousLimits));

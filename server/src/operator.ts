@@ -185,13 +185,15 @@ async function resellerOf(db: Db, phoneArg: string | undefined): Promise<string 
 /** A moment to the minute, in UTC whatever the machine's zone. */
 const minute = (ms: number): string => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
+const itemText = (item: orders.ItemRow): string =>
+  `${item.product_id} ${item.product_name} x${item.quantity}${item.color ? `  colour ${item.color}` : ''}`;
+
 const orderLine = (o: orders.OrderRow): string =>
   [
     o.id,
     minute(o.created_at),
     `${o.reseller_id} ${o.reseller_name}`,
-    `${o.product_id} x${o.quantity}`,
-    ...(o.color ? [`colour ${o.color}`] : []),
+    o.items.map(itemText).join(' + '),
     `invoice ${dinars(o.selling_price)}`,
     `profit ${dinars(o.profit)}`,
     o.status,

@@ -79,6 +79,7 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
   'POST /api/payout-requests': (ids) => ({ body: { delegateId: ids.resellerId, amount: 5000, ...ids.wallet } }),
   'GET /api/notifications': (ids) => ({ query: { delegateId: ids.resellerId } }),
   'POST /api/notifications/read': (ids) => ({ body: { delegateId: ids.resellerId } }),
+  'GET /api/notifications/unread-count': () => ({}),
   'GET /api/tickets': (ids) => ({ query: { delegateId: ids.resellerId } }),
   'POST /api/tickets': (ids) => ({ body: { delegateId: ids.resellerId, subject: 'الدعم', message: 'مرحبا' } }),
   'GET /api/tickets/:id/messages': (ids) => ({ params: { id: ids.ticketId } }),

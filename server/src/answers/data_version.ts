@@ -21,6 +21,8 @@ const answerKinds = {
   earnings: { mine: ['orders'] },
   'payout-accounts': { mine: ['payout_accounts'] },
   'payout-requests': { mine: ['payout_requests', 'resellers'] },
+  // a broadcast has no owner, so any notification moves the count's tag
+  'unread-notifications': { tables: ['notifications'], mine: ['notification_reads'] },
   // saved products as the catalogue answers them now, or gone
   favourites: { tables: ['products', 'categories'], mine: ['favourites'] },
   favourite: { mine: ['favourites'] },

@@ -27,6 +27,7 @@ import { orderItemsMigration } from './migrations/0015_order_items.ts';
 import { customerPhoneKeysMigration } from './migrations/0016_customer_phone_keys.ts';
 import { favouritesMigration } from './migrations/0017_favourites.ts';
 import { retentionIndexesMigration } from './migrations/0018_retention_indexes.ts';
+import { pushOutboxMigration } from './migrations/0019_push_outbox.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0016_customer_phone_keys': customerPhoneKeysMigration,
   '0017_favourites': favouritesMigration,
   '0018_retention_indexes': retentionIndexesMigration,
+  '0019_push_outbox': pushOutboxMigration,
   '0020_push_token_kinds': pushTokenKindsMigration,
 };
 

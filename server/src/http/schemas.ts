@@ -323,6 +323,9 @@ export const notification = Type.Object(
 /** Without `upTo`, every notification the reseller has is marked read. */
 export const notificationsReadBody = Type.Object({ upTo: Type.Optional(text), delegateId: ignoredText });
 
+/** Counted up to 100: the bell shows "99+" past 99. */
+export const notificationsUnread = Type.Object({ unread: Type.Integer({ minimum: 0 }) });
+
 export const notificationsRead = Type.Object({ success: Type.Literal(true), readUpTo: text });
 
 export const ticketMessage = Type.Object(

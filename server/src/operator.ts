@@ -15,7 +15,8 @@ import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
-import { pushNotification, pushSenderFor, readPushSettings, sendNotification } from './push/push_sender.ts';
+import { pushSenderFor, readPushSettings } from './push/push_sender.ts';
+import { pushNow, readOutboxTiming, sendNotification } from './push/push_outbox.ts';
 import type { PushReport } from './push/push_sender.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
@@ -256,11 +257,24 @@ async function settlePayout(cx: Context, args: string[], refusing: boolean): Pro
   await pushAlert(cx, outcome.notification);
 }
 
-/** After the change is stored: a push set-up that is missing or wrong leaves the change and its notification be. */
+/**
+ * After the change is stored: a push set-up that is missing or wrong leaves the change and its notification be,
+ * in the outbox for a running server to push.
+ */
 async function pushAlert(cx: Context, notification: NotificationRow): Promise<void> {
   try {
-    const report = await pushNotification(cx.db, pushSenderFor(readPushSettings(), cx.print), notification);
-    cx.print(`Notification ${notification.id}: ${reportLine(report)}.`);
+    const pushed = await pushNow(
+      cx.db,
+      pushSenderFor(readPushSettings(), cx.print),
+      notification,
+      readOutboxTiming(),
+      cx.print,
+    );
+    cx.print(
+      pushed
+        ? `Notification ${notification.id}: ${reportLine(pushed.report)}.`
+        : `Notification ${notification.id}: being pushed by a running server.`,
+    );
   } catch (err) {
     cx.print(
       `Notification ${notification.id} kept but not pushed: ${err instanceof Error ? err.message : String(err)}`,
@@ -452,7 +466,15 @@ const commands: Command[] = [
       const message = needText(bodyArg, 'body', messages.MESSAGE_MAX);
       // made only here, so a push set-up that is missing or wrong stops no other command
       const push = pushSenderFor(readPushSettings(), print);
-      const { notification, report } = await sendNotification(db, push, resellerId, { title, message }, Date.now());
+      const { notification, report } = await sendNotification(
+        db,
+        push,
+        resellerId,
+        { title, message },
+        Date.now(),
+        readOutboxTiming(),
+        print,
+      );
       print(
         `Notification ${notification.id} sent to ${target === 'all' ? 'every reseller' : target}: ` +
           `${reportLine(report)}.`,

@@ -1,6 +1,8 @@
 import { buildApp } from './app.ts';
 import { whatsAppOtpSender } from './auth/otp_sender.ts';
 import { seedShop } from './seed/seed.ts';
+import { pushSenderFor, readPushSettings } from './push/push_sender.ts';
+import { readOutboxTiming } from './push/push_outbox.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
@@ -19,6 +21,8 @@ const app = await buildApp({
   otpLimits: { resendIntervalMs: settings.otpResendMs },
   logger: { level: 'warn' },
   seed: seedShop,
+  pushSender: pushSenderFor(readPushSettings(), console.log),
+  pushOutbox: readOutboxTiming(),
   otpSender:
     settings.otpSender === 'whatsapp'
       ? () => whatsAppOtpSender(settings.whatsAppApiUrl, settings.whatsAppApiToken)

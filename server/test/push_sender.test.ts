@@ -11,13 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, afterEach, before, describe, test } from 'node:test';
-import {
-  devPushSender,
-  pushSenderFor,
-  readPushSettings,
-  sendNotification,
-  serviceAccountFromFile,
-} from '../src/push/push_sender.ts';
+import { devPushSender, pushSenderFor, readPushSettings, serviceAccountFromFile } from '../src/push/push_sender.ts';
+import { sendNotification } from '../src/push/push_outbox.ts';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/push_sender.ts';
 import { setBlocked } from '../src/repositories/resellers.ts';
 import { call, register, startServer } from './helpers.ts';

@@ -215,6 +215,15 @@ export interface NotificationsTable {
   target_id: string | null;
 }
 
+/** A notification still to push; `devices` (JSON) narrows a retry to the devices that failed. */
+export interface PushOutboxTable {
+  notification_id: number;
+  /** When it may be taken next; a claim moves it past the time its push may take. */
+  due_at: number;
+  attempts: Generated<number>;
+  devices: string | null;
+}
+
 export interface NotificationReadsTable {
   reseller_id: string;
   /** Every notification of this id or lower that the reseller sees is read. */
@@ -268,6 +277,7 @@ export interface Database {
   payout_requests: PayoutRequestsTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;
+  push_outbox: PushOutboxTable;
   favourites: FavouritesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;

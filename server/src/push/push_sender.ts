@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
 import type { Db } from '../db/tables.ts';
-import { addNotification } from '../repositories/messages.ts';
-import type { NotificationContent, NotificationRow } from '../repositories/messages.ts';
+import type { NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';
+import type { PushDevice } from '../repositories/push_tokens.ts';
 import type { PushTokenKind } from '../db/tables.ts';
 import { apnsSenderFromSettings, pushByKind, readApnsSettings } from './apns_sender.ts';
 import type { ApnsSettings } from './apns_sender.ts';
@@ -207,55 +207,63 @@ export interface PushReport {
 
 const AT_ONCE = 10;
 
-/**
- * Pushes to every device paired with the reseller, or with any active reseller when no id is given.
- * Devices the push service answers as unregistered are forgotten; other failures leave them be.
- */
+/** What was pushed, and the devices whose push failed and may be tried again. */
+export interface DevicesPushed {
+  report: PushReport;
+  failed: PushDevice[];
+}
+
+/** Devices the push service answers as unregistered are forgotten; other failures leave them be. */
+export async function pushToDevices(
+  db: Db,
+  sender: PushSender,
+  devices: readonly PushDevice[],
+  message: PushMessage,
+): Promise<DevicesPushed> {
+  const report: PushReport = { sent: 0, forgotten: 0, failed: 0 };
+  const failed: PushDevice[] = [];
+  for (let i = 0; i < devices.length; i += AT_ONCE) {
+    await Promise.all(
+      devices.slice(i, i + AT_ONCE).map(async (device) => {
+        const outcome = await sender.send(device.token, message, device.kind).catch((): PushOutcome => 'failed');
+        if (outcome === 'sent') report.sent += 1;
+        else if (outcome === 'failed') {
+          report.failed += 1;
+          failed.push(device);
+        } else {
+          await forgetPushToken(db, device.token);
+          report.forgotten += 1;
+        }
+      }),
+    );
+  }
+  return { report, failed };
+}
+
+/** Pushes to every device paired with the reseller, or with any active reseller when no id is given. */
 export async function pushToResellers(
   db: Db,
   sender: PushSender,
   resellerId: string | undefined,
   message: PushMessage,
 ): Promise<PushReport> {
-  const devices = await pushTokensOf(db, resellerId);
-  const report: PushReport = { sent: 0, forgotten: 0, failed: 0 };
-  for (let i = 0; i < devices.length; i += AT_ONCE) {
-    await Promise.all(
-      devices.slice(i, i + AT_ONCE).map(async ({ token, kind }) => {
-        const outcome = await sender.send(token, message, kind).catch((): PushOutcome => 'failed');
-        if (outcome === 'sent') report.sent += 1;
-        else if (outcome === 'failed') report.failed += 1;
-        else {
-          await forgetPushToken(db, token);
-          report.forgotten += 1;
-        }
-      }),
-    );
-  }
-  return report;
+  return (await pushToDevices(db, sender, await pushTokensOf(db, resellerId), message)).report;
 }
 
-/** Pushes a stored notification to the devices of those it is for; its target tells the app what to open. */
-export async function pushNotification(db: Db, sender: PushSender, notification: NotificationRow): Promise<PushReport> {
+/** The push of a stored notification; its target tells the app what to open. */
+export function notificationPush(notification: NotificationRow): PushMessage {
   const target: Record<string, string> =
     notification.target_kind && notification.target_id !== null
       ? { targetKind: notification.target_kind, targetId: notification.target_id }
       : {};
-  return pushToResellers(db, sender, notification.reseller_id ?? undefined, {
+  return {
     title: notification.title,
     body: notification.message,
     data: { type: 'notification', notificationId: String(notification.id), ...target },
-  });
+  };
 }
 
-/** Stores the notification, which the app lists, then pushes it to the devices of those it is for. */
-export async function sendNotification(
-  db: Db,
-  sender: PushSender,
-  resellerId: string | null,
-  content: NotificationContent,
-  now: number,
-): Promise<{ notification: NotificationRow; report: PushReport }> {
-  const notification = await addNotification(db, resellerId, content, now);
-  return { notification, report: await pushNotification(db, sender, notification) };
+/** Pushes a stored notification to the devices of those it is for, outside the outbox. */
+export async function pushNotification(db: Db, sender: PushSender, notification: NotificationRow): Promise<PushReport> {
+  return pushToResellers(db, sender, notification.reseller_id ?? undefined, notificationPush(notification));
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
+import { inTransaction } from '../db/dialect.ts';
 import type { Db, NotificationsTable, TicketMessagesTable, TicketsTable } from '../db/tables.ts';
 
 export type NotificationRow = Selectable<NotificationsTable>;
@@ -38,25 +39,41 @@ export const notificationJson = (n: NotificationRow, readUpTo: number): Notifica
   ...(n.target_kind && n.target_id !== null ? { targetKind: n.target_kind, targetId: n.target_id } : {}),
 });
 
-/** A null reseller addresses every reseller, including those who join later. */
+/**
+ * A null reseller addresses every reseller, including those who join later. The notification goes into the
+ * push outbox with it, so whichever process runs next pushes it; `claimUntil` keeps it for the caller's own
+ * push till then, counted as its first try.
+ */
 export async function addNotification(
   db: Db,
   resellerId: string | null,
   content: NotificationContent,
   now: number,
+  claimUntil?: number,
 ): Promise<NotificationRow> {
-  return db
-    .insertInto('notifications')
-    .values({
-      reseller_id: resellerId,
-      title: content.title,
-      message: content.message,
-      created_at: now,
-      target_kind: content.target?.kind ?? null,
-      target_id: content.target?.id ?? null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const notification = await trx
+      .insertInto('notifications')
+      .values({
+        reseller_id: resellerId,
+        title: content.title,
+        message: content.message,
+        created_at: now,
+        target_kind: content.target?.kind ?? null,
+        target_id: content.target?.id ?? null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('push_outbox')
+      .values({
+        notification_id: notification.id,
+        due_at: claimUntil ?? now,
+        attempts: claimUntil === undefined ? 0 : 1,
+      })
+      .execute();
+    return notification;
+  });
 }
 
 export const NOTIFICATIONS_SHOWN = 200;
@@ -84,6 +101,19 @@ export async function readMark(db: Db, resellerId: string): Promise<number> {
     .where('reseller_id', '=', resellerId)
     .executeTakeFirst();
   return row ? Number(row.read_up_to) : 0;
+}
+
+/** The bell says "99+" past this, so counting stops there. */
+export const UNREAD_COUNTED = 100;
+
+/** The notifications the reseller sees past their read mark, up to `UNREAD_COUNTED`. */
+export async function unreadCount(db: Db, resellerId: string): Promise<number> {
+  const mark = await readMark(db, resellerId);
+  const row = await db
+    .selectFrom(seenBy(db, resellerId).select('id').where('id', '>', mark).limit(UNREAD_COUNTED).as('unread'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /**

@@ -56,6 +56,22 @@ export default async function messageRoutes(app: RouteApp): Promise<void> {
     },
   );
 
+  app.get(
+    '/api/notifications/unread-count',
+    {
+      schema: {
+        querystring: schemas.resellerQuery,
+        response: schemas.responses({ 200: schemas.notificationsUnread }),
+      },
+    },
+    async (request, reply) => {
+      const resellerId = currentReseller(request).id;
+      return app.answers.send(request, reply, { kind: 'unread-notifications', reseller: resellerId }, async () => ({
+        unread: await messages.unreadCount(app.db, resellerId),
+      }));
+    },
+  );
+
   app.post(
     '/api/notifications/read',
     {

@@ -96,7 +96,8 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
 
   await financial.getByTestId('payout-button').click();
   const confirm = page.getByTestId('confirm-payout-dialog');
-  await expect(confirm.getByText('المبلغ المراد سحبه: 20,000 د.ع')).toBeVisible();
+  await expect(confirm.getByText('الرصيد المتاح للسحب: 20,000 د.ع')).toBeVisible();
+  await expect(confirm.getByLabel('المبلغ المراد سحبه (د.ع)')).toHaveValue('20000');
   await expect(confirm.getByText('طريقة التحويل: زين كاش ZainCash')).toBeVisible();
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'financial-payout-confirm');
@@ -142,9 +143,10 @@ test('earnings: wallets, delivered orders on the curve, a whole-balance payout p
   await expect(card.getByText('تم التحويل')).toHaveCSS('color', 'rgb(46, 125, 50)');
   await settledShot(page, velmora.shot, 'financial-history-paid');
   await financial.getByRole('tab', { name: 'أرباحي والكيرفات' }).click();
+  // no amount could be paid from it, so no dialog opens
   await financial.getByTestId('payout-button').click();
-  await page.getByTestId('confirm-payout-dialog').getByText('تأكيد السحب الان').click();
   await expect(snackbar(page)).toHaveText(MINIMUM);
+  await expect(page.getByTestId('confirm-payout-dialog')).toHaveCount(0);
   await expect(snackbar(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'financial-minimum-refused');

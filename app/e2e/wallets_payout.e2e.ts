@@ -22,7 +22,8 @@ test('wallets: of two wallets on one number, the one chosen in the payout dialog
   await expect(financial.getByTestId('balance')).toHaveText('12,500 د.ع', { timeout: 15_000 });
   await financial.getByTestId('payout-button').click();
   const confirm = page.getByTestId('confirm-payout-dialog');
-  await expect(confirm.getByText('المبلغ المراد سحبه: 12,500 د.ع')).toBeVisible();
+  await expect(confirm.getByText('الرصيد المتاح للسحب: 12,500 د.ع')).toBeVisible();
+  await expect(confirm.getByLabel('المبلغ المراد سحبه (د.ع)')).toHaveValue('12500');
   await expect(confirm.getByText('طريقة التحويل: زين كاش ZainCash')).toBeVisible();
   await expectRightToLeft(page);
   await expectNamedControls(page);

@@ -192,6 +192,12 @@ describe('the payout button', () => {
       Palette.alert,
     ],
     [
+      'a balance under the least payout',
+      { availablePayout: 4999 },
+      'يجب أن يكون رصيدك 5,000 دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.',
+      Palette.alert,
+    ],
+    [
       'a request still pending',
       { availablePayout: 30000, requests: [paid, pending] },
       'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.',
@@ -223,12 +229,13 @@ describe('the payout button', () => {
     await waitFor(() => expect(paths()).toEqual(LOAD));
   });
 
-  test('one wallet and one dinar reach the dialog, without a drop-down', async () => {
-    await open({ availablePayout: 1 });
+  test('one wallet and the least payout reach the dialog, without a drop-down', async () => {
+    await open({ availablePayout: 5000 });
     fireEvent.press(screen.getByTestId('payout-button'));
     const dialog = await screen.findByTestId('confirm-payout-dialog');
     expect(within(dialog).getByText('تأكيد طلب سحب الأرباح 💰')).toBeTruthy();
-    expect(within(dialog).getByText('المبلغ المراد سحبه: 1 د.ع')).toBeTruthy();
+    expect(within(dialog).getByText('الرصيد المتاح للسحب: 5,000 د.ع')).toBeTruthy();
+    expect(within(dialog).getByLabelText('المبلغ المراد سحبه (د.ع)').props.value).toBe('5000');
     expect(within(dialog).getByText('طريقة التحويل: زين كاش ZainCash')).toBeTruthy();
     expect(within(dialog).getByText('رقم المحفظة: 07701234567')).toBeTruthy();
     expect(within(dialog).getByText('اسم الحساب: سالم جابر ناصر')).toBeTruthy();
@@ -289,7 +296,8 @@ describe('the payout button', () => {
     await open({ availablePayout: 7500.8 });
     fireEvent.press(screen.getByTestId('payout-button'));
     const dialog = await screen.findByTestId('confirm-payout-dialog');
-    expect(within(dialog).getByText('المبلغ المراد سحبه: 7,500 د.ع')).toBeTruthy();
+    expect(within(dialog).getByText('الرصيد المتاح للسحب: 7,500 د.ع')).toBeTruthy();
+    expect(within(dialog).getByLabelText('المبلغ المراد سحبه (د.ع)').props.value).toBe('7500');
     server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
     fireEvent.press(screen.getByTestId('confirm-payout'));
     await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
@@ -306,7 +314,7 @@ describe('the payout button', () => {
     ],
     ['a refusal without text', { status: 409, body: { success: false } }, 'فشل إرسال طلب سحب الأرباح'],
   ])('a refusal shows the text of %s in red and reloads nothing', async (_name, reply, text) => {
-    await open({ availablePayout: 3000 });
+    await open({ availablePayout: 30000 });
     server.on('POST', '/api/payout-requests', reply);
     fireEvent.press(screen.getByTestId('payout-button'));
     fireEvent.press(await screen.findByTestId('confirm-payout'));
@@ -331,6 +339,66 @@ describe('the payout button', () => {
     await act(async () => answer({ success: true, request: PayoutRequest.fromJson({ id: 'R-1' }) }));
     expect(screen.queryByTestId('snackbar-text')).toBeNull();
     expect(paths().filter((path) => path === 'GET /api/earnings/weekly')).toHaveLength(1);
+  });
+});
+
+describe('the amount of a payout', () => {
+  const amountField = () => screen.getByLabelText('المبلغ المراد سحبه (د.ع)');
+  const remaining = () => screen.getByTestId('payout-remaining');
+  const posted = () => server.requests.filter((request) => request.method === 'POST').map((r) => JSON.parse(r.body));
+
+  test('part of the balance, typed in Eastern Arabic digits, is asked for with the rest shown live', async () => {
+    await open({ availablePayout: 30000 });
+    fireEvent.press(screen.getByTestId('payout-button'));
+    await screen.findByTestId('confirm-payout-dialog');
+    expect(amountField().props.value).toBe('30000');
+    expect(remaining()).toHaveTextContent('المتبقي في رصيدك بعد السحب: 0 د.ع');
+    fireEvent.changeText(amountField(), '١٢٥٠٠');
+    expect(amountField().props.value).toBe('12500');
+    expect(remaining()).toHaveTextContent('المتبقي في رصيدك بعد السحب: 17,500 د.ع');
+    server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    expect(posted()).toMatchObject([{ amount: 12500, accountId: 'A-1' }]);
+    await reloadDone();
+  });
+
+  test.each([
+    ['nothing', '', 'يرجى كتابة المبلغ المراد سحبه بالدينار'],
+    ['under 5,000', '4999', 'أقل مبلغ يمكن سحبه 5,000 د.ع'],
+    ['over the balance', '30001', 'المبلغ أكبر من رصيدك المتاح للسحب (30,000 د.ع)'],
+  ])('%s is refused under the field, the text kept and nothing sent', async (_name, typed, refusal) => {
+    await open({ availablePayout: 30000 });
+    fireEvent.press(screen.getByTestId('payout-button'));
+    await screen.findByTestId('confirm-payout-dialog');
+    fireEvent.changeText(amountField(), typed);
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    expect(await screen.findByTestId('payout-amount-error')).toHaveTextContent(refusal);
+    expect(amountField().props.value).toBe(typed);
+    expect(screen.getByTestId('confirm-payout-dialog')).toBeTruthy();
+    expect(posted()).toEqual([]);
+    // mended, it goes
+    fireEvent.changeText(amountField(), '6000');
+    expect(screen.queryByTestId('payout-amount-error')).toBeNull();
+    server.on('POST', '/api/payout-requests', { status: 201, body: { success: true, request: pending } });
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    await barShows('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', Palette.success);
+    expect(posted()).toMatchObject([{ amount: 6000 }]);
+    await reloadDone();
+  });
+
+  test('an amount the server did not take is offered again on the next try', async () => {
+    await open({ availablePayout: 30000 });
+    server.on('POST', '/api/payout-requests', { status: 409, body: { success: false, error: 'تغير رصيدك' } });
+    fireEvent.press(screen.getByTestId('payout-button'));
+    await screen.findByTestId('confirm-payout-dialog');
+    fireEvent.changeText(amountField(), '8000');
+    fireEvent.press(screen.getByTestId('confirm-payout'));
+    await barShows('تغير رصيدك', Palette.alert);
+    await waitFor(() => expect(screen.getByTestId('payout-button')).toBeEnabled());
+    fireEvent.press(screen.getByTestId('payout-button'));
+    await screen.findByTestId('confirm-payout-dialog');
+    expect(amountField().props.value).toBe('8000');
   });
 });
 

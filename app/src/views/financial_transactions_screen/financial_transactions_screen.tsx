@@ -14,7 +14,7 @@ import { TabStrip } from '../../widgets/tab_strip';
 import { useMounted } from '../../widgets/use_mounted';
 import { _buildHistoryTab } from './history_tab';
 import { ConfirmPayoutDialog, NeedsAccountDialog } from './payout_dialogs';
-import { nextPayoutStep } from './payout_flow';
+import { nextPayoutStep, payoutAmountRefusal } from './payout_flow';
 import { _buildProfitsTab } from './profits_tab';
 import { emptyWeek, growthOf, weekdayPoints, weeklyGrowth, weeklyProfitPoints } from './weekly_profits';
 import { Spinner } from '../../widgets/spinner';
@@ -26,7 +26,10 @@ const TABS: readonly { key: Tab; label: string }[] = [
   { key: 'history', label: 'سجل السحوبات والعمليات' },
 ];
 
-type Dialog = { kind: 'needs-account' } | { kind: 'confirm'; balance: number; selected: PayoutAccount } | null;
+type Dialog =
+  | { kind: 'needs-account' }
+  | { kind: 'confirm'; balance: number; selected: PayoutAccount; amount: string; error?: string }
+  | null;
 
 // Profits and payouts: the balance, the weekday curve, the payout request and its history.
 export function FinancialTransactionsScreen({ navigation }: ScreenProps<'FinancialTransactions'>) {
@@ -43,6 +46,8 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
   const [submitting, setSubmitting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const reloadOnReturn = useRef(false);
+  // what was typed for a payout the server did not take, offered again on the next try
+  const unsentAmount = useRef<string | null>(null);
 
   const _loadFinancialData = useCallback(async () => {
     setLoading(true);
@@ -86,16 +91,23 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
     const step = nextPayoutStep(balance, accounts, requests);
     if (step.kind === 'needs-account') setDialog({ kind: 'needs-account' });
     else if (step.kind === 'refused') snackbar.show(step.text, step.tone);
-    else setDialog({ kind: 'confirm', balance: step.amount, selected: step.account });
+    else {
+      const amount = unsentAmount.current ?? String(step.amount);
+      setDialog({ kind: 'confirm', balance, selected: step.account, amount });
+    }
   };
 
-  const _submitPayout = async (account: PayoutAccount, balance: number) => {
+  const _submitPayout = async (account: PayoutAccount, balance: number, typed: string) => {
+    const error = payoutAmountRefusal(typed, balance);
+    if (error !== null) return setDialog((shown) => (shown?.kind === 'confirm' ? { ...shown, error } : shown));
     setDialog(null);
     setSubmitting(true);
-    const result = await ApiService.submitPayoutRequest(account.id, balance);
+    unsentAmount.current = typed;
+    const result = await ApiService.submitPayoutRequest(account.id, Number(typed));
     if (!mounted.current) return;
     setSubmitting(false);
     if (result.success) {
+      unsentAmount.current = null;
       snackbar.show('تم إرسال طلب سحب الأرباح بنجاح إلى الإدارة!', 'success');
       void _loadFinancialData();
     } else {
@@ -147,10 +159,13 @@ export function FinancialTransactionsScreen({ navigation }: ScreenProps<'Financi
       {dialog?.kind === 'confirm' ? (
         <ConfirmPayoutDialog
           balance={dialog.balance}
+          amount={dialog.amount}
+          error={dialog.error}
+          onAmountChange={(amount) => setDialog({ ...dialog, amount, error: undefined })}
           accounts={accounts}
           selected={dialog.selected}
           onSelect={(selected) => setDialog({ ...dialog, selected })}
-          onConfirm={() => void _submitPayout(dialog.selected, dialog.balance)}
+          onConfirm={() => void _submitPayout(dialog.selected, dialog.balance, dialog.amount)}
           onDismiss={() => setDialog(null)}
         />
       ) : null}

@@ -5,6 +5,8 @@ import {
   accountChoices,
   defaultAccount,
   nextPayoutStep,
+  payoutAmountRefusal,
+  remainingAfter,
   walletLongName,
   type PayoutStep,
 } from './payout_flow';
@@ -27,6 +29,7 @@ const negative = (figure: string) =>
 const ZERO = 'يجب أن يكون رصيدك أكثر من 0 دينار عراقي لتتمكن من إجراء عملية سحب الأرباح.';
 const PENDING_TEXT = 'لا يمكنك سحب أرباحك إذا كان لديك طلب سحب سابق قيد المعالجة.';
 const UNREADABLE = 'تعذّر قراءة رصيدك المتاح للسحب، يرجى المحاولة لاحقاً.';
+const UNDER_MINIMUM = 'يجب أن يكون رصيدك 5,000 دينار عراقي على الأقل لتتمكن من إجراء عملية سحب الأرباح.';
 
 describe('nextPayoutStep', () => {
   test.each<[string, number, PayoutAccount[], PayoutRequest[], PayoutStep]>([
@@ -45,8 +48,17 @@ describe('nextPayoutStep', () => {
       { kind: 'refused', tone: 'alert', text: negative('\u200E-1') },
     ],
     ['a pending request', 25000, ONE, PENDING, { kind: 'refused', tone: 'warning', text: PENDING_TEXT }],
-    // The 5,000 minimum is the server's to say; one dinar reaches the dialog.
-    ['one dinar', 1, ONE, [], { kind: 'confirm', account: ONE[0], amount: 1 }],
+    // Under the least payout no amount could be paid, so no dialog opens.
+    ['one dinar', 1, ONE, [], { kind: 'refused', tone: 'alert', text: UNDER_MINIMUM }],
+    ['one dinar under 5,000', 4999.9, ONE, SETTLED, { kind: 'refused', tone: 'alert', text: UNDER_MINIMUM }],
+    [
+      'under 5,000 with a pending request',
+      3500,
+      ONE,
+      PENDING,
+      { kind: 'refused', tone: 'warning', text: PENDING_TEXT },
+    ],
+    ['exactly 5,000', 5000, ONE, [], { kind: 'confirm', account: ONE[0], amount: 5000 }],
     ['settled requests only', 25000, ONE, SETTLED, { kind: 'confirm', account: ONE[0], amount: 25000 }],
     // What is sent is whole dinars and never more than one payout may be.
     ['a fraction of a dinar', 0.6, ONE, [], { kind: 'refused', tone: 'alert', text: ZERO }],
@@ -112,5 +124,35 @@ describe('the list of accounts to choose from', () => {
     ],
   ])('%s', (_name, accounts, choices) => {
     expect(accountChoices(accounts)).toEqual(choices);
+  });
+});
+
+describe('the amount typed in the dialog', () => {
+  test.each<[string, string, number, string | null]>([
+    ['the whole balance', '20000', 20000, null],
+    ['part of it', '7000', 20000, null],
+    ['exactly the least payout', '5000', 20000, null],
+    ['Eastern Arabic digits', '٧٠٠٠', 20000, null],
+    ['Persian digits', '۷۰۰۰', 20000, null],
+    ['the whole dinars of a balance with a fraction', '7500', 7500.8, null],
+    ['nothing', '', 20000, 'يرجى كتابة المبلغ المراد سحبه بالدينار'],
+    ['zero', '0', 20000, 'يرجى كتابة المبلغ المراد سحبه بالدينار'],
+    ['one dinar under the least payout', '4999', 20000, 'أقل مبلغ يمكن سحبه 5,000 د.ع'],
+    ['one dinar over the balance', '20001', 20000, 'المبلغ أكبر من رصيدك المتاح للسحب (20,000 د.ع)'],
+    ['the fraction of a balance', '7501', 7500.8, 'المبلغ أكبر من رصيدك المتاح للسحب (7,500 د.ع)'],
+    ['past what one payout may be', '100000001', 150_000_000, 'لا يمكن أن يزيد مبلغ السحب الواحد عن 100,000,000 د.ع'],
+    ['a figure too long to be money', '9999999999999999', 20000, 'يرجى كتابة المبلغ المراد سحبه بالدينار'],
+  ])('%s: %j of %p', (_name, typed, balance, refusal) => {
+    expect(payoutAmountRefusal(typed, balance)).toBe(refusal);
+  });
+
+  test.each<[string, number, number]>([
+    ['7000', 20000, 13000],
+    ['٢٠٠٠٠', 20000, 0],
+    ['', 20000, 20000],
+    ['25000', 20000, -5000],
+    ['7500', 7500.8, 0.8],
+  ])('%j of %p leaves %p', (typed, balance, left) => {
+    expect(remainingAfter(typed, balance)).toBeCloseTo(left, 6);
   });
 });

@@ -153,10 +153,7 @@ const ignoredText = Type.Optional(nullableText(200));
 
 const productId = Type.String({ minLength: 1, maxLength: 64 });
 
-/** As many as an order may hold, and a little more: past the count the handler refuses in words, past this the schema. */
-export const MAX_ITEMS_READ = 100;
-
-export const orderItemBody = Type.Object({
+const orderItemBody = Type.Object({
   productId,
   quantity: Type.Optional(num),
   color: Type.Optional(boundedText(200)),
@@ -166,7 +163,8 @@ export const orderBody = Type.Object({
   delegateId: ignoredText,
   delegatePhone: ignoredText,
   // an order of several products names them in `items`; an older app sends its one product at the top
-  items: Type.Optional(Type.Array(orderItemBody, { maxItems: MAX_ITEMS_READ })),
+  // past the count an order may hold the handler refuses in words; this bound only keeps the body small
+  items: Type.Optional(Type.Array(orderItemBody, { maxItems: 100 })),
   productId: Type.Optional(productId),
   // bounds and whole numbers are the handler's, so the reseller reads which one was missed
   quantity: Type.Optional(num),

@@ -59,6 +59,10 @@ interface AskedItems {
  * made one.
  */
 function readBody(body: OrderBody): Answer | AskedItems {
+  const listed = body.items !== undefined;
+  const { productId, quantity, color } = body;
+  // as when the schema asked for the product: an older body without one was never read further
+  if (!listed && productId === undefined) return { status: 400, body: failGeneric('invalidRequest') };
   const blank = (text: string) => text.trim() === '';
   if (blank(body.customerName)) return refuse(400, orderTexts.missingName, 'ERR-ORDER-NAME');
   if (!isIraqiMobile(body.customerPhone)) return refuse(400, orderTexts.badPhone, 'ERR-ORDER-PHONE');
@@ -68,10 +72,7 @@ function readBody(body: OrderBody): Answer | AskedItems {
   if (blank(body.customerGovernorate)) return refuse(400, orderTexts.missingGovernorate, 'ERR-ORDER-GOVERNORATE');
   if (blank(body.customerDistrict)) return refuse(400, orderTexts.missingDistrict, 'ERR-ORDER-DISTRICT');
   if (blank(body.customerAddress)) return refuse(400, orderTexts.missingAddress, 'ERR-ORDER-ADDRESS');
-  const listed = body.items !== undefined;
-  const { productId, quantity, color } = body;
-  const sent = body.items ?? (productId === undefined ? [] : [{ productId, quantity, color }]);
-  if (!listed && sent.length === 0) return { status: 400, body: failGeneric('invalidRequest') };
+  const sent = body.items ?? [{ productId: productId!, quantity, color }];
   if (sent.length === 0 || sent.length > MAX_ITEMS) return refuse(400, orderTexts.itemCount, 'ERR-ORDER-ITEMS');
   const item = (refusal: Answer, id: string) => naming(listed, refusal, id);
   const badQuantity = sent.find((i) => i.quantity !== undefined && !isWholeAmount(i.quantity, 1, MAX_QUANTITY));
@@ -183,14 +184,9 @@ async function placeOrder(
       return outcome.refusal;
     case 'out-of-stock': {
       const { stock, product } = outcome;
-      const text = listed
-        ? stock > 0
-          ? orderTexts.itemFewLeft(product.name, stock)
-          : orderTexts.itemSoldOut(product.name)
-        : stock > 0
-          ? orderTexts.fewLeft(stock)
-          : orderTexts.soldOut;
-      return named(refuse(409, text, 'ERR-ORDER-STOCK'), product.id);
+      const text = stock > 0 ? orderTexts.itemFewLeft(product.name, stock) : orderTexts.itemSoldOut(product.name);
+      const older = stock > 0 ? orderTexts.fewLeft(stock) : orderTexts.soldOut;
+      return named(refuse(409, listed ? text : older, 'ERR-ORDER-STOCK'), product.id);
     }
   }
 }

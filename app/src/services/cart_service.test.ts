@@ -407,7 +407,7 @@ describe('CartService re-order', () => {
   test('the customer left for the checkout is taken once', () => {
     const customer = { ...Customer.defaults(), name: 'سارة', phone: '07701234567' };
     CartService.checkoutFor(customer, 'اتصل قبل الوصول');
-    expect(CartService.takeCheckoutCustomer()).toEqual({ customer, notes: 'اتصل قبل الوصول' });
+    expect(CartService.takeCheckoutCustomer()).toEqual({ customer, notes: 'اتصل قبل الوصول', open: true });
     expect(CartService.takeCheckoutCustomer()).toBeNull();
   });
 });

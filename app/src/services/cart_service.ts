@@ -105,7 +105,9 @@ function price(): OrderPrice {
 }
 
 // A customer the checkout is to be filled in with when the cart is next shown: a re-order sets it.
-let pendingCustomer: { customer: Customer; notes: string } | null = null;
+// `open` says whether its sheet opens at once, or waits for the reseller to look over the lines first.
+export type PendingCheckout = { customer: Customer; notes: string; open: boolean };
+let pendingCustomer: PendingCheckout | null = null;
 
 // --- Kept on the device per reseller, so a reload or a restart finds the cart as it was ---
 
@@ -269,10 +271,10 @@ export const CartService = {
   },
 
   // A re-order: the customer the next shown checkout opens with. Taken once.
-  checkoutFor(customer: Customer, notes = ''): void {
-    pendingCustomer = { customer, notes };
+  checkoutFor(customer: Customer, notes = '', open = true): void {
+    pendingCustomer = { customer, notes, open };
   },
-  takeCheckoutCustomer(): { customer: Customer; notes: string } | null {
+  takeCheckoutCustomer(): PendingCheckout | null {
     const taken = pendingCustomer;
     pendingCustomer = null;
     return taken;

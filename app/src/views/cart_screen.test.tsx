@@ -317,6 +317,15 @@ describe('CartScreen', () => {
     expect(screen.queryByTestId('checkout-sheet')).toBeNull();
   });
 
+  test('a re-order short of pieces shows the cart first, its checkout filled in for when it is opened', () => {
+    CartService.addToCart(product('a', 10000));
+    CartService.checkoutFor({ ...Customer.defaults(), name: 'سارة علي', phone: '07701234567' }, '', false);
+    open();
+    expect(screen.queryByTestId('checkout-sheet')).toBeNull();
+    fireEvent.press(checkout());
+    expect(screen.getByTestId('checkout-name').props.value).toBe('سارة علي');
+  });
+
   test('a re-order opens the checkout filled in with its customer', () => {
     CartService.addToCart(product('a', 10000));
     CartService.checkoutFor(

@@ -80,7 +80,7 @@ export function CartScreen() {
     const pending = CartService.takeCheckoutCustomer();
     if (!pending) return;
     setForm((current) => ({ ...pickedCustomer(current, pending.customer), notes: pending.notes }));
-    setSheetOpen(true);
+    setSheetOpen(pending.open);
   }, []);
 
   const confirm = async (confirmed = false) => {
@@ -110,7 +110,8 @@ export function CartScreen() {
         return;
       }
     }
-    setSheetOpen(false);
+    // The sheet stays up while the order goes: closed at once, it would give its browser history entry
+    // back while the orders tab is being opened, and that back would land on the cart again.
     setSubmitting(true);
     setRefusal(null);
     sentKeys.add(key);
@@ -130,6 +131,7 @@ export function CartScreen() {
       return;
     }
     // Nothing was ordered: every line and everything typed stays for the next try.
+    setSheetOpen(false);
     const { productId, error } = outcome;
     if (productId !== null) setRefusal({ productId, error });
     snackbar.show(

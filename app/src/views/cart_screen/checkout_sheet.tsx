@@ -95,6 +95,7 @@ export function CheckoutSheet({ form, governorate, profit, errors, submitting, p
       <AppButton
         label="تأكيد وإتمام الشراء الآن 🚀"
         disabled={submitting}
+        loading={submitting}
         onPress={onConfirm}
         style={styles.confirm}
         testID="checkout-confirm"

@@ -239,6 +239,8 @@ test('re-order of several products puts them in the cart and opens its checkout 
       address: 'حي الجامعة قرب الجسر',
     }) as unknown,
     notes: 'اتصل قبل الوصول',
+    // short of a piece: the cart is shown before its sheet
+    open: false,
   });
   CartService.clearCart();
 });

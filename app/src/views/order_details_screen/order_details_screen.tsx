@@ -204,7 +204,8 @@ export function OrderDetailsScreen({ route, navigation }: ScreenProps<'OrderDeta
       snackbar.show('منتجات هذا الطلب لم تعد متوفرة', 'warning');
       return;
     }
-    CartService.checkoutFor(reorderCustomer(order), order.notes);
+    // Short of some pieces, the cart is shown first so the reseller sees what it holds.
+    CartService.checkoutFor(reorderCustomer(order), order.notes, short.length === 0);
     if (short.length > 0) snackbar.show(`لم تتوفر كل القطع من: ${short.join('، ')}`, 'warning');
     resetTo('Main', { initialIndex: 2 });
   };

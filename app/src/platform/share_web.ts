@@ -46,6 +46,8 @@ export function fileNameOf(picture: SharedPicture, type: string): string {
 // Pictures are fetched once per address while a sheet is open: the share button must reach the
 // browser's share call within the moment the tap allows, so the fetching starts when the sheet opens.
 const loading = new Map<string, Promise<File | null>>();
+// enough for a product's pictures and the few before it, not a session's worth of files
+const KEPT = 12;
 
 async function fetchFile(picture: SharedPicture): Promise<File | null> {
   try {
@@ -63,11 +65,13 @@ async function fetchFile(picture: SharedPicture): Promise<File | null> {
 export function prepareFiles(pictures: readonly SharedPicture[]): Promise<(File | null)[]> {
   return Promise.all(
     pictures.map((picture) => {
+      if (picture.source.startsWith('data:')) return fetchFile(picture);
       const key = `${picture.source}\n${picture.name}`;
       let file = loading.get(key);
       if (!file) {
         file = fetchFile(picture);
         loading.set(key, file);
+        if (loading.size > KEPT) loading.delete(loading.keys().next().value as string);
         // a failed fetch is tried again next time
         void file.then((got) => (got === null ? loading.delete(key) : undefined));
       }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Image as SvgImage, Rect, Text as SvgText } from 'react-native-svg';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
-import { CARD_SIZE, cardLines, type CardInput } from './share_card_layout';
+import { CARD_SIZE, cardLines, roughCut, type CardInput } from './share_card_layout';
 import type { ShareCardMaker } from './share_card';
 
 // A picture that never loads still gives a card, after this long, with the brand colour behind the band.
@@ -77,7 +77,7 @@ export function useShareCard(): ShareCardMaker {
             fontFamily={line.bold ? FONT_FAMILY_BOLD : FONT_FAMILY}
             textAnchor="end"
           >
-            {line.text}
+            {line.fit === 'cut' ? roughCut(line.text, line.size, line.width) : line.text}
           </SvgText>
         ))}
       </Svg>

@@ -65,9 +65,16 @@ export async function drawShareCard(input: CardInput): Promise<string | null> {
     ctx.textAlign = 'start';
     ctx.textBaseline = 'alphabetic';
     for (const line of lines) {
-      ctx.font = `${line.bold ? 700 : 400} ${line.size}px "${line.bold ? FONT_FAMILY_BOLD : FONT_FAMILY}", sans-serif`;
+      const font = (size: number) =>
+        `${line.bold ? 700 : 400} ${size}px "${line.bold ? FONT_FAMILY_BOLD : FONT_FAMILY}", sans-serif`;
+      let size = line.size;
+      ctx.font = font(size);
+      while (line.fit === 'shrink' && size > 24 && ctx.measureText(line.text).width > line.width) {
+        size -= 4;
+        ctx.font = font(size);
+      }
       ctx.fillStyle = line.colour;
-      ctx.fillText(fitted(ctx, line.text, line.width), line.x, line.y);
+      ctx.fillText(line.fit === 'cut' ? fitted(ctx, line.text, line.width) : line.text, line.x, line.y);
     }
     return canvas.toDataURL('image/png');
   } catch {

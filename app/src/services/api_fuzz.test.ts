@@ -398,6 +398,29 @@ const storyOrderText = fc
         : `${order.slice(0, -1)},"history":${history}}`,
   );
 
+// A saved product: most often whole, now and then gone, or anything at all.
+const favouriteText = fc
+  .tuple(recordText(schemaNamed('Product')), fc.boolean(), anyString)
+  .map(
+    ([product, gone, name]) =>
+      `{"productId":"p-1","name":${JSON.stringify(name)},"gone":${gone},"product":${gone ? 'null' : product}}`,
+  );
+const favouritesText = fc
+  .tuple(fc.array(fc.oneof(favouriteText, jsonText()), { maxLength: 4 }), fc.oneof(fc.constant('null'), jsonText()))
+  .map(([entries, next]) => `{"favourites":[${entries.join(',')}],"nextCursor":${next}}`);
+
+const favourites = (result: unknown) => {
+  if (result === null) return;
+  const { entries, nextCursor } = result as Record<string, unknown>;
+  expect(nextCursor === null || typeof nextCursor === 'string').toBe(true);
+  expect(Array.isArray(entries)).toBe(true);
+  for (const entry of entries as Record<string, unknown>[]) {
+    expect([typeof entry.productId, typeof entry.name, typeof entry.gone]).toEqual(['string', 'string', 'boolean']);
+    if (entry.gone) expect(entry.product).toBeNull();
+    else record('Product')(entry.product);
+  }
+};
+
 const story = (value: unknown) => {
   expect(isPlainObject(value)).toBe(true);
   const { order, history } = value as Record<string, unknown>;
@@ -638,6 +661,30 @@ const operations: Operation[] = [
   {
     name: 'markNotificationsRead',
     call: () => ApiService.markNotificationsRead('41'),
+    answers: one(200, jsonText()),
+    holds: envelope(),
+  },
+  {
+    name: 'fetchFavourites',
+    call: () => ApiService.fetchFavourites(),
+    answers: one(200, favouritesText),
+    holds: favourites,
+  },
+  {
+    name: 'isFavourite',
+    call: () => ApiService.isFavourite('p-1'),
+    answers: one(200, jsonText(['success', 'saved'])),
+    holds: (result) => expect(result === null || typeof result === 'boolean').toBe(true),
+  },
+  {
+    name: 'saveFavourite',
+    call: () => ApiService.saveFavourite('p-1'),
+    answers: one(200, jsonText()),
+    holds: envelope(),
+  },
+  {
+    name: 'removeFavourite',
+    call: () => ApiService.removeFavourite('p-1'),
     answers: one(200, jsonText()),
     holds: envelope(),
   },

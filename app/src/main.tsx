@@ -25,7 +25,8 @@ import { ProductDetailScreen } from './views/product_detail_screen/product_detai
 import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
 import { OrderCreateScreen } from './views/order_create_screen';
 import { OrderDetailsScreen } from './views/order_details_screen/order_details_screen';
-import { NotificationsScreen, openPushTarget } from './views/notifications_screen';
+import { NotificationsScreen } from './views/notifications_screen';
+import { pushTapped } from './views/notifications_screen_taps';
 import { SessionEndWatcher } from './views/session_end';
 import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
 import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
@@ -113,7 +114,9 @@ export function main(): void {
     const client = pushClient();
     void client.initialize().catch((error: unknown) => log(`Firebase main init error: ${errorText(error)}`));
     client.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-    client.onTap?.((data) => void openPushTarget(data));
+    client.onTap?.(pushTapped);
+    const launched = client.launchTap?.();
+    if (launched) pushTapped(launched);
   } catch (error) {
     log(`Firebase main init error: ${errorText(error)}`);
   }

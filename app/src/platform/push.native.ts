@@ -33,6 +33,15 @@ function deviceToken(token: Notifications.DevicePushToken): string | null {
   return token.type === issued && typeof token.data === 'string' ? token.data : null;
 }
 
+// The tap that started the app may reach the listener too: each tap opens its screen once.
+const tapsSeen = new Set<string>();
+function firstTap(response: Notifications.NotificationResponse): boolean {
+  const key = `${response.notification.request.identifier}|${response.actionIdentifier}`;
+  if (tapsSeen.has(key)) return false;
+  tapsSeen.add(key);
+  return true;
+}
+
 export const nativePushClient: PushClient = {
   get tokenKind() {
     return Platform.OS === 'ios' ? 'apns' : 'fcm';
@@ -74,9 +83,16 @@ export const nativePushClient: PushClient = {
   },
   onTap(listener) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      listener(response.notification.request.content.data ?? {});
+      if (firstTap(response)) listener(response.notification.request.content.data ?? {});
     });
     return () => subscription.remove();
+  },
+  launchTap() {
+    const response = Notifications.getLastNotificationResponse();
+    if (!response || !firstTap(response)) return null;
+    // a reload of the bundle must not open it again
+    Notifications.clearLastNotificationResponse();
+    return response.notification.request.content.data ?? {};
   },
   setBackgroundHandler(handler) {
     backgroundHandler = handler;

@@ -12,6 +12,8 @@ export interface PushClient {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   // the data of each push the reseller taps while the app runs
   onTap?(listener: (data: Record<string, unknown>) => void): () => void;
+  // the data of the push whose tap started the app, given once; null when the app was started otherwise
+  launchTap?(): Record<string, unknown> | null;
 }
 
 // The web build and the tests have no push service: no token, no messages.

@@ -1,7 +1,17 @@
-import { isJsonObject, type JsonObject } from '../models/json_fields';
+import { Field, isJsonObject, type JsonObject } from '../models/json_fields';
 import { TicketHead, TicketLine } from '../models/support_ticket';
 import { NotificationItem } from '../models/order_models';
-import { listRead, listReadResult, pathSegment, writeEnvelope, type ListResult, type ResultEnvelope } from './api_core';
+import { errorText, log } from '../platform/log';
+import {
+  listRead,
+  listReadResult,
+  parseObject,
+  pathSegment,
+  send,
+  writeEnvelope,
+  type ListResult,
+  type ResultEnvelope,
+} from './api_core';
 import { currentDelegate } from './session_store';
 
 // Tickets and their messages are handed on as the server wrote them; the chat reads a few keys.
@@ -65,8 +75,21 @@ function markNotificationsRead(upTo: string): Promise<ResultEnvelope<object>> {
   });
 }
 
+// The bell's count, which the server stops at 100; null when it could not be read, so the bell keeps its own.
+async function fetchUnreadCount(): Promise<number | null> {
+  try {
+    const answer = await send('/api/notifications/unread-count');
+    if (answer.status !== 200) return null;
+    return Field.whole(parseObject(answer.text), 'unread', 0);
+  } catch (error) {
+    log(`Unread notifications fetch exception: ${errorText(error)}`);
+    return null;
+  }
+}
+
 export const messageEndpoints = {
   markNotificationsRead,
+  fetchUnreadCount,
   fetchNotifications: (): Promise<NotificationItem[]> =>
     listRead('/api/notifications', NotificationItem.fromJson, 'Notifications', delegateQuery()),
   fetchTickets: (): Promise<SupportTicket[]> => listRead('/api/tickets', asIs, 'Tickets', delegateQuery()),

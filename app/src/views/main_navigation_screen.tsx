@@ -11,6 +11,7 @@ import { resetTo, SHELL_TABS, type ScreenProps, type ShellTabParamList } from '.
 import { Palette } from '../theme/app_theme';
 import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
+import { refreshUnreadCount } from './main_navigation_screen/unread_count';
 import { HomeScreen } from './home_screen/home_screen';
 import { ProductsCatalogScreen, type SearchRequest } from './products_catalog_screen/products_catalog_screen';
 import { CartScreen } from './cart_screen';
@@ -57,7 +58,11 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
   usePoll({
     everyMs: LIVE_STATUS_PERIOD_MS,
     enabled: checking,
-    read: () => ApiService.fetchAppConfig(),
+    read: () => {
+      // the bell's count rides on the same tick
+      void refreshUnreadCount();
+      return ApiService.fetchAppConfig();
+    },
     apply: _liveStatusSeen,
   });
 

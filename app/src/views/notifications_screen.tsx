@@ -10,6 +10,7 @@ import { AppBar } from '../widgets/app_bar';
 import { textStart } from '../widgets/rtl_root';
 import { useMounted } from '../widgets/use_mounted';
 import { Spinner } from '../widgets/spinner';
+import { clearUnreadCount } from './main_navigation_screen/unread_count';
 
 type Opens = { name: 'OrderDetails'; params: { orderId: string } } | { name: 'FinancialTransactions' };
 
@@ -22,7 +23,7 @@ export function notificationOpens(target: { targetKind?: string; targetId?: stri
   return null;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A tapped push opens what it is about, once the reseller is signed in and the app can show it. */
 export function openPushTarget(data: Record<string, unknown>): boolean {
@@ -79,7 +80,13 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
     setLoading(false);
     // shown is read; they stay marked new on this screen until it is opened again
     const newest = list[0];
-    if (newest && list.some((n) => !n.isRead)) void ApiService.markNotificationsRead(newest.id);
+    if (!newest || !list.some((n) => !n.isRead)) {
+      if (list.length > 0) clearUnreadCount();
+      return;
+    }
+    const marked = await ApiService.markNotificationsRead(newest.id);
+    // the bell keeps its count while the server still holds them unread
+    if (marked.success) clearUnreadCount();
   }, [mounted]);
 
   useEffect(() => {

@@ -93,7 +93,9 @@ describe('HomeScreen', () => {
       spies.forEach((spy) => spy.mockRestore());
     }
     expect(events).toEqual(reads.flatMap((name) => [`ask ${name}`, `answer ${name}`]));
+    // the bell asks for its count beside them
     expect(server.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/api/notifications/unread-count',
       '/api/banners',
       '/api/products',
       '/api/categories',

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { BannerModel, CategoryModel, Product, TagModel } from '../../models/catalog_models';
@@ -10,6 +10,7 @@ import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
+import { NotificationsBell } from '../main_navigation_screen/notifications_bell';
 import { BannerCarousel } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
@@ -134,16 +135,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
           style={styles.searchField}
           onSubmit={_searchCatalog}
         />
-        <Pressable
-          style={styles.bell}
-          onPress={() => navigation.navigate('Notifications')}
-          accessibilityRole="button"
-          accessibilityLabel="الإشعارات"
-          testID="home-notifications"
-        >
-          <Icon source="bell-outline" size={24} color={Palette.ink} />
-          <View style={styles.bellDot} />
-        </Pressable>
+        <NotificationsBell onPress={() => navigation.navigate('Notifications')} />
       </View>
 
       {banners.length > 0 ? (
@@ -214,27 +206,6 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: PAGE_PADDING },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   searchField: { flex: 1 },
-  bell: {
-    width: 50,
-    height: 50,
-    borderRadius: 16,
-    backgroundColor: Palette.white,
-    borderWidth: 1,
-    borderColor: Palette.line,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bellDot: {
-    position: 'absolute',
-    top: 12,
-    end: 13,
-    width: 9,
-    height: 9,
-    borderRadius: 5,
-    backgroundColor: Palette.alert,
-    borderWidth: 1.5,
-    borderColor: Palette.white,
-  },
   carousel: { marginTop: 16 },
   section: { marginTop: 4 },
   header: {

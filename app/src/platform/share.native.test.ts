@@ -1,10 +1,9 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import * as Sharing from 'expo-sharing';
-import { MediaSaver } from './media_saver';
 import { ProductShare } from './share.native';
 
 // The phone's own pieces stand in: a cache folder kept in memory, a share sheet that records
-// what it was handed, and a gallery that takes whatever it is given.
+// what it was handed.
 // (jest lets a mock's factory reach only names that start with "mock")
 const mockWritten = new Map<string, { content: string; encoding?: string }>();
 jest.mock('expo-file-system', () => {
@@ -41,9 +40,6 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { cache: 'file:///cache' } };
 });
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
-jest.mock('./media_saver', () => ({
-  MediaSaver: { saveAll: jest.fn(async (files: unknown[]) => ({ saved: files.length, failed: 0, denied: false })) },
-}));
 
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const shareAsync = Sharing.shareAsync as jest.Mock;
@@ -102,13 +98,11 @@ test('a picture that cannot be downloaded is counted and the others still go', a
   expect(outcome).toEqual({ kind: 'files-text-copied', shared: 1, missing: 1 });
 });
 
-test('a phone without a share sheet keeps the copied caption and saves the pictures to the gallery', async () => {
+test('a phone without a share sheet keeps the copied caption and says the pictures were not saved', async () => {
   isAvailable.mockResolvedValue(false);
   const outcome = await ProductShare.share(CAPTION, [{ source: 'https://shop.example/uploads/a.png', name: 'ساعة-1' }]);
-  expect(outcome).toEqual({ kind: 'copied', copied: true, saved: 1, total: 1 });
-  expect(MediaSaver.saveAll).toHaveBeenCalledWith([
-    { url: 'https://shop.example/uploads/a.png', fileName: 'ساعة-1.png' },
-  ]);
+  expect(outcome).toEqual({ kind: 'copied', copied: true, saved: 0, total: 1 });
+  expect(order).toEqual([`copy ${CAPTION}`]);
   expect(shareAsync).not.toHaveBeenCalled();
 });
 

@@ -2,7 +2,6 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Clipboard } from './clipboard';
 import { errorText, log } from './log';
-import { MediaSaver } from './media_saver';
 import type { SharedPicture, ShareOutcome } from './share_web';
 
 export type { SharedPicture, ShareOutcome };
@@ -40,13 +39,9 @@ async function cached(picture: SharedPicture): Promise<{ uri: string; type: stri
   }
 }
 
-// Without a share sheet the pictures on our server go to the gallery instead.
-async function saved(copied: boolean, pictures: readonly SharedPicture[]): Promise<ShareOutcome> {
-  const files = pictures
-    .filter((picture) => /^https?:/.test(picture.source))
-    .map((picture) => ({ url: picture.source, fileName: `${picture.name}.${extensionOf(picture.source)}` }));
-  const report = files.length > 0 ? await MediaSaver.saveAll(files) : { saved: 0 };
-  return { kind: 'copied', copied, saved: report.saved, total: pictures.length };
+// Without a share sheet the caption is still on the clipboard; the pictures stay where they are.
+function copiedOnly(copied: boolean, pictures: readonly SharedPicture[]): ShareOutcome {
+  return { kind: 'copied', copied, saved: 0, total: pictures.length };
 }
 
 // The system share sheet takes one file and no text, so the caption waits on the clipboard for the
@@ -67,7 +62,7 @@ export const ProductShare = {
     } catch (error) {
       log(`Share check exception: ${errorText(error)}`);
     }
-    if (!available) return saved(copied, pictures);
+    if (!available) return copiedOnly(copied, pictures);
     let shared = 0;
     for (const picture of pictures) {
       const file = await cached(picture);
@@ -81,7 +76,7 @@ export const ProductShare = {
         break;
       }
     }
-    if (shared === 0 && pictures.length > 0) return saved(copied, pictures);
+    if (shared === 0 && pictures.length > 0) return copiedOnly(copied, pictures);
     return { kind: 'files-text-copied', shared, missing: pictures.length - shared };
   },
 };

@@ -14,15 +14,17 @@ async function addFromCatalogue(page: Page, product: Product) {
 
 const money = (amount: number) => amount.toLocaleString('en-US');
 
-test('three products checked out for one customer land on the orders tab, follow the operator and copy their slip', async ({
+test('three products checked out for one customer are one order on the orders tab, follow the operator and copy their slip', async ({
   page,
   velmora,
 }) => {
   const reseller = await velmora.signedIn(page);
   const catalogue = (await velmora.api('GET', '/api/products')).body as unknown as Product[];
   const [a, b, c] = catalogue.filter((p) => p.stock >= 3);
-  // The default invoice leaves 4,000 of profit on each line.
-  const invoiceOf = (p: Product, quantity: number) => p.wholesalePrice * quantity + p.deliveryFee + 4000;
+  // The default invoice of a line's pieces leaves 4,000 over their wholesale; delivery is paid once, on the order.
+  const invoiceOf = (p: Product, quantity: number) => p.wholesalePrice * quantity + 4000;
+  const feeOf = (p: Product) => (p.deliveryFee as number | null) ?? 5000;
+  const fee = Math.min(Math.max(feeOf(a), feeOf(b), feeOf(c)), 5000);
   await page.goto(velmora.url);
   await page.getByTestId('tab-1').click();
   for (const product of [a, b, c]) await addFromCatalogue(page, product);
@@ -37,23 +39,28 @@ test('three products checked out for one customer land on the orders tab, follow
   const first = cart.getByTestId(`cart-line-${a.id}`);
   await first.getByLabel('زيادة الكمية').click();
   await expect(first.getByTestId(`cart-quantity-${a.id}`)).toHaveText('2');
-  await expect(first.getByLabel('الفاتورة الكلية:')).toHaveValue(String(invoiceOf(a, 2)));
+  await expect(first.getByLabel('سعر البيع للزبون:')).toHaveValue(String(invoiceOf(a, 2)));
 
+  // Sold at their wholesale, the first and third lines leave the order to the second's margin: 999 is too little.
+  const wholesale = a.wholesalePrice * 2 + b.wholesalePrice + c.wholesalePrice;
+  const minimum = wholesale + fee + 1000;
+  await first.getByLabel('سعر البيع للزبون:').fill(String(a.wholesalePrice * 2));
+  await cart.getByTestId(`cart-line-${c.id}`).getByLabel('سعر البيع للزبون:').fill(String(c.wholesalePrice));
   const second = cart.getByTestId(`cart-line-${b.id}`);
-  const secondInvoice = second.getByLabel('الفاتورة الكلية:');
-  const minimum = b.wholesalePrice + b.deliveryFee + 1000;
-  await secondInvoice.fill(String(minimum - 1));
-  await expect(second.getByTestId(`cart-minimum-${b.id}`)).toHaveText(
-    `الحد الأدنى للفاتورة: ${money(minimum)} د.ع (جملة + توصيل + 1,000 ربح)`,
+  const secondInvoice = second.getByLabel('سعر البيع للزبون:');
+  await secondInvoice.fill(String(b.wholesalePrice + 999));
+  await expect(cart.getByTestId('cart-minimum')).toHaveText(
+    `الحد الأدنى لفاتورة الطلب: ${money(minimum)} د.ع (جملة + توصيل + 1,000 ربح)`,
   );
-  await expect(second).toHaveCSS('border-color', 'rgb(211, 47, 47)');
   await expect(checkout).toBeDisabled();
   await expect(checkout).toContainText('تأكد من نطاق أسعار العناصر بالسلة');
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'cart-invalid');
 
-  await secondInvoice.fill(String(minimum + 2000));
-  await expect(second.getByTestId(`cart-profit-${b.id}`)).toHaveText('صافي ربحك: \u200E+3,000 د.ع');
+  await secondInvoice.fill(String(b.wholesalePrice + 3000));
+  await expect(second.getByTestId(`cart-profit-${b.id}`)).toHaveText('ربحك من هذا المنتج: \u200E+3,000 د.ع');
+  await expect(cart.getByTestId('cart-delivery')).toHaveText(`${money(fee)} د.ع`);
+  await expect(cart.getByTestId('cart-total-invoice')).toHaveText(`${money(minimum + 2000)} د.ع`);
   await expect(checkout).toBeEnabled();
   await settledShot(page, velmora.shot, 'cart');
 
@@ -76,23 +83,23 @@ test('three products checked out for one customer land on the orders tab, follow
   await expect(snackbar(page)).toContainText('تم تثبيت الشراء وإرسال الطلبات بنجاح!');
   const orders = page.getByTestId('orders-screen');
   await expect(orders).toBeVisible();
-  await expect(orders.locator('[data-testid^="order-card-"]')).toHaveCount(3);
+  await expect(orders.locator('[data-testid^="order-card-"]')).toHaveCount(1);
 
   const listed = (await velmora.api('GET', '/api/orders', undefined, reseller.token)).body as unknown as OrderModel[];
-  expect(new Map(listed.map((o) => [o.productId, [o.quantity, o.totalInvoicePrice]]))).toEqual(
-    new Map([
-      [a.id, [2, invoiceOf(a, 2)]],
-      [b.id, [1, minimum + 2000]],
-      [c.id, [1, invoiceOf(c, 1)]],
-    ]),
-  );
-  expect(new Set(listed.map((o) => `${o.customerName} ${o.customerGovernorate} ${o.customerDistrict}`))).toEqual(
-    new Set(['حيدر كريم البصرة الزبير']),
+  expect(listed).toHaveLength(1);
+  expect(listed[0].items.map((item) => [item.productId, item.quantity])).toEqual([
+    [a.id, 2],
+    [b.id, 1],
+    [c.id, 1],
+  ]);
+  expect([listed[0].totalInvoicePrice, listed[0].deliveryFee, listed[0].profit]).toEqual([minimum + 2000, fee, 3000]);
+  expect(`${listed[0].customerName} ${listed[0].customerGovernorate} ${listed[0].customerDistrict}`).toBe(
+    'حيدر كريم البصرة الزبير',
   );
   await expectRightToLeft(page);
   await settledShot(page, velmora.shot, 'orders-list');
 
-  const delivered = listed.find((o) => o.productId === b.id)!;
+  const [delivered] = listed;
   const chip = orders.getByTestId(`order-status-${delivered.id}`);
   await expect(chip).toHaveText('قيد المراجعة');
   await velmora.operator('order-status', delivered.id, 'delivered');
@@ -110,7 +117,9 @@ test('three products checked out for one customer land on the orders tab, follow
       'هاتف الزبون: 07801234567 / 07711112222',
       'العنوان: البصرة - الزبير',
       'العنوان التفصيلي: شارع الكورنيش، قرب الجسر',
-      `المنتج: ${delivered.productName} (عدد: 1)`,
+      `المنتج: ${a.name} (عدد: 2)`,
+      `المنتج: ${b.name} (عدد: 1)`,
+      `المنتج: ${c.name} (عدد: 1)`,
       `الفاتورة الإجمالية واصل للزبون: ${money(minimum + 2000)} د.ع`,
       'ملاحظات: الاتصال قبل الوصول',
       '----------------------------------',

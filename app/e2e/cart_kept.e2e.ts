@@ -50,16 +50,16 @@ test('the cart survives a reload with its quantities, colour and invoice, and is
   await page.getByTestId('tab-2').click();
   const cart = page.getByTestId('cart-screen');
   await expect(cartLines(page)).toHaveCount(2);
-  await cart.getByTestId(`cart-invoice-${mug}`).fill('١٢٠٠٠');
-  await expect(cart.getByTestId(`cart-profit-${mug}`)).toHaveText('صافي ربحك: \u200E+3,000 د.ع');
+  await cart.getByTestId(`cart-invoice-${mug}`).fill('٧٠٠٠');
+  await expect(cart.getByTestId(`cart-profit-${mug}`)).toHaveText('ربحك من هذا المنتج: \u200E+3,000 د.ع');
 
   const expectKept = async () => {
     const red = cart.getByTestId(`cart-line-${shirt}|أحمر`);
     await expect(red.getByTestId(`cart-quantity-${shirt}|أحمر`)).toHaveText('2');
     await expect(red.getByTestId(`cart-color-${shirt}|أحمر`)).toHaveText('اللون: أحمر');
-    await expect(red.getByLabel('الفاتورة الكلية:')).toHaveValue(String(12000 * 2 + 5000 + 4000));
+    await expect(red.getByLabel('سعر البيع للزبون:')).toHaveValue(String(12000 * 2 + 4000));
     await expect(cart.getByTestId(`cart-quantity-${mug}`)).toHaveText('1');
-    await expect(cart.getByTestId(`cart-invoice-${mug}`)).toHaveValue('12000');
+    await expect(cart.getByTestId(`cart-invoice-${mug}`)).toHaveValue('7000');
     await expect(cartLines(page)).toHaveCount(2);
   };
   await expectKept();

@@ -15,7 +15,7 @@ async function addFromCatalogue(page: Page, sku: string, productId: string) {
   await expect(snackbar(page)).toContainText('إلى السلة!');
 }
 
-test('the profit shown before sending is the one recorded, at the chosen governorate; a loss reads red; the stock caps a line', async ({
+test('the profit shown before sending is the one recorded, with one fee at the chosen governorate; a loss reads red; the stock caps a line', async ({
   page,
   velmora,
 }) => {
@@ -52,32 +52,35 @@ test('the profit shown before sending is the one recorded, at the chosen governo
   await expect(cart.getByTestId(`cart-stock-${kettle}`)).toHaveText('الكمية المتوفرة 2 فقط');
   await expect(cart.getByTestId(`cart-plus-${lamp}`)).toBeEnabled();
 
-  // Baghdad until another governorate is chosen: 5,000 for the lamp, not its own 7,000.
+  // Baghdad until another governorate is chosen: one fee of 5,000 for the cart, not the lamp's own 7,000.
   const lampLine = cart.getByTestId(`cart-line-${lamp}`);
-  await expect(lampLine).toContainText('الجملة (1 قطع): 10,000 د.ع + التوصيل: 5,000 د.ع');
+  await expect(lampLine).toContainText('الجملة (1 قطع): 10,000 د.ع');
+  await expect(cart.getByTestId('cart-delivery')).toHaveText('5,000 د.ع');
   const lampInvoice = cart.getByTestId(`cart-invoice-${lamp}`);
-  await lampInvoice.fill('11500');
+  await lampInvoice.fill('6500');
   const lampProfit = cart.getByTestId(`cart-profit-${lamp}`);
-  await expect(lampProfit).toHaveText('صافي ربحك: -3,500 د.ع'.replace('-', '\u200E-'));
+  await expect(lampProfit).toHaveText('ربحك من هذا المنتج: -3,500 د.ع'.replace('-', '\u200E-'));
   await expect(lampProfit).toHaveCSS('color', RED);
-  await expect(cart.getByTestId(`cart-minimum-${lamp}`)).toContainText('16,000 د.ع');
-  await expect(lampLine).toHaveCSS('border-color', RED);
-  await expect(cart.getByTestId('cart-total-profit')).toHaveText('\u200E+500 د.ع');
+  await expect(cart.getByTestId('cart-minimum')).toContainText('56,000 د.ع');
+  const totalProfit = cart.getByTestId('cart-total-profit');
+  await expect(totalProfit).toHaveText('\u200E+500 د.ع');
   await expect(cart.getByTestId('cart-checkout')).toBeDisabled();
   await expectRightToLeft(page);
   await expectNamedControls(page);
   await expectNoSeriousAxe(page);
   await velmora.shots(page, 'cart-loss');
 
-  await lampInvoice.fill('16500');
-  await expect(lampProfit).toHaveText('صافي ربحك: \u200E+1,500 د.ع');
+  await lampInvoice.fill('12500');
+  await expect(lampProfit).toHaveText('ربحك من هذا المنتج: \u200E+2,500 د.ع');
   await expect(lampProfit).toHaveCSS('color', GREEN);
-  await expect(cart.getByTestId('cart-total-profit')).toHaveText('\u200E+5,500 د.ع');
+  await expect(totalProfit).toHaveText('\u200E+6,500 د.ع');
+  await expect(totalProfit).toHaveCSS('color', GREEN);
+  await expect(cart.getByTestId('cart-total-invoice')).toHaveText('61,500 د.ع');
   await velmora.shots(page, 'cart-lines');
 
   await cart.getByTestId('cart-checkout').click();
   const sheet = page.getByTestId('checkout-sheet');
-  await expect(sheet.getByTestId('checkout-profit')).toHaveText('\u200E+5,500 د.ع');
+  await expect(sheet.getByTestId('checkout-profit')).toHaveText('\u200E+6,500 د.ع');
   await expectNoSeriousAxe(page);
   await sheet.getByLabel('اسم الزبون الكامل').fill('سارة محمود');
   await sheet.getByLabel('رقم الهاتف الرئيسي 1 (11 رقماً يبدأ بـ 07)').fill('07501234567');
@@ -86,8 +89,10 @@ test('the profit shown before sending is the one recorded, at the chosen governo
   await expect(page.getByTestId('checkout-governorate-dialog')).toHaveCount(0);
   await sheet.getByLabel('المنطقة / القضاء / المدينة').fill('الحويجة');
   await sheet.getByLabel('العنوان التفصيلي (أقرب نقطة دالة)').fill('قرب السوق الكبير');
-  // Kirkuk's 3,000 now: 2,000 more on each line.
-  await expect(sheet.getByTestId('checkout-profit')).toHaveText('\u200E+9,500 د.ع');
+  // Kirkuk's 3,000 now, once: the customer pays 2,000 less and the reseller earns the same.
+  await expect(sheet.getByTestId('checkout-delivery')).toHaveText('3,000 د.ع');
+  await expect(sheet.getByTestId('checkout-total')).toHaveText('59,500 د.ع');
+  await expect(sheet.getByTestId('checkout-profit')).toHaveText('\u200E+6,500 د.ع');
   await expectRightToLeft(page);
   await expectNamedControls(page);
   await velmora.shots(page, 'cart-checkout-sheet');
@@ -104,18 +109,15 @@ test('the profit shown before sending is the one recorded, at the chosen governo
   await page.setViewportSize({ width: 390, height: 844 });
 
   await sheet.getByText('تأكيد وإتمام الشراء الآن 🚀').click();
-  await expect(snackbar(page)).toHaveText('تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+9,500 د.ع');
+  await expect(snackbar(page)).toHaveText('تم تثبيت الشراء وإرسال الطلبات بنجاح! صافي ربحك: \u200E+6,500 د.ع');
   await expect(page.getByTestId('orders-screen')).toBeVisible();
   await expectRightToLeft(page);
   await velmora.shots(page, 'cart-success');
 
   const listed = (await velmora.api('GET', '/api/orders', undefined, reseller.token)).body as unknown as OrderModel[];
-  expect(new Map(listed.map((o) => [o.productId, [o.quantity, o.deliveryFee, o.profit]]))).toEqual(
-    new Map([
-      [lamp, [1, 3000, 3500]],
-      [kettle, [2, 3000, 6000]],
-    ]),
-  );
+  expect(listed.map((o) => [o.quantity, o.deliveryFee, o.totalInvoicePrice, o.profit])).toEqual([
+    [3, 3000, 59500, 6500],
+  ]);
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('cart-empty')).toBeVisible();
 });

@@ -14,7 +14,7 @@ const looks = async (page: Page, name: string, shots: (page: Page, name: string)
   await shots(page, name);
 };
 
-test('the checkout fills from the customer book and asks before repeating an order of one of its lines', async ({
+test('the checkout fills from the customer book and asks before repeating an order of one of its products', async ({
   page,
   velmora,
 }) => {
@@ -61,7 +61,8 @@ test('the checkout fills from the customer book and asks before repeating an ord
   await dialog.getByRole('button', { name: 'نعم، أرسل الطلب' }).click();
   await expect(snackbar(page)).toContainText('تم تثبيت الشراء وإرسال الطلبات بنجاح!');
   const after = await listed();
-  expect(after).toHaveLength(3);
+  // the two lines went as one order
+  expect(after).toHaveLength(2);
   expect(new Set(after.map((o) => `${o.customerName} ${o.customerPhone} ${o.customerDistrict}`))).toEqual(
     new Set(['زبون تجريبي 07701234567 الكرخ']),
   );

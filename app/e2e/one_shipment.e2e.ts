@@ -136,18 +136,20 @@ test('two products for one customer are one order with one delivery fee, listed 
   await expectNoSeriousAxe(page);
   await velmora.shots(page, 'one-shipment-order-page');
 
-  // the same products and customer, ready for one checkout
+  // the same products and customer, ready for one checkout; one kettle is all there is now, so the
+  // cart is shown first
   await details.getByTestId('details-reorder').click();
+  await expect(snackbar(page)).toHaveText('لم تتوفر كل القطع من: غلاية كهربائية');
+  await expect(page.getByTestId(`cart-quantity-${lamp}`)).toHaveText('1');
+  await expect(page.getByTestId(`cart-quantity-${kettle}`)).toHaveText('1');
+  await expectRightToLeft(page);
+  await velmora.shots(page, 'one-shipment-reorder-cart');
+  await page.getByTestId('cart-checkout').click();
   const again = page.getByTestId('checkout-sheet');
   await expect(again.getByLabel('اسم الزبون الكامل')).toHaveValue('سارة محمود');
   await expect(again.getByLabel('المنطقة / القضاء / المدينة')).toHaveValue('الحويجة');
   await expect(again.getByLabel('المحافظة')).toContainText('كركوك');
   await expect(again.getByTestId('checkout-pieces')).toHaveText('2');
-  await expect(snackbar(page)).toHaveText('لم تتوفر كل القطع من: غلاية كهربائية');
   await expectRightToLeft(page);
   await velmora.shots(page, 'one-shipment-reorder');
-  await page.getByTestId('checkout-sheet-backdrop').click({ position: { x: 20, y: 20 } });
-  await expect(again).toHaveCount(0);
-  await expect(page.getByTestId(`cart-quantity-${lamp}`)).toHaveText('1');
-  await expect(page.getByTestId(`cart-quantity-${kettle}`)).toHaveText('1');
 });

@@ -50,9 +50,7 @@ export type ItemRow = Pick<
   'product_id' | 'product_name' | 'quantity' | 'wholesale_price' | 'color'
 >;
 
-type OrderColumns = Selectable<OrdersTable> & { reseller_name: string };
-
-export type OrderRow = OrderColumns & { items: ItemRow[] };
+export type OrderRow = Selectable<OrdersTable> & { reseller_name: string; items: ItemRow[] };
 
 export interface ItemJson {
   productId: string;
@@ -142,10 +140,7 @@ const itemOfColumns = (o: Selectable<OrdersTable>): ItemRow => ({
 const ITEMS_READ_AT_ONCE = 500;
 
 /** The orders with their items, read in statements of their own. */
-export async function withItems<T extends Selectable<OrdersTable>>(
-  db: Db,
-  rows: T[],
-): Promise<(T & { items: ItemRow[] })[]> {
+async function withItems<T extends Selectable<OrdersTable>>(db: Db, rows: T[]): Promise<(T & { items: ItemRow[] })[]> {
   const found = new Map<string, ItemRow[]>();
   for (let from = 0; from < rows.length; from += ITEMS_READ_AT_ONCE) {
     const some = rows.slice(from, from + ITEMS_READ_AT_ONCE);

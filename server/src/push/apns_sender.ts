@@ -3,7 +3,7 @@ import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import type { ClientHttp2Session, ClientHttp2Stream } from 'node:http2';
-import type { PushMessage, PushOutcome, PushSender } from './push_sender.ts';
+import type { PushMessage, PushOutcome, PushSender } from './push_types.ts';
 
 export interface ApnsSettings {
   /** The team's .p8 signing key; read from here, never logged. */

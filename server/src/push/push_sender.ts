@@ -4,24 +4,11 @@ import type { Db } from '../db/tables.ts';
 import type { NotificationRow } from '../repositories/messages.ts';
 import { forgetPushToken, pushTokensOf } from '../repositories/push_tokens.ts';
 import type { PushDevice } from '../repositories/push_tokens.ts';
-import type { PushTokenKind } from '../db/tables.ts';
 import { apnsSenderFromSettings, pushByKind, readApnsSettings } from './apns_sender.ts';
 import type { ApnsSettings } from './apns_sender.ts';
+import type { PushMessage, PushOutcome, PushSender } from './push_types.ts';
 
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** FCM carries only texts in data. */
-  data: Record<string, string>;
-}
-
-/** `unregistered`: the push service no longer knows the token, so it is of no more use. */
-export type PushOutcome = 'sent' | 'unregistered' | 'failed';
-
-export interface PushSender {
-  /** `kind` names the push service that issued the token; FCM when not given. */
-  send(token: string, message: PushMessage, kind?: PushTokenKind): Promise<PushOutcome>;
-}
+export type { PushMessage, PushOutcome, PushSender } from './push_types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

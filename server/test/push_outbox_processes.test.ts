@@ -16,7 +16,7 @@ import { addNotification } from '../src/repositories/messages.ts';
 import { addTestProduct, createTestDatabase, postgresServer } from './helpers.ts';
 import { sampleFor } from './route_samples.ts';
 import type { Ids, Json } from './route_samples.ts';
-import { registerOverHttp, startServerProcess } from './server_process.ts';
+import { startServerProcess } from './server_process.ts';
 import type { ServerProcess } from './server_process.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -57,7 +57,7 @@ describe('pushes from any process, through the outbox', () => {
   const call = async (method: string, path: string, body: unknown, token: string) => {
     const res = await fetch((servers[0]?.url ?? '') + path, {
       method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
     return { status: res.status, body: (await res.json()) as Json };
@@ -76,7 +76,12 @@ describe('pushes from any process, through the outbox', () => {
   };
 
   const reseller = async (phone: string, devices: string[]) => {
-    const token = await registerOverHttp(servers[0] as ServerProcess, dataDir, phone);
+    // the code read from this database, PostgreSQL's included
+    await call('POST', '/api/auth/send-whatsapp-otp', { phone }, '');
+    const code = (await operator(false, 'otp', phone)).trim();
+    const account = { phone, code, firstName: 'تاجر', lastName: 'المحفظة', password: 'secret12' };
+    const { body } = await call('POST', '/api/auth/verify-whatsapp-otp', account, '');
+    const token = body.token as string;
     for (const device of devices) {
       const paired = await call('POST', '/api/register-fcm-token', { token: device, phone: '', delegateId: '' }, token);
       assert.equal(paired.status, 200);

@@ -7,6 +7,7 @@ import { storedOrder } from './orders_pages_fixture.ts';
 import { listedStatuses } from '../src/repositories/orders.ts';
 import type { ListedStatus, NewOrder } from '../src/repositories/orders.ts';
 import { dialectOf } from '../src/db/dialect.ts';
+import { foldedSql } from '../src/domain/arabic_fold.ts';
 import { phoneKey } from '../src/domain/phones.ts';
 import { nameSpellings } from './customers_name_spellings.ts';
 
@@ -248,7 +249,7 @@ describe('finding an order', () => {
     const byStatus = await plan(sql`orders.status = ${'قيد التوصيل'}`);
     assert.match(byStatus, /USING INDEX orders_reseller_status/);
     assert.doesNotMatch(byStatus, /TEMP B-TREE/);
-    const byName = await plan(sql`lower(orders.customer_name) like ${'%x%'}`);
+    const byName = await plan(sql`${foldedSql('sqlite', sql.ref('orders.customer_name'))} like ${'%x%'}`);
     assert.match(byName, /USING INDEX orders_reseller/);
     assert.doesNotMatch(byName, /SCAN orders\b(?! USING)/);
   });

@@ -235,6 +235,30 @@ describe('CartScreen', () => {
     expect(itemsOf(posts()[2])[1]).toEqual({ productId: 'b', quantity: 1 });
   });
 
+  test('an answer lost on the way is not called a refusal; the cart stays and a resend goes through', async () => {
+    threeLines();
+    open();
+    fireEvent.press(checkout());
+    fillSheet();
+    await server.whileUnreachable(async () => {
+      fireEvent.press(screen.getByTestId('checkout-confirm'));
+      await waitFor(
+        () =>
+          expect(snack()).toHaveTextContent(
+            'لم يصل رد الخادم وبقيت السلة كما هي، أعد الإرسال: فشل الاتصال بخادم فيلمورا. تأكد من إنترنت هاتفك. رمز الخطأ: ERR-ORDER-CONN',
+          ),
+        { timeout: 8000 },
+      );
+    });
+    expect(CartService.cartItems.value).toHaveLength(3);
+    answerOrders();
+    fireEvent.press(checkout());
+    fireEvent.press(screen.getByTestId('checkout-confirm'));
+    await waitFor(() => expect(snack()).toHaveTextContent('تم تثبيت الشراء', { exact: false }));
+    expect(posts()).toHaveLength(1);
+    expect(CartService.cartItems.value).toHaveLength(0);
+  });
+
   test("the server's words are told as they are when they name the product", async () => {
     answerOrders({ c: 'نفدت كمية «منتج c»' });
     threeLines();

@@ -130,14 +130,16 @@ export function CartScreen() {
       resetTo('Main', { initialIndex: 3 });
       return;
     }
-    // Nothing was ordered: every line and everything typed stays for the next try.
+    // Refused, or its answer lost: every line and everything typed stays, and a resend of the same
+    // goes under the same key, so the server files it once.
     setSheetOpen(false);
-    const { productId, error } = outcome;
+    const { productId, error, lost } = outcome;
     if (productId !== null) setRefusal({ productId, error });
     snackbar.show(
       refusedMessage(
         error,
         lines.find((line) => line.product.id === productId),
+        lost,
       ),
       'alert',
     );

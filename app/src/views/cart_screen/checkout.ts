@@ -79,7 +79,7 @@ export const checkoutKey = (attempt: OrderAttempt, order: OrderInput): string =>
 export type CheckoutOutcome =
   | { ok: true; lines: readonly CartItem[]; order: OrderModel; profitSent: boolean }
   // `productId` is the product the server refused the order for, when it said which
-  | { ok: false; error: string; productId: string | null };
+  | { ok: false; error: string; productId: string | null; lost: boolean };
 
 type Send = (order: OrderInput, idempotencyKey: string) => Promise<OrderSent>;
 
@@ -93,7 +93,10 @@ export async function checkOut(
 ): Promise<CheckoutOutcome> {
   const order = cartOrder(lines, form, sellingPrice);
   const answer = await send(order, checkoutKey(attempt, order));
-  if (!answer.success) return { ok: false, error: answer.error, productId: answer.productId ?? null };
+  if (!answer.success) {
+    const lost = answer.code === 'ERR-ORDER-CONN';
+    return { ok: false, error: answer.error, productId: answer.productId ?? null, lost };
+  }
   attempt.succeeded();
   return { ok: true, lines, order: answer.order, profitSent: answer.profitSent };
 }
@@ -105,7 +108,9 @@ export function successMessage(order: OrderModel, profitSent: boolean): string {
 }
 
 // The server's words name the product; an older server's may not, so the cart names it too.
-export function refusedMessage(error: string, line: CartItem | undefined): string {
+// A send whose answer was lost may have been filed: it is not called refused.
+export function refusedMessage(error: string, line: CartItem | undefined, lost = false): string {
+  if (lost) return `لم يصل رد الخادم وبقيت السلة كما هي، أعد الإرسال: ${error}`;
   if (!line || error.includes(line.product.name)) return `لم يُقبل الطلب وبقيت السلة كما هي: ${error}`;
   return `لم يُقبل الطلب وبقيت السلة كما هي: ${line.product.name}: ${error}`;
 }

@@ -147,6 +147,17 @@ describe('push outbox', () => {
     assert.equal(sendsOf(notification.id)[2], 'busy-bb02');
   });
 
+  test('a retry skips a failed device paired since with another reseller', async () => {
+    const before = await reseller('fine-ee01', 'busy-ee02');
+    const n = await addNotification(server.app.db, before, { title: 'طلبك', message: 'نص' }, server.clock.t);
+    await eventually('the first push', () => sendsOf(n.id).length === 2);
+    // the phone changes hands: its token now signs in someone else
+    await reseller('busy-ee02');
+    server.clock.t += 10 * timing.retryMs;
+    await eventually('the retry is done with', async () => (await outbox()).length === 0);
+    assert.deepEqual(sendsOf(n.id).sort(), ['busy-ee02', 'fine-ee01']);
+  });
+
   test('many recorded at once are each pushed once, in batches', async () => {
     const id = await reseller('fine-cc01');
     const made: NotificationRow[] = [];

@@ -110,8 +110,10 @@ async function pushClaimed(
     await done();
     return null;
   }
-  const devices =
-    taken.devices === null ? await pushTokensOf(db, notification.reseller_id ?? undefined) : devicesOf(taken.devices);
+  const paired = await pushTokensOf(db, notification.reseller_id ?? undefined);
+  // a retry goes only to failed devices still paired with those it is for: a phone passed on since is not theirs
+  const failedBefore = taken.devices === null ? null : new Set(devicesOf(taken.devices).map((d) => d.token));
+  const devices = failedBefore === null ? paired : paired.filter((d) => failedBefore.has(d.token));
   const { report, failed } = await pushToDevices(db, sender, devices, notificationPush(notification));
   const retrying = failed.length > 0 && taken.attempts < timing.attempts;
   if (retrying) {

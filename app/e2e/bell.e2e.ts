@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
+import { placeOrderByApi } from './order_steps';
 import { expectRightToLeft } from './rtl';
 
 type Product = { id: string; stock?: number; wholesalePrice: number };
@@ -11,23 +12,7 @@ test('the bell counts the alert of an order the operator moves, and opening the 
   const reseller = await velmora.signedIn(page);
   const catalogue = (await velmora.api('GET', '/api/products')).body as unknown as Product[];
   const product = catalogue.find((p) => (p.stock ?? 0) > 5)!;
-  const placed = await velmora.api(
-    'POST',
-    '/api/orders',
-    {
-      productId: product.id,
-      quantity: 1,
-      customerName: 'زينب علي',
-      customerPhone: '07701234567',
-      customerGovernorate: 'البصرة',
-      customerDistrict: 'الزبير',
-      customerAddress: 'حي الجمعيات، قرب الجامع',
-      sellingPrice: product.wholesalePrice + 15000,
-    },
-    reseller.token,
-  );
-  expect(placed.status, JSON.stringify(placed.body)).toBe(201);
-  const orderId = (placed.body.order as { id: string }).id;
+  const orderId = await placeOrderByApi(velmora.api, reseller.token, product.wholesalePrice + 15000, product.id);
 
   await page.goto(velmora.url);
   const bell = page.getByTestId('home-notifications');

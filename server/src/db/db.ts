@@ -29,6 +29,7 @@ import { favouritesMigration } from './migrations/0017_favourites.ts';
 import { retentionIndexesMigration } from './migrations/0018_retention_indexes.ts';
 import { pushOutboxMigration } from './migrations/0019_push_outbox.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
+import { accountDeletionsMigration } from './migrations/0021_account_deletions.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '0018_retention_indexes': retentionIndexesMigration,
   '0019_push_outbox': pushOutboxMigration,
   '0020_push_token_kinds': pushTokenKindsMigration,
+  '0021_account_deletions': accountDeletionsMigration,
 };
 
 /**

@@ -256,6 +256,16 @@ export interface TicketMessagesTable {
   created_at: number;
 }
 
+export type DeletionPath = 'app' | 'web' | 'operator';
+
+/** A deleted account: the reseller's id, emptied of everything else, and by which way it was asked. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  reseller_id: string;
+  via: DeletionPath;
+  deleted_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   resellers: ResellersTable;
@@ -281,6 +291,7 @@ export interface Database {
   favourites: FavouritesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
+  account_deletions: AccountDeletionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -529,6 +529,19 @@ const operations: Operation[] = [
     answers: listOf('NotificationItem'),
     holds: recordsOf('NotificationItem'),
   },
+  {
+    name: 'fetchUnreadCount',
+    call: () => ApiService.fetchUnreadCount(),
+    answers: one(
+      200,
+      fc.oneof(
+        fc.integer({ min: -5, max: 500 }).map((n) => `{"unread":${n}}`),
+        jsonObjectText(['unread']),
+        jsonText(['unread']),
+      ),
+    ),
+    holds: (result) => expect(result === null || (Number.isSafeInteger(result) && (result as number) >= 0)).toBe(true),
+  },
   { name: 'fetchTickets', call: () => ApiService.fetchTickets(), answers: one(200, objectList), holds: objects },
   {
     name: 'fetchTicketMessages',

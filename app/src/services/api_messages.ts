@@ -80,7 +80,8 @@ async function fetchUnreadCount(): Promise<number | null> {
   try {
     const answer = await send('/api/notifications/unread-count');
     if (answer.status !== 200) return null;
-    return Field.whole(parseObject(answer.text), 'unread', 0);
+    const unread = Field.whole(parseObject(answer.text), 'unread', 0);
+    return Number.isSafeInteger(unread) && unread >= 0 ? unread : null;
   } catch (error) {
     log(`Unread notifications fetch exception: ${errorText(error)}`);
     return null;

@@ -27,7 +27,8 @@ function ItemLines({ order }: { order: OrderModel }) {
   return (
     <>
       {items.slice(0, ITEMS_ON_CARD).map((item, index) => (
-        <InfoLine key={index} icon="shopping-outline" text={itemLine(item)} single />
+        // wrapped rather than cut, so each product's count stays in sight
+        <InfoLine key={index} icon="shopping-outline" text={itemLine(item)} />
       ))}
       {more > 0 ? <InfoLine icon="dots-horizontal" text={`و${more} منتجات أخرى`} single /> : null}
     </>

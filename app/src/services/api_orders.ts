@@ -255,7 +255,7 @@ export class OrderAttempt {
   }
 }
 
-// The cart keeps one attempt per line, by product id.
+// One attempt for each of several orders placed side by side, by a name of the caller's choosing.
 export class OrderAttempts {
   private attempts = new Map<string, OrderAttempt>();
 

@@ -43,4 +43,13 @@ test('the bell counts the alert of an order the operator moves, and opening the 
   // and stays cleared across the shell's later checks
   await page.waitForTimeout(5000);
   await expect(badge).toHaveCount(0);
+
+  // the widest badge there is, drawn from a count no test would take the time to write
+  await page.route('**/api/notifications/unread-count', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ unread: 150 }) }),
+  );
+  await page.reload();
+  await expect(badge).toHaveText('99+', { timeout: 15_000 });
+  await expect(bell).toHaveAccessibleName('الإشعارات، 99+ غير مقروءة');
+  await velmora.shots(page, 'bell-many');
 });

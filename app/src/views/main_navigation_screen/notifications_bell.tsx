@@ -57,8 +57,8 @@ const styles = StyleSheet.create({
   },
   badge: {
     position: 'absolute',
-    top: 5,
-    end: 4,
+    top: -6,
+    end: -6,
     minWidth: 20,
     height: 20,
     paddingHorizontal: 5,

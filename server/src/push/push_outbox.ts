@@ -191,6 +191,14 @@ export function startPushOutbox(
   const drainOnce = async (): Promise<number> => {
     let taken = 0;
     for (;;) {
+      // a look first: a claim is a write, which on SQLite waits its turn behind every other
+      const due = await db
+        .selectFrom('push_outbox')
+        .select('notification_id')
+        .where('due_at', '<=', now())
+        .limit(1)
+        .execute();
+      if (due.length === 0) return taken;
       const claims = await claim(db, now(), timing);
       for (const one of claims) await pushClaimed(db, sender, one, timing, now, log);
       taken += claims.length;

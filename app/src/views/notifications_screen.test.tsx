@@ -8,6 +8,7 @@ import { renderScreen } from '../testing/render_screen';
 import type { RouteName } from '../routes';
 import { FONT_FAMILY_BOLD } from '../theme/app_theme';
 import { NotificationsScreen, openPushTarget } from './notifications_screen';
+import { clearUnreadCount, refreshUnreadCount, unreadCount } from './main_navigation_screen/unread_count';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
@@ -105,6 +106,26 @@ describe('unread and tapping', () => {
     expect(screen.getByTestId('notification-new-2')).toHaveTextContent('جديد');
     await waitFor(() => expect(markReads()).toHaveLength(1));
     expect(JSON.parse(markReads()[0]?.body ?? '{}')).toMatchObject({ upTo: '41' });
+  });
+
+  test.each([
+    ['none once the server has marked them read', { body: { success: true, readUpTo: '41' } }, 0],
+    ['as many while the server still holds them unread', { status: 500, body: { error: 'خطأ' } }, 2],
+  ] as const)('once the list is shown, the bell counts %s', async (_name, marked, after) => {
+    server.on('GET', '/api/notifications/unread-count', { body: { unread: 2 } });
+    await act(() => refreshUnreadCount());
+    expect(unreadCount()).toBe(2);
+    server.on('POST', '/api/notifications/read', marked);
+    await open({
+      body: [
+        { id: '41', title: 'تحديث', isRead: false },
+        { id: '40', title: 'عرض', isRead: false },
+      ],
+    });
+    await waitFor(() => expect(markReads()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(unreadCount()).toBe(after);
+    act(() => clearUnreadCount());
   });
 
   test('a list already read asks nothing more of the server', async () => {

@@ -15,6 +15,7 @@ import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone, setBlocked } from './repositories/resellers.ts';
+import { eraseAccount, listDeletions } from './repositories/account_deletion.ts';
 import { pushSenderFor, readPushSettings } from './push/push_sender.ts';
 import { pushNow, readOutboxTiming, sendNotification } from './push/push_outbox.ts';
 import type { PushReport } from './push/push_sender.ts';
@@ -351,6 +352,39 @@ const commands: Command[] = [
     name: 'unblock',
     usage: [['unblock PHONE', 'lift a suspension']],
     run: (args, cx) => setBlock(cx, args, false),
+  },
+  {
+    name: 'delete-account',
+    usage: [
+      [
+        'delete-account PHONE [give-up-balance]',
+        "delete a reseller's account and personal data, as the reseller can from the app;",
+        'refused while an order is under way or a payout pending, and while a balance is left',
+        'unless give-up-balance is written',
+      ],
+    ],
+    async run([phoneArg, giveUp], { db, print }) {
+      const phone = needPhone(phoneArg);
+      if (giveUp !== undefined && giveUp !== 'give-up-balance') throw new UsageError('Expected "give-up-balance".');
+      const reseller = await findByPhone(db, phone);
+      if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
+      const refusal = await db
+        .transaction()
+        .execute((trx) => eraseAccount(trx, reseller, 'operator', Date.now(), giveUp !== undefined));
+      if (refusal !== null && refusal !== 'unconfirmed') {
+        throw new UsageError(`Not deleted (${refusal.code}): ${refusal.error}`);
+      }
+      print(`Deleted the account ${reseller.id}.`);
+    },
+  },
+  {
+    name: 'deleted',
+    usage: [['deleted', 'list the deleted accounts, newest first: when, and by which way (app, web, operator)']],
+    async run(_args, { db, print }) {
+      printAll(print, await listDeletions(db), 'No deleted accounts.', (d) =>
+        [d.resellerId, minute(d.deletedAt), `via ${d.via}`].join('  '),
+      );
+    },
   },
   {
     name: 'product',

@@ -30,6 +30,7 @@ const publicRoutes = new Set([
   'GET /api/banners',
   'POST /api/products/:id/click',
   'GET /api/health',
+  'POST /api/account/delete-by-code',
 ]);
 // a device reports its push token before anyone signs in; a token that is sent must still be good
 const optionalSession = new Set(['POST /api/register-fcm-token']);

@@ -18,6 +18,8 @@ const auth = bearer(token);
 const bookkeeping: Record<string, string[]> = {
   'POST /api/auth/login': ['sign_in_failures', 'data_version'],
   'POST /api/auth/verify-whatsapp-otp': ['otp_codes', 'data_version'],
+  'POST /api/account/delete': ['sign_in_failures', 'otp_codes', 'data_version'],
+  'POST /api/account/delete-by-code': ['otp_codes', 'data_version'],
 };
 
 /** The rows a list read answered: the answer itself, or the one list in it. */

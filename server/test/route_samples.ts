@@ -89,6 +89,9 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
   'GET /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
   'PUT /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
   'DELETE /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
+  // a code never sent: the refusal leaves the sample account standing for the routes after it
+  'POST /api/account/delete': () => ({ body: { code: '000000' } }),
+  'POST /api/account/delete-by-code': (ids) => ({ body: { phone: ids.phone, code: '000000' } }),
 };
 
 export const routeKey = (route: { method: string; url: string }): string => `${route.method} ${route.url}`;

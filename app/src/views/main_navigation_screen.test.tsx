@@ -6,6 +6,7 @@ import { navigationRef } from '../routes';
 import { currentDelegate, sessionStore } from '../services/session_store';
 import { DelegateModel } from '../models/delegate_model';
 import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
+import { clearUnreadCount } from './main_navigation_screen/unread_count';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
@@ -68,6 +69,26 @@ describe('MainNavigationScreen', () => {
     await waitFor(() => expect(configRequests()).toBe(2));
     expect(rootRoute()).toBe('Main');
     expect(screen.queryByTestId('blocked-view')).toBeNull();
+  });
+
+  test('the home bell shows the unread count, read again on each check and not by a loop of its own', async () => {
+    server.on('GET', '/api/app-config', { body: {} });
+    server.on('GET', '/api/notifications/unread-count', { body: { unread: 0 } });
+    // a home with something on it, not the no-connection notice
+    server.on('GET', '/api/products', { body: [{ id: 'p-1', name: 'ساعة' }] });
+    const countReads = () => server.requests.filter((r) => r.url.startsWith('/api/notifications/unread-count')).length;
+    await openShell();
+    // once as the bell first shows
+    expect(countReads()).toBe(1);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('home-notifications-badge', hidden)).toBeNull();
+    server.on('GET', '/api/notifications/unread-count', { body: { unread: 2 } });
+    await tick();
+    expect([configRequests(), countReads()]).toEqual([1, 2]);
+    await waitFor(() => expect(screen.getByTestId('home-notifications-badge', hidden)).toHaveTextContent('2'));
+    await tick(2);
+    expect([configRequests(), countReads()]).toEqual([3, 4]);
+    act(() => clearUnreadCount());
   });
 
   test.each([

@@ -30,6 +30,7 @@ import { retentionIndexesMigration } from './migrations/0018_retention_indexes.t
 import { pushOutboxMigration } from './migrations/0019_push_outbox.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
 import { accountDeletionsMigration } from './migrations/0021_account_deletions.ts';
+import { staffConsoleMigration } from './migrations/0022_staff_console.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '0019_push_outbox': pushOutboxMigration,
   '0020_push_token_kinds': pushTokenKindsMigration,
   '0021_account_deletions': accountDeletionsMigration,
+  '0022_staff_console': staffConsoleMigration,
 };
 
 /**

@@ -266,6 +266,41 @@ export interface AccountDeletionsTable {
   deleted_at: number;
 }
 
+export type StaffRole = 'admin' | 'orders' | 'finance' | 'support' | 'catalogue';
+
+export interface StaffTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  must_change_password: number;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** sha-256 of the cookie's token; the token itself is never kept */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor_kind: 'staff' | 'operator';
+  staff_id: number | null;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  /** JSON texts of the target as it was and as it became */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   settings: SettingsTable;
   resellers: ResellersTable;
@@ -292,6 +327,9 @@ export interface Database {
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
   account_deletions: AccountDeletionsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;

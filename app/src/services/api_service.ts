@@ -12,6 +12,7 @@ import { messageEndpoints } from './api_messages';
 import { customerEndpoints } from './api_customers';
 import { orderStoryEndpoints } from './api_order_story';
 import { favouriteEndpoints } from './api_favourites';
+import { accountEndpoints } from './api_account';
 
 // The one gateway to the backend. Every operation turns failures into values.
 export const ApiService = {
@@ -42,4 +43,5 @@ export const ApiService = {
   ...customerEndpoints,
   ...orderStoryEndpoints,
   ...favouriteEndpoints,
+  ...accountEndpoints,
 };

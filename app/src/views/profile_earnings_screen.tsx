@@ -13,6 +13,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette, Shapes } from '../theme/app_the
 import { textStart } from '../widgets/rtl_root';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
+import { DeleteAccountDialog } from './profile_earnings_screen/delete_account_dialog';
 import { EarningsCard } from './profile_earnings_screen/earnings_card';
 import { LegalDialog } from './profile_earnings_screen/legal_dialog';
 import { _buildSectionHeader, _buildSettingTile, type TileProps } from './profile_earnings_screen/setting_tile';
@@ -21,7 +22,7 @@ import { TraderTermsDialog } from './profile_earnings_screen/trader_terms_dialog
 
 export const PROFILE_REFRESH_MS = 3000;
 
-type Dialog = 'store' | 'trader-terms' | 'legal' | null;
+type Dialog = 'store' | 'trader-terms' | 'legal' | 'delete-account' | null;
 
 // The account tab: who is signed in, the balance, and the way to everything about the account.
 // It lives as long as the shell and keeps the profile fresh while other tabs are in front.
@@ -145,6 +146,14 @@ export function ProfileEarningsScreen() {
           isDanger: true,
           testID: 'sign-out-tile',
         },
+        {
+          icon: 'account-remove-outline',
+          title: 'حذف الحساب',
+          subtitle: 'حذف حسابك وبياناتك الشخصية نهائياً',
+          onPress: () => setDialog('delete-account'),
+          isDanger: true,
+          testID: 'delete-account-tile',
+        },
       ],
     ],
   ];
@@ -191,6 +200,15 @@ export function ProfileEarningsScreen() {
       {dialog === 'store' ? <StoreDialog onSaved={() => setDialog(null)} onDismiss={() => setDialog(null)} /> : null}
       {dialog === 'trader-terms' ? <TraderTermsDialog onDismiss={() => setDialog(null)} /> : null}
       {dialog === 'legal' ? <LegalDialog config={appConfig} onDismiss={() => setDialog(null)} /> : null}
+      {dialog === 'delete-account' ? (
+        <DeleteAccountDialog
+          onWithdraw={() => {
+            setDialog(null);
+            navigation.navigate('FinancialTransactions');
+          }}
+          onDismiss={() => setDialog(null)}
+        />
+      ) : null}
     </View>
   );
 }

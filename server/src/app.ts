@@ -26,6 +26,7 @@ import { startRetentionSweep } from './repositories/retention.ts';
 import type { RetentionOptions } from './repositories/retention.ts';
 import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './http/route_list.ts';
+import consoleApi from './console/plugin.ts';
 import accountRoutes from './routes/account.ts';
 import accountDeletionPage from './routes/account_deletion_page.ts';
 import appConfigRoutes from './routes/app_config.ts';
@@ -176,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(favouriteRoutes);
   await app.register(messageRoutes);
   await app.register(healthRoutes);
+  await app.register(consoleApi, { prefix: '/console/api', loginLimits: options.loginLimits, imagesDir });
   await app.register(accountRoutes);
   await app.register(accountDeletionPage);
   return app;

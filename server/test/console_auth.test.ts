@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { addStaff } from '../src/console/staff.ts';
+import { staffCookie } from '../src/console/staff_cookie.ts';
+import { login, register } from './helpers.ts';
+import { consoleCall, staffPhone, staffSession, startConsole } from './console_helpers.ts';
+
+const server = await startConsole({ loginLimits: { perPhone: 3, perIp: 1000 } });
+after(() => server.close());
+const { base, app } = server;
+
+async function newStaff(role: 'admin' | 'orders' = 'orders', extra: { disabled?: boolean } = {}) {
+  const phone = staffPhone();
+  const password = 'first-password-1';
+  const row = await addStaff(app.db, { phone, name: 'سارة', role, password }, Date.now());
+  if (extra.disabled) await app.db.updateTable('staff').set({ disabled_at: 1 }).where('id', '=', row.id).execute();
+  return { phone, password, row };
+}
+
+const signIn = (phone: string, password: string, origin?: string | null) =>
+  consoleCall(base, 'POST', '/sign-in', { body: { phone, password }, origin });
+
+const cookieOf = (answer: { headers: Headers }) => (answer.headers.get('set-cookie') ?? '').split(';')[0]!;
+
+describe('staff sign-in', () => {
+  test('the right password opens a session whose cookie the API then knows', async () => {
+    const { phone, password, row } = await newStaff();
+    const signed = await signIn(phone, password);
+    assert.equal(signed.status, 200);
+    assert.deepEqual(signed.body, {
+      success: true,
+      staff: { id: row.id, name: 'سارة', role: 'orders', mustChangePassword: true },
+    });
+    const me = await consoleCall(base, 'GET', '/me', { cookie: cookieOf(signed) });
+    assert.equal(me.status, 200);
+    assert.equal((me.body.staff as { id: number }).id, row.id);
+  });
+
+  test('the session token is kept only as its hash', async () => {
+    const { phone, password } = await newStaff();
+    const token = cookieOf(await signIn(phone, password)).split('=')[1]!;
+    const rows = await app.db.selectFrom('staff_sessions').select('token_hash').execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.token_hash !== token && !r.token_hash.includes(token)));
+  });
+
+  for (const [what, phoneOf, passwordOf] of [
+    ['a wrong password', (p: string) => p, () => 'not-the-password'],
+    ['a phone no staff member has', () => staffPhone(), (p: string) => p],
+  ] as const) {
+    test(`${what} is refused with one sentence that tells neither apart, and no cookie`, async () => {
+      const { phone, password } = await newStaff();
+      const answer = await signIn(phoneOf(phone), passwordOf(password));
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, {
+        success: false,
+        error: 'رقم الهاتف أو كلمة المرور غير صحيحة',
+        code: 'ERR-STAFF-LOGIN',
+      });
+      assert.equal(answer.headers.get('set-cookie'), null);
+    });
+  }
+
+  test('a disabled staff member gets no session even with the right password', async () => {
+    const { phone, password } = await newStaff('admin', { disabled: true });
+    const answer = await signIn(phone, password);
+    assert.equal(answer.status, 403);
+    assert.equal(answer.body.code, 'ERR-STAFF-DISABLED');
+    assert.equal(answer.headers.get('set-cookie'), null);
+  });
+
+  test('a session of a staff member disabled since opens nothing', async () => {
+    const { phone, password, row } = await newStaff('admin');
+    const cookie = cookieOf(await signIn(phone, password));
+    await app.db.updateTable('staff').set({ disabled_at: 5 }).where('id', '=', row.id).execute();
+    const me = await consoleCall(base, 'GET', '/me', { cookie });
+    assert.equal(me.status, 401);
+    assert.equal(me.body.code, 'ERR-STAFF-SESSION');
+  });
+
+  test('wrong passwords past the bound lock the number, the right one included, with 429', async () => {
+    const { phone, password } = await newStaff();
+    for (let i = 0; i < 3; i++) assert.equal((await signIn(phone, 'wrong-password')).status, 401);
+    const locked = await signIn(phone, password);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.code, 'ERR-STAFF-LOCKED');
+    assert.match(String(locked.body.error), /محاولات كثيرة خاطئة/);
+    assert.equal(locked.headers.get('set-cookie'), null);
+  });
+
+  test("a staff number's failures do not lock the reseller of the same number, nor the other way", async () => {
+    const { phone, password } = await newStaff();
+    await register(server, phone);
+    for (let i = 0; i < 3; i++) await signIn(phone, 'wrong-password');
+    assert.equal(typeof (await login(server, phone)), 'string');
+    assert.equal((await signIn(phone, password)).status, 429);
+  });
+
+  test('sign-out ends the session on the server, not only in the browser', async () => {
+    const { phone, password } = await newStaff();
+    const cookie = cookieOf(await signIn(phone, password));
+    const out = await consoleCall(base, 'POST', '/sign-out', { cookie, body: {} });
+    assert.equal(out.status, 200);
+    assert.match(out.headers.get('set-cookie') ?? '', /^velmora_staff=; .*Max-Age=0/);
+    assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 401);
+  });
+});
+
+describe('the session cookie', () => {
+  test('over http it is HttpOnly, SameSite=Strict, for /console, and not Secure', async () => {
+    const { phone, password } = await newStaff();
+    const header = (await signIn(phone, password)).headers.get('set-cookie') ?? '';
+    const attrs = header.split(';').map((s) => s.trim());
+    assert.match(attrs[0]!, /^velmora_staff=[A-Za-z0-9_-]{40,}$/);
+    assert.ok(attrs.includes('HttpOnly'));
+    assert.ok(attrs.includes('SameSite=Strict'));
+    assert.ok(attrs.includes('Path=/console'));
+    assert.ok(!attrs.includes('Secure'));
+  });
+
+  test('the cookie built for https is Secure, and the same otherwise', () => {
+    assert.equal(staffCookie('abc', true), `${staffCookie('abc', false)}; Secure`);
+  });
+
+  test('a session idle for 12 hours has ended; one in use lives on, but no longer than 7 days', async () => {
+    const { phone, password } = await newStaff();
+    const start = server.clock.t;
+    try {
+      const cookie = cookieOf(await signIn(phone, password));
+      server.clock.t += 11 * 3600_000;
+      assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 200);
+      server.clock.t += 11 * 3600_000;
+      assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 200);
+      server.clock.t += 12 * 3600_000 + 1;
+      assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 401);
+
+      const busy = cookieOf(await signIn(phone, password));
+      for (let h = 0; h < 7 * 24; h += 10) {
+        server.clock.t += 10 * 3600_000;
+        const me = await consoleCall(base, 'GET', '/me', { cookie: busy });
+        assert.equal(me.status, h + 10 < 7 * 24 ? 200 : 401, `after ${h + 10} hours`);
+      }
+    } finally {
+      server.clock.t = start;
+    }
+  });
+});
+
+describe('who a request comes from', () => {
+  test('a write without an Origin, or from another, is refused before anything; a read needs none', async () => {
+    const s = await staffSession(base, 'admin');
+    const refused: Record<string, string>[] = [
+      {},
+      { origin: 'http://evil.example' },
+      { 'sec-fetch-site': 'cross-site' },
+    ];
+    for (const headers of refused) {
+      const answer = await consoleCall(base, 'POST', '/sign-out', {
+        cookie: s.cookie,
+        origin: null,
+        headers,
+        body: {},
+      });
+      assert.equal(answer.status, 403, JSON.stringify(headers));
+      assert.equal(answer.body.code, 'ERR-STAFF-ORIGIN');
+    }
+    // the session survived the refused sign-outs
+    assert.equal((await consoleCall(base, 'GET', '/me', { cookie: s.cookie, origin: null })).status, 200);
+    const sameSite = await consoleCall(base, 'POST', '/sign-out', {
+      cookie: s.cookie,
+      origin: null,
+      headers: { 'sec-fetch-site': 'same-origin' },
+      body: {},
+    });
+    assert.equal(sameSite.status, 200);
+  });
+
+  test('sign-in from another site is refused too', async () => {
+    const { phone, password } = await newStaff();
+    const answer = await signIn(phone, password, 'http://evil.example');
+    assert.equal(answer.status, 403);
+    assert.equal(answer.body.code, 'ERR-STAFF-ORIGIN');
+    assert.equal(answer.headers.get('set-cookie'), null);
+  });
+
+  test("a reseller's bearer token opens nothing of the console, and a staff cookie nothing of the reseller's", async () => {
+    const phone = staffPhone();
+    await register(server, phone);
+    const token = await login(server, phone);
+    const answer = await consoleCall(base, 'GET', '/me', { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(answer.status, 401);
+    assert.equal(answer.body.code, 'ERR-STAFF-SESSION');
+    const s = await staffSession(base, 'admin');
+    const reseller = await fetch(`${base}/api/orders`, { headers: { cookie: s.cookie } });
+    assert.equal(reseller.status, 401);
+    const forged = await consoleCall(base, 'GET', '/me', { cookie: `velmora_staff=${token}` });
+    assert.equal(forged.status, 401);
+  });
+});
+
+describe('the first password', () => {
+  test('until it is changed, only me, password and sign-out answer', async () => {
+    const s = await staffSession(base, 'admin', { mustChangePassword: true });
+    assert.equal((await s.get('/me')).status, 200);
+    const audit = await s.get('/audit');
+    assert.equal(audit.status, 403);
+    assert.equal(audit.body.code, 'ERR-STAFF-PASSWORD');
+    const short = await s.post('/password', { current: s.staff.password, next: 'short' });
+    assert.equal(short.status, 400);
+    assert.equal(short.body.code, 'ERR-STAFF-WEAK');
+    const wrong = await s.post('/password', { current: 'nope', next: 'a-long-new-password' });
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.body.code, 'ERR-STAFF-CURRENT');
+
+    const other = await consoleCall(base, 'POST', '/sign-in', {
+      body: { phone: s.staff.phone, password: s.staff.password },
+    });
+    const changed = await s.post('/password', { current: s.staff.password, next: 'a-long-new-password' });
+    assert.equal(changed.status, 200);
+    assert.equal((changed.body.staff as { mustChangePassword: boolean }).mustChangePassword, false);
+    assert.equal((await s.get('/audit')).status, 200);
+    // the other session, begun with the old password, has ended
+    assert.equal((await consoleCall(base, 'GET', '/me', { cookie: cookieOf(other) })).status, 401);
+    assert.equal((await signIn(s.staff.phone, s.staff.password)).status, 401);
+    assert.equal((await signIn(s.staff.phone, 'a-long-new-password')).status, 200);
+  });
+});

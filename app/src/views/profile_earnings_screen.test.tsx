@@ -202,7 +202,8 @@ describe('the tiles', () => {
   ])('%s opens %s on top of the shell', async (title, route) => {
     await signIn();
     await openTab();
-    fireEvent.press(screen.getByLabelText(title, { exact: false }));
+    // a tile is named by the texts it shows
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(title.replace(/[()/]/g, '\\$&')) }));
     await waitFor(() => expect(currentRouteName()).toBe(route));
   });
 

@@ -21,8 +21,7 @@ export function _buildSettingTile({ icon, title, subtitle, onPress, isDanger = f
       style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       testID={testID}
       accessibilityRole="button"
-      // the name holds all the tile shows, so one who says what they see reaches it
-      accessibilityLabel={`${title} ${subtitle}`}
+      // named by its two texts (the glyphs are hidden), so one who says what they see reaches it
     >
       <View style={[styles.icon, { backgroundColor: isDanger ? '#FFEBEE' : Palette.brandTint }]}>
         <Icon source={icon} size={22} color={tint} />

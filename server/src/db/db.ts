@@ -31,6 +31,7 @@ import { pushOutboxMigration } from './migrations/0019_push_outbox.ts';
 import { pushTokenKindsMigration } from './migrations/0020_push_token_kinds.ts';
 import { accountDeletionsMigration } from './migrations/0021_account_deletions.ts';
 import { staffConsoleMigration } from './migrations/0022_staff_console.ts';
+import { payoutReferencesMigration } from './migrations/0023_payout_references.ts';
 import { privateFile, privateIfPresent } from '../private_files.ts';
 import type { Database, Db } from './tables.ts';
 
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '0020_push_token_kinds': pushTokenKindsMigration,
   '0021_account_deletions': accountDeletionsMigration,
   '0022_staff_console': staffConsoleMigration,
+  '0023_payout_references': payoutReferencesMigration,
 };
 
 /**

@@ -199,6 +199,8 @@ export interface PayoutRequestsTable {
   status: string;
   /** The operator's reason for a refusal. */
   note: Generated<string>;
+  /** The transfer's reference, written by finance when it pays. */
+  reference: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -1,0 +1,52 @@
+import '@mantine/core/styles.css';
+import './console.css';
+import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiError } from './api';
+import { PasswordScreen } from './screens/password';
+import { SignInScreen } from './screens/sign_in';
+import { useSession } from './session';
+import { Shell } from './shell';
+import { Loading } from './widgets';
+
+const font = "system-ui, 'Noto Sans Arabic', 'Noto Naskh Arabic', 'DejaVu Sans', Tahoma, sans-serif";
+
+const theme = createTheme({
+  fontFamily: font,
+  headings: { fontFamily: font },
+  primaryColor: 'teal',
+  defaultRadius: 'md',
+});
+
+const queries = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // a refusal is an answer: asking again will not change it
+      retry: (count, error) => count < 2 && error instanceof ApiError && error.status === 0,
+      refetchOnWindowFocus: false,
+    },
+  },
+});
+
+function Console() {
+  const me = useSession();
+  if (me.isPending) return <Loading />;
+  const staff = me.data ?? null;
+  if (!staff) return <SignInScreen problem={me.error} />;
+  if (staff.mustChangePassword) return <PasswordScreen staff={staff} first />;
+  return <Shell staff={staff} />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <DirectionProvider initialDirection="rtl" detectDirection={false}>
+      <MantineProvider theme={theme}>
+        <QueryClientProvider client={queries}>
+          <Console />
+        </QueryClientProvider>
+      </MantineProvider>
+    </DirectionProvider>
+  </StrictMode>,
+);

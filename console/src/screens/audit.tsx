@@ -1,0 +1,90 @@
+import { Card, Code, Stack, Table, Text, TextInput } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useState } from 'react';
+import { formatDate } from '../format';
+import { usePaged } from '../paged';
+import { Empty, ErrorState, Loading, MoreButton, PageHeader } from '../widgets';
+
+interface AuditEntry {
+  id: number | string;
+  at: string | number;
+  actorKind: string;
+  staffId?: string | number | null;
+  staffName?: string | null;
+  action: string;
+  targetKind: string;
+  targetId: string;
+  before: unknown;
+  after: unknown;
+}
+
+const shown = (value: unknown) => {
+  if (value === null || value === undefined) return '—';
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
+};
+
+export function AuditScreen() {
+  const [q, setQ] = useState('');
+  const [typed] = useDebouncedValue(q.trim(), 300);
+  const { list, items } = usePaged<AuditEntry>(['audit'], '/audit', { q: typed }, 'entries');
+  return (
+    <Stack>
+      <PageHeader title="سجل العمليات" />
+      <TextInput label="بحث في السجل" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
+      {list.isPending ? (
+        <Loading />
+      ) : list.error && items.length === 0 ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : items.length === 0 ? (
+        <Empty>لا عمليات مسجلة.</Empty>
+      ) : (
+        <Card withBorder p={0}>
+          <Table.ScrollContainer minWidth={900}>
+            <Table striped verticalSpacing="xs">
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>الوقت</Table.Th>
+                  <Table.Th>من</Table.Th>
+                  <Table.Th>العملية</Table.Th>
+                  <Table.Th>على</Table.Th>
+                  <Table.Th>قبل</Table.Th>
+                  <Table.Th>بعد</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {items.map((e) => (
+                  <Table.Tr key={String(e.id)}>
+                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
+                    <Table.Td>
+                      {e.actorKind === 'operator' ? 'سطر الأوامر' : (e.staffName ?? `موظف ${e.staffId ?? ''}`)}
+                    </Table.Td>
+                    <Table.Td>
+                      <Code>{e.action}</Code>
+                    </Table.Td>
+                    <Table.Td>
+                      <Text size="sm">
+                        {e.targetKind} {e.targetId}
+                      </Text>
+                    </Table.Td>
+                    <Table.Td dir="ltr" style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
+                      {shown(e.before)}
+                    </Table.Td>
+                    <Table.Td dir="ltr" style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
+                      {shown(e.after)}
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </Table.ScrollContainer>
+        </Card>
+      )}
+      <MoreButton
+        hasMore={list.hasNextPage}
+        loading={list.isFetchingNextPage}
+        onMore={() => void list.fetchNextPage()}
+      />
+    </Stack>
+  );
+}

@@ -1,0 +1,400 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  FileButton,
+  Group,
+  Image,
+  NativeSelect,
+  SimpleGrid,
+  Stack,
+  Table,
+  TagsInput,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { get, post, put, readPage, upload } from '../api';
+import { formatDinars, westernDigits } from '../format';
+import { usePaged } from '../paged';
+import { Link, navigate } from '../router';
+import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
+
+export interface Product {
+  id: string;
+  sku: string;
+  name: string;
+  category: string;
+  wholesalePrice: number;
+  suggestedRetailPrice?: number;
+  minCustomerPrice?: number;
+  maxCustomerPrice?: number;
+  stock: number;
+  deliveryFee?: number;
+  image: string;
+  description: string;
+  promoMedia: string[];
+  colors: string[] | string;
+  tags: string[];
+  isBestSeller: boolean;
+  isNew: boolean;
+  isFeatured: boolean;
+}
+
+const MAX_AMOUNT = 100_000_000;
+const PICTURE_BYTES = 8 * 1024 * 1024;
+
+export function CatalogueScreen() {
+  const [q, setQ] = useState('');
+  const [typed] = useDebouncedValue(q.trim(), 300);
+  const { list, items } = usePaged<Product>(['products'], '/products', { q: typed }, 'products');
+  return (
+    <Stack>
+      <PageHeader title="الكتالوج">
+        <Button component={Link} to="/catalogue/new">
+          إضافة منتج
+        </Button>
+      </PageHeader>
+      <TextInput label="ابحث عن منتج" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
+      {list.isPending ? (
+        <Loading />
+      ) : list.error && items.length === 0 ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : items.length === 0 ? (
+        <Empty>لا منتجات.</Empty>
+      ) : (
+        <Card withBorder p={0}>
+          <Table.ScrollContainer minWidth={720}>
+            <Table striped highlightOnHover>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>الصورة</Table.Th>
+                  <Table.Th>المنتج</Table.Th>
+                  <Table.Th>القسم</Table.Th>
+                  <Table.Th>سعر الجملة</Table.Th>
+                  <Table.Th>المخزون</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {items.map((p) => (
+                  <Table.Tr key={p.id}>
+                    <Table.Td w={64}>
+                      {p.image ? <Image src={p.image} alt="" w={44} h={44} fit="cover" radius="sm" /> : null}
+                    </Table.Td>
+                    <Table.Td>
+                      <Link to={`/catalogue/${encodeURIComponent(p.id)}`}>{p.name}</Link>
+                      <Text size="xs" c="dimmed">
+                        {p.sku}
+                      </Text>
+                    </Table.Td>
+                    <Table.Td>{p.category}</Table.Td>
+                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
+                    <Table.Td>{p.stock === 0 ? <Badge color="red">نفد</Badge> : p.stock}</Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </Table.ScrollContainer>
+        </Card>
+      )}
+      <MoreButton
+        hasMore={list.hasNextPage}
+        loading={list.isFetchingNextPage}
+        onMore={() => void list.fetchNextPage()}
+      />
+    </Stack>
+  );
+}
+
+interface Form {
+  sku: string;
+  name: string;
+  category: string;
+  wholesalePrice: string;
+  suggestedRetailPrice: string;
+  minCustomerPrice: string;
+  maxCustomerPrice: string;
+  stock: string;
+  deliveryFee: string;
+  description: string;
+  colors: string[];
+  tags: string[];
+  isBestSeller: boolean;
+  isNew: boolean;
+  isFeatured: boolean;
+}
+
+const amountText = (value: number | undefined) => (value === undefined ? '' : String(value));
+
+const formOf = (p: Product | null): Form => ({
+  sku: p?.sku ?? '',
+  name: p?.name ?? '',
+  category: p?.category ?? '',
+  wholesalePrice: amountText(p?.wholesalePrice),
+  suggestedRetailPrice: amountText(p?.suggestedRetailPrice),
+  minCustomerPrice: amountText(p?.minCustomerPrice),
+  maxCustomerPrice: amountText(p?.maxCustomerPrice),
+  stock: amountText(p?.stock),
+  deliveryFee: amountText(p?.deliveryFee),
+  description: p?.description ?? '',
+  colors: Array.isArray(p?.colors)
+    ? p.colors
+    : p?.colors
+      ? p.colors
+          .split(/[,،]/)
+          .map((c) => c.trim())
+          .filter(Boolean)
+      : [],
+  tags: p?.tags ?? [],
+  isBestSeller: p?.isBestSeller ?? false,
+  isNew: p?.isNew ?? false,
+  isFeatured: p?.isFeatured ?? false,
+});
+
+/** A whole number typed in any of the digits resellers' staff use; undefined for blank, null for nonsense. */
+export function readWhole(text: string): number | undefined | null {
+  const plain = westernDigits(text).replace(/[\s,٬]/g, '');
+  if (plain === '') return undefined;
+  if (!/^\d+$/.test(plain)) return null;
+  const value = Number(plain);
+  return value <= MAX_AMOUNT ? value : null;
+}
+
+const moneyFields = [
+  'wholesalePrice',
+  'suggestedRetailPrice',
+  'minCustomerPrice',
+  'maxCustomerPrice',
+  'deliveryFee',
+  'stock',
+] as const;
+
+export function productBody(form: Form): { body: Record<string, unknown> } | { problem: string } {
+  const numbers: Record<string, number | null> = {};
+  for (const key of moneyFields) {
+    const value = readWhole(form[key]);
+    if (value === null) return { problem: 'اكتب الأسعار والمخزون أرقاماً صحيحة بلا كسور' };
+    const required = key === 'wholesalePrice' || key === 'stock';
+    if (value === undefined && required) return { problem: 'سعر الجملة والمخزون مطلوبان' };
+    numbers[key] = value ?? null;
+  }
+  if (form.sku.trim() === '' || form.name.trim() === '' || form.category.trim() === '') {
+    return { problem: 'الرمز والاسم والقسم مطلوبة' };
+  }
+  return {
+    body: {
+      sku: form.sku.trim(),
+      name: form.name.trim(),
+      category: form.category.trim(),
+      ...numbers,
+      description: form.description,
+      colors: form.colors,
+      tags: form.tags,
+      isBestSeller: form.isBestSeller,
+      isNew: form.isNew,
+      isFeatured: form.isFeatured,
+    },
+  };
+}
+
+function Pictures({ product }: { product: Product }) {
+  const client = useQueryClient();
+  const [problem, setProblem] = useState<string | null>(null);
+  const send = useMutation({
+    mutationFn: (file: File) => upload(`/products/${encodeURIComponent(product.id)}/pictures`, file),
+    onSuccess: () => {
+      setProblem(null);
+      void client.invalidateQueries({ queryKey: ['product', product.id] });
+      void client.invalidateQueries({ queryKey: ['products'] });
+    },
+  });
+  const pick = (file: File | null) => {
+    if (!file) return;
+    if (file.size > PICTURE_BYTES) return setProblem('حجم الصورة أكبر من 8 ميغابايت');
+    setProblem(null);
+    send.mutate(file);
+  };
+  const pictures = [product.image, ...product.promoMedia].filter((url, at, all) => url && all.indexOf(url) === at);
+  return (
+    <Card withBorder>
+      <Group justify="space-between" mb="sm">
+        <Title order={2} size="h4">
+          الصور
+        </Title>
+        <FileButton onChange={pick} accept="image/jpeg,image/png,image/webp">
+          {(props) => (
+            <Button {...props} variant="light" loading={send.isPending}>
+              رفع صورة
+            </Button>
+          )}
+        </FileButton>
+      </Group>
+      {problem || send.error ? (
+        <Alert color="red" role="alert" mb="sm" title="لم تُرفع الصورة">
+          {problem ?? errorText(send.error)}
+        </Alert>
+      ) : null}
+      {pictures.length === 0 ? (
+        <Text c="dimmed" size="sm">
+          لا صور بعد.
+        </Text>
+      ) : (
+        <Group gap="sm">
+          {pictures.map((url, index) => (
+            <Image
+              key={url}
+              src={url}
+              alt={index === 0 ? `الصورة الرئيسية لـ ${product.name}` : `صورة ${index + 1} لـ ${product.name}`}
+              w={96}
+              h={96}
+              fit="cover"
+              radius="sm"
+            />
+          ))}
+        </Group>
+      )}
+    </Card>
+  );
+}
+
+function ProductForm({ product, categories }: { product: Product | null; categories: string[] }) {
+  const client = useQueryClient();
+  const [form, setForm] = useState(() => formOf(product));
+  const [problem, setProblem] = useState<string | null>(null);
+  const set = <K extends keyof Form>(key: K, value: Form[K]) => setForm((now) => ({ ...now, [key]: value }));
+  const save = useMutation({
+    mutationFn: (body: Record<string, unknown>) =>
+      product
+        ? put<{ product: Product }>(`/products/${encodeURIComponent(product.id)}`, body)
+        : post<{ product: Product }>('/products', body),
+    onSuccess: (answer) => {
+      void client.invalidateQueries({ queryKey: ['products'] });
+      if (answer.product) client.setQueryData(['product', answer.product.id], answer.product);
+      if (!product && answer.product) navigate(`/catalogue/${encodeURIComponent(answer.product.id)}`, true);
+    },
+  });
+  const submit = () => {
+    const read = productBody(form);
+    if ('problem' in read) return setProblem(read.problem);
+    setProblem(null);
+    save.mutate(read.body);
+  };
+  const amount = (key: (typeof moneyFields)[number], label: string) => (
+    <TextInput
+      label={label}
+      value={form[key]}
+      onChange={(e) => set(key, e.currentTarget.value)}
+      inputMode="numeric"
+      dir="ltr"
+      styles={{ input: { textAlign: 'right' } }}
+    />
+  );
+  const options =
+    categories.includes(form.category) || form.category === '' ? categories : [form.category, ...categories];
+  return (
+    <Stack>
+      <Card withBorder>
+        <SimpleGrid cols={{ base: 1, sm: 2, lg: 3 }}>
+          <TextInput label="الاسم" value={form.name} onChange={(e) => set('name', e.currentTarget.value)} required />
+          <TextInput
+            label="الرمز (SKU)"
+            value={form.sku}
+            onChange={(e) => set('sku', e.currentTarget.value)}
+            dir="ltr"
+            required
+          />
+          <NativeSelect
+            label="القسم"
+            value={form.category}
+            onChange={(e) => set('category', e.currentTarget.value)}
+            data={[{ value: '', label: 'اختر القسم' }, ...options]}
+            required
+          />
+          {amount('wholesalePrice', 'سعر الجملة (د.ع)')}
+          {amount('suggestedRetailPrice', 'سعر البيع المقترح (د.ع)')}
+          {amount('minCustomerPrice', 'أقل سعر للزبون (د.ع)')}
+          {amount('maxCustomerPrice', 'أعلى سعر للزبون (د.ع)')}
+          {amount('deliveryFee', 'أجرة التوصيل (د.ع)')}
+          {amount('stock', 'المخزون')}
+        </SimpleGrid>
+        <Stack mt="md">
+          <TagsInput label="الألوان" value={form.colors} onChange={(value) => set('colors', value)} />
+          <TagsInput label="الوسوم" value={form.tags} onChange={(value) => set('tags', value)} />
+          <Textarea
+            label="الوصف"
+            value={form.description}
+            onChange={(e) => set('description', e.currentTarget.value)}
+            autosize
+            minRows={3}
+          />
+          <Group>
+            <Checkbox
+              label="الأكثر مبيعاً"
+              checked={form.isBestSeller}
+              onChange={(e) => set('isBestSeller', e.currentTarget.checked)}
+            />
+            <Checkbox label="جديد" checked={form.isNew} onChange={(e) => set('isNew', e.currentTarget.checked)} />
+            <Checkbox
+              label="مميز"
+              checked={form.isFeatured}
+              onChange={(e) => set('isFeatured', e.currentTarget.checked)}
+            />
+          </Group>
+        </Stack>
+      </Card>
+      {problem || save.error ? (
+        <Alert color="red" role="alert" title="لم يُحفظ المنتج">
+          {problem ?? errorText(save.error)}
+        </Alert>
+      ) : null}
+      {save.isSuccess ? (
+        <Alert color="teal" role="status">
+          تم حفظ المنتج. يراه التجار عند فتحهم الكتالوج.
+        </Alert>
+      ) : null}
+      <Group>
+        <Button onClick={submit} loading={save.isPending}>
+          {product ? 'حفظ التغييرات' : 'إضافة المنتج'}
+        </Button>
+      </Group>
+      {product ? <Pictures product={product} /> : null}
+    </Stack>
+  );
+}
+
+export function ProductScreen({ id }: { id: string | null }) {
+  const product = useQuery({
+    queryKey: ['product', id],
+    queryFn: async () => {
+      const answer = await get<Product & { product?: Product }>(`/products/${encodeURIComponent(id ?? '')}`);
+      return answer.product ?? answer;
+    },
+    enabled: id !== null,
+  });
+  const categories = useQuery({
+    queryKey: ['categories'],
+    queryFn: async () => readPage<{ name: string }>(await get('/categories'), 'categories').items.map((c) => c.name),
+  });
+  const names = categories.data ?? [];
+  return (
+    <Stack>
+      <PageHeader title={id === null ? 'منتج جديد' : (product.data?.name ?? 'منتج')}>
+        <Button variant="default" component={Link} to="/catalogue">
+          رجوع إلى الكتالوج
+        </Button>
+      </PageHeader>
+      {categories.error ? <ErrorState error={categories.error} /> : null}
+      {id === null ? (
+        <ProductForm product={null} categories={names} />
+      ) : (
+        <QueryView query={product}>{(p) => <ProductForm key={p.id} product={p} categories={names} />}</QueryView>
+      )}
+    </Stack>
+  );
+}

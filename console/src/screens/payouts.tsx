@@ -1,0 +1,226 @@
+import {
+  Alert,
+  Anchor,
+  Button,
+  Card,
+  Group,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+} from '@mantine/core';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { API, post, query } from '../api';
+import { formatDate, formatDinars } from '../format';
+import { usePaged } from '../paged';
+import { Link } from '../router';
+import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader } from '../widgets';
+
+interface Payout {
+  id: string | number;
+  amount: number;
+  status?: string;
+  resellerId?: string;
+  resellerName?: string;
+  resellerPhone?: string;
+  reseller?: { id?: string; name?: string; phone?: string };
+  balance?: number;
+  method?: string;
+  account?: string;
+  walletNumber?: string;
+  createdAt?: string | number;
+  reference?: string | null;
+  reason?: string | null;
+}
+
+const statusNames = { pending: 'بانتظار الدفع', paid: 'مدفوعة', refused: 'مرفوضة' } as const;
+type PayoutStatus = keyof typeof statusNames;
+
+function SettleDialog({ payout, kind, onClose }: { payout: Payout; kind: 'pay' | 'refuse'; onClose: () => void }) {
+  const client = useQueryClient();
+  const [text, setText] = useState('');
+  const settle = useMutation({
+    mutationFn: () =>
+      post(
+        `/payouts/${encodeURIComponent(String(payout.id))}/${kind}`,
+        kind === 'pay' ? { reference: text.trim() } : { reason: text.trim() },
+      ),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['payouts'] });
+      void client.invalidateQueries({ queryKey: ['dashboard'] });
+      onClose();
+    },
+  });
+  const label = kind === 'pay' ? 'رقم الحوالة' : 'سبب الرفض';
+  return (
+    <Modal
+      opened
+      onClose={onClose}
+      centered
+      title={kind === 'pay' ? `دفع الطلب ${payout.id}` : `رفض الطلب ${payout.id}`}
+    >
+      <Stack>
+        <Text>
+          المبلغ: <b>{formatDinars(payout.amount)}</b>
+          {payout.balance !== undefined ? ` · رصيد التاجر: ${formatDinars(payout.balance)}` : ''}
+        </Text>
+        {kind === 'pay' ? (
+          <TextInput
+            label={label}
+            value={text}
+            onChange={(e) => setText(e.currentTarget.value)}
+            maxLength={120}
+            required
+            data-autofocus
+          />
+        ) : (
+          <Textarea
+            label={label}
+            value={text}
+            onChange={(e) => setText(e.currentTarget.value)}
+            maxLength={500}
+            autosize
+            minRows={2}
+            required
+            data-autofocus
+          />
+        )}
+        {settle.error ? (
+          <Alert color="red" role="alert">
+            {errorText(settle.error)}
+          </Alert>
+        ) : null}
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onClose}>
+            إلغاء
+          </Button>
+          <Button
+            color={kind === 'pay' ? 'teal' : 'red'}
+            loading={settle.isPending}
+            disabled={text.trim() === ''}
+            onClick={() => settle.mutate()}
+          >
+            {kind === 'pay' ? 'تأكيد الدفع' : 'تأكيد الرفض'}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
+
+export function PayoutsScreen() {
+  const [status, setStatus] = useState<PayoutStatus>('pending');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [open, setOpen] = useState<{ payout: Payout; kind: 'pay' | 'refuse' } | null>(null);
+  const { list, items } = usePaged<Payout>(['payouts'], '/payouts', { status }, 'payouts');
+  return (
+    <Stack>
+      <PageHeader title="طلبات السحب" />
+      <Card withBorder>
+        <Group justify="space-between" align="flex-end" wrap="wrap">
+          <SegmentedControl
+            aria-label="حالة الطلبات"
+            value={status}
+            onChange={(value) => setStatus(value as PayoutStatus)}
+            data={Object.entries(statusNames).map(([value, label]) => ({ value, label }))}
+          />
+          <Group align="flex-end" gap="xs">
+            <TextInput label="من تاريخ" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} />
+            <TextInput label="إلى تاريخ" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
+            <Button component="a" variant="default" href={`${API}/payouts/export.csv${query({ from, to })}`} download>
+              تصدير المدفوعة CSV
+            </Button>
+          </Group>
+        </Group>
+      </Card>
+      {list.isPending ? (
+        <Loading />
+      ) : list.error && items.length === 0 ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : items.length === 0 ? (
+        <Empty>لا طلبات سحب هنا.</Empty>
+      ) : (
+        <Card withBorder p={0}>
+          <Table.ScrollContainer minWidth={760}>
+            <Table striped>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>الطلب</Table.Th>
+                  <Table.Th>التاجر</Table.Th>
+                  <Table.Th>المبلغ</Table.Th>
+                  <Table.Th>رصيد التاجر</Table.Th>
+                  <Table.Th>طريقة الاستلام</Table.Th>
+                  <Table.Th>التاريخ</Table.Th>
+                  <Table.Th>{status === 'pending' ? 'الإجراء' : status === 'paid' ? 'رقم الحوالة' : 'السبب'}</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {items.map((p) => {
+                  const resellerId = p.reseller?.id ?? p.resellerId ?? '';
+                  const name = p.reseller?.name ?? p.resellerName ?? resellerId;
+                  const short = p.balance !== undefined && p.balance < p.amount;
+                  return (
+                    <Table.Tr key={String(p.id)}>
+                      <Table.Td>{p.id}</Table.Td>
+                      <Table.Td>
+                        {resellerId ? (
+                          <Anchor component={Link} to={`/resellers/${encodeURIComponent(resellerId)}`} size="sm">
+                            {name}
+                          </Anchor>
+                        ) : (
+                          name
+                        )}
+                      </Table.Td>
+                      <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.amount)}</Table.Td>
+                      <Table.Td style={{ whiteSpace: 'nowrap' }} c={short ? 'red.8' : undefined}>
+                        {p.balance === undefined ? '—' : formatDinars(p.balance)}
+                      </Table.Td>
+                      <Table.Td>{[p.method, p.account ?? p.walletNumber].filter(Boolean).join(' · ') || '—'}</Table.Td>
+                      <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(p.createdAt)}</Table.Td>
+                      <Table.Td>
+                        {status === 'pending' ? (
+                          <Group gap={6} wrap="nowrap">
+                            <Button
+                              size="xs"
+                              color="teal"
+                              onClick={() => setOpen({ payout: p, kind: 'pay' })}
+                              aria-label={`دفع الطلب ${p.id}`}
+                            >
+                              دفع
+                            </Button>
+                            <Button
+                              size="xs"
+                              variant="light"
+                              color="red"
+                              onClick={() => setOpen({ payout: p, kind: 'refuse' })}
+                              aria-label={`رفض الطلب ${p.id}`}
+                            >
+                              رفض
+                            </Button>
+                          </Group>
+                        ) : (
+                          (status === 'paid' ? p.reference : p.reason) || '—'
+                        )}
+                      </Table.Td>
+                    </Table.Tr>
+                  );
+                })}
+              </Table.Tbody>
+            </Table>
+          </Table.ScrollContainer>
+        </Card>
+      )}
+      <MoreButton
+        hasMore={list.hasNextPage}
+        loading={list.isFetchingNextPage}
+        onMore={() => void list.fetchNextPage()}
+      />
+      {open ? <SettleDialog payout={open.payout} kind={open.kind} onClose={() => setOpen(null)} /> : null}
+    </Stack>
+  );
+}

@@ -1,0 +1,242 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Modal,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Title,
+} from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { get, post } from '../api';
+import { formatDate, formatDinars, westernDigits } from '../format';
+import { usePaged } from '../paged';
+import { Link } from '../router';
+import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
+
+interface Reseller {
+  id: string;
+  name: string;
+  phone: string;
+  blocked?: boolean;
+  blockedAt?: string | number | null;
+  blockReason?: string | null;
+  createdAt?: string | number;
+  ordersCount?: number;
+  orders?: number;
+  balance?: number;
+  sessionsCount?: number;
+  sessions?: number;
+  payouts?: Array<{ id: string | number; amount: number; status: string; createdAt?: string | number }>;
+}
+
+const isBlocked = (r: Reseller) => r.blocked === true || (r.blockedAt !== undefined && r.blockedAt !== null);
+
+export function ResellersScreen() {
+  const [q, setQ] = useState('');
+  const [typed] = useDebouncedValue(westernDigits(q.trim()), 300);
+  const { list, items } = usePaged<Reseller>(['resellers'], '/resellers', { q: typed }, 'resellers');
+  return (
+    <Stack>
+      <PageHeader title="التجار" />
+      <TextInput
+        label="ابحث بالاسم أو الهاتف أو الرقم"
+        value={q}
+        onChange={(e) => setQ(e.currentTarget.value)}
+        maw={420}
+      />
+      {list.isPending ? (
+        <Loading />
+      ) : list.error && items.length === 0 ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : items.length === 0 ? (
+        <Empty>لا تجار بهذا البحث.</Empty>
+      ) : (
+        <Card withBorder p={0}>
+          <Table.ScrollContainer minWidth={560}>
+            <Table striped highlightOnHover>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>الرقم</Table.Th>
+                  <Table.Th>الاسم</Table.Th>
+                  <Table.Th>الهاتف</Table.Th>
+                  <Table.Th>الحالة</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {items.map((r) => (
+                  <Table.Tr key={r.id}>
+                    <Table.Td>{r.id}</Table.Td>
+                    <Table.Td>
+                      <Link to={`/resellers/${encodeURIComponent(r.id)}`}>{r.name || r.id}</Link>
+                    </Table.Td>
+                    <Table.Td className="figure">{r.phone}</Table.Td>
+                    <Table.Td>
+                      {isBlocked(r) ? (
+                        <Badge color="red">محظور</Badge>
+                      ) : (
+                        <Badge color="teal" variant="light">
+                          فعّال
+                        </Badge>
+                      )}
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </Table.ScrollContainer>
+        </Card>
+      )}
+      <MoreButton
+        hasMore={list.hasNextPage}
+        loading={list.isFetchingNextPage}
+        onMore={() => void list.fetchNextPage()}
+      />
+    </Stack>
+  );
+}
+
+function BlockDialog({ reseller, onClose }: { reseller: Reseller; onClose: () => void }) {
+  const client = useQueryClient();
+  const [reason, setReason] = useState('');
+  const blocked = isBlocked(reseller);
+  const change = useMutation({
+    mutationFn: () =>
+      post(
+        `/resellers/${encodeURIComponent(reseller.id)}/${blocked ? 'unblock' : 'block'}`,
+        blocked ? {} : { reason: reason.trim() },
+      ),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['reseller', reseller.id] });
+      void client.invalidateQueries({ queryKey: ['resellers'] });
+      onClose();
+    },
+  });
+  return (
+    <Modal opened onClose={onClose} centered title={blocked ? `رفع الحظر عن ${reseller.name}` : `حظر ${reseller.name}`}>
+      <Stack>
+        {blocked ? (
+          <Text>سيتمكن التاجر من الدخول إلى التطبيق مرة أخرى.</Text>
+        ) : (
+          <Textarea
+            label="سبب الحظر"
+            value={reason}
+            onChange={(e) => setReason(e.currentTarget.value)}
+            autosize
+            minRows={2}
+            maxLength={500}
+            required
+            data-autofocus
+          />
+        )}
+        {change.error ? (
+          <Alert color="red" role="alert">
+            {errorText(change.error)}
+          </Alert>
+        ) : null}
+        <Group justify="flex-end">
+          <Button variant="default" onClick={onClose}>
+            إلغاء
+          </Button>
+          <Button
+            color={blocked ? 'teal' : 'red'}
+            loading={change.isPending}
+            disabled={!blocked && reason.trim() === ''}
+            onClick={() => change.mutate()}
+          >
+            {blocked ? 'رفع الحظر' : 'حظر'}
+          </Button>
+        </Group>
+      </Stack>
+    </Modal>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Card withBorder padding="sm">
+      <Text size="sm" c="dimmed">
+        {label}
+      </Text>
+      <Text fw={700}>{value}</Text>
+    </Card>
+  );
+}
+
+export function ResellerScreen({ id }: { id: string }) {
+  const reseller = useQuery({
+    queryKey: ['reseller', id],
+    queryFn: async () => {
+      const answer = await get<{ reseller?: Reseller } & Reseller>(`/resellers/${encodeURIComponent(id)}`);
+      return answer.reseller ? { ...answer, ...answer.reseller } : answer;
+    },
+  });
+  const [blocking, setBlocking] = useState(false);
+  return (
+    <QueryView query={reseller}>
+      {(r) => (
+        <Stack>
+          <PageHeader title={r.name || `التاجر ${r.id}`}>
+            <Button variant="default" component={Link} to={`/orders?resellerId=${encodeURIComponent(r.id)}`}>
+              طلباته
+            </Button>
+            <Button variant="default" component={Link} to={`/notifications?to=${encodeURIComponent(r.id)}`}>
+              إرسال إشعار
+            </Button>
+            <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
+              {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
+            </Button>
+          </PageHeader>
+          <Group gap="xs">
+            <Text className="figure">{r.phone}</Text>
+            <Text c="dimmed">· الرقم {r.id}</Text>
+            {isBlocked(r) ? <Badge color="red">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
+          </Group>
+          <SimpleGrid cols={{ base: 1, xs: 3 }}>
+            <Figure label="الطلبات" value={String(r.ordersCount ?? r.orders ?? 0)} />
+            <Figure label="الرصيد" value={formatDinars(r.balance ?? 0)} />
+            <Figure label="الجلسات المفتوحة" value={String(r.sessionsCount ?? r.sessions ?? 0)} />
+          </SimpleGrid>
+          <Card withBorder>
+            <Title order={2} size="h4" mb="sm">
+              طلبات السحب
+            </Title>
+            {(r.payouts ?? []).length === 0 ? (
+              <Text c="dimmed">لا طلبات سحب.</Text>
+            ) : (
+              <Table>
+                <Table.Thead>
+                  <Table.Tr>
+                    <Table.Th>الطلب</Table.Th>
+                    <Table.Th>المبلغ</Table.Th>
+                    <Table.Th>الحالة</Table.Th>
+                    <Table.Th>التاريخ</Table.Th>
+                  </Table.Tr>
+                </Table.Thead>
+                <Table.Tbody>
+                  {(r.payouts ?? []).map((p) => (
+                    <Table.Tr key={String(p.id)}>
+                      <Table.Td>{p.id}</Table.Td>
+                      <Table.Td>{formatDinars(p.amount)}</Table.Td>
+                      <Table.Td>{p.status}</Table.Td>
+                      <Table.Td>{formatDate(p.createdAt)}</Table.Td>
+                    </Table.Tr>
+                  ))}
+                </Table.Tbody>
+              </Table>
+            )}
+          </Card>
+          {blocking ? <BlockDialog reseller={r} onClose={() => setBlocking(false)} /> : null}
+        </Stack>
+      )}
+    </QueryView>
+  );
+}

@@ -1,0 +1,128 @@
+import { Alert, Button, Card, Stack, Switch, TextInput, Textarea, Title } from '@mantine/core';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { get, put } from '../api';
+import { errorText, PageHeader, QueryView } from '../widgets';
+
+export interface Switches {
+  maintenance: boolean;
+  maintenanceMessage: string;
+  forceUpdate: boolean;
+  updateLink: string;
+  terms: string;
+  privacy: string;
+}
+
+/** The switches whichever names the server groups them under. */
+export function readSwitches(answer: unknown): Switches {
+  const a = ((answer as { switches?: unknown }).switches ?? answer ?? {}) as Record<string, unknown>;
+  const nested = (key: string) =>
+    typeof a[key] === 'object' && a[key] !== null ? (a[key] as Record<string, unknown>) : {};
+  const m = nested('maintenance');
+  const f = nested('forceUpdate');
+  const text = (...values: unknown[]) => String(values.find((v) => typeof v === 'string') ?? '');
+  const flag = (...values: unknown[]) => values.find((v) => typeof v === 'boolean') === true;
+  return {
+    maintenance: flag(a.maintenance, m.on, m.enabled, a.maintenanceMode),
+    maintenanceMessage: text(a.maintenanceMessage, m.message),
+    forceUpdate: flag(a.forceUpdate, f.on, f.enabled),
+    updateLink: text(a.updateLink, a.forceUpdateLink, f.link, f.url),
+    terms: text(a.terms, a.termsText),
+    privacy: text(a.privacy, a.privacyText, a.privacyPolicy),
+  };
+}
+
+function SwitchesForm({ initial }: { initial: Switches }) {
+  const client = useQueryClient();
+  const [form, setForm] = useState(initial);
+  const set = <K extends keyof Switches>(key: K, value: Switches[K]) => setForm((now) => ({ ...now, [key]: value }));
+  const save = useMutation({
+    mutationFn: () => put('/switches', form),
+    onSuccess: () => void client.invalidateQueries({ queryKey: ['switches'] }),
+  });
+  return (
+    <Stack>
+      <Card withBorder>
+        <Title order={2} size="h4" mb="sm">
+          الصيانة
+        </Title>
+        <Stack>
+          <Switch
+            label="التطبيق متوقف للصيانة"
+            checked={form.maintenance}
+            onChange={(e) => set('maintenance', e.currentTarget.checked)}
+          />
+          <Textarea
+            label="رسالة الصيانة"
+            value={form.maintenanceMessage}
+            onChange={(e) => set('maintenanceMessage', e.currentTarget.value)}
+            autosize
+            minRows={2}
+          />
+        </Stack>
+      </Card>
+      <Card withBorder>
+        <Title order={2} size="h4" mb="sm">
+          التحديث الإجباري
+        </Title>
+        <Stack>
+          <Switch
+            label="إلزام التجار بتحديث التطبيق"
+            checked={form.forceUpdate}
+            onChange={(e) => set('forceUpdate', e.currentTarget.checked)}
+          />
+          <TextInput
+            label="رابط التحديث"
+            value={form.updateLink}
+            onChange={(e) => set('updateLink', e.currentTarget.value)}
+            dir="ltr"
+            type="url"
+          />
+        </Stack>
+      </Card>
+      <Card withBorder>
+        <Stack>
+          <Textarea
+            label="الشروط والأحكام"
+            value={form.terms}
+            onChange={(e) => set('terms', e.currentTarget.value)}
+            autosize
+            minRows={4}
+            maxRows={14}
+          />
+          <Textarea
+            label="سياسة الخصوصية"
+            value={form.privacy}
+            onChange={(e) => set('privacy', e.currentTarget.value)}
+            autosize
+            minRows={4}
+            maxRows={14}
+          />
+        </Stack>
+      </Card>
+      {save.error ? (
+        <Alert color="red" role="alert" title="لم تُحفظ التغييرات">
+          {errorText(save.error)}
+        </Alert>
+      ) : null}
+      {save.isSuccess ? (
+        <Alert color="teal" role="status">
+          تم الحفظ.
+        </Alert>
+      ) : null}
+      <Button onClick={() => save.mutate()} loading={save.isPending} style={{ alignSelf: 'flex-start' }}>
+        حفظ
+      </Button>
+    </Stack>
+  );
+}
+
+export function SwitchesScreen() {
+  const switches = useQuery({ queryKey: ['switches'], queryFn: async () => readSwitches(await get('/switches')) });
+  return (
+    <Stack>
+      <PageHeader title="الإعدادات العامة" />
+      <QueryView query={switches}>{(data) => <SwitchesForm initial={data} />}</QueryView>
+    </Stack>
+  );
+}

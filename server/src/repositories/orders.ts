@@ -540,27 +540,36 @@ export async function moveOrder(
   now: number,
   reason: string | null = null,
 ): Promise<MoveOutcome> {
+  return db.transaction().execute((trx) => moveOrderIn(trx, id, word, now, reason));
+}
+
+/** The same move inside a transaction the caller holds, for a change that must stand or fall with it. */
+export async function moveOrderIn(
+  trx: Db,
+  id: string,
+  word: StatusWord,
+  now: number,
+  reason: string | null,
+): Promise<MoveOutcome> {
   const status = orderStatuses[word];
-  return db.transaction().execute(async (trx) => {
-    // writing first takes the write lock before anything is read, so the server cannot change the order meanwhile
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status, updated_at: now })
-      .where('id', '=', id)
-      .where('status', 'not in', [...settledStatuses, status])
-      .returning(['product_id', 'quantity', 'reseller_id'])
-      .executeTakeFirst();
-    if (!moved) {
-      const current = await trx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
-      if (!current) return { ok: false, reason: 'not-found' };
-      return { ok: false, reason: current.status === status ? 'unchanged' : 'settled', status: current.status };
-    }
-    if (word === 'refused') await returnOrderStock(trx, { ...moved, id });
-    await addHistory(trx, { order_id: id, reseller_id: moved.reseller_id, status, reason, created_at: now });
-    // written with the move, so whoever moved it, the reseller is told of it
-    const notification = await addNotification(trx, moved.reseller_id, orderMovedAlert(id, status, reason), now);
-    const order = await findOrder(trx, id);
-    if (!order) throw new Error(`order ${id} vanished`);
-    return { ok: true, order, notification };
-  });
+  // writing first takes the write lock before anything is read, so the server cannot change the order meanwhile
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'not in', [...settledStatuses, status])
+    .returning(['product_id', 'quantity', 'reseller_id'])
+    .executeTakeFirst();
+  if (!moved) {
+    const current = await trx.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirst();
+    if (!current) return { ok: false, reason: 'not-found' };
+    return { ok: false, reason: current.status === status ? 'unchanged' : 'settled', status: current.status };
+  }
+  if (word === 'refused') await returnOrderStock(trx, { ...moved, id });
+  await addHistory(trx, { order_id: id, reseller_id: moved.reseller_id, status, reason, created_at: now });
+  // written with the move, so whoever moved it, the reseller is told of it
+  const notification = await addNotification(trx, moved.reseller_id, orderMovedAlert(id, status, reason), now);
+  const order = await findOrder(trx, id);
+  if (!order) throw new Error(`order ${id} vanished`);
+  return { ok: true, order, notification };
 }

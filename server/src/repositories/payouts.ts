@@ -222,18 +222,28 @@ export async function settleRequest(
   note: string,
   now: number,
 ): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx): Promise<SettleOutcome> => {
-    const moved = await trx
-      .updateTable('payout_requests')
-      .set({ status: payoutStatuses[word], note, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', payoutStatuses.pending)
-      .executeTakeFirst();
-    const request = await findRequest(trx, id);
-    if (!request) return { ok: false, reason: 'not-found' };
-    if (moved.numUpdatedRows === 0n) return { ok: false, reason: 'settled', status: request.status };
-    const alert = payoutSettledAlert(request, word === 'paid');
-    const notification = await addNotification(trx, request.reseller_id, alert, now);
-    return { ok: true, request, notification };
-  });
+  return db.transaction().execute((trx) => settleRequestIn(trx, id, word, note, now));
+}
+
+/** The same inside a transaction the caller holds; `reference` is the transfer's, kept with a paid request. */
+export async function settleRequestIn(
+  trx: Db,
+  id: number,
+  word: 'paid' | 'refused',
+  note: string,
+  now: number,
+  reference = '',
+): Promise<SettleOutcome> {
+  const moved = await trx
+    .updateTable('payout_requests')
+    .set({ status: payoutStatuses[word], note, reference, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', payoutStatuses.pending)
+    .executeTakeFirst();
+  const request = await findRequest(trx, id);
+  if (!request) return { ok: false, reason: 'not-found' };
+  if (moved.numUpdatedRows === 0n) return { ok: false, reason: 'settled', status: request.status };
+  const alert = payoutSettledAlert(request, word === 'paid');
+  const notification = await addNotification(trx, request.reseller_id, alert, now);
+  return { ok: true, request, notification };
 }

@@ -27,6 +27,7 @@ import type { RetentionOptions } from './repositories/retention.ts';
 import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './http/route_list.ts';
 import consoleApi from './console/plugin.ts';
+import { installStaffGuard } from './console/guard.ts';
 import accountRoutes from './routes/account.ts';
 import accountDeletionPage from './routes/account_deletion_page.ts';
 import appConfigRoutes from './routes/app_config.ts';
@@ -104,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
   collectRoutes(app);
+  installStaffGuard(app);
   app.addHook('onClose', async () => db.destroy());
 
   const sender = options.otpSender?.(db) ?? devOtpSender(db, options.log ?? console.log, now);

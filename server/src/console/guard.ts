@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/errors.ts';
-import { staffForToken } from './staff.ts';
+import type { StaffRole } from '../db/tables.ts';
+import { isStaffRole, staffForToken } from './staff.ts';
 import { staffToken } from './staff_cookie.ts';
 import './console_types.ts';
 
@@ -23,16 +24,47 @@ export function sameOrigin(request: FastifyRequest): boolean {
   return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
-/** Every console route says who may use it; one registered without a word stops the server from starting. */
-export function requireRoleDeclarations(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const staff = (route.config as { staff?: unknown } | undefined)?.staff;
-    if (staff === 'none' || (Array.isArray(staff) && staff.length > 0)) return;
-    throw new Error(`console route ${[route.method].flat().join(',')} ${route.url} declares no staff roles`);
-  });
+export const CONSOLE_API = '/console/api/';
+
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  staff: readonly StaffRole[] | 'none';
 }
 
-export async function staffGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+const consoleRoutes = new WeakMap<FastifyInstance, ConsoleRoute[]>();
+
+/**
+ * On the root app, before any route: every route under /console/api, whichever plugin adds it, is behind the
+ * staff guard and must say who may use it; one registered without a word stops the server from starting.
+ */
+export function installStaffGuard(app: FastifyInstance): void {
+  const list: ConsoleRoute[] = [];
+  consoleRoutes.set(app, list);
+  app.decorateRequest('staff', null as never);
+  app.decorateRequest('staffSessionId', null);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(CONSOLE_API)) return;
+    const staff = (route.config as { staff?: unknown } | undefined)?.staff;
+    const declared = staff === 'none' || (Array.isArray(staff) && staff.length > 0 && staff.every(isStaffRole));
+    if (!declared) {
+      throw new Error(`console route ${[route.method].flat().join(',')} ${route.url} declares no staff roles`);
+    }
+    for (const method of [route.method].flat())
+      list.push({ method, url: route.url, staff: staff as ConsoleRoute['staff'] });
+  });
+  app.addHook('onRequest', staffGuard);
+}
+
+/** The console's routes as registered, with the roles each admits. */
+export function consoleRoutesOf(app: FastifyInstance): readonly ConsoleRoute[] {
+  const list = consoleRoutes.get(app);
+  if (!list) throw new Error('installStaffGuard was not called on this app');
+  return list;
+}
+
+async function staffGuard(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!request.routeOptions.url?.startsWith(CONSOLE_API)) return;
   if (WRITES.has(request.method) && !sameOrigin(request)) {
     await reply.code(403).send(fail(guardTexts.origin, { code: 'ERR-STAFF-ORIGIN' }));
     return;

@@ -45,16 +45,16 @@ const page = `<!doctype html>
 <p>لا يمكن الحذف ولديك طلب قيد التنفيذ أو طلب سحب قيد المعالجة. إن كان لديك رصيد متاح فاسحبه من التطبيق أولاً أو تنازل عنه.</p>
 </section>
 <form id="phone-form" novalidate>
-<label for="phone">رقم الهاتف</label>
-<input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" dir="ltr" required>
+<label id="phone-label" for="phone">رقم الهاتف</label>
+<input id="phone" aria-labelledby="phone-label" name="phone" type="tel" inputmode="tel" autocomplete="tel" required>
 <button type="submit" id="send-code">إرسال رمز التحقق</button>
 </form>
 <form id="delete-form" novalidate hidden>
-<label for="code">رمز التحقق</label>
-<input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" dir="ltr" maxlength="12" required>
+<label id="code-label" for="code">رمز التحقق</label>
+<input id="code" aria-labelledby="code-label" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="12" required>
 <div id="give-up" class="check" hidden>
-<input id="give-up-balance" type="checkbox">
-<label for="give-up-balance">أتنازل عن رصيدي المتاح وأريد حذف الحساب</label>
+<input id="give-up-balance" type="checkbox" aria-labelledby="give-up-label">
+<label id="give-up-label" for="give-up-balance">أتنازل عن رصيدي المتاح وأريد حذف الحساب</label>
 </div>
 <button type="submit" id="confirm-delete" class="danger">حذف حسابي نهائياً</button>
 </form>
@@ -132,9 +132,11 @@ h1 { font-size: 1.45rem; margin: 0 0 8px; color: #c62828; }
 h2 { font-size: 1.05rem; margin: 18px 0 4px; }
 ul { margin: 0; padding-inline-start: 1.2em; }
 section, form { background: #fff; border-radius: 14px; padding: 12px 16px; margin-top: 14px; }
+section > h2:first-child { margin-top: 0; }
+section p { margin: 6px 0 0; }
 form { display: flex; flex-direction: column; gap: 8px; }
 label { font-weight: 600; }
-input[type=tel], input[type=text] { font: inherit; padding: 10px 12px; border: 1px solid #c4c7d4; border-radius: 10px; text-align: right; }
+input[type=tel], input[type=text] { font: inherit; padding: 10px 12px; border: 1px solid #c4c7d4; border-radius: 10px; direction: rtl; text-align: right; unicode-bidi: plaintext; }
 input:focus, button:focus { outline: 3px solid #9fa8da; outline-offset: 1px; }
 .check { display: flex; align-items: center; gap: 8px; }
 .check input { width: 20px; height: 20px; flex: none; }

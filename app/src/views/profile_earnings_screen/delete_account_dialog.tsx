@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { resetTo } from '../../routes';
 import { ApiService } from '../../services/api_service';
@@ -11,6 +11,8 @@ import { textStart } from '../../widgets/rtl_root';
 import { useSnackbar } from '../../widgets/snackbar_host';
 import { useMounted } from '../../widgets/use_mounted';
 import { DialogHeading, ProfileDialog } from './profile_dialog';
+
+const SHORT_WINDOW = 520;
 
 type Props = { onWithdraw: () => void; onDismiss: () => void };
 
@@ -26,7 +28,8 @@ export const KEPT_TEXT =
   'لأن المنصة تحفظ سجلات حساباتها. يمكنك التسجيل من جديد بالرقم نفسه كحساب جديد.';
 
 // Deleting the account from the app: what goes, what the platform keeps, the balance still to withdraw, and
-// the password that confirms it. A refusal keeps the dialog and what was typed, and says why.
+// the password that confirms it. A refusal keeps the dialog and what was typed, and says why. The password and
+// the reason stay in view below the text that scrolls, and the balance leads it, as a refusal may point at it.
 export function DeleteAccountDialog({ onWithdraw, onDismiss }: Props) {
   const mounted = useMounted();
   const snackbar = useSnackbar();
@@ -35,6 +38,9 @@ export function DeleteAccountDialog({ onWithdraw, onDismiss }: Props) {
   const [sending, setSending] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const [balance, setBalance] = useState(() => ApiService.currentDelegate.availablePayout);
+  const scroll = useRef<ScrollView>(null);
+  // a phone on its side leaves too little height to keep the field apart, so everything scrolls together
+  const short = useWindowDimensions().height < SHORT_WINDOW;
 
   const confirm = async () => {
     if (password === '') {
@@ -53,7 +59,26 @@ export function DeleteAccountDialog({ onWithdraw, onDismiss }: Props) {
     setSending(false);
     if (result.availablePayout !== undefined) setBalance(result.availablePayout);
     setProblem(result.error);
+    if (short) requestAnimationFrame(() => scroll.current?.scrollToEnd());
   };
+
+  const confirmation = (
+    <>
+      <LabelledField
+        label="كلمة المرور"
+        value={password}
+        onChangeText={setPassword}
+        secure
+        testID="delete-password"
+        style={styles.field}
+      />
+      {problem !== null ? (
+        <Text style={styles.problem} testID="delete-problem" accessibilityLiveRegion="polite" role="alert">
+          {problem}
+        </Text>
+      ) : null}
+    </>
+  );
 
   return (
     <ProfileDialog
@@ -72,18 +97,8 @@ export function DeleteAccountDialog({ onWithdraw, onDismiss }: Props) {
         />,
       ]}
     >
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.body}>
         <Text style={styles.lead}>يُحذف حسابك نهائياً ولا يمكن التراجع عن ذلك.</Text>
-        <Text style={styles.heading}>ما يُحذف</Text>
-        {removed.map((line) => (
-          <View key={line} style={styles.point}>
-            <Text style={styles.bullet}>•</Text>
-            <Text style={styles.text}>{line}</Text>
-          </View>
-        ))}
-        <Text style={styles.heading}>ما تحتفظ به المنصة ولماذا</Text>
-        <Text style={styles.text}>{KEPT_TEXT}</Text>
-        <Text style={styles.text}>لا يمكن الحذف ولديك طلب قيد التنفيذ أو طلب سحب قيد المعالجة.</Text>
         {balance > 0 ? (
           <View style={styles.balance} testID="delete-balance">
             <Text style={styles.balanceText}>{`رصيدك المتاح للسحب: ${formatDinars(balance)}`}</Text>
@@ -106,20 +121,19 @@ export function DeleteAccountDialog({ onWithdraw, onDismiss }: Props) {
             </Pressable>
           </View>
         ) : null}
-        <LabelledField
-          label="كلمة المرور"
-          value={password}
-          onChangeText={setPassword}
-          secure
-          testID="delete-password"
-          style={styles.field}
-        />
-        {problem !== null ? (
-          <Text style={styles.problem} testID="delete-problem" accessibilityLiveRegion="polite" role="alert">
-            {problem}
-          </Text>
-        ) : null}
+        <Text style={styles.heading}>ما يُحذف</Text>
+        {removed.map((line) => (
+          <View key={line} style={styles.point}>
+            <Text style={styles.bullet}>•</Text>
+            <Text style={styles.text}>{line}</Text>
+          </View>
+        ))}
+        <Text style={styles.heading}>ما تحتفظ به المنصة ولماذا</Text>
+        <Text style={styles.text}>{KEPT_TEXT}</Text>
+        <Text style={styles.text}>لا يمكن الحذف ولديك طلب قيد التنفيذ أو طلب سحب قيد المعالجة.</Text>
+        {short ? confirmation : null}
       </ScrollView>
+      {short ? null : confirmation}
     </ProfileDialog>
   );
 }
@@ -134,11 +148,11 @@ const styles = StyleSheet.create({
   point: { flexDirection: 'row', gap: 6 },
   bullet: { color: Palette.mutedText, fontSize: 13.5, lineHeight: 22 },
   text: { flexShrink: 1, color: Palette.mutedText, fontSize: 13.5, lineHeight: 22, fontFamily: FONT_FAMILY, ...text },
-  balance: { marginTop: 10, padding: 12, borderRadius: 14, backgroundColor: Palette.fieldFill, gap: 4 },
+  balance: { marginTop: 4, padding: 12, borderRadius: 14, backgroundColor: Palette.fieldFill, gap: 4 },
   balanceText: { color: Palette.ink, fontSize: 14, fontFamily: FONT_FAMILY_BOLD, ...text },
   check: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   checkText: { flexShrink: 1, color: Palette.ink, fontSize: 13.5, fontFamily: FONT_FAMILY, ...text },
-  field: { marginTop: 12 },
+  field: { marginTop: 10 },
   problem: {
     marginTop: 8,
     color: Palette.alert,

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { PICTURE_BYTES, PICTURE_SIDE } from '../src/console/catalogue_pictures.ts';
 import { PRODUCTS_PAGE } from '../src/console/catalogue_queries.ts';
-import { addTestProduct } from './helpers.ts';
+import { addTestProduct, failWrites } from './helpers.ts';
 import { consoleCall, startConsole, staffSession } from './console_helpers.ts';
 import type { ConsoleServer, StaffSession } from './console_helpers.ts';
 
@@ -294,6 +294,24 @@ describe('the catalogue desk', () => {
     const body = (await res.json()) as Record<string, unknown>;
     assert.equal(body.code, 'ERR-TOO-LARGE');
     assert.equal(typeof body.error, 'string');
+  });
+
+  test('a picture its product could not be written with leaves no file behind', async () => {
+    const product = await add();
+    const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    const was = storedPictures();
+    const restore = await failWrites(server.app.db, 'products', 'update');
+    try {
+      const res = await upload(product.id, png, 'image/png');
+      assert.equal(res.status, 500);
+      assert.equal(((await res.json()) as Record<string, unknown>).code, 'ERR-SERVER');
+    } finally {
+      await restore();
+    }
+    assert.equal(storedPictures(), was);
+    assert.equal((await auditOf('product.picture', product.id)).length, 0);
   });
 
   test('a picture for no product is not found', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
@@ -69,4 +69,10 @@ export async function storePicture(imagesDir: string, data: Buffer, format: Form
   await mkdir(join(imagesDir, 'products'), { recursive: true });
   await writeFile(join(imagesDir, 'products', file), data, { flag: 'wx' });
   return `/uploads/products/${file}`;
+}
+
+/** Takes back a stored picture no product came to name. */
+export async function dropPicture(imagesDir: string, url: string): Promise<void> {
+  const file = url.slice('/uploads/products/'.length);
+  if (/^[0-9a-f]+\.(jpg|png|webp)$/.test(file)) await rm(join(imagesDir, 'products', file), { force: true });
 }

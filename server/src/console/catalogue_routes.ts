@@ -7,7 +7,14 @@ import { recordAudit } from './audit.ts';
 import type { AuditActor } from './audit.ts';
 import { productColumns, productRefusal, validateAdd, validateEdit } from './catalogue_fields.ts';
 import type { ProductInput } from './catalogue_fields.ts';
-import { PICTURE_BYTES, pictureTexts, pictureTypes, preparePicture, storePicture } from './catalogue_pictures.ts';
+import {
+  dropPicture,
+  PICTURE_BYTES,
+  pictureTexts,
+  pictureTypes,
+  preparePicture,
+  storePicture,
+} from './catalogue_pictures.ts';
 import * as shelf from './catalogue_queries.ts';
 
 const keepers = { staff: ['catalogue'] } as const;
@@ -211,25 +218,34 @@ export default async function catalogueDeskRoutes(app: RouteApp, options: { imag
         }
         const url = await storePicture(options.imagesDir, picture.data, picture.format);
         const staff = request.staff;
-        const edited = await app.db.transaction().execute(async (trx) => {
-          const added = await shelf.addPicture(trx, id, url);
-          if (added) {
-            await recordAudit(
-              trx,
-              actorOf(staff),
-              {
-                action: 'product.picture',
-                targetKind: 'product',
-                targetId: id,
-                before: { image: added.before.image, promoMedia: added.before.promoMedia },
-                after: { image: added.after.image, promoMedia: added.after.promoMedia },
-              },
-              app.now(),
-            );
-          }
-          return added;
-        });
-        if (!edited) return notFound(reply);
+        let edited: Awaited<ReturnType<typeof shelf.addPicture>>;
+        try {
+          edited = await app.db.transaction().execute(async (trx) => {
+            const added = await shelf.addPicture(trx, id, url);
+            if (added) {
+              await recordAudit(
+                trx,
+                actorOf(staff),
+                {
+                  action: 'product.picture',
+                  targetKind: 'product',
+                  targetId: id,
+                  before: { image: added.before.image, promoMedia: added.before.promoMedia },
+                  after: { image: added.after.image, promoMedia: added.after.promoMedia },
+                },
+                app.now(),
+              );
+            }
+            return added;
+          });
+        } catch (err) {
+          await dropPicture(options.imagesDir, url);
+          throw err;
+        }
+        if (!edited) {
+          await dropPicture(options.imagesDir, url);
+          return notFound(reply);
+        }
         return reply.code(201).send({
           success: true as const,
           picture: { url, width: picture.width, height: picture.height },

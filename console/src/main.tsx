@@ -1,6 +1,6 @@
 import '@mantine/core/styles.css';
 import './console.css';
-import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
+import { DirectionProvider, MantineProvider, Modal, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,6 +18,9 @@ const theme = createTheme({
   headings: { fontFamily: font },
   primaryColor: 'teal',
   defaultRadius: 'md',
+  components: {
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'إغلاق' } } }),
+  },
 });
 
 const queries = new QueryClient({

@@ -1,4 +1,5 @@
-import { Card, Code, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Card, Code, Stack, Table, Text } from '@mantine/core';
+import { TextInput } from '../fields';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { formatDate } from '../format';

@@ -3,20 +3,16 @@ import {
   Badge,
   Button,
   Card,
-  Checkbox,
   FileButton,
   Group,
   Image,
-  NativeSelect,
   SimpleGrid,
   Stack,
   Table,
-  TagsInput,
   Text,
-  TextInput,
-  Textarea,
   Title,
 } from '@mantine/core';
+import { Checkbox, NativeSelect, TagsInput, TextInput, Textarea } from '../fields';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';

@@ -1,17 +1,5 @@
-import {
-  Alert,
-  Button,
-  Card,
-  Group,
-  Paper,
-  SegmentedControl,
-  SimpleGrid,
-  Stack,
-  Text,
-  TextInput,
-  Textarea,
-  Title,
-} from '@mantine/core';
+import { Alert, Button, Card, Group, Paper, SegmentedControl, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { TextInput, Textarea } from '../fields';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { post } from '../api';

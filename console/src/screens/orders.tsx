@@ -1,17 +1,5 @@
-import {
-  Badge,
-  Button,
-  Card,
-  Checkbox,
-  Group,
-  NativeSelect,
-  SegmentedControl,
-  SimpleGrid,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-} from '@mantine/core';
+import { Badge, Button, Card, Group, SegmentedControl, SimpleGrid, Stack, Table, Text } from '@mantine/core';
+import { Checkbox, NativeSelect, TextInput } from '../fields';
 import { useState } from 'react';
 import { formatDate, formatDinars, westernDigits } from '../format';
 import { customerOf, resellerOf, totalOf, type OrderLike } from '../orders_data';

@@ -1,4 +1,5 @@
-import { Alert, Button, Card, Stack, Switch, TextInput, Textarea, Title } from '@mantine/core';
+import { Alert, Button, Card, Stack, Title } from '@mantine/core';
+import { Switch, TextInput, Textarea } from '../fields';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { get, put } from '../api';

@@ -1,4 +1,3 @@
-import { Ajv } from 'ajv';
 import { fileCommands } from './backup.ts';
 import type { Insertable } from 'kysely';
 import { openDatabase } from './db/db.ts';
@@ -9,6 +8,14 @@ import { canonicalPhone } from './domain/phones.ts';
 import { payoutStatuses } from './domain/payout_rules.ts';
 import { updateAppConfig } from './repositories/app_config.ts';
 import * as catalogue from './repositories/catalogue.ts';
+import {
+  productColumns as catalogueColumns,
+  productErrors,
+  validateAdd,
+  validateEdit,
+} from './console/catalogue_fields.ts';
+import type { ProductInput } from './console/catalogue_fields.ts';
+import { addProduct } from './console/catalogue_queries.ts';
 import * as messages from './repositories/messages.ts';
 import type { NotificationRow } from './repositories/messages.ts';
 import * as orders from './repositories/orders.ts';
@@ -24,66 +31,6 @@ import { databaseFile, ensureDataDir, readSettings } from './settings.ts';
 
 class UsageError extends Error {}
 
-const money = { type: 'number', minimum: 0 } as const;
-const texts = { type: 'array', items: { type: 'string' } } as const;
-const productFields = {
-  sku: { type: 'string', minLength: 1, maxLength: 40 },
-  name: { type: 'string', minLength: 1, maxLength: 200 },
-  category: { type: 'string', minLength: 1 },
-  wholesalePrice: money,
-  suggestedRetailPrice: { type: ['number', 'null'], minimum: 0 },
-  minCustomerPrice: { type: ['number', 'null'], minimum: 0 },
-  maxCustomerPrice: { type: ['number', 'null'], minimum: 0 },
-  stock: { type: 'integer', minimum: 0 },
-  deliveryFee: { type: ['number', 'null'], minimum: 0 },
-  image: { type: 'string' },
-  description: { type: 'string' },
-  marketingCopy: { type: 'string' },
-  promoMedia: texts,
-  videoUrls: texts,
-  colors: { anyOf: [texts, { type: 'string' }] },
-  tags: texts,
-  isBestSeller: { type: 'boolean' },
-  isNew: { type: 'boolean' },
-  isFeatured: { type: 'boolean' },
-} as const;
-
-interface ProductInput {
-  sku?: string;
-  name?: string;
-  category?: string;
-  wholesalePrice?: number;
-  suggestedRetailPrice?: number | null;
-  minCustomerPrice?: number | null;
-  maxCustomerPrice?: number | null;
-  stock?: number;
-  deliveryFee?: number | null;
-  image?: string;
-  description?: string;
-  marketingCopy?: string;
-  promoMedia?: string[];
-  videoUrls?: string[];
-  colors?: string[] | string;
-  tags?: string[];
-  isBestSeller?: boolean;
-  isNew?: boolean;
-  isFeatured?: boolean;
-}
-
-const ajv = new Ajv({ allErrors: true });
-const validateAdd = ajv.compile<ProductInput>({
-  type: 'object',
-  properties: productFields,
-  required: ['sku', 'name', 'category', 'wholesalePrice', 'stock'],
-  additionalProperties: false,
-});
-const validateEdit = ajv.compile<ProductInput>({
-  type: 'object',
-  properties: productFields,
-  minProperties: 1,
-  additionalProperties: false,
-});
-
 function parseProduct(json: string | undefined, validate: typeof validateAdd): ProductInput {
   if (!json) throw new UsageError('Missing the product JSON.');
   let value: unknown;
@@ -92,37 +39,15 @@ function parseProduct(json: string | undefined, validate: typeof validateAdd): P
   } catch {
     throw new UsageError('The product is not valid JSON.');
   }
-  if (!validate(value)) throw new UsageError(`Invalid product: ${ajv.errorsText(validate.errors)}`);
+  if (!validate(value)) throw new UsageError(`Invalid product: ${productErrors(validate.errors)}`);
   return value;
 }
 
+/** The row's columns for the fields given, the category it names looked up. */
 async function productColumns(db: Db, p: ProductInput): Promise<Partial<Insertable<ProductsTable>>> {
-  const columns: Partial<Insertable<ProductsTable>> = {
-    sku: p.sku,
-    name: p.name,
-    wholesale_price: p.wholesalePrice,
-    suggested_retail_price: p.suggestedRetailPrice,
-    min_customer_price: p.minCustomerPrice,
-    max_customer_price: p.maxCustomerPrice,
-    stock: p.stock,
-    delivery_fee: p.deliveryFee,
-    image: p.image,
-    description: p.description,
-    marketing_copy: p.marketingCopy,
-    promo_media: p.promoMedia && JSON.stringify(p.promoMedia),
-    video_urls: p.videoUrls && JSON.stringify(p.videoUrls),
-    colors: p.colors === undefined ? undefined : JSON.stringify(p.colors),
-    tags: p.tags && JSON.stringify(p.tags),
-    is_best_seller: p.isBestSeller === undefined ? undefined : Number(p.isBestSeller),
-    is_new: p.isNew === undefined ? undefined : Number(p.isNew),
-    is_featured: p.isFeatured === undefined ? undefined : Number(p.isFeatured),
-  };
-  if (p.category !== undefined) {
-    const category = await catalogue.findCategoryByName(db, p.category);
-    if (!category) throw new UsageError(`No category named "${p.category}".`);
-    columns.category_id = category.id;
-  }
-  return Object.fromEntries(Object.entries(columns).filter(([, v]) => v !== undefined));
+  const columns = await catalogueColumns(db, p);
+  if (!columns) throw new UsageError(`No category named "${p.category ?? ''}".`);
+  return columns;
 }
 
 const onOff = (word: string | undefined): boolean => {
@@ -394,17 +319,8 @@ const commands: Command[] = [
     ],
     async run([action, ...rest], { db, print }) {
       if (action === 'add') {
-        const columns = await productColumns(db, parseProduct(rest[0], validateAdd));
-        const position = await catalogue.nextProductPosition(db);
-        const id = `p-${1000 + position}`;
-        await catalogue.insertProduct(db, {
-          ...(columns as Insertable<ProductsTable>),
-          id,
-          image: columns.image ?? '',
-          description: columns.description ?? '',
-          marketing_copy: columns.marketing_copy ?? '',
-          position,
-        });
+        const input = parseProduct(rest[0], validateAdd);
+        const { id } = await db.transaction().execute(async (trx) => addProduct(trx, await productColumns(trx, input)));
         print(`Added product ${id}.`);
         return;
       }

@@ -52,7 +52,10 @@ export interface ProductInput {
   isFeatured?: boolean;
 }
 
-const ajv = new Ajv({ allErrors: false });
+const ajv = new Ajv({ allErrors: true });
+
+/** Every rule a body breaks, in Ajv's own words, for the operator's command line. */
+export const productErrors = (errors: ErrorObject[] | null | undefined): string => ajv.errorsText(errors);
 export const validateAdd = ajv.compile<ProductInput>({
   type: 'object',
   properties: productFields,

@@ -91,6 +91,16 @@ describe('favourites', () => {
     assert.deepEqual(await listed(b.token), []);
     assert.equal((await remove(a.token, ids[4])).status, 200);
     assert.deepEqual(await listed(a.token), []);
+    // once off the list as well, it is no product of theirs
+    for (const answer of [
+      await remove(a.token, ids[4]),
+      await call(server, 'GET', `/api/favourites/${ids[4]}`, undefined, a.token),
+    ]) {
+      assert.deepEqual(answer, {
+        status: 404,
+        body: { success: false, error: 'لم يعد هذا المنتج متوفراً', code: 'ERR-FAVOURITE-PRODUCT' },
+      });
+    }
   });
 
   test('a kept list is answered 304 until a save or a change of a listed product', async () => {

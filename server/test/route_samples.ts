@@ -86,9 +86,9 @@ export const samples: Record<string, (ids: Ids) => Sample> = {
   'POST /api/tickets/:id/messages': (ids) => ({ params: { id: ids.ticketId }, body: { text: 'شكراً', sender: 'user' } }),
   'GET /api/health': () => ({}),
   'GET /api/favourites': () => ({ query: { limit: '20' } }),
-  'GET /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
-  'PUT /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
-  'DELETE /api/favourites/:productId': (ids) => ({ params: { productId: ids.productId } }),
+  'GET /api/favourites/:id': (ids) => ({ params: { id: ids.productId } }),
+  'PUT /api/favourites/:id': (ids) => ({ params: { id: ids.productId } }),
+  'DELETE /api/favourites/:id': (ids) => ({ params: { id: ids.productId } }),
   // a code never sent: the refusal leaves the sample account standing for the routes after it
   'POST /api/account/delete': () => ({ body: { code: '000000' } }),
   'POST /api/account/delete-by-code': (ids) => ({ body: { phone: ids.phone, code: '000000' } }),

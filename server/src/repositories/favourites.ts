@@ -26,9 +26,18 @@ export async function saveFavourite(db: Db, resellerId: string, productId: strin
   return true;
 }
 
-/** Removes the product from the reseller's list, whether or not it was there or is still in the catalogue. */
-export async function removeFavourite(db: Db, resellerId: string, productId: string): Promise<void> {
-  await db.deleteFrom('favourites').where('reseller_id', '=', resellerId).where('product_id', '=', productId).execute();
+/** Removes the product from the reseller's list, whether or not it is still in the catalogue; true when it was there. */
+export async function removeFavourite(db: Db, resellerId: string, productId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('favourites')
+    .where('reseller_id', '=', resellerId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function productExists(db: Db, productId: string): Promise<boolean> {
+  return (await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst()) !== undefined;
 }
 
 export async function isFavourite(db: Db, resellerId: string, productId: string): Promise<boolean> {

@@ -11,7 +11,7 @@ export const favouriteTexts = {
   gone: 'لم يعد هذا المنتج متوفراً',
 };
 
-const productParam = Type.Object({ productId: Type.String({ minLength: 1, maxLength: 64 }) });
+const productParam = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 const favouritesQuery = Type.Object({
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
@@ -60,11 +60,18 @@ export default async function favouriteRoutes(app: RouteApp): Promise<void> {
   );
 
   app.get(
-    '/api/favourites/:productId',
+    '/api/favourites/:id',
     { schema: { params: productParam, response: schemas.responses({ 200: savedAnswer }) } },
     async (request, reply) => {
       const resellerId = currentReseller(request).id;
-      const { productId } = request.params;
+      const productId = request.params.id;
+      // a product neither saved nor in the catalogue is none the reseller could have
+      if (
+        !(await favourites.isFavourite(app.db, resellerId, productId)) &&
+        !(await favourites.productExists(app.db, productId))
+      ) {
+        return reply.code(404).send(fail(favouriteTexts.gone, { code: 'ERR-FAVOURITE-PRODUCT' }));
+      }
       return app.answers.send(
         request,
         reply,
@@ -76,10 +83,10 @@ export default async function favouriteRoutes(app: RouteApp): Promise<void> {
 
   // both answer as the list stands after them, however often they are sent
   app.put(
-    '/api/favourites/:productId',
+    '/api/favourites/:id',
     { schema: { params: productParam, response: schemas.responses({ 200: savedAnswer }) } },
     async (request, reply) => {
-      const { productId } = request.params;
+      const productId = request.params.id;
       if (!(await favourites.saveFavourite(app.db, currentReseller(request).id, productId, app.now()))) {
         return reply.code(404).send(fail(favouriteTexts.gone, { code: 'ERR-FAVOURITE-PRODUCT' }));
       }
@@ -88,10 +95,14 @@ export default async function favouriteRoutes(app: RouteApp): Promise<void> {
   );
 
   app.delete(
-    '/api/favourites/:productId',
+    '/api/favourites/:id',
     { schema: { params: productParam, response: schemas.responses({ 200: savedAnswer }) } },
-    async (request) => {
-      await favourites.removeFavourite(app.db, currentReseller(request).id, request.params.productId);
+    async (request, reply) => {
+      const productId = request.params.id;
+      const removed = await favourites.removeFavourite(app.db, currentReseller(request).id, productId);
+      if (!removed && !(await favourites.productExists(app.db, productId))) {
+        return reply.code(404).send(fail(favouriteTexts.gone, { code: 'ERR-FAVOURITE-PRODUCT' }));
+      }
       return { success: true, saved: false } as const;
     },
   );

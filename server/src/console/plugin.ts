@@ -3,6 +3,7 @@ import { createLoginThrottle } from '../auth/login_throttle.ts';
 import type { LoginLimits } from '../auth/login_throttle.ts';
 import auditRoutes from './audit_routes.ts';
 import staffAuthRoutes from './auth_routes.ts';
+import staffDeskRoutes from './staff_desk_routes.ts';
 import catalogueDeskRoutes from './catalogue_routes.ts';
 import supportRoutes from './support_routes.ts';
 
@@ -17,6 +18,7 @@ export default async function consoleApi(app: FastifyInstance, opts: ConsoleOpti
   const throttle = createLoginThrottle(app.db, app.now, opts.loginLimits);
   await app.register(staffAuthRoutes, { throttle });
   await app.register(auditRoutes);
+  await app.register(staffDeskRoutes);
   await app.register(supportRoutes);
   await app.register(catalogueDeskRoutes, { imagesDir: opts.imagesDir });
 }

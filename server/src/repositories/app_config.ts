@@ -1,5 +1,5 @@
 import type { Db } from '../db/tables.ts';
-import { holdLock } from '../db/dialect.ts';
+import { holdLock, inTransaction } from '../db/dialect.ts';
 
 export interface AppConfig {
   maintenanceMode: boolean;
@@ -39,7 +39,7 @@ export async function readAppConfig(db: Db): Promise<AppConfig> {
 }
 
 export async function updateAppConfig(db: Db, change: Partial<AppConfig>): Promise<AppConfig> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // two changes at once each keep the other's fields
     await holdLock(trx, `settings:${KEY}`);
     const next = { ...(await readAppConfig(trx)), ...change };

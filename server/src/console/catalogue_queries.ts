@@ -202,20 +202,11 @@ export async function addCategory(trx: Db, category: { name: string; icon: strin
   return added;
 }
 
-export type BannerJson = Awaited<ReturnType<typeof catalogue.listBanners>>[number] & { position: number };
+export type BannerJson = ReturnType<typeof catalogue.bannerJson> & { position: number };
 
 export async function listBanners(db: Db): Promise<BannerJson[]> {
   const rows = await db.selectFrom('banners').selectAll().orderBy('position').orderBy('id').execute();
-  return rows.map((b) => ({
-    id: b.id,
-    title: b.title,
-    image: b.image,
-    targetType: b.target_type,
-    ...(b.target_id === null ? {} : { targetId: b.target_id }),
-    ...(b.target_category === null ? {} : { targetCategory: b.target_category }),
-    active: b.active === 1,
-    position: b.position,
-  }));
+  return rows.map((b) => ({ ...catalogue.bannerJson(b), position: b.position }));
 }
 
 const bannerOf = async (db: Db, id: string) => (await listBanners(db)).find((b) => b.id === id);

@@ -158,17 +158,19 @@ export async function listTags(db: Db) {
   return rows.map((t: Selectable<TagsTable>) => ({ id: t.id, name: t.name, icon: t.icon, active: t.active === 1 }));
 }
 
+export const bannerJson = (b: Selectable<BannersTable>) => ({
+  id: b.id,
+  title: b.title,
+  image: b.image,
+  targetType: b.target_type,
+  ...(b.target_id === null ? {} : { targetId: b.target_id }),
+  ...(b.target_category === null ? {} : { targetCategory: b.target_category }),
+  active: b.active === 1,
+});
+
 export async function listBanners(db: Db) {
   const rows = await db.selectFrom('banners').selectAll().orderBy('position').execute();
-  return rows.map((b: Selectable<BannersTable>) => ({
-    id: b.id,
-    title: b.title,
-    image: b.image,
-    targetType: b.target_type,
-    ...(b.target_id === null ? {} : { targetId: b.target_id }),
-    ...(b.target_category === null ? {} : { targetCategory: b.target_category }),
-    active: b.active === 1,
-  }));
+  return rows.map(bannerJson);
 }
 
 export async function insertProduct(db: Db, row: Insertable<ProductsTable>): Promise<void> {

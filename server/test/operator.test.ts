@@ -50,6 +50,8 @@ describe('operator command line', () => {
     assert.deepEqual([...named].sort(), [
       'backup',
       'block',
+      'delete-account',
+      'deleted',
       'force-update',
       'help',
       'legal',

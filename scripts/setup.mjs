@@ -12,6 +12,11 @@ export const serverDir = path.join(repo, 'server');
 export const webRoot = process.env.VELMORA_WEB_ROOT
   ? path.resolve(process.env.VELMORA_WEB_ROOT)
   : path.join(appDir, 'dist');
+export const consoleDir = path.join(repo, 'console');
+// The staff console's build, apart from the reseller app's; the server serves it at /console.
+export const consoleRoot = process.env.VELMORA_CONSOLE_ROOT
+  ? path.resolve(process.env.VELMORA_CONSOLE_ROOT)
+  : path.join(consoleDir, 'dist');
 
 export function sh(command, options = {}) {
   const result = spawnSync(command, { shell: true, stdio: 'inherit', cwd: repo, ...options });
@@ -39,5 +44,16 @@ export function buildWeb() {
   });
   if (result.status === 0) return true;
   console.error('The web build failed');
+  return false;
+}
+
+export function buildConsole() {
+  console.log('Building the staff console…');
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', consoleRoot, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: consoleDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status === 0) return true;
+  console.error('The console build failed');
   return false;
 }

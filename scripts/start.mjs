@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { buildWeb, ensureDependencies, serverDir, webRoot } from './setup.mjs';
+import { buildConsole, buildWeb, consoleRoot, ensureDependencies, serverDir, webRoot } from './setup.mjs';
 
-if (ensureDependencies() && buildWeb()) serve();
+if (ensureDependencies() && buildWeb() && buildConsole()) serve();
 else process.exitCode = 1;
 
 function serve() {
@@ -9,7 +9,7 @@ function serve() {
   const host = process.env.HOST ?? '127.0.0.1';
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: port, HOST: host, VELMORA_WEB_ROOT: webRoot },
+    env: { ...process.env, PORT: port, HOST: host, VELMORA_WEB_ROOT: webRoot, VELMORA_CONSOLE_ROOT: consoleRoot },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
 

@@ -2,7 +2,18 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir, webRoot } from './setup.mjs';
+import {
+  appDir,
+  buildConsole,
+  buildWeb,
+  consoleDir,
+  consoleRoot,
+  ensureDependencies,
+  findChromium,
+  repo,
+  serverDir,
+  webRoot,
+} from './setup.mjs';
 
 const totals = { passed: 0, failed: 0 };
 const steps = [];
@@ -75,7 +86,12 @@ async function jest(scratch) {
 
 // SQLite unless a database is named: a deployment's DATABASE_URL in the shell is not this step's
 async function serverTests(name = 'server tests', env = { DATABASE_URL: '' }) {
-  const { status, output } = await run('npm test --silent', serverDir, env);
+  await nodeTests(name, serverDir, env);
+}
+
+// A workspace's `npm test` on node:test, counted by its summary lines
+async function nodeTests(name, cwd, env = {}) {
+  const { status, output } = await run('npm test --silent', cwd, env);
   const pass = /^[#ℹ] pass (\d+)/m.exec(output);
   const fail = /^[#ℹ] fail (\d+)/m.exec(output);
   if (!pass || !fail) return count(name, 0, 1);
@@ -99,11 +115,12 @@ async function browserTests(scratch) {
     console.error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
     return count('browser tests', 0, 1);
   }
-  if (!buildWeb()) return count('browser tests', 0, 1);
+  if (!buildWeb() || !buildConsole()) return count('browser tests', 0, 1);
   const report = path.join(scratch, 'e2e.json');
   const { status } = await run('npx playwright test --reporter=list,json', appDir, {
     PLAYWRIGHT_JSON_OUTPUT_NAME: report,
     VELMORA_WEB_ROOT: webRoot,
+    VELMORA_CONSOLE_ROOT: consoleRoot,
   });
   if (!existsSync(report)) return count('browser tests', 0, status === 0 ? 0 : 1);
   const { stats } = JSON.parse(readFileSync(report, 'utf8'));
@@ -114,6 +131,7 @@ const plan = [
   ['typecheck', () => check('typecheck', 'npm run --silent typecheck')],
   ['lint', () => check('lint', 'npm run --silent lint')],
   ['app unit tests (jest)', jest],
+  ['console checks (node:test)', () => nodeTests('console checks', consoleDir)],
   ['server tests (node:test over HTTP)', () => serverTests()],
   ['server tests on PostgreSQL (the same suite, DATABASE_URL)', serverTestsOnPostgres],
   ['native config (expo prebuild)', () => check('native config', 'node --test scripts/native_config.test.mjs')],

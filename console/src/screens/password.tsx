@@ -3,16 +3,9 @@ import { PasswordInput } from '../fields';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 import { post, type Staff } from '../api';
+import { PASSWORD_MIN, passwordProblem } from '../password_rules';
 import { ME } from '../session';
 import { errorText } from '../widgets';
-
-export const PASSWORD_MIN = 10;
-
-export function passwordProblem(next: string, again: string): string | null {
-  if ([...next].length < PASSWORD_MIN) return `كلمة المرور الجديدة ${PASSWORD_MIN} أحرف على الأقل`;
-  if (next !== again) return 'كلمتا المرور غير متطابقتين';
-  return null;
-}
 
 export function PasswordScreen({
   staff,

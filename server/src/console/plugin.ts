@@ -5,6 +5,8 @@ import auditRoutes from './audit_routes.ts';
 import staffAuthRoutes from './auth_routes.ts';
 import staffDeskRoutes from './staff_desk_routes.ts';
 import catalogueDeskRoutes from './catalogue_routes.ts';
+import deskOrderRoutes from './orders_routes.ts';
+import deskPayoutRoutes from './payouts_routes.ts';
 import supportRoutes from './support_routes.ts';
 
 export interface ConsoleOptions {
@@ -21,4 +23,6 @@ export default async function consoleApi(app: FastifyInstance, opts: ConsoleOpti
   await app.register(staffDeskRoutes);
   await app.register(supportRoutes);
   await app.register(catalogueDeskRoutes, { imagesDir: opts.imagesDir });
+  await app.register(deskOrderRoutes);
+  await app.register(deskPayoutRoutes);
 }

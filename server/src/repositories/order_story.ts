@@ -12,7 +12,7 @@ export interface HistoryEntryJson {
 export type OrderStoryJson = OrderJson & { history: HistoryEntryJson[] };
 
 /** Every state the order went through, newest first; the placement, its first, is its own creation. */
-async function historyOf(db: Db, order: OrderRow): Promise<HistoryEntryJson[]> {
+export async function historyOf(db: Db, order: OrderRow): Promise<HistoryEntryJson[]> {
   const moves = await db
     .selectFrom('order_history')
     .select(['status', 'reason', 'created_at'])

@@ -286,6 +286,17 @@ export const readOrderPage = (
     .setAccessMode('read only')
     .execute((trx) => listOrderPage(trx, resellerId, limit, after, filter));
 
+/** Those of `ids` that exist, with their items, in no particular order. */
+export async function findOrders(db: Db, ids: readonly string[]): Promise<OrderRow[]> {
+  if (ids.length === 0) return [];
+  return withItems(
+    db,
+    await selectOrders(db)
+      .where('orders.id', 'in', [...ids])
+      .execute(),
+  );
+}
+
 export async function findOrder(db: Db, id: string): Promise<OrderRow | undefined> {
   const order = await selectOrders(db).where('orders.id', '=', id).executeTakeFirst();
   return order && (await withItems(db, [order]))[0];

@@ -223,6 +223,27 @@ describe('the catalogue desk', () => {
     assert.equal(audit.length, 2);
   });
 
+  test('pictures sent at once all join the gallery', async () => {
+    const product = await add({ image: '/uploads/products/first.png' });
+    const pictures = await Promise.all(
+      ['#111', '#222', '#333', '#444'].map((background) =>
+        sharp({ create: { width: 20, height: 20, channels: 3, background } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const answers = await Promise.all(pictures.map((png) => upload(product.id, png, 'image/png')));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [201, 201, 201, 201],
+    );
+    const urls = await Promise.all(
+      answers.map(async (a) => ((await a.json()) as { picture: { url: string } }).picture.url),
+    );
+    const kept = (await shelf.get(`/products/${product.id}`)).body.promoMedia as string[];
+    assert.deepEqual([...kept].sort(), [...urls].sort());
+  });
+
   test('a small picture is kept at its own size', async () => {
     const product = await add();
     const webp = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#27ae60' } })

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import { dialectOf, holdLock } from '../db/dialect.ts';
+import { dialectOf, holdLock, lockRows } from '../db/dialect.ts';
 import type { BannersTable, CategoriesTable, Db, ProductsTable } from '../db/tables.ts';
 import { foldArabic, foldedSql } from '../domain/arabic_fold.ts';
 import * as catalogue from '../repositories/catalogue.ts';
@@ -96,12 +96,17 @@ export async function addProduct(trx: Db, columns: Partial<Insertable<ProductsTa
   return added;
 }
 
+// held to the transaction's end, so the "before" kept in the audit, and a gallery added to, is the row's last
+const lockProduct = (trx: Db, id: string) =>
+  lockRows(trx)(trx.selectFrom('products').select('id').where('id', '=', id)).executeTakeFirst();
+
 /** Before and after, or undefined for no such product. */
 export async function editProduct(
   trx: Db,
   id: string,
   columns: Partial<Insertable<ProductsTable>>,
 ): Promise<{ before: StaffProduct; after: StaffProduct } | undefined> {
+  if (!(await lockProduct(trx, id))) return undefined;
   const before = await staffProductOf(trx, id);
   if (!before) return undefined;
   await catalogue.updateProduct(trx, id, columns);
@@ -115,6 +120,7 @@ export async function addPicture(
   id: string,
   url: string,
 ): Promise<{ before: StaffProduct; after: StaffProduct } | undefined> {
+  if (!(await lockProduct(trx, id))) return undefined;
   const before = await staffProductOf(trx, id);
   if (!before) return undefined;
   const change: Partial<Insertable<ProductsTable>> = before.image

@@ -56,7 +56,7 @@ export const deletedPhone = (resellerId: string): string => `deleted:${resellerI
 
 /**
  * Empties the account inside `trx`, after checking again under the reseller's lock that nothing holds it
- * back. Orders and payouts stay for the platform's accounts, without who they were for.
+ * back. Orders and payouts stay for the platform's accounts, under an account that no longer names anyone.
  */
 export async function eraseAccount(
   trx: Db,

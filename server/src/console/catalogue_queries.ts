@@ -170,6 +170,9 @@ export async function editCategory(
   id: string,
   change: CategoryChange,
 ): Promise<{ before: CategoryJson; after: CategoryJson } | 'taken' | undefined> {
+  if (!(await lockRows(trx)(trx.selectFrom('categories').select('id').where('id', '=', id)).executeTakeFirst())) {
+    return undefined;
+  }
   const before = await categoryOf(trx, id);
   if (!before) return undefined;
   if (change.name !== undefined && change.name !== before.name) {
@@ -215,7 +218,11 @@ export async function listBanners(db: Db): Promise<BannerJson[]> {
   return rows.map((b) => ({ ...catalogue.bannerJson(b), position: b.position }));
 }
 
-const bannerOf = async (db: Db, id: string) => (await listBanners(db)).find((b) => b.id === id);
+/** The banner, its row held to the transaction's end. */
+export async function bannerOf(trx: Db, id: string): Promise<BannerJson | undefined> {
+  const row = await lockRows(trx)(trx.selectFrom('banners').selectAll().where('id', '=', id)).executeTakeFirst();
+  return row && { ...catalogue.bannerJson(row), position: row.position };
+}
 
 export type BannerChange = Partial<Omit<Insertable<BannersTable>, 'id'>>;
 

@@ -364,7 +364,7 @@ export default async function catalogueDeskRoutes(app: RouteApp, options: { imag
   app.put('/banners/:id', { config: keepers, schema: { params: idParam, body: banner } }, async (request, reply) => {
     const staff = request.staff;
     const outcome = await app.db.transaction().execute(async (trx) => {
-      const was = (await shelf.listBanners(trx)).find((b) => b.id === request.params.id);
+      const was = await shelf.bannerOf(trx, request.params.id);
       if (!was) return undefined;
       const columns = await bannerColumns(trx, request.body, was);
       if (typeof columns === 'string') return columns;

@@ -12,6 +12,7 @@ describe('the support desk', () => {
   const pushed: { token: string; title: string; body: string }[] = [];
   const sender: PushSender = {
     async send(token, message): Promise<PushOutcome> {
+      if (token.startsWith('down-')) throw new Error('push service unreachable');
       pushed.push({ token, title: message.title, body: message.body });
       return 'sent';
     },
@@ -47,6 +48,11 @@ describe('the support desk', () => {
     );
     assert.equal(paired.status, 200);
 
+    const unread = async () =>
+      (await call(server, 'GET', `/api/notifications/unread-count?delegateId=${shop.id}`, undefined, shop.token)).body
+        .unread;
+    const unreadBefore = await unread();
+
     const replied = await desk.post(`/tickets/${shop.id}/reply`, { text: 'طلبك في الطريق وسيصل غداً' });
     assert.equal(replied.status, 200, JSON.stringify(replied.body));
     assert.equal(String(replied.body.ticketId), ticketId);
@@ -62,12 +68,37 @@ describe('the support desk', () => {
     assert.equal(latest?.title, 'رد جديد من فريق الدعم');
     assert.equal(latest?.message, 'طلبك في الطريق وسيصل غداً');
     assert.equal(latest?.isRead, false);
+    assert.equal(await unread(), Number(unreadBefore) + 1, "the bell's kept count moves too");
     assert.deepEqual(
       pushed.filter((p) => p.token === device).map((p) => p.title),
       ['رد جديد من فريق الدعم'],
     );
     const waiting = await server.app.db.selectFrom('push_outbox').selectAll().execute();
     assert.deepEqual(waiting, [], 'the push went out once, nothing left for the outbox to push again');
+  });
+
+  test('a reply stands when its push cannot be sent, its alert left in the outbox', async () => {
+    const shop = await reseller();
+    const ticketId = await openTicket(shop.token, 'مرحبا');
+    await call(
+      server,
+      'POST',
+      '/api/register-fcm-token',
+      { token: `down-${shop.id}`, phone: '', delegateId: '' },
+      shop.token,
+    );
+    const replied = await desk.post(`/tickets/${shop.id}/reply`, { text: 'وصلت رسالتك' });
+    assert.equal(replied.status, 200);
+    const chat = await call(server, 'GET', `/api/tickets/${ticketId}/messages`, undefined, shop.token);
+    assert.equal((chat.body as unknown as { text: string }[]).at(-1)?.text, 'وصلت رسالتك');
+    const notes = await call(server, 'GET', `/api/notifications?delegateId=${shop.id}`, undefined, shop.token);
+    const id = Number((notes.body as unknown as { id: string }[])[0]?.id);
+    const queued = await server.app.db
+      .selectFrom('push_outbox')
+      .selectAll()
+      .where('notification_id', '=', id)
+      .execute();
+    assert.equal(queued.length, 1);
   });
 
   test('the reply is written with its audit row; a reseller who never wrote gets a conversation', async () => {

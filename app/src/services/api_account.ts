@@ -1,5 +1,5 @@
 import { _handleNetworkException, errorField, parseObject, send, serverText } from './api_core';
-import { Field } from '../models/json_fields';
+import { Field, type JsonObject } from '../models/json_fields';
 import { clearSession } from './api_session';
 
 // A refusal the account's state gives: the reason, and the balance when that is what holds it back.
@@ -8,6 +8,15 @@ export type DeletionRefusal = { success: false; error: string; code: string | nu
 export type DeletionResult = { success: true; message: string } | DeletionRefusal;
 
 export type DeletionAsk = { password: string; giveUpBalance: boolean };
+
+// A figure of another type is no figure: the refusal's reason still stands.
+function balanceOf(json: JsonObject): number {
+  try {
+    return Field.real(json, 'availablePayout', Number.NaN);
+  } catch {
+    return Number.NaN;
+  }
+}
 
 // On success the server has already ended every session; the device forgets its own as signing out does.
 async function deleteAccount(ask: DeletionAsk): Promise<DeletionResult> {
@@ -23,8 +32,7 @@ async function deleteAccount(ask: DeletionAsk): Promise<DeletionResult> {
       error: errorField(json, 'تعذر حذف الحساب'),
       code: serverText(json.code),
     };
-    const available = Field.real(json, 'availablePayout', Number.NaN);
-    if (Number.isFinite(available)) refusal.availablePayout = available;
+    if (Number.isFinite(balanceOf(json))) refusal.availablePayout = balanceOf(json);
     return refusal;
   } catch (error) {
     const failed = _handleNetworkException(error, 'ERR-DELETE-CONN');

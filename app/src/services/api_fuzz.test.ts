@@ -702,6 +702,16 @@ const operations: Operation[] = [
     holds: envelope(),
   },
   {
+    name: 'deleteAccount',
+    call: () => ApiService.deleteAccount({ password: 'secret12', giveUpBalance: false }),
+    answers: one(200, jsonText()),
+    holds: (result) => {
+      envelope({ key: 'message', check: (message) => expect(isShownText(message)).toBe(true) })(result);
+      const { availablePayout } = result as Record<string, unknown>;
+      if (availablePayout !== undefined) expect(Number.isFinite(availablePayout)).toBe(true);
+    },
+  },
+  {
     name: 'registerFcmToken',
     call: () => ApiService.registerFcmToken('token-1'),
     answers: one(200, jsonText()),

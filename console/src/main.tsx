@@ -16,7 +16,23 @@ const font = "system-ui, 'Noto Sans Arabic', 'Noto Naskh Arabic', 'DejaVu Sans',
 const theme = createTheme({
   fontFamily: font,
   headings: { fontFamily: font },
-  primaryColor: 'teal',
+  // a teal dark enough from its sixth shade on for white type on buttons and the chosen desk
+  colors: {
+    velmora: [
+      '#e6fcf5',
+      '#c3fae8',
+      '#96f2d7',
+      '#63e6be',
+      '#38d9a9',
+      '#20c997',
+      '#0b7a5a',
+      '#096c50',
+      '#075c44',
+      '#054d39',
+    ],
+  },
+  primaryColor: 'velmora',
+  primaryShade: 6,
   defaultRadius: 'md',
   components: {
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'إغلاق' } } }),

@@ -4,7 +4,7 @@ import { readPage, query } from './api';
 import { westernDigits } from './format';
 import { readMoves } from './orders_data';
 import { passwordProblem } from './password_rules';
-import { formOf, productBody, readWhole } from './product_form';
+import { formOf, productBody, readWhole, type Product } from './product_form';
 import { deskOf, desksFor } from './roles';
 import { match } from './router';
 import { nextStatus, statusText } from './statuses';
@@ -83,7 +83,7 @@ describe('amounts typed in the product form', () => {
   });
 
   test('colours stored as one text come back as a list to edit', () => {
-    const product = { ...({} as never), colors: 'أحمر، أزرق,أسود', promoMedia: [], tags: [] } as never;
+    const product = { colors: 'أحمر، أزرق,أسود', promoMedia: [], tags: [] } as unknown as Product;
     assert.deepEqual(formOf(product).colors, ['أحمر', 'أزرق', 'أسود']);
   });
 });

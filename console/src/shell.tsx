@@ -36,7 +36,8 @@ function screenFor(path: string, search: URLSearchParams, staff: Staff): ReactNo
   if (path === '/notifications') return <NotificationsScreen to={search.get('to') ?? ''} />;
   if (path === '/catalogue') return <CatalogueScreen />;
   if (path === '/catalogue/new') return <ProductScreen id={null} />;
-  if ((params = match('/catalogue/:id', path))) return <ProductScreen id={params.id ?? ''} />;
+  if ((params = match('/catalogue/:id', path)))
+    return <ProductScreen id={params.id ?? ''} added={search.has('added')} />;
   if (path === '/switches') return <SwitchesScreen />;
   if (path === '/audit') return <AuditScreen />;
   if (path === '/password') return <PasswordScreen staff={staff} />;
@@ -100,6 +101,7 @@ export function Shell({ staff }: { staff: Staff }) {
             href={href(item.path)}
             label={item.label}
             active={desk?.path === item.path}
+            variant="filled"
             onClick={(event) => {
               event.preventDefault();
               navigate(item.path);
@@ -111,6 +113,7 @@ export function Shell({ staff }: { staff: Staff }) {
           href={href('/password')}
           label="تغيير كلمة المرور"
           active={path === '/password'}
+          variant="filled"
           onClick={(event) => {
             event.preventDefault();
             navigate('/password');

@@ -68,10 +68,10 @@ export function AuditScreen() {
                         {e.targetKind} {e.targetId}
                       </Text>
                     </Table.Td>
-                    <Table.Td dir="ltr" style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
+                    <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
                       {shown(e.before)}
                     </Table.Td>
-                    <Table.Td dir="ltr" style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
+                    <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
                       {shown(e.after)}
                     </Table.Td>
                   </Table.Tr>

@@ -147,7 +147,15 @@ function Pictures({ product }: { product: Product }) {
   );
 }
 
-function ProductForm({ product, categories }: { product: Product | null; categories: string[] }) {
+function ProductForm({
+  product,
+  categories,
+  added = false,
+}: {
+  product: Product | null;
+  categories: string[];
+  added?: boolean;
+}) {
   const client = useQueryClient();
   const [form, setForm] = useState(() => formOf(product));
   const [problem, setProblem] = useState<string | null>(null);
@@ -160,7 +168,8 @@ function ProductForm({ product, categories }: { product: Product | null; categor
     onSuccess: (answer) => {
       void client.invalidateQueries({ queryKey: ['products'] });
       if (answer.product) client.setQueryData(['product', answer.product.id], answer.product);
-      if (!product && answer.product) navigate(`/catalogue/${encodeURIComponent(answer.product.id)}`, true);
+      // the new product's own page, where its pictures go up
+      if (!product && answer.product) navigate(`/catalogue/${encodeURIComponent(answer.product.id)}?added=1`, true);
     },
   });
   const submit = () => {
@@ -170,14 +179,7 @@ function ProductForm({ product, categories }: { product: Product | null; categor
     save.mutate(read.body);
   };
   const amount = (key: (typeof moneyFields)[number], label: string) => (
-    <TextInput
-      label={label}
-      value={form[key]}
-      onChange={(e) => set(key, e.currentTarget.value)}
-      inputMode="numeric"
-      dir="ltr"
-      styles={{ input: { textAlign: 'right' } }}
-    />
+    <TextInput label={label} value={form[key]} onChange={(e) => set(key, e.currentTarget.value)} inputMode="numeric" />
   );
   const options =
     categories.includes(form.category) || form.category === '' ? categories : [form.category, ...categories];
@@ -190,7 +192,7 @@ function ProductForm({ product, categories }: { product: Product | null; categor
             label="الرمز (SKU)"
             value={form.sku}
             onChange={(e) => set('sku', e.currentTarget.value)}
-            dir="ltr"
+
             required
           />
           <NativeSelect
@@ -237,7 +239,7 @@ function ProductForm({ product, categories }: { product: Product | null; categor
           {problem ?? errorText(save.error)}
         </Alert>
       ) : null}
-      {save.isSuccess ? (
+      {save.isSuccess || (added && save.isIdle) ? (
         <Alert color="teal" role="status">
           تم حفظ المنتج. يراه التجار عند فتحهم الكتالوج.
         </Alert>
@@ -252,7 +254,7 @@ function ProductForm({ product, categories }: { product: Product | null; categor
   );
 }
 
-export function ProductScreen({ id }: { id: string | null }) {
+export function ProductScreen({ id, added = false }: { id: string | null; added?: boolean }) {
   const product = useQuery({
     queryKey: ['product', id],
     queryFn: async () => {
@@ -277,7 +279,9 @@ export function ProductScreen({ id }: { id: string | null }) {
       {id === null ? (
         <ProductForm product={null} categories={names} />
       ) : (
-        <QueryView query={product}>{(p) => <ProductForm key={p.id} product={p} categories={names} />}</QueryView>
+        <QueryView query={product}>
+          {(p) => <ProductForm key={p.id} product={p} categories={names} added={added} />}
+        </QueryView>
       )}
     </Stack>
   );

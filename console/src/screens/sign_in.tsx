@@ -46,8 +46,6 @@ export function SignInScreen({ problem }: { problem?: unknown }) {
               inputMode="tel"
               autoComplete="username"
               placeholder="07XXXXXXXXX"
-              dir="ltr"
-              styles={{ input: { textAlign: 'right' } }}
               required
             />
             <PasswordInput

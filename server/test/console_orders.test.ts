@@ -7,7 +7,8 @@ import type { StaffSession } from './console_helpers.ts';
 import { deskProduct, deskReseller, placeDeskOrder } from './console_orders_fixture.ts';
 import type { Json } from './console_orders_fixture.ts';
 
-const server = await startConsole();
+// many resellers and staff sign in from this one address
+const server = await startConsole({ otpLimits: { perIpPerHour: 1000 }, loginLimits: { perIp: 1000 } });
 after(() => server.close());
 const { base, app } = server;
 

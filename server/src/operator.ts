@@ -6,7 +6,11 @@ import type { Db, ProductsTable } from './db/tables.ts';
 import { dinars } from './domain/order_rules.ts';
 import { canonicalPhone } from './domain/phones.ts';
 import { payoutStatuses } from './domain/payout_rules.ts';
-import { updateAppConfig } from './repositories/app_config.ts';
+import { readAppConfig, updateAppConfig } from './repositories/app_config.ts';
+import type { AppConfig } from './repositories/app_config.ts';
+import { recordAudit } from './console/audit.ts';
+import { addStaff, findStaffByPhone, isStaffRole, oneTimePassword, STAFF_ROLES } from './console/staff.ts';
+import { setResellerBlock } from './console/staff_desk_queries.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import {
   productColumns as catalogueColumns,
@@ -21,7 +25,7 @@ import type { NotificationRow } from './repositories/messages.ts';
 import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
-import { findByPhone, setBlocked } from './repositories/resellers.ts';
+import { findByPhone } from './repositories/resellers.ts';
 import { eraseAccount, listDeletions } from './repositories/account_deletion.ts';
 import { pushSenderFor, readPushSettings } from './push/push_sender.ts';
 import { pushNow, readOutboxTiming, sendNotification } from './push/push_outbox.ts';
@@ -164,17 +168,50 @@ interface Command {
   run(args: string[], cx: Context): Promise<void>;
 }
 
+// what the operator changes is in the console's audit log too, written with the change
+const byOperator = { kind: 'operator' } as const;
+
 async function setBlock(cx: Context, args: string[], blocking: boolean): Promise<void> {
   const phone = needPhone(args[0]);
-  const found = await setBlocked(cx.db, phone, blocking, blocking ? need(args[1], 'the reason') : '');
+  const reason = blocking ? need(args[1], 'the reason') : '';
+  const reseller = await findByPhone(cx.db, phone);
+  const found =
+    reseller && (await setResellerBlock(cx.db, byOperator, reseller.id, { blocked: blocking, reason }, Date.now()));
   if (!found) throw new UsageError(`No reseller has the phone ${phone}.`);
   cx.print(`${phone} is ${blocking ? 'blocked' : 'active'}.`);
+}
+
+/** A change of the app's switches, with the same audit row the console writes. */
+async function changeConfig(db: Db, change: Partial<AppConfig>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const before = await readAppConfig(trx);
+    const after = await updateAppConfig(trx, change);
+    await recordAudit(trx, byOperator, {
+      action: 'switches.update',
+      targetKind: 'switches',
+      targetId: 'app',
+      before,
+      after,
+    });
+  });
 }
 
 async function settlePayout(cx: Context, args: string[], refusing: boolean): Promise<void> {
   const id = needId(args[0], 'payout request');
   const note = refusing ? need(args[1], 'the reason') : '';
-  const outcome = await payouts.settleRequest(cx.db, id, refusing ? 'refused' : 'paid', note, Date.now());
+  const outcome = await cx.db.transaction().execute(async (trx) => {
+    const settled = await payouts.settleRequestIn(trx, id, refusing ? 'refused' : 'paid', note, Date.now());
+    if (settled.ok) {
+      await recordAudit(trx, byOperator, {
+        action: refusing ? 'payout.refuse' : 'payout.pay',
+        targetKind: 'payout',
+        targetId: id,
+        before: { status: payoutStatuses.pending },
+        after: { status: settled.request.status, note },
+      });
+    }
+    return settled;
+  });
   if (!outcome.ok) {
     if (outcome.reason === 'not-found') throw noSuch('payout request', id);
     throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
@@ -224,12 +261,12 @@ const commands: Command[] = [
     async run([mode, message], { db, print }) {
       if (mode === 'alias') {
         const on = onOff(message);
-        await updateAppConfig(db, { isMaintenance: on });
+        await changeConfig(db, { isMaintenance: on });
         print(`isMaintenance is ${on ? 'on' : 'off'}.`);
         return;
       }
       const on = onOff(mode);
-      await updateAppConfig(
+      await changeConfig(
         db,
         on
           ? { maintenanceMode: true, maintenanceMessage: need(message, 'the maintenance message') }
@@ -247,14 +284,14 @@ const commands: Command[] = [
     async run([word], { db, print }) {
       const target = need(word, 'a URL or "off"');
       if (target === 'off') {
-        await updateAppConfig(db, { forceUpdate: false });
+        await changeConfig(db, { forceUpdate: false });
         print('Forced update is off.');
         return;
       }
       if (!URL.canParse(target) || !/^https?:$/.test(new URL(target).protocol)) {
         throw new UsageError('The update address must be an http or https URL.');
       }
-      await updateAppConfig(db, { forceUpdate: true, updateUrl: target });
+      await changeConfig(db, { forceUpdate: true, updateUrl: target });
       print(`Forced update is on: ${target}`);
     },
   },
@@ -358,7 +395,20 @@ const commands: Command[] = [
       const word = need(wordArg, 'the new state');
       if (!orders.isStatusWord(word)) throw new UsageError(`Unknown state "${word}"; use ${statusWords.join(', ')}.`);
       const reason = reasonArg?.trim() || null;
-      const outcome = await orders.moveOrder(db, id, word, Date.now(), reason);
+      const outcome = await db.transaction().execute(async (trx) => {
+        const before = await orders.findOrder(trx, id);
+        const moved = await orders.moveOrderIn(trx, id, word, Date.now(), reason);
+        if (moved.ok) {
+          await recordAudit(trx, byOperator, {
+            action: 'order.status',
+            targetKind: 'order',
+            targetId: id,
+            before: { status: before?.status ?? null },
+            after: { status: moved.order.status, reason },
+          });
+        }
+        return moved;
+      });
       if (!outcome.ok) {
         if (outcome.reason === 'not-found') throw noSuch('order', id);
         throw new UsageError(
@@ -400,7 +450,7 @@ const commands: Command[] = [
     async run([which, textArg], { db, print }) {
       if (which !== 'terms' && which !== 'privacy') throw new UsageError('Expected "legal terms" or "legal privacy".');
       const text = need(textArg, 'the text');
-      await updateAppConfig(db, which === 'terms' ? { terms: text } : { privacyPolicy: text });
+      await changeConfig(db, which === 'terms' ? { terms: text } : { privacyPolicy: text });
       print(which === 'terms' ? 'Terms of service updated.' : 'Privacy policy updated.');
     },
   },
@@ -424,6 +474,14 @@ const commands: Command[] = [
         Date.now(),
         readOutboxTiming(),
         print,
+        (trx, row) =>
+          recordAudit(trx, byOperator, {
+            action: 'notification.send',
+            targetKind: resellerId === null ? 'all' : 'reseller',
+            targetId: resellerId ?? 'all',
+            before: null,
+            after: { notificationId: row.id, title, message },
+          }),
       );
       print(
         `Notification ${notification.id} sent to ${target === 'all' ? 'every reseller' : target}: ` +
@@ -447,6 +505,37 @@ const commands: Command[] = [
       const added = await messages.addMessage(db, id, { sender: 'staff', text }, Date.now());
       if (!added) throw noSuch('ticket', id);
       print(`Replied to ticket ${id} (${added.messages.length} messages).`);
+    },
+  },
+  {
+    name: 'staff',
+    usage: [
+      [
+        'staff add PHONE NAME ROLE',
+        `add a console staff member, ROLE one of ${STAFF_ROLES.join('|')};`,
+        'prints a one-time password, changed at the first sign-in',
+      ],
+    ],
+    async run([action, phoneArg, nameArg, roleArg], { db, print }) {
+      if (action !== 'add') throw new UsageError('Expected "staff add".');
+      const phone = needPhone(phoneArg);
+      const name = needText(nameArg, 'name', 100).trim();
+      const role = need(roleArg, 'the role');
+      if (!isStaffRole(role)) throw new UsageError(`Unknown role "${role}"; use ${STAFF_ROLES.join(', ')}.`);
+      if (await findStaffByPhone(db, phone)) throw new UsageError(`A staff member has the phone ${phone} already.`);
+      const password = oneTimePassword();
+      const row = await db.transaction().execute(async (trx) => {
+        const added = await addStaff(trx, { phone, name, role, password }, Date.now());
+        await recordAudit(trx, byOperator, {
+          action: 'staff.add',
+          targetKind: 'staff',
+          targetId: added.id,
+          before: null,
+          after: { phone, name, role },
+        });
+        return added;
+      });
+      print(`Added staff member ${row.id} (${role}). One-time password, shown only now: ${password}`);
     },
   },
   {

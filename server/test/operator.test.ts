@@ -66,6 +66,7 @@ describe('operator command line', () => {
       'product',
       'reply',
       'restore',
+      'staff',
       'tickets',
       'unblock',
     ]);

@@ -1,4 +1,4 @@
-import { dialectOf } from '../db/dialect.ts';
+import { dialectOf, inTransaction } from '../db/dialect.ts';
 import type { Db } from '../db/tables.ts';
 import { addNotification } from '../repositories/messages.ts';
 import type { NotificationContent, NotificationRow } from '../repositories/messages.ts';
@@ -148,8 +148,14 @@ export async function sendNotification(
   now: number,
   timing: OutboxTiming = defaultOutboxTiming,
   log: (line: string) => void = () => {},
+  /** Written in the notification's own transaction, as an audit row must be. */
+  alsoInTransaction?: (trx: Db, notification: NotificationRow) => Promise<void>,
 ): Promise<OutboxPush> {
-  const notification = await addNotification(db, resellerId, content, now, now + timing.leaseMs);
+  const notification = await inTransaction(db, async (trx) => {
+    const row = await addNotification(trx, resellerId, content, now, now + timing.leaseMs);
+    await alsoInTransaction?.(trx, row);
+    return row;
+  });
   const taken = { notification_id: notification.id, attempts: 1, devices: null };
   const started = Date.now();
   const clock = () => now + Date.now() - started;

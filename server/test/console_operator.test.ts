@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { payoutStatuses } from '../src/domain/payout_rules.ts';
+import { orderStatuses } from '../src/repositories/orders.ts';
+import { operator, register } from './helpers.ts';
+import { consoleCall, staffPhone, startConsole } from './console_helpers.ts';
+
+const server = await startConsole();
+after(() => server.close());
+const { base, app } = server;
+const db = app.db;
+
+const lastAudit = () => db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+const json = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+describe('staff add', () => {
+  test('prints a one-time password that signs in once and must be changed, kept only hashed', async () => {
+    const phone = staffPhone();
+    const { stdout } = await operator(server, 'staff', 'add', phone, 'علي حسن', 'finance');
+    const password = /One-time password, shown only now: (\S+)/.exec(stdout)?.[1];
+    assert.ok(password && password.length >= 12, stdout);
+    const row = await db.selectFrom('staff').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    assert.equal(row.name, 'علي حسن');
+    assert.equal(row.role, 'finance');
+    assert.ok(!row.password_hash.includes(password));
+    assert.match(row.password_hash, /^scrypt\$/);
+
+    const signed = await consoleCall(base, 'POST', '/sign-in', { body: { phone, password } });
+    assert.equal(signed.status, 200);
+    assert.equal((signed.body.staff as { mustChangePassword: boolean }).mustChangePassword, true);
+    const cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0]!;
+    assert.equal((await consoleCall(base, 'GET', '/dashboard', { cookie })).body.code, 'ERR-STAFF-PASSWORD');
+
+    const audit = await lastAudit();
+    assert.deepEqual(
+      [audit.actor_kind, audit.staff_id, audit.action, audit.target_id],
+      ['operator', null, 'staff.add', String(row.id)],
+    );
+    assert.deepEqual(json(audit.after), { phone, name: 'علي حسن', role: 'finance' });
+  });
+
+  test('two staff added get different passwords', async () => {
+    const outs = await Promise.all(
+      [staffPhone(), staffPhone()].map((p) => operator(server, 'staff', 'add', p, 'موظف', 'orders')),
+    );
+    const [a, b] = outs.map((o) => /shown only now: (\S+)/.exec(o.stdout)?.[1]);
+    assert.ok(a && b && a !== b);
+  });
+
+  const refusals: [string[], RegExp][] = [
+    [['staff', 'add', '07701234567', 'اسم', 'boss'], /Unknown role "boss"/],
+    [['staff', 'add', '12345', 'اسم', 'admin'], /not an Iraqi mobile number/],
+    [['staff', 'add', '07701234567', 'اسم'], /role/],
+    [['staff', 'remove', '07701234567'], /Expected "staff add"/],
+  ];
+  for (const [args, message] of refusals) {
+    test(`${args.join(' ')} is refused`, async () => {
+      await assert.rejects(operator(server, ...args), (err: Error & { stderr?: string }) => {
+        assert.match(err.stderr ?? err.message, message);
+        return true;
+      });
+    });
+  }
+
+  test('a phone already on the staff is refused', async () => {
+    const phone = staffPhone();
+    await operator(server, 'staff', 'add', phone, 'أول', 'support');
+    await assert.rejects(operator(server, 'staff', 'add', phone, 'ثان', 'admin'), /already/);
+    const rows = await db.selectFrom('staff').select('role').where('phone', '=', phone).execute();
+    assert.deepEqual(rows, [{ role: 'support' }]);
+  });
+});
+
+describe("the operator's changes in the audit log", () => {
+  test('block, unblock, order-status, payout-paid, payout-refuse, notify and maintenance each write one row', async () => {
+    const phone = '07831234567';
+    const { user } = await register(server, phone);
+    const resellerId = String(user.id);
+    const product = await db.selectFrom('products').select('id').executeTakeFirstOrThrow();
+    const now = Date.now();
+    await db
+      .insertInto('orders')
+      .values({
+        id: 'ORD-99001',
+        reseller_id: resellerId,
+        product_id: product.id,
+        product_name: 'منتج',
+        quantity: 1,
+        wholesale_price: 10_000,
+        selling_price: 15_000,
+        delivery_fee: 0,
+        profit: 5_000,
+        customer_name: 'زبون',
+        customer_phone: '07700000001',
+        customer_phone2: '',
+        customer_governorate: 'بغداد',
+        customer_district: '',
+        customer_address: 'شارع',
+        notes: '',
+        color: '',
+        status: orderStatuses.review,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const payout = () =>
+      db
+        .insertInto('payout_requests')
+        .values({
+          reseller_id: resellerId,
+          account_id: null,
+          amount: 5_000,
+          payment_method: 'zaincash',
+          account_name: 'علي',
+          account_number: '07700000000',
+          status: payoutStatuses.pending,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const [paid, refused] = [await payout(), await payout()];
+
+    const steps: [string[], string, string, unknown, unknown][] = [
+      [
+        ['block', phone, 'سبب'],
+        'reseller.block',
+        resellerId,
+        { status: 'active', blockReason: '' },
+        { status: 'blocked', blockReason: 'سبب' },
+      ],
+      [
+        ['unblock', phone],
+        'reseller.unblock',
+        resellerId,
+        { status: 'blocked', blockReason: 'سبب' },
+        { status: 'active', blockReason: '' },
+      ],
+      [
+        ['order-status', 'ORD-99001', 'reviewed', 'تم التأكد'],
+        'order.status',
+        'ORD-99001',
+        { status: orderStatuses.review },
+        { status: orderStatuses.reviewed, reason: 'تم التأكد' },
+      ],
+      [
+        ['payout-paid', String(paid.id)],
+        'payout.pay',
+        String(paid.id),
+        { status: payoutStatuses.pending },
+        { status: payoutStatuses.paid, note: '' },
+      ],
+      [
+        ['payout-refuse', String(refused.id), 'رقم خاطئ'],
+        'payout.refuse',
+        String(refused.id),
+        { status: payoutStatuses.pending },
+        { status: payoutStatuses.refused, note: 'رقم خاطئ' },
+      ],
+    ];
+    for (const [args, action, targetId, before, afterValue] of steps) {
+      await operator(server, ...args);
+      const row = await lastAudit();
+      assert.deepEqual(
+        [row.actor_kind, row.staff_id, row.action, row.target_id, json(row.before), json(row.after)],
+        ['operator', null, action, targetId, before, afterValue],
+        args.join(' '),
+      );
+    }
+
+    await operator(server, 'notify', phone, 'عنوان', 'نص');
+    const notified = await lastAudit();
+    assert.equal(notified.action, 'notification.send');
+    assert.equal(notified.target_id, resellerId);
+    const sent = await db
+      .selectFrom('notifications')
+      .select('id')
+      .where('title', '=', 'عنوان')
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(json(notified.after), { notificationId: sent.id, title: 'عنوان', message: 'نص' });
+
+    await operator(server, 'maintenance', 'on', 'صيانة');
+    const switched = await lastAudit();
+    assert.equal(switched.action, 'switches.update');
+    assert.equal((json(switched.before) as { maintenanceMode: boolean }).maintenanceMode, false);
+    assert.deepEqual(
+      [
+        (json(switched.after) as { maintenanceMode: boolean }).maintenanceMode,
+        (json(switched.after) as { maintenanceMessage: string }).maintenanceMessage,
+      ],
+      [true, 'صيانة'],
+    );
+    await operator(server, 'maintenance', 'off');
+
+    // a refused change writes no row
+    const count = async () => (await db.selectFrom('audit_log').select('id').execute()).length;
+    const rows = await count();
+    await assert.rejects(operator(server, 'payout-paid', String(paid.id)));
+    await assert.rejects(operator(server, 'order-status', 'ORD-99001', 'reviewed'));
+    assert.equal(await count(), rows);
+  });
+});

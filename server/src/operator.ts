@@ -330,9 +330,19 @@ const commands: Command[] = [
       if (giveUp !== undefined && giveUp !== 'give-up-balance') throw new UsageError('Expected "give-up-balance".');
       const reseller = await findByPhone(db, phone);
       if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
-      const refusal = await db
-        .transaction()
-        .execute((trx) => eraseAccount(trx, reseller, 'operator', Date.now(), giveUp !== undefined));
+      const refusal = await db.transaction().execute(async (trx) => {
+        const refused = await eraseAccount(trx, reseller, 'operator', Date.now(), giveUp !== undefined);
+        if (refused === null || refused === 'unconfirmed') {
+          await recordAudit(trx, byOperator, {
+            action: 'reseller.delete',
+            targetKind: 'reseller',
+            targetId: reseller.id,
+            before: { status: reseller.status },
+            after: null,
+          });
+        }
+        return refused;
+      });
       if (refusal !== null && refusal !== 'unconfirmed') {
         throw new UsageError(`Not deleted (${refusal.code}): ${refusal.error}`);
       }
@@ -357,14 +367,38 @@ const commands: Command[] = [
     async run([action, ...rest], { db, print }) {
       if (action === 'add') {
         const input = parseProduct(rest[0], validateAdd);
-        const { id } = await db.transaction().execute(async (trx) => addProduct(trx, await productColumns(trx, input)));
+        const { id } = await db.transaction().execute(async (trx) => {
+          const columns = await productColumns(trx, input);
+          const added = await addProduct(trx, columns);
+          await recordAudit(trx, byOperator, {
+            action: 'product.add',
+            targetKind: 'product',
+            targetId: added.id,
+            before: null,
+            after: columns,
+          });
+          return added;
+        });
         print(`Added product ${id}.`);
         return;
       }
       if (action === 'edit') {
         const id = need(rest[0], 'the product id');
         const columns = await productColumns(db, parseProduct(rest[1], validateEdit));
-        if (!(await catalogue.updateProduct(db, id, columns))) throw noSuch('product', id);
+        const found = await db.transaction().execute(async (trx) => {
+          const before = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+          if (!before || !(await catalogue.updateProduct(trx, id, columns))) return false;
+          const changed = Object.keys(columns) as (keyof typeof before)[];
+          await recordAudit(trx, byOperator, {
+            action: 'product.edit',
+            targetKind: 'product',
+            targetId: id,
+            before: Object.fromEntries(changed.map((k) => [k, before[k]])),
+            after: columns,
+          });
+          return true;
+        });
+        if (!found) throw noSuch('product', id);
         print(`Updated product ${id}.`);
         return;
       }
@@ -502,7 +536,19 @@ const commands: Command[] = [
     async run([idArg, textArg], { db, print }) {
       const id = needId(idArg, 'ticket');
       const text = needText(textArg, 'reply', messages.MESSAGE_MAX);
-      const added = await messages.addMessage(db, id, { sender: 'staff', text }, Date.now());
+      const added = await db.transaction().execute(async (trx) => {
+        const ticket = await messages.addMessage(trx, id, { sender: 'staff', text }, Date.now());
+        if (ticket) {
+          await recordAudit(trx, byOperator, {
+            action: 'ticket.reply',
+            targetKind: 'ticket',
+            targetId: id,
+            before: null,
+            after: { text },
+          });
+        }
+        return ticket;
+      });
       if (!added) throw noSuch('ticket', id);
       print(`Replied to ticket ${id} (${added.messages.length} messages).`);
     },

@@ -200,3 +200,44 @@ describe("the operator's changes in the audit log", () => {
     assert.equal(await count(), rows);
   });
 });
+
+describe("the operator's catalogue, reply and deletion in the audit log", () => {
+  test('product add and edit, a reply and an account deletion each write one row', async () => {
+    const category = await db.selectFrom('categories').select(['id', 'name']).executeTakeFirstOrThrow();
+    await operator(
+      server,
+      'product',
+      'add',
+      JSON.stringify({ sku: 'AUD-1', name: 'منتج مسجل', category: category.name, wholesalePrice: 9000, stock: 4 }),
+    );
+    const product = await db.selectFrom('products').selectAll().where('sku', '=', 'AUD-1').executeTakeFirstOrThrow();
+    const added = await lastAudit();
+    assert.deepEqual([added.actor_kind, added.action, added.target_id], ['operator', 'product.add', product.id]);
+    assert.equal((json(added.after) as { wholesale_price: number }).wholesale_price, 9000);
+
+    await operator(server, 'product', 'edit', product.id, JSON.stringify({ stock: 7 }));
+    const edited = await lastAudit();
+    assert.deepEqual([edited.action, edited.target_id], ['product.edit', product.id]);
+    assert.deepEqual(json(edited.before), { stock: 4 });
+    assert.deepEqual(json(edited.after), { stock: 7 });
+
+    const phone = '07831234599';
+    const { user } = await register(server, phone);
+    const now = Date.now();
+    const ticket = await db
+      .insertInto('tickets')
+      .values({ reseller_id: String(user.id), subject: 'سؤال', status: 'open', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await operator(server, 'reply', String(ticket.id), 'أهلاً بك');
+    const replied = await lastAudit();
+    assert.deepEqual(
+      [replied.action, replied.target_id, json(replied.after)],
+      ['ticket.reply', String(ticket.id), { text: 'أهلاً بك' }],
+    );
+
+    await operator(server, 'delete-account', phone);
+    const deleted = await lastAudit();
+    assert.deepEqual([deleted.action, deleted.target_id], ['reseller.delete', String(user.id)]);
+  });
+});

@@ -242,7 +242,7 @@ export async function addMessage(
   message: { sender: Sender; text: string; resellerId?: string },
   now: number,
 ): Promise<TicketWithMessages | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let touch = trx.updateTable('tickets').set({ updated_at: now }).where('id', '=', ticketId);
     if (message.resellerId !== undefined) touch = touch.where('reseller_id', '=', message.resellerId);
     const ticket = await touch.returningAll().executeTakeFirst();

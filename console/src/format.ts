@@ -24,3 +24,6 @@ export const roleNames: Record<string, string> = {
   support: 'الدعم',
   catalogue: 'الكتالوج',
 };
+
+/** An id of Latin letters and digits kept whole inside an Arabic sentence. */
+export const isolate = (text: string | number) => `\u2068${text}\u2069`;

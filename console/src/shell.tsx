@@ -1,5 +1,5 @@
 import { AppShell, Burger, Button, Group, NavLink, Text, Title } from '@mantine/core';
-import { useDisclosure } from '@mantine/hooks';
+import { useDisclosure, useMediaQuery } from '@mantine/hooks';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 import { post, type Staff } from './api';
@@ -46,6 +46,8 @@ function screenFor(path: string, search: URLSearchParams, staff: Staff): ReactNo
 
 export function Shell({ staff }: { staff: Staff }) {
   const [opened, { toggle, close }] = useDisclosure();
+  // the folded menu of a narrow screen sits off to the side: out of the tab order too
+  const narrow = useMediaQuery('(max-width: 48em)') ?? false;
   const { path, search } = usePath();
   const client = useQueryClient();
   const open = desksFor(staff.role);
@@ -94,7 +96,7 @@ export function Shell({ staff }: { staff: Staff }) {
           </Group>
         </Group>
       </AppShell.Header>
-      <AppShell.Navbar p="xs" className="no-print" component="nav" aria-label="أقسام اللوحة">
+      <AppShell.Navbar p="xs" className="no-print" component="nav" aria-label="أقسام اللوحة" inert={narrow && !opened}>
         {open.map((item) => (
           <NavLink
             key={item.path}

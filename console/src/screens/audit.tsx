@@ -9,9 +9,7 @@ import { Empty, ErrorState, Loading, MoreButton, PageHeader } from '../widgets';
 interface AuditEntry {
   id: number | string;
   at: string | number;
-  actorKind: string;
-  staffId?: string | number | null;
-  staffName?: string | null;
+  actor: { kind: string; staffId: number | null; name: string | null };
   action: string;
   targetKind: string;
   targetId: string;
@@ -58,7 +56,7 @@ export function AuditScreen() {
                   <Table.Tr key={String(e.id)}>
                     <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
                     <Table.Td>
-                      {e.actorKind === 'operator' ? 'سطر الأوامر' : (e.staffName ?? `موظف ${e.staffId ?? ''}`)}
+                      {e.actor.kind === 'operator' ? 'سطر الأوامر' : (e.actor.name ?? `موظف ${e.actor.staffId ?? ''}`)}
                     </Table.Td>
                     <Table.Td>
                       <Code>{e.action}</Code>

@@ -8,6 +8,7 @@ import { PageHeader, QueryView } from '../widgets';
 type Counts = Record<string, number> | Array<{ status: string; count: number }>;
 
 interface Dashboard {
+  today?: Counts;
   ordersToday?: Counts;
   ordersByStatusToday?: Counts;
   week?: { delivered?: number; refused?: number };
@@ -24,7 +25,7 @@ const rowsOf = (counts: Counts | undefined): Array<[string, number]> =>
 export function readDashboard(data: Dashboard) {
   const waiting = typeof data.payoutsWaiting === 'object' ? data.payoutsWaiting : undefined;
   return {
-    today: rowsOf(data.ordersByStatusToday ?? data.ordersToday),
+    today: rowsOf(data.today ?? data.ordersByStatusToday ?? data.ordersToday),
     delivered: data.week?.delivered ?? data.deliveredThisWeek ?? 0,
     refused: data.week?.refused ?? data.refusedThisWeek ?? 0,
     payoutsCount:

@@ -3,6 +3,7 @@ import { NativeSelect, Textarea } from '../fields';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { post } from '../api';
+import { isolate } from '../format';
 import { readMoves, type MoveOutcome } from '../orders_data';
 import { nextStatus, orderStatuses, statusText } from '../statuses';
 import { errorText } from '../widgets';
@@ -43,7 +44,7 @@ export function MoveDialog({
     <Modal
       opened={opened}
       onClose={finish}
-      title={ids.length === 1 ? `نقل الطلب ${ids[0]}` : `نقل ${ids.length} طلبات`}
+      title={ids.length === 1 ? `نقل الطلب ${isolate(ids[0] ?? '')}` : `نقل ${ids.length} طلبات`}
       centered
     >
       {outcomes ? (

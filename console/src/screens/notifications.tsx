@@ -1,5 +1,5 @@
-import { Alert, Button, Card, Group, Paper, SegmentedControl, SimpleGrid, Stack, Text, Title } from '@mantine/core';
-import { TextInput, Textarea } from '../fields';
+import { Alert, Button, Card, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core';
+import { TextInput, Textarea, NativeSelect } from '../fields';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { post } from '../api';
@@ -26,10 +26,10 @@ export function NotificationsScreen({ to: initialTo }: { to: string }) {
       <SimpleGrid cols={{ base: 1, md: 2 }}>
         <Card withBorder>
           <Stack>
-            <SegmentedControl
-              aria-label="إلى من"
+            <NativeSelect
+              label="إلى من"
               value={audience}
-              onChange={(value) => setAudience(value === 'one' ? 'one' : 'all')}
+              onChange={(e) => setAudience(e.currentTarget.value === 'one' ? 'one' : 'all')}
               data={[
                 { value: 'all', label: 'كل التجار' },
                 { value: 'one', label: 'تاجر واحد' },

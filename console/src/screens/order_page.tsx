@@ -2,7 +2,7 @@ import { Anchor, Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text, Tim
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { get } from '../api';
-import { formatDate, formatDinars } from '../format';
+import { formatDate, formatDinars, isolate } from '../format';
 import { customerOf, resellerOf, totalOf, type OrderLike } from '../orders_data';
 import { Link, navigate } from '../router';
 import { statusText } from '../statuses';
@@ -30,7 +30,7 @@ export function OrderScreen({ id }: { id: string }) {
   const [moving, setMoving] = useState(false);
   return (
     <Stack>
-      <PageHeader title={`الطلب ${id}`}>
+      <PageHeader title={`الطلب ${isolate(id)}`}>
         <Button variant="default" component={Link} to="/orders">
           رجوع إلى الطلبات
         </Button>

@@ -1,4 +1,4 @@
-import { Badge, Button, Card, Group, SegmentedControl, SimpleGrid, Stack, Table, Text } from '@mantine/core';
+import { Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text } from '@mantine/core';
 import { Checkbox, NativeSelect, TextInput } from '../fields';
 import { useState } from 'react';
 import { formatDate, formatDinars, westernDigits } from '../format';
@@ -58,10 +58,10 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
           <TextInput label="إلى تاريخ" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
         </SimpleGrid>
         <Group mt="sm">
-          <SegmentedControl
-            aria-label="الترتيب"
+          <NativeSelect
+            label="الترتيب"
             value={sort}
-            onChange={(value) => setSort(value === 'oldest' ? 'oldest' : 'newest')}
+            onChange={(e) => setSort(e.currentTarget.value === 'oldest' ? 'oldest' : 'newest')}
             data={[
               { value: 'newest', label: 'الأحدث أولاً' },
               { value: 'oldest', label: 'الأقدم أولاً' },
@@ -112,7 +112,9 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
                         />
                       </Table.Td>
                       <Table.Td>
-                        <Link to={`/orders/${encodeURIComponent(id)}`}>{id}</Link>
+                        <Link to={`/orders/${encodeURIComponent(id)}`} aria-label={`الطلب ${id}`}>
+                          {id}
+                        </Link>
                       </Table.Td>
                       <Table.Td>
                         <Badge variant="light" color="gray" styles={{ label: { textTransform: 'none' } }}>

@@ -1,5 +1,5 @@
-import { Alert, Anchor, Button, Card, Group, Modal, SegmentedControl, Stack, Table, Text } from '@mantine/core';
-import { TextInput, Textarea } from '../fields';
+import { Alert, Anchor, Button, Card, Group, Modal, Stack, Table, Text } from '@mantine/core';
+import { TextInput, Textarea, NativeSelect } from '../fields';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { API, post, query } from '../api';
@@ -111,10 +111,10 @@ export function PayoutsScreen() {
       <PageHeader title="طلبات السحب" />
       <Card withBorder>
         <Group justify="space-between" align="flex-end" wrap="wrap">
-          <SegmentedControl
-            aria-label="حالة الطلبات"
+          <NativeSelect
+            label="حالة الطلبات"
             value={status}
-            onChange={(value) => setStatus(value as PayoutStatus)}
+            onChange={(e) => setStatus(e.currentTarget.value as PayoutStatus)}
             data={Object.entries(statusNames).map(([value, label]) => ({ value, label }))}
           />
           <Group align="flex-end" gap="xs">

@@ -7,25 +7,30 @@ import { get, post } from '../api';
 import { formatDate, formatDinars, westernDigits } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
+import { statusText } from '../statuses';
 import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
 
 interface Reseller {
   id: string;
   name: string;
   phone: string;
-  blocked?: boolean;
-  blockedAt?: string | number | null;
-  blockReason?: string | null;
-  createdAt?: string | number;
-  ordersCount?: number;
-  orders?: number;
-  balance?: number;
-  sessionsCount?: number;
-  sessions?: number;
-  payouts?: Array<{ id: string | number; amount: number; status: string; createdAt?: string | number }>;
+  storeName?: string;
+  governorate?: string;
+  status?: 'active' | 'blocked';
+  blockReason?: string;
+  createdAt?: string;
 }
 
-const isBlocked = (r: Reseller) => r.blocked === true || (r.blockedAt !== undefined && r.blockedAt !== null);
+interface ResellerPage {
+  reseller: Reseller;
+  ordersCount: number;
+  balance: { available: number; earned: number; pending: number };
+  orders: Array<{ id: string; status: string; customerName: string; sellingPrice: number; createdAt: string }>;
+  payouts: Array<{ id: string; amount: number; status: string; requestedAt?: string }>;
+  sessionsCount: number;
+}
+
+const isBlocked = (r: Reseller) => r.status === 'blocked';
 
 export function ResellersScreen() {
   const [q, setQ] = useState('');
@@ -159,71 +164,111 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 export function ResellerScreen({ id }: { id: string }) {
-  const reseller = useQuery({
+  const page = useQuery({
     queryKey: ['reseller', id],
-    queryFn: async () => {
-      const answer = await get<{ reseller?: Reseller } & Reseller>(`/resellers/${encodeURIComponent(id)}`);
-      return answer.reseller ? { ...answer, ...answer.reseller } : answer;
-    },
+    queryFn: () => get<ResellerPage>(`/resellers/${encodeURIComponent(id)}`),
   });
   const [blocking, setBlocking] = useState(false);
   return (
-    <QueryView query={reseller}>
-      {(r) => (
-        <Stack>
-          <PageHeader title={r.name || `التاجر ${r.id}`}>
-            <Button variant="default" component={Link} to={`/orders?resellerId=${encodeURIComponent(r.id)}`}>
-              طلباته
-            </Button>
-            <Button variant="default" component={Link} to={`/notifications?to=${encodeURIComponent(r.id)}`}>
-              إرسال إشعار
-            </Button>
-            <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
-              {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
-            </Button>
-          </PageHeader>
-          <Group gap="xs">
-            <Text className="figure">{r.phone}</Text>
-            <Text c="dimmed">· الرقم {r.id}</Text>
-            {isBlocked(r) ? <Badge color="red">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
-          </Group>
-          <SimpleGrid cols={{ base: 1, xs: 3 }}>
-            <Figure label="الطلبات" value={String(r.ordersCount ?? r.orders ?? 0)} />
-            <Figure label="الرصيد" value={formatDinars(r.balance ?? 0)} />
-            <Figure label="الجلسات المفتوحة" value={String(r.sessionsCount ?? r.sessions ?? 0)} />
-          </SimpleGrid>
-          <Card withBorder>
-            <Title order={2} size="h4" mb="sm">
-              طلبات السحب
-            </Title>
-            {(r.payouts ?? []).length === 0 ? (
-              <Text c="dimmed">لا طلبات سحب.</Text>
-            ) : (
-              <Table>
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>الطلب</Table.Th>
-                    <Table.Th>المبلغ</Table.Th>
-                    <Table.Th>الحالة</Table.Th>
-                    <Table.Th>التاريخ</Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {(r.payouts ?? []).map((p) => (
-                    <Table.Tr key={String(p.id)}>
-                      <Table.Td>{p.id}</Table.Td>
-                      <Table.Td>{formatDinars(p.amount)}</Table.Td>
-                      <Table.Td>{p.status}</Table.Td>
-                      <Table.Td>{formatDate(p.createdAt)}</Table.Td>
+    <QueryView query={page}>
+      {(data) => {
+        const r = data.reseller;
+        return (
+          <Stack>
+            <PageHeader title={r.name || `التاجر ${r.id}`}>
+              <Button variant="default" component={Link} to={`/orders?resellerId=${encodeURIComponent(r.id)}`}>
+                كل طلباته
+              </Button>
+              <Button variant="default" component={Link} to={`/notifications?to=${encodeURIComponent(r.id)}`}>
+                إرسال إشعار
+              </Button>
+              <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
+                {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
+              </Button>
+            </PageHeader>
+            <Group gap="xs">
+              <Text className="figure">{r.phone}</Text>
+              <Text c="dimmed">
+                · الرقم {r.id}
+                {r.storeName ? ` · ${r.storeName}` : ''}
+                {r.governorate ? ` · ${r.governorate}` : ''}
+              </Text>
+              {isBlocked(r) ? <Badge color="red">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
+            </Group>
+            <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
+              <Figure label="الطلبات" value={String(data.ordersCount)} />
+              <Figure label="الرصيد المتاح" value={formatDinars(data.balance.available)} />
+              <Figure label="بانتظار الدفع" value={formatDinars(data.balance.pending)} />
+              <Figure label="الجلسات المفتوحة" value={String(data.sessionsCount)} />
+            </SimpleGrid>
+            <Card withBorder>
+              <Title order={2} size="h4" mb="sm">
+                أحدث الطلبات
+              </Title>
+              {data.orders.length === 0 ? (
+                <Text c="dimmed">لا طلبات.</Text>
+              ) : (
+                <Table.ScrollContainer minWidth={520}>
+                  <Table>
+                    <Table.Thead>
+                      <Table.Tr>
+                        <Table.Th>الطلب</Table.Th>
+                        <Table.Th>الحالة</Table.Th>
+                        <Table.Th>الزبون</Table.Th>
+                        <Table.Th>المبلغ</Table.Th>
+                        <Table.Th>التاريخ</Table.Th>
+                      </Table.Tr>
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.orders.map((o) => (
+                        <Table.Tr key={o.id}>
+                          <Table.Td>
+                            <Link to={`/orders/${encodeURIComponent(o.id)}`}>{o.id}</Link>
+                          </Table.Td>
+                          <Table.Td>{statusText(o.status)}</Table.Td>
+                          <Table.Td>{o.customerName}</Table.Td>
+                          <Table.Td>{formatDinars(o.sellingPrice)}</Table.Td>
+                          <Table.Td>{formatDate(o.createdAt)}</Table.Td>
+                        </Table.Tr>
+                      ))}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
+              )}
+            </Card>
+            <Card withBorder>
+              <Title order={2} size="h4" mb="sm">
+                طلبات السحب
+              </Title>
+              {data.payouts.length === 0 ? (
+                <Text c="dimmed">لا طلبات سحب.</Text>
+              ) : (
+                <Table>
+                  <Table.Thead>
+                    <Table.Tr>
+                      <Table.Th>الطلب</Table.Th>
+                      <Table.Th>المبلغ</Table.Th>
+                      <Table.Th>الحالة</Table.Th>
+                      <Table.Th>التاريخ</Table.Th>
                     </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            )}
-          </Card>
-          {blocking ? <BlockDialog reseller={r} onClose={() => setBlocking(false)} /> : null}
-        </Stack>
-      )}
+                  </Table.Thead>
+                  <Table.Tbody>
+                    {data.payouts.map((p) => (
+                      <Table.Tr key={p.id}>
+                        <Table.Td>{p.id}</Table.Td>
+                        <Table.Td>{formatDinars(p.amount)}</Table.Td>
+                        <Table.Td>{p.status}</Table.Td>
+                        <Table.Td>{formatDate(p.requestedAt)}</Table.Td>
+                      </Table.Tr>
+                    ))}
+                  </Table.Tbody>
+                </Table>
+              )}
+            </Card>
+            {blocking ? <BlockDialog reseller={r} onClose={() => setBlocking(false)} /> : null}
+          </Stack>
+        );
+      }}
     </QueryView>
   );
 }

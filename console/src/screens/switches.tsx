@@ -6,32 +6,27 @@ import { get, put } from '../api';
 import { errorText, PageHeader, QueryView } from '../widgets';
 
 export interface Switches {
-  maintenance: boolean;
+  maintenanceMode: boolean;
   maintenanceMessage: string;
   forceUpdate: boolean;
-  updateLink: string;
+  updateUrl: string;
   terms: string;
-  privacy: string;
+  privacyPolicy: string;
 }
 
-/** The switches whichever names the server groups them under. */
-export function readSwitches(answer: unknown): Switches {
-  const a = ((answer as { switches?: unknown }).switches ?? answer ?? {}) as Record<string, unknown>;
-  const nested = (key: string) =>
-    typeof a[key] === 'object' && a[key] !== null ? (a[key] as Record<string, unknown>) : {};
-  const m = nested('maintenance');
-  const f = nested('forceUpdate');
-  const text = (...values: unknown[]) => String(values.find((v) => typeof v === 'string') ?? '');
-  const flag = (...values: unknown[]) => values.find((v) => typeof v === 'boolean') === true;
-  return {
-    maintenance: flag(a.maintenance, m.on, m.enabled, a.maintenanceMode),
-    maintenanceMessage: text(a.maintenanceMessage, m.message),
-    forceUpdate: flag(a.forceUpdate, f.on, f.enabled),
-    updateLink: text(a.updateLink, a.forceUpdateLink, f.link, f.url),
-    terms: text(a.terms, a.termsText),
-    privacy: text(a.privacy, a.privacyText, a.privacyPolicy),
-  };
-}
+const blank: Switches = {
+  maintenanceMode: false,
+  maintenanceMessage: '',
+  forceUpdate: false,
+  updateUrl: '',
+  terms: '',
+  privacyPolicy: '',
+};
+
+export const readSwitches = (answer: unknown): Switches => ({
+  ...blank,
+  ...((answer as { switches?: Partial<Switches> } | null)?.switches ?? {}),
+});
 
 function SwitchesForm({ initial }: { initial: Switches }) {
   const client = useQueryClient();
@@ -50,8 +45,8 @@ function SwitchesForm({ initial }: { initial: Switches }) {
         <Stack>
           <Switch
             label="التطبيق متوقف للصيانة"
-            checked={form.maintenance}
-            onChange={(e) => set('maintenance', e.currentTarget.checked)}
+            checked={form.maintenanceMode}
+            onChange={(e) => set('maintenanceMode', e.currentTarget.checked)}
           />
           <Textarea
             label="رسالة الصيانة"
@@ -74,8 +69,8 @@ function SwitchesForm({ initial }: { initial: Switches }) {
           />
           <TextInput
             label="رابط التحديث"
-            value={form.updateLink}
-            onChange={(e) => set('updateLink', e.currentTarget.value)}
+            value={form.updateUrl}
+            onChange={(e) => set('updateUrl', e.currentTarget.value)}
             dir="ltr"
             type="url"
           />
@@ -93,8 +88,8 @@ function SwitchesForm({ initial }: { initial: Switches }) {
           />
           <Textarea
             label="سياسة الخصوصية"
-            value={form.privacy}
-            onChange={(e) => set('privacy', e.currentTarget.value)}
+            value={form.privacyPolicy}
+            onChange={(e) => set('privacyPolicy', e.currentTarget.value)}
             autosize
             minRows={4}
             maxRows={14}

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/tables.ts';
 import { lockRows } from '../db/dialect.ts';
 import { payoutStatuses } from '../domain/payout_rules.ts';
-import { findRequest, settleRequestIn } from '../repositories/payouts.ts';
+import { findRequest, selectRequests, settleRequestIn } from '../repositories/payouts.ts';
 import type { RequestRow } from '../repositories/payouts.ts';
 import type { NotificationRow } from '../repositories/messages.ts';
 import { profileFigures } from '../repositories/profile_figures.ts';
@@ -33,15 +32,7 @@ export interface DeskPayoutJson {
   reason: string | null;
 }
 
-const selectDesk = (db: Db) =>
-  db
-    .selectFrom('payout_requests')
-    .innerJoin('resellers', 'resellers.id', 'payout_requests.reseller_id')
-    .selectAll('payout_requests')
-    .select([
-      sql<string>`trim(resellers.first_name || ' ' || resellers.last_name)`.as('reseller_name'),
-      'resellers.phone as reseller_phone',
-    ]);
+const selectDesk = (db: Db) => selectRequests(db).clearOrderBy();
 
 function deskPayoutJson(r: RequestRow, available: number): DeskPayoutJson {
   const pending = r.status === payoutStatuses.pending;

@@ -99,47 +99,46 @@ export default async function deskPayoutRoutes(app: RouteApp): Promise<void> {
     },
   );
 
-  app.post(
-    '/payouts/:id/pay',
+  const settlements = [
     {
-      config: finance,
-      schema: { params: idParam, body: Type.Object({ reference: Type.String({ maxLength: REFERENCE_MAX * 4 }) }) },
+      path: 'pay',
+      field: 'reference',
+      max: REFERENCE_MAX,
+      code: 'ERR-PAYOUT-REFERENCE',
+      missing: payoutDeskTexts.missingReference,
+      long: payoutDeskTexts.referenceTooLong,
+      how: (reference: string) => ({ word: 'paid' as const, reference }),
     },
-    async (request, reply) => {
-      const id = rowId(request.params.id);
-      if (id === null) return reply.code(404).send(failGeneric('notFound'));
-      const reference = readNote(request.body.reference, REFERENCE_MAX);
-      if (reference === 'missing') {
-        return reply.code(400).send(fail(payoutDeskTexts.missingReference, { code: 'ERR-PAYOUT-REFERENCE' }));
-      }
-      if (reference === 'long') {
-        return reply.code(400).send(fail(payoutDeskTexts.referenceTooLong, { code: 'ERR-PAYOUT-REFERENCE' }));
-      }
-      const outcome = await settle(request, id, { word: 'paid', reference: reference.text });
-      return outcome.ok ? { success: true as const, payout: outcome.payout } : refusal(reply, outcome);
+    {
+      path: 'refuse',
+      field: 'reason',
+      max: NOTE_MAX,
+      code: 'ERR-PAYOUT-REASON',
+      missing: payoutDeskTexts.missingReason,
+      long: payoutDeskTexts.reasonTooLong,
+      how: (reason: string) => ({ word: 'refused' as const, reason }),
     },
-  );
+  ] as const;
 
-  app.post(
-    '/payouts/:id/refuse',
-    {
-      config: finance,
-      schema: { params: idParam, body: Type.Object({ reason: Type.String({ maxLength: NOTE_MAX * 4 }) }) },
-    },
-    async (request, reply) => {
-      const id = rowId(request.params.id);
-      if (id === null) return reply.code(404).send(failGeneric('notFound'));
-      const reason = readNote(request.body.reason, NOTE_MAX);
-      if (reason === 'missing') {
-        return reply.code(400).send(fail(payoutDeskTexts.missingReason, { code: 'ERR-PAYOUT-REASON' }));
-      }
-      if (reason === 'long') {
-        return reply.code(400).send(fail(payoutDeskTexts.reasonTooLong, { code: 'ERR-PAYOUT-REASON' }));
-      }
-      const outcome = await settle(request, id, { word: 'refused', reason: reason.text });
-      return outcome.ok ? { success: true as const, payout: outcome.payout } : refusal(reply, outcome);
-    },
-  );
+  for (const s of settlements) {
+    app.post(
+      `/payouts/:id/${s.path}`,
+      {
+        config: finance,
+        schema: { params: idParam, body: Type.Object({ [s.field]: Type.String({ maxLength: s.max * 4 }) }) },
+      },
+      async (request, reply) => {
+        const id = rowId(request.params.id);
+        if (id === null) return reply.code(404).send(failGeneric('notFound'));
+        const note = readNote((request.body as Record<string, string>)[s.field]!, s.max);
+        if (note === 'missing' || note === 'long') {
+          return reply.code(400).send(fail(note === 'missing' ? s.missing : s.long, { code: s.code }));
+        }
+        const outcome = await settle(request, id, s.how(note.text));
+        return outcome.ok ? { success: true as const, payout: outcome.payout } : refusal(reply, outcome);
+      },
+    );
+  }
 }
 
 function refusal(reply: FastifyReply, outcome: Exclude<DeskSettle, { ok: true }>) {

@@ -114,7 +114,8 @@ export const requestJson = (r: RequestRow): RequestJson => ({
   requestedAt: new Date(r.created_at).toISOString(),
 });
 
-const selectRequests = (db: Db) =>
+/** Requests with their reseller's name and phone, newest first. */
+export const selectRequests = (db: Db) =>
   db
     .selectFrom('payout_requests')
     .innerJoin('resellers', 'resellers.id', 'payout_requests.reseller_id')

@@ -28,6 +28,7 @@ import { sharedOtpSecret } from './repositories/secrets.ts';
 import { collectRoutes } from './http/route_list.ts';
 import consoleApi from './console/plugin.ts';
 import { installStaffGuard } from './console/guard.ts';
+import consoleSite from './console/site.ts';
 import accountRoutes from './routes/account.ts';
 import accountDeletionPage from './routes/account_deletion_page.ts';
 import appConfigRoutes from './routes/app_config.ts';
@@ -60,6 +61,8 @@ export interface AppOptions {
   trustProxy?: string | null;
   /** Folder of the web build served at /; null or a missing folder serves nothing. */
   webRoot?: string | null;
+  /** Folder of the staff console's build served at /console; without one, /console says it is not built. */
+  consoleRoot?: string | null;
   now?: () => number;
   /** Defaults to the development sender, which prints the code with `log`. */
   otpSender?: (db: Db) => OtpSender;
@@ -167,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   registerNotFound(app, webRoot);
+  await app.register(consoleSite, { root: options.consoleRoot ?? null });
 
   await app.register(appConfigRoutes);
   await app.register(authRoutes);

@@ -15,6 +15,7 @@ if (settings.otpSender === 'whatsapp' && (!settings.whatsAppApiUrl || !settings.
 const app = await buildApp({
   dataDir: settings.dataDir,
   webRoot: settings.webRoot,
+  consoleRoot: settings.consoleRoot,
   databaseUrl: settings.databaseUrl,
   trustProxy: settings.trustProxy,
   answerCacheBytes: settings.answerCacheBytes,

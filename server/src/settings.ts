@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   webRoot: string;
+  /** The staff console's build, served at /console. */
+  consoleRoot: string;
   /** PostgreSQL's address; null keeps the SQLite database in the data folder. */
   databaseUrl: string | null;
   /** The addresses of the proxies in front, whose X-Forwarded-For is believed. */
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.VELMORA_DATA_DIR ?? join(serverDir, 'data')),
     webRoot: resolve(env.VELMORA_WEB_ROOT ?? join(serverDir, '..', 'app', 'dist')),
+    consoleRoot: resolve(env.VELMORA_CONSOLE_ROOT ?? join(serverDir, '..', 'console', 'dist')),
     databaseUrl,
     trustProxy: env.VELMORA_TRUST_PROXY || null,
     otpSender: sender,

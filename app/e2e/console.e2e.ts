@@ -1,16 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expectNamedControls, expectNoSeriousAxe } from './a11y';
-import { addStaffMember, consoleShots, serveConsole } from './console_steps';
+import { addStaffMember, checkConsolePage, serveConsole } from './console_steps';
 import { expect, randomPhone, test } from './fixtures';
 import { placeOrderByApi } from './order_steps';
-import { expectRightToLeft } from './rtl';
-
-async function checkPage(page: Page, name: string): Promise<void> {
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, name);
-}
 
 test.use({ viewport: { width: 1366, height: 768 } });
 
@@ -26,7 +16,7 @@ test('a staff member signs in with the one-time password, changes it and moves a
 
   await page.goto(`${velmora.url}/console/`);
   await expect(page.getByRole('heading', { name: 'لوحة فريق فيلمورا' })).toBeVisible();
-  await checkPage(page, 'sign-in');
+  await checkConsolePage(page, 'sign-in');
 
   // a wrong password is refused in the server's words and what was typed stays
   await page.getByLabel('رقم الهاتف').fill(phone);
@@ -38,7 +28,7 @@ test('a staff member signs in with the one-time password, changes it and moves a
   await page.getByLabel('كلمة المرور', { exact: true }).fill(once);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await expect(page.getByRole('heading', { name: 'غيّر كلمة المرور المؤقتة' })).toBeVisible();
-  await checkPage(page, 'first-password');
+  await checkConsolePage(page, 'first-password');
 
   const fresh = 'Sara#Desk#2026';
   await page.getByLabel('كلمة المرور الحالية', { exact: true }).fill(once);
@@ -53,19 +43,19 @@ test('a staff member signs in with the one-time password, changes it and moves a
   await expect(nav.getByRole('link', { name: 'طلبات السحب' })).toHaveCount(0);
   await expect(nav.getByRole('link', { name: 'سجل العمليات' })).toHaveCount(0);
   await expect(page.getByText('طلبات اليوم', { exact: true })).toBeVisible();
-  await checkPage(page, 'dashboard');
+  await checkConsolePage(page, 'dashboard');
 
   await nav.getByRole('link', { name: 'الطلبات' }).click();
   await expect(page.getByRole('heading', { name: 'الطلبات', level: 1 })).toBeVisible();
   await expect(page.getByRole('link', { name: `الطلب ${orderId}` })).toBeVisible();
-  await checkPage(page, 'orders');
+  await checkConsolePage(page, 'orders');
 
   await page.getByRole('checkbox', { name: `تحديد الطلب ${orderId}` }).check();
   await page.getByRole('button', { name: /نقل المحدد/ }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('الحالة الجديدة').selectOption('out');
   await dialog.getByLabel('السبب (اختياري)').fill('سلّم إلى المندوب');
-  await checkPage(page, 'move-dialog');
+  await checkConsolePage(page, 'move-dialog');
   await dialog.getByRole('button', { name: 'نقل', exact: true }).click();
   await expect(dialog.getByRole('status')).toContainText('قيد التوصيل');
   await dialog.getByRole('button', { name: 'تم' }).click();
@@ -80,5 +70,5 @@ test('a staff member signs in with the one-time password, changes it and moves a
   await expect(page.getByRole('heading', { name: new RegExp(orderId), level: 1 })).toBeVisible();
   await expect(page.getByText('زبون تجريبي').first()).toBeVisible();
   await expect(page.getByText(String(reseller.phone)).first()).toBeVisible();
-  await checkPage(page, 'order');
+  await checkConsolePage(page, 'order');
 });

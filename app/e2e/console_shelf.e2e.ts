@@ -1,7 +1,5 @@
-import { expectNamedControls, expectNoSeriousAxe } from './a11y';
-import { consoleShots, staffSignedIn } from './console_steps';
+import { checkConsolePage, staffSignedIn } from './console_steps';
 import { expect, test } from './fixtures';
-import { expectRightToLeft } from './rtl';
 
 // A small real picture, and a file that only calls itself one.
 const PICTURE = Buffer.from(
@@ -31,10 +29,7 @@ test('the support desk answers a reseller in the conversation their app reads', 
   const ticket = page.getByRole('link').filter({ hasText: reseller.phone });
   await expect(ticket).toBeVisible();
   await expect(ticket.getByText('بانتظار الرد')).toBeVisible();
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, 'support');
+  await checkConsolePage(page, 'support');
 
   await ticket.click();
   await expect(page.getByRole('log', { name: 'الرسائل' }).getByText('متى يصل طلبي؟')).toBeVisible();
@@ -42,10 +37,7 @@ test('the support desk answers a reseller in the conversation their app reads', 
   await page.getByRole('button', { name: 'إرسال الرد' }).click();
   await expect(page.getByRole('log', { name: 'الرسائل' }).getByText('يصل طلبك غداً إن شاء الله')).toBeVisible();
   await expect(page.getByLabel('الرد', { exact: true })).toHaveValue('');
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, 'conversation');
+  await checkConsolePage(page, 'conversation');
 
   // the reseller's own reads: the reply in their chat and an alert of it
   const tickets = await velmora.api('GET', '/api/tickets', undefined, reseller.token);
@@ -60,10 +52,7 @@ test('the catalogue desk adds a product with a picture that resellers then find'
   const reseller = await velmora.register();
   await staffSignedIn(page, velmora, 'catalogue', 'حسن الكتالوج');
   await expect(page.getByRole('heading', { name: 'الكتالوج', level: 1 })).toBeVisible();
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, 'catalogue');
+  await checkConsolePage(page, 'catalogue');
 
   await page.getByRole('link', { name: 'إضافة منتج' }).click();
   const name = `حقيبة جلد ${Date.now() % 100000}`;
@@ -74,10 +63,7 @@ test('the catalogue desk adds a product with a picture that resellers then find'
   await page.getByLabel('المخزون', { exact: true }).fill('12');
   await page.getByRole('combobox', { name: 'الألوان' }).fill('بني');
   await page.keyboard.press('Enter');
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, 'product-new');
+  await checkConsolePage(page, 'product-new');
   await page.getByRole('button', { name: 'إضافة المنتج' }).click();
   await expect(page.getByRole('status')).toContainText('تم حفظ المنتج');
 
@@ -88,10 +74,7 @@ test('the catalogue desk adds a product with a picture that resellers then find'
   await picker.setInputFiles({ name: 'bag.png', mimeType: 'image/png', buffer: PICTURE });
   await expect(page.getByRole('img', { name: `الصورة الرئيسية لـ ${name}` })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expectRightToLeft(page);
-  await expectNamedControls(page);
-  await expectNoSeriousAxe(page);
-  await consoleShots(page, 'product');
+  await checkConsolePage(page, 'product');
 
   const found = await velmora.api('GET', `/api/products?q=${encodeURIComponent(name)}`, undefined, reseller.token);
   expect(found.status).toBe(200);

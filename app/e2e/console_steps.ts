@@ -3,6 +3,8 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { expectNamedControls, expectNoSeriousAxe } from './a11y';
+import { expectRightToLeft } from './rtl';
 
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..', '..');
@@ -103,4 +105,12 @@ export async function consoleShots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: path.join(dir, `console-${name}-${width}x${height}.png`), fullPage: true });
   }
   if (before) await page.setViewportSize(before);
+}
+
+/** What every console page owes: right to left, named controls, nothing serious for axe, and its pictures. */
+export async function checkConsolePage(page: Page, name: string): Promise<void> {
+  await expectRightToLeft(page);
+  await expectNamedControls(page);
+  await expectNoSeriousAxe(page);
+  await consoleShots(page, name);
 }

@@ -1,4 +1,4 @@
-import { Alert, Button, Center, Group, Loader, Stack, Text, Title } from '@mantine/core';
+import { Alert, Button, Center, Group, Loader, Stack, Text, Title, VisuallyHidden } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { ApiError, texts } from './api';
 
@@ -22,7 +22,8 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry?: () =>
 export function Loading() {
   return (
     <Center py="xl">
-      <Loader aria-label="جار التحميل" />
+      <Loader />
+      <VisuallyHidden>جار التحميل</VisuallyHidden>
     </Center>
   );
 }

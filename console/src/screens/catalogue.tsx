@@ -70,7 +70,7 @@ export function CatalogueScreen() {
                     </Table.Td>
                     <Table.Td>{p.category}</Table.Td>
                     <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
-                    <Table.Td>{p.stock === 0 ? <Badge color="red">نفد</Badge> : p.stock}</Table.Td>
+                    <Table.Td>{p.stock === 0 ? <Badge color="red.9">نفد</Badge> : p.stock}</Table.Td>
                   </Table.Tr>
                 ))}
               </Table.Tbody>

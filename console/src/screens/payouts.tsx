@@ -87,7 +87,7 @@ function SettleDialog({ payout, kind, onClose }: { payout: Payout; kind: 'pay' |
             إلغاء
           </Button>
           <Button
-            color={kind === 'pay' ? 'teal' : 'red'}
+            color={kind === 'pay' ? undefined : 'red.9'}
             loading={settle.isPending}
             disabled={text.trim() === ''}
             onClick={() => settle.mutate()}
@@ -175,7 +175,7 @@ export function PayoutsScreen() {
                           <Group gap={6} wrap="nowrap">
                             <Button
                               size="xs"
-                              color="teal"
+
                               onClick={() => setOpen({ payout: p, kind: 'pay' })}
                               aria-label={`دفع الطلب ${p.id}`}
                             >

@@ -73,7 +73,7 @@ export function ResellersScreen() {
                     <Table.Td className="figure">{r.phone}</Table.Td>
                     <Table.Td>
                       {isBlocked(r) ? (
-                        <Badge color="red">محظور</Badge>
+                        <Badge color="red.9">محظور</Badge>
                       ) : (
                         <Badge color="teal" variant="light">
                           فعّال
@@ -139,7 +139,7 @@ function BlockDialog({ reseller, onClose }: { reseller: Reseller; onClose: () =>
             إلغاء
           </Button>
           <Button
-            color={blocked ? 'teal' : 'red'}
+            color={blocked ? undefined : 'red.9'}
             loading={change.isPending}
             disabled={!blocked && reason.trim() === ''}
             onClick={() => change.mutate()}
@@ -193,7 +193,7 @@ export function ResellerScreen({ id }: { id: string }) {
                 {r.storeName ? ` · ${r.storeName}` : ''}
                 {r.governorate ? ` · ${r.governorate}` : ''}
               </Text>
-              {isBlocked(r) ? <Badge color="red">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
+              {isBlocked(r) ? <Badge color="red.9">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
             </Group>
             <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
               <Figure label="الطلبات" value={String(data.ordersCount)} />
@@ -223,7 +223,9 @@ export function ResellerScreen({ id }: { id: string }) {
                       {data.orders.map((o) => (
                         <Table.Tr key={o.id}>
                           <Table.Td>
-                            <Link to={`/orders/${encodeURIComponent(o.id)}`}>{o.id}</Link>
+                            <Link to={`/orders/${encodeURIComponent(o.id)}`} aria-label={`الطلب ${o.id}`}>
+                              {o.id}
+                            </Link>
                           </Table.Td>
                           <Table.Td>{statusText(o.status)}</Table.Td>
                           <Table.Td>{o.customerName}</Table.Td>

@@ -225,3 +225,38 @@ describe('the first password', () => {
     assert.equal((await signIn(s.staff.phone, 'a-long-new-password')).status, 200);
   });
 });
+
+describe('behind a trusted proxy', () => {
+  test('a sign-in that came over https gets a Secure cookie, and its page is the https origin', async () => {
+    const proxied = await startConsole({ trustProxy: '127.0.0.1' });
+    try {
+      const phone = staffPhone();
+      await addStaff(proxied.app.db, { phone, name: 'سارة', role: 'admin', password: 'first-password-1' }, Date.now());
+      const host = new URL(proxied.base).host;
+      const over = (origin: string) =>
+        consoleCall(proxied.base, 'POST', '/sign-in', {
+          body: { phone, password: 'first-password-1' },
+          origin,
+          headers: { 'x-forwarded-proto': 'https' },
+        });
+      assert.equal((await over(`http://${host}`)).body.code, 'ERR-STAFF-ORIGIN');
+      const signed = await over(`https://${host}`);
+      assert.equal(signed.status, 200);
+      const attrs = (signed.headers.get('set-cookie') ?? '').split(';').map((s) => s.trim());
+      assert.ok(attrs.includes('Secure'));
+      assert.ok(attrs.includes('HttpOnly') && attrs.includes('SameSite=Strict') && attrs.includes('Path=/console'));
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+test('without a trusted proxy a forwarded https is not believed: no Secure cookie', async () => {
+  const { phone, password } = await newStaff();
+  const signed = await consoleCall(base, 'POST', '/sign-in', {
+    body: { phone, password },
+    headers: { 'x-forwarded-proto': 'https' },
+  });
+  assert.equal(signed.status, 200);
+  assert.ok(!(signed.headers.get('set-cookie') ?? '').includes('Secure'));
+});

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { moveOrder } from '../src/repositories/orders.ts';
-import { call } from './helpers.ts';
+import { call, failWrites } from './helpers.ts';
 import { staffSession, startConsole } from './console_helpers.ts';
 import type { StaffSession } from './console_helpers.ts';
 import { deskProduct, deskReseller, placeDeskOrder } from './console_orders_fixture.ts';
@@ -254,6 +254,33 @@ describe('moving orders', () => {
       assert.equal(answer.body.code, code);
     });
   }
+
+  test('a move whose audit row cannot be written does not happen: no state, history, alert or stock change', async () => {
+    const desk = await staffSession(base, 'orders');
+    const reseller = await deskReseller(server);
+    const product = await deskProduct(server);
+    const id = await placeDeskOrder(server, reseller.token, product);
+    const alerts = () =>
+      app.db.selectFrom('notifications').select('id').where('reseller_id', '=', reseller.id).execute();
+    const before = (await alerts()).length;
+    const restore = await failWrites(app.db, 'audit_log', 'insert');
+    try {
+      const answer = await desk.post('/orders/status', { ids: [id], status: 'refused' });
+      assert.equal(answer.status, 500);
+    } finally {
+      await restore();
+    }
+    const order = await app.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(order.status, 'قيد المراجعة');
+    assert.deepEqual(await historyOf(id), []);
+    assert.equal((await alerts()).length, before);
+    const stock = await app.db
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', product)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(stock.stock), 9_999);
+  });
 
   test('two staff moving one order at once each leave one history entry, in the order the moves took', async () => {
     const [one, two] = [await staffSession(base, 'orders'), await staffSession(base, 'admin')];

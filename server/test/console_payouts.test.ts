@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { moveOrder } from '../src/repositories/orders.ts';
-import { call } from './helpers.ts';
+import { call, failWrites } from './helpers.ts';
 import { consoleCall, staffSession, startConsole } from './console_helpers.ts';
 import { deskProduct, deskReseller, placeDeskOrder } from './console_orders_fixture.ts';
 import type { Json } from './console_orders_fixture.ts';
@@ -166,6 +166,22 @@ describe('paying', () => {
     assert.equal((await auditOf(id)).length, 1);
     const listed = (await wholeQueue(finance, 'paid')).find((p) => p.id === id);
     assert.equal(listed?.reference, 'ZC-7781');
+  });
+
+  test('a pay whose audit row cannot be written leaves the request waiting and the reseller untold', async () => {
+    const finance = await staffSession(base, 'finance');
+    const { id, resellerId } = await askedPayout(5_000);
+    const restore = await failWrites(app.db, 'audit_log', 'insert');
+    try {
+      const answer = await finance.post(`/payouts/${id}/pay`, { reference: 'ZC-5' });
+      assert.equal(answer.status, 500);
+    } finally {
+      await restore();
+    }
+    const row = await requestRow(id);
+    assert.equal(row.status, 'قيد المعالجة');
+    assert.equal(row.reference, '');
+    assert.deepEqual(await alertsOf(resellerId), []);
   });
 
   test('two staff paying one request at once pay it once', async () => {

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import type { Insertable } from 'kysely';
-import type { OrdersTable } from '../src/db/tables.ts';
 import { payoutStatuses } from '../src/domain/payout_rules.ts';
 import { orderStatuses } from '../src/repositories/orders.ts';
 import { call, register } from './helpers.ts';
-import { staffSession, startConsole } from './console_helpers.ts';
+import { staffSession, startConsole, testOrderRow, testPayoutRow } from './console_helpers.ts';
 
 const server = await startConsole();
 after(() => server.close());
@@ -26,28 +24,8 @@ const auditOf = (targetId: string) =>
 
 const productId = (await db.selectFrom('products').select('id').executeTakeFirstOrThrow()).id;
 let orderNo = 0;
-const orderRow = (resellerId: string, status: string, createdAt: number): Insertable<OrdersTable> => ({
-  id: `T-${process.pid}-${orderNo++}`,
-  reseller_id: resellerId,
-  product_id: productId,
-  product_name: 'منتج',
-  quantity: 1,
-  wholesale_price: 10_000,
-  selling_price: 15_000,
-  delivery_fee: 0,
-  profit: 5_000,
-  customer_name: 'زبون',
-  customer_phone: '07700000001',
-  customer_phone2: '',
-  customer_governorate: 'بغداد',
-  customer_district: '',
-  customer_address: 'شارع',
-  notes: '',
-  color: '',
-  status,
-  created_at: createdAt,
-  updated_at: createdAt,
-});
+const orderRow = (resellerId: string, status: string, createdAt: number) =>
+  testOrderRow(`T-${process.pid}-${orderNo++}`, resellerId, productId, status, createdAt);
 
 describe('the dashboard', () => {
   test("counts today's orders by status from Baghdad's midnight, the week's deliveries and refusals, and payouts waiting", async () => {
@@ -82,17 +60,7 @@ describe('the dashboard', () => {
         moved(rows[2]!.id, orderStatuses.delivered, now - 8 * 86_400_000),
       ])
       .execute();
-    const payout = (amount: number, status: string) => ({
-      reseller_id: r.id,
-      account_id: null,
-      amount,
-      payment_method: 'zaincash',
-      account_name: 'علي',
-      account_number: '07700000000',
-      status,
-      created_at: now,
-      updated_at: now,
-    });
+    const payout = (amount: number, status: string) => testPayoutRow(r.id, amount, now, status);
     await db
       .insertInto('payout_requests')
       .values([

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from '../src/app.ts';
-import type { StaffRole } from '../src/db/tables.ts';
+import type { Insertable } from 'kysely';
+import type { OrdersTable, PayoutRequestsTable, StaffRole } from '../src/db/tables.ts';
+import { payoutStatuses } from '../src/domain/payout_rules.ts';
 import { addStaff } from '../src/console/staff.ts';
 import { startServer } from './helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -103,3 +105,50 @@ export async function staffSession(
     send,
   };
 }
+
+/** An order row of one piece, written straight to the table, for figures a test sets up. */
+export const testOrderRow = (
+  id: string,
+  resellerId: string,
+  productId: string,
+  status: string,
+  createdAt: number,
+): Insertable<OrdersTable> => ({
+  id,
+  reseller_id: resellerId,
+  product_id: productId,
+  product_name: 'منتج',
+  quantity: 1,
+  wholesale_price: 10_000,
+  selling_price: 15_000,
+  delivery_fee: 0,
+  profit: 5_000,
+  customer_name: 'زبون',
+  customer_phone: '07700000001',
+  customer_phone2: '',
+  customer_governorate: 'بغداد',
+  customer_district: '',
+  customer_address: 'شارع',
+  notes: '',
+  color: '',
+  status,
+  created_at: createdAt,
+  updated_at: createdAt,
+});
+
+export const testPayoutRow = (
+  resellerId: string,
+  amount: number,
+  at: number,
+  status: string = payoutStatuses.pending,
+): Insertable<PayoutRequestsTable> => ({
+  reseller_id: resellerId,
+  account_id: null,
+  amount,
+  payment_method: 'zaincash',
+  account_name: 'علي',
+  account_number: '07700000000',
+  status,
+  created_at: at,
+  updated_at: at,
+});

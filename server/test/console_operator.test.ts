@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 import { payoutStatuses } from '../src/domain/payout_rules.ts';
 import { orderStatuses } from '../src/repositories/orders.ts';
 import { operator, register } from './helpers.ts';
-import { consoleCall, staffPhone, startConsole } from './console_helpers.ts';
+import { consoleCall, staffPhone, startConsole, testOrderRow, testPayoutRow } from './console_helpers.ts';
 
 const server = await startConsole();
 after(() => server.close());
@@ -80,43 +80,12 @@ describe("the operator's changes in the audit log", () => {
     const now = Date.now();
     await db
       .insertInto('orders')
-      .values({
-        id: 'ORD-99001',
-        reseller_id: resellerId,
-        product_id: product.id,
-        product_name: 'منتج',
-        quantity: 1,
-        wholesale_price: 10_000,
-        selling_price: 15_000,
-        delivery_fee: 0,
-        profit: 5_000,
-        customer_name: 'زبون',
-        customer_phone: '07700000001',
-        customer_phone2: '',
-        customer_governorate: 'بغداد',
-        customer_district: '',
-        customer_address: 'شارع',
-        notes: '',
-        color: '',
-        status: orderStatuses.review,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(testOrderRow('ORD-99001', resellerId, product.id, orderStatuses.review, now))
       .execute();
     const payout = () =>
       db
         .insertInto('payout_requests')
-        .values({
-          reseller_id: resellerId,
-          account_id: null,
-          amount: 5_000,
-          payment_method: 'zaincash',
-          account_name: 'علي',
-          account_number: '07700000000',
-          status: payoutStatuses.pending,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(testPayoutRow(resellerId, 5_000, now))
         .returning('id')
         .executeTakeFirstOrThrow();
     const [paid, refused] = [await payout(), await payout()];

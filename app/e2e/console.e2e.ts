@@ -1,4 +1,4 @@
-import { addStaffMember, checkConsolePage, serveConsole } from './console_steps';
+import { addStaffMember, checkConsolePage, expectConsoleBuilt } from './console_steps';
 import { expect, randomPhone, test } from './fixtures';
 import { placeOrderByApi } from './order_steps';
 
@@ -12,7 +12,7 @@ test('a staff member signs in with the one-time password, changes it and moves a
   const orderId = await placeOrderByApi(velmora.api, reseller.token, 40_000);
   const phone = randomPhone();
   const once = await addStaffMember(velmora.dataDir, { phone, name: 'سارة المنسقة', role: 'orders' });
-  await serveConsole(page, velmora.url);
+  expectConsoleBuilt();
 
   await page.goto(`${velmora.url}/console/`);
   await expect(page.getByRole('heading', { name: 'لوحة فريق فيلمورا' })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
@@ -11,37 +11,12 @@ const repo = path.resolve(__dirname, '..', '..');
 // A separate console build can be named, as the web build can.
 export const consoleRoot = process.env.VELMORA_CONSOLE_ROOT ?? path.join(repo, 'console', 'dist');
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
 /**
- * The console's build answers /console and its pages from this run's folder; /console/api goes on
- * to the real server, so what the page signs in to, reads and changes is the server's own.
+ * The server serves the console's build itself, from the folder this run names (the server inherits
+ * VELMORA_CONSOLE_ROOT); a run without a build fails here rather than on a page that says it is missing.
  */
-export async function serveConsole(page: Page, serverUrl: string): Promise<void> {
+export function expectConsoleBuilt(): void {
   if (!existsSync(path.join(consoleRoot, 'index.html'))) throw new Error(`no console build in ${consoleRoot}`);
-  await page.route(
-    (url) =>
-      url.origin === new URL(serverUrl).origin &&
-      /^\/console(\/|$)/.test(url.pathname) &&
-      !url.pathname.startsWith('/console/api/'),
-    async (route) => {
-      const inside = new URL(route.request().url()).pathname.replace(/^\/console\/?/, '');
-      const file = path.join(consoleRoot, inside);
-      const asset = inside !== '' && file.startsWith(consoleRoot) && existsSync(file);
-      const chosen = asset ? file : path.join(consoleRoot, 'index.html');
-      await route.fulfill({
-        status: 200,
-        contentType: types[path.extname(chosen)] ?? 'application/octet-stream',
-        body: readFileSync(chosen),
-      });
-    },
-  );
 }
 
 /** A staff member made through the server's repository, as the operator's command makes one; their one-time password. */
@@ -77,7 +52,7 @@ export async function staffSignedIn(
 ): Promise<{ phone: string; password: string }> {
   const phone = `0781${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const once = await addStaffMember(server.dataDir, { phone, name, role });
-  await serveConsole(page, server.url);
+  expectConsoleBuilt();
   await page.goto(`${server.url}/console/`);
   await page.getByLabel('رقم الهاتف', { exact: true }).fill(phone);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(once);

@@ -17,6 +17,23 @@ interface AuditEntry {
   after: unknown;
 }
 
+const targetNames: Record<string, string> = {
+  order: 'الطلب',
+  payout: 'طلب السحب',
+  reseller: 'التاجر',
+  product: 'المنتج',
+  category: 'القسم',
+  banner: 'البانر',
+  staff: 'الموظف',
+  switches: 'الإعدادات العامة',
+  all: 'كل التجار',
+};
+
+const targetOf = (e: AuditEntry) =>
+  e.targetKind === 'all' || e.targetKind === 'switches'
+    ? (targetNames[e.targetKind] ?? e.targetKind)
+    : `${targetNames[e.targetKind] ?? e.targetKind} ${e.targetId}`;
+
 const shown = (value: unknown) => {
   if (value === null || value === undefined) return '—';
   const text = typeof value === 'string' ? value : JSON.stringify(value);
@@ -62,9 +79,7 @@ export function AuditScreen() {
                       <Code>{e.action}</Code>
                     </Table.Td>
                     <Table.Td>
-                      <Text size="sm">
-                        {e.targetKind} {e.targetId}
-                      </Text>
+                      <Text size="sm">{targetOf(e)}</Text>
                     </Table.Td>
                     <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
                       {shown(e.before)}

@@ -15,7 +15,7 @@ function Slip({ order }: { order: OrderLike }) {
         <Title order={2} size="h3">
           إيصال شحن
         </Title>
-        <Text fw={700} className="figure">
+        <Text fw={700} dir="ltr">
           #{order.id}
         </Text>
       </Group>

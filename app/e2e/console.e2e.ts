@@ -11,7 +11,7 @@ test('a staff member signs in with the one-time password, changes it and moves a
   const reseller = await velmora.register();
   const orderId = await placeOrderByApi(velmora.api, reseller.token, 40_000);
   const phone = randomPhone();
-  const once = await addStaffMember(velmora.dataDir, { phone, name: 'سارة المنسقة', role: 'orders' });
+  const once = await addStaffMember(velmora.operator, { phone, name: 'سارة المنسقة', role: 'orders' });
   expectConsoleBuilt();
 
   await page.goto(`${velmora.url}/console/`);

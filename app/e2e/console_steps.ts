@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { expectNamedControls, expectNoSeriousAxe } from './a11y';
 import { expectRightToLeft } from './rtl';
 
-const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..', '..');
 // A separate console build can be named, as the web build can.
 export const consoleRoot = process.env.VELMORA_CONSOLE_ROOT ?? path.join(repo, 'console', 'dist');
@@ -19,39 +16,26 @@ export function expectConsoleBuilt(): void {
   if (!existsSync(path.join(consoleRoot, 'index.html'))) throw new Error(`no console build in ${consoleRoot}`);
 }
 
-/** A staff member made through the server's repository, as the operator's command makes one; their one-time password. */
+/** A staff member made with the operator's `staff add`; the one-time password it prints. */
 export async function addStaffMember(
-  dataDir: string,
+  operator: (...args: string[]) => Promise<string>,
   member: { phone: string; name: string; role: string },
 ): Promise<string> {
-  const script = `
-    const { openDatabase } = await import('./src/db/db.ts');
-    const { databaseFile, readSettings } = await import('./src/settings.ts');
-    const { addStaff, oneTimePassword } = await import('./src/console/staff.ts');
-    const settings = readSettings();
-    const db = await openDatabase(settings.databaseUrl ?? databaseFile(settings.dataDir));
-    const password = oneTimePassword();
-    await addStaff(db, { ...JSON.parse(process.argv[1]), password }, Date.now());
-    await db.destroy();
-    console.log(password);
-  `;
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', script, JSON.stringify(member)],
-    { cwd: path.join(repo, 'server'), env: { ...process.env, VELMORA_DATA_DIR: dataDir } },
-  );
-  return stdout.trim().split('\n').pop() ?? '';
+  const printed = await operator('staff', 'add', member.phone, member.name, member.role);
+  const password = /shown only now: (\S+)/.exec(printed)?.[1];
+  if (!password) throw new Error(`no one-time password in: ${printed}`);
+  return password;
 }
 
 /** Signs a new staff member of that role in through the console's pages, their first password changed. */
 export async function staffSignedIn(
   page: Page,
-  server: { url: string; dataDir: string },
+  server: { url: string; operator: (...args: string[]) => Promise<string> },
   role: string,
   name = 'موظف الاختبار',
 ): Promise<{ phone: string; password: string }> {
   const phone = `0781${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  const once = await addStaffMember(server.dataDir, { phone, name, role });
+  const once = await addStaffMember(server.operator, { phone, name, role });
   expectConsoleBuilt();
   await page.goto(`${server.url}/console/`);
   await page.getByLabel('رقم الهاتف', { exact: true }).fill(phone);

@@ -7,8 +7,6 @@ export type Reseller = { phone: string; password: string; token: string; user: R
 
 type Velmora = {
   url: string;
-  // the server's data folder, for steps that reach its repositories directly
-  dataDir: string;
   operator: (...args: string[]) => Promise<string>;
   shot: (page: Page, name: string) => Promise<string>;
   // The page at 390×844, 320×640 and 844×390, one file each; the viewport is put back after.
@@ -93,7 +91,6 @@ export const test = base.extend<{ velmora: Velmora } & Options>({
     };
     const velmora: Velmora = {
       url: server.url,
-      dataDir: server.dataDir,
       operator: (...args) => server.operator(...args),
       serverLog: () => server.log(),
       api,

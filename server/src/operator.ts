@@ -9,7 +9,15 @@ import { payoutStatuses } from './domain/payout_rules.ts';
 import { readAppConfig, updateAppConfig } from './repositories/app_config.ts';
 import type { AppConfig } from './repositories/app_config.ts';
 import { recordAudit } from './console/audit.ts';
-import { addStaff, findStaffByPhone, isStaffRole, oneTimePassword, STAFF_ROLES } from './console/staff.ts';
+import {
+  addStaff,
+  findStaffByPhone,
+  isStaffRole,
+  listStaff,
+  oneTimePassword,
+  setStaffDisabled,
+  STAFF_ROLES,
+} from './console/staff.ts';
 import { setResellerBlock } from './console/staff_desk_queries.ts';
 import * as catalogue from './repositories/catalogue.ts';
 import {
@@ -561,9 +569,39 @@ const commands: Command[] = [
         `add a console staff member, ROLE one of ${STAFF_ROLES.join('|')};`,
         'prints a one-time password, changed at the first sign-in',
       ],
+      ['staff list', 'list the console staff: id, phone, role, name, and whether disabled'],
+      ['staff disable PHONE', "stop a staff member's sign-ins and end their sessions"],
+      ['staff enable PHONE', 'let a disabled staff member sign in again'],
     ],
     async run([action, phoneArg, nameArg, roleArg], { db, print }) {
-      if (action !== 'add') throw new UsageError('Expected "staff add".');
+      if (action === 'list') {
+        printAll(print, await listStaff(db), 'No staff.', (m) =>
+          [m.id, m.phone, m.role, m.name, m.disabled_at === null ? '' : `disabled ${minute(m.disabled_at)}`]
+            .join('  ')
+            .trim(),
+        );
+        return;
+      }
+      if (action === 'disable' || action === 'enable') {
+        const phone = needPhone(phoneArg);
+        const member = await findStaffByPhone(db, phone);
+        if (!member) throw new UsageError(`No staff member has the phone ${phone}.`);
+        const disabledAt = action === 'disable' ? (member.disabled_at ?? Date.now()) : null;
+        await db.transaction().execute(async (trx) => {
+          await setStaffDisabled(trx, member.id, disabledAt);
+          await recordAudit(trx, byOperator, {
+            action: `staff.${action}`,
+            targetKind: 'staff',
+            targetId: member.id,
+            before: { disabled: member.disabled_at !== null },
+            after: { disabled: disabledAt !== null },
+          });
+        });
+        print(`${phone} is ${action === 'disable' ? 'disabled' : 'enabled'}.`);
+        return;
+      }
+      if (action !== 'add')
+        throw new UsageError('Expected "staff add", "staff list", "staff disable" or "staff enable".');
       const phone = needPhone(phoneArg);
       const name = needText(nameArg, 'name', 100).trim();
       const role = need(roleArg, 'the role');

@@ -52,6 +52,7 @@ describe('staff add', () => {
     [['staff', 'add', '12345', 'اسم', 'admin'], /not an Iraqi mobile number/],
     [['staff', 'add', '07701234567', 'اسم'], /role/],
     [['staff', 'remove', '07701234567'], /Expected "staff add"/],
+    [['staff', 'disable', '07709999999'], /No staff member has the phone 07709999999/],
   ];
   for (const [args, message] of refusals) {
     test(`${args.join(' ')} is refused`, async () => {
@@ -68,6 +69,36 @@ describe('staff add', () => {
     await assert.rejects(operator(server, 'staff', 'add', phone, 'ثان', 'admin'), /already/);
     const rows = await db.selectFrom('staff').select('role').where('phone', '=', phone).execute();
     assert.deepEqual(rows, [{ role: 'support' }]);
+  });
+});
+
+describe('staff disable and enable', () => {
+  test("disabling ends the member's sessions and stops sign-in; enabling lets the same password in again", async () => {
+    const phone = staffPhone();
+    const { stdout } = await operator(server, 'staff', 'add', phone, 'منى', 'support');
+    const password = /shown only now: (\S+)/.exec(stdout)![1]!;
+    const signIn = () => consoleCall(base, 'POST', '/sign-in', { body: { phone, password } });
+    const cookie = ((await signIn()).headers.get('set-cookie') ?? '').split(';')[0]!;
+    assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 200);
+
+    await operator(server, 'staff', 'disable', phone);
+    assert.equal((await consoleCall(base, 'GET', '/me', { cookie })).status, 401);
+    assert.equal((await signIn()).body.code, 'ERR-STAFF-DISABLED');
+    const member = await db.selectFrom('staff').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      await db.selectFrom('staff_sessions').select('id').where('staff_id', '=', member.id).execute(),
+      [],
+    );
+    const disabled = await lastAudit();
+    assert.deepEqual(
+      [disabled.action, json(disabled.before), json(disabled.after)],
+      ['staff.disable', { disabled: false }, { disabled: true }],
+    );
+    assert.match((await operator(server, 'staff', 'list')).stdout, new RegExp(`${phone}  support  منى  disabled`));
+
+    await operator(server, 'staff', 'enable', phone);
+    assert.equal((await signIn()).status, 200);
+    assert.equal((await lastAudit()).action, 'staff.enable');
   });
 });
 

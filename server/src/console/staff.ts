@@ -117,3 +117,13 @@ export async function changeStaffPassword(
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id', '!=', keepSessionId).execute();
   });
 }
+
+export async function listStaff(db: Db): Promise<StaffRow[]> {
+  return db.selectFrom('staff').selectAll().orderBy('id').execute();
+}
+
+/** Disabling ends the member's sessions too; enabling lets them sign in again with the password they had. */
+export async function setStaffDisabled(trx: Db, id: number, disabledAt: number | null): Promise<void> {
+  await trx.updateTable('staff').set({ disabled_at: disabledAt }).where('id', '=', id).execute();
+  if (disabledAt !== null) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+}

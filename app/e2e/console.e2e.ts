@@ -14,6 +14,16 @@ test('a staff member signs in with the one-time password, changes it and moves a
   const once = await addStaffMember(velmora.operator, { phone, name: 'سارة المنسقة', role: 'orders' });
   expectConsoleBuilt();
 
+  // the reseller's app, open on a phone beside the console
+  const phoneApp = await page.context().newPage();
+  await phoneApp.setViewportSize({ width: 390, height: 844 });
+  await velmora.signedIn(phoneApp, reseller);
+  await phoneApp.goto(velmora.url);
+  await phoneApp.getByTestId('tab-3').click();
+  const myOrders = phoneApp.getByTestId('orders-screen');
+  await expect(myOrders.getByTestId(`order-status-${orderId}`)).toHaveText('قيد المراجعة');
+  await expect(phoneApp.getByTestId('home-notifications-badge')).toHaveCount(0);
+
   await page.goto(`${velmora.url}/console/`);
   await expect(page.getByRole('heading', { name: 'لوحة فريق فيلمورا' })).toBeVisible();
   await checkConsolePage(page, 'sign-in');
@@ -59,6 +69,13 @@ test('a staff member signs in with the one-time password, changes it and moves a
   await dialog.getByRole('button', { name: 'نقل', exact: true }).click();
   await expect(dialog.getByRole('status')).toContainText('قيد التوصيل');
   await dialog.getByRole('button', { name: 'تم' }).click();
+
+  // the app left running follows: the alert on its bell, the card with its new state
+  await phoneApp.getByTestId('tab-0').click();
+  await expect(phoneApp.getByTestId('home-notifications-badge')).toHaveText('1', { timeout: 20_000 });
+  await phoneApp.getByTestId('tab-3').click();
+  await expect(myOrders.getByTestId(`order-status-${orderId}`)).toHaveText('قيد التوصيل', { timeout: 20_000 });
+  await phoneApp.close();
 
   // what the reseller's app reads is the server's record of the move
   const seen = await velmora.api('GET', `/api/orders/${orderId}`, undefined, reseller.token);

@@ -76,6 +76,16 @@ test('the catalogue desk adds a product with a picture that resellers then find'
   await expect(page.getByRole('alert')).toHaveCount(0);
   await checkConsolePage(page, 'product');
 
+  // a desk the role may not open says so, and a product that is not there shows the server's refusal
+  await page.goto(`${velmora.url}/console/payouts`);
+  await expect(page.getByText('ليس لديك صلاحية لفتح هذه الصفحة.')).toBeVisible();
+  await page.goto(`${velmora.url}/console/catalogue/no-such-product`);
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toContainText('تعذر عرض هذه البيانات');
+  await expect(refusal).toContainText(/[\u0600-\u06FF]/);
+  await expect(refusal.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+  await checkConsolePage(page, 'error-state');
+
   const found = await velmora.api('GET', `/api/products?q=${encodeURIComponent(name)}`, undefined, reseller.token);
   expect(found.status).toBe(200);
   const listed = JSON.stringify(found.body);

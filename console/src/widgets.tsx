@@ -1,4 +1,4 @@
-import { Alert, Button, Center, Group, Loader, Stack, Text, Title, VisuallyHidden } from '@mantine/core';
+import { Alert, Button, Card, Center, Group, Loader, Stack, Table, Text, Title, VisuallyHidden } from '@mantine/core';
 import type { ReactNode } from 'react';
 import { ApiError, texts } from './api';
 
@@ -15,6 +15,16 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry?: () =>
           </Button>
         ) : null}
       </Stack>
+    </Alert>
+  );
+}
+
+/** A write the server refused, in its words; nothing while there is none. */
+export function Refusal({ error, title }: { error: unknown; title?: string }) {
+  if (!error) return null;
+  return (
+    <Alert color="red" role="alert" title={title}>
+      {errorText(error)}
     </Alert>
   );
 }
@@ -61,7 +71,70 @@ export function QueryView<T>({
   return <>{children(query.data)}</>;
 }
 
-export function MoreButton({ hasMore, loading, onMore }: { hasMore: boolean; loading: boolean; onMore: () => void }) {
+/** What a paged list's query offers its view. */
+export interface PagedList {
+  isPending: boolean;
+  error: unknown;
+  refetch: () => unknown;
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  fetchNextPage: () => unknown;
+}
+
+/** A paged list's states around what it shows: loading, refused, empty, then its rows and "more". */
+export function PagedView({
+  list,
+  count,
+  empty,
+  children,
+}: {
+  list: PagedList;
+  count: number;
+  empty: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      {list.isPending ? (
+        <Loading />
+      ) : list.error && count === 0 ? (
+        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
+      ) : count === 0 ? (
+        <Empty>{empty}</Empty>
+      ) : (
+        children
+      )}
+      {list.error && count > 0 ? <ErrorState error={list.error} /> : null}
+      <MoreButton
+        hasMore={list.hasNextPage}
+        loading={list.isFetchingNextPage}
+        onMore={() => void list.fetchNextPage()}
+      />
+    </>
+  );
+}
+
+/** A list's table: its head, scrolled sideways on a narrow screen rather than squeezed. */
+export function ListTable({ minWidth, head, children }: { minWidth: number; head: ReactNode[]; children: ReactNode }) {
+  return (
+    <Card withBorder p={0}>
+      <Table.ScrollContainer minWidth={minWidth}>
+        <Table striped highlightOnHover>
+          <Table.Thead>
+            <Table.Tr>
+              {head.map((cell, index) => (
+                <Table.Th key={index}>{cell}</Table.Th>
+              ))}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>{children}</Table.Tbody>
+        </Table>
+      </Table.ScrollContainer>
+    </Card>
+  );
+}
+
+function MoreButton({ hasMore, loading, onMore }: { hasMore: boolean; loading: boolean; onMore: () => void }) {
   if (!hasMore) return null;
   return (
     <Center mt="md">

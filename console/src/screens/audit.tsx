@@ -1,10 +1,10 @@
-import { Card, Code, Stack, Table, Text } from '@mantine/core';
+import { Code, Stack, Table, Text } from '@mantine/core';
 import { TextInput } from '../fields';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { formatDate } from '../format';
 import { usePaged } from '../paged';
-import { Empty, ErrorState, Loading, MoreButton, PageHeader } from '../widgets';
+import { PageHeader, PagedView, ListTable } from '../widgets';
 
 interface AuditEntry {
   id: number | string;
@@ -48,57 +48,26 @@ export function AuditScreen() {
     <Stack>
       <PageHeader title="سجل العمليات" />
       <TextInput label="بحث في السجل" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا عمليات مسجلة.</Empty>
-      ) : (
-        <Card withBorder p={0}>
-          <Table.ScrollContainer minWidth={900}>
-            <Table striped verticalSpacing="xs">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>الوقت</Table.Th>
-                  <Table.Th>من</Table.Th>
-                  <Table.Th>العملية</Table.Th>
-                  <Table.Th>على</Table.Th>
-                  <Table.Th>قبل</Table.Th>
-                  <Table.Th>بعد</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {items.map((e) => (
-                  <Table.Tr key={String(e.id)}>
-                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
-                    <Table.Td>
-                      {e.actor.kind === 'operator' ? 'سطر الأوامر' : (e.actor.name ?? `موظف ${e.actor.staffId ?? ''}`)}
-                    </Table.Td>
-                    <Table.Td>
-                      <Code>{e.action}</Code>
-                    </Table.Td>
-                    <Table.Td>
-                      <Text size="sm">{targetOf(e)}</Text>
-                    </Table.Td>
-                    <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
-                      {shown(e.before)}
-                    </Table.Td>
-                    <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>
-                      {shown(e.after)}
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        </Card>
-      )}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+      <PagedView list={list} count={items.length} empty="لا عمليات مسجلة.">
+        <ListTable minWidth={900} head={['الوقت', 'من', 'العملية', 'على', 'قبل', 'بعد']}>
+          {items.map((e) => (
+            <Table.Tr key={String(e.id)}>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
+              <Table.Td>
+                {e.actor.kind === 'operator' ? 'سطر الأوامر' : (e.actor.name ?? `موظف ${e.actor.staffId ?? ''}`)}
+              </Table.Td>
+              <Table.Td>
+                <Code>{e.action}</Code>
+              </Table.Td>
+              <Table.Td>
+                <Text size="sm">{targetOf(e)}</Text>
+              </Table.Td>
+              <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.before)}</Table.Td>
+              <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.after)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </ListTable>
+      </PagedView>
     </Stack>
   );
 }

@@ -21,7 +21,7 @@ import { formatDinars } from '../format';
 import { usePaged } from '../paged';
 import { Link, navigate } from '../router';
 import { formOf, type moneyFields, productBody, type Form, type Product } from '../product_form';
-import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
+import { ErrorState, errorText, PageHeader, QueryView, PagedView, ListTable } from '../widgets';
 
 const PICTURE_BYTES = 8 * 1024 * 1024;
 
@@ -37,52 +37,26 @@ export function CatalogueScreen() {
         </Button>
       </PageHeader>
       <TextInput label="ابحث عن منتج" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا منتجات.</Empty>
-      ) : (
-        <Card withBorder p={0}>
-          <Table.ScrollContainer minWidth={720}>
-            <Table striped highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>الصورة</Table.Th>
-                  <Table.Th>المنتج</Table.Th>
-                  <Table.Th>القسم</Table.Th>
-                  <Table.Th>سعر الجملة</Table.Th>
-                  <Table.Th>المخزون</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {items.map((p) => (
-                  <Table.Tr key={p.id}>
-                    <Table.Td w={64}>
-                      {p.image ? <Image src={p.image} alt="" w={44} h={44} fit="cover" radius="sm" /> : null}
-                    </Table.Td>
-                    <Table.Td>
-                      <Link to={`/catalogue/${encodeURIComponent(p.id)}`}>{p.name}</Link>
-                      <Text size="xs" c="dimmed">
-                        {p.sku}
-                      </Text>
-                    </Table.Td>
-                    <Table.Td>{p.category}</Table.Td>
-                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
-                    <Table.Td>{p.stock === 0 ? <Badge color="red.9">نفد</Badge> : p.stock}</Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        </Card>
-      )}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+      <PagedView list={list} count={items.length} empty="لا منتجات.">
+        <ListTable minWidth={720} head={['الصورة', 'المنتج', 'القسم', 'سعر الجملة', 'المخزون']}>
+          {items.map((p) => (
+            <Table.Tr key={p.id}>
+              <Table.Td w={64}>
+                {p.image ? <Image src={p.image} alt="" w={44} h={44} fit="cover" radius="sm" /> : null}
+              </Table.Td>
+              <Table.Td>
+                <Link to={`/catalogue/${encodeURIComponent(p.id)}`}>{p.name}</Link>
+                <Text size="xs" c="dimmed">
+                  {p.sku}
+                </Text>
+              </Table.Td>
+              <Table.Td>{p.category}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
+              <Table.Td>{p.stock === 0 ? <Badge color="red.9">نفد</Badge> : p.stock}</Table.Td>
+            </Table.Tr>
+          ))}
+        </ListTable>
+      </PagedView>
     </Stack>
   );
 }

@@ -6,7 +6,7 @@ import { post } from '../api';
 import { isolate } from '../format';
 import { readMoves, type MoveOutcome } from '../orders_data';
 import { nextStatus, orderStatuses, statusText } from '../statuses';
-import { errorText } from '../widgets';
+import { Refusal } from '../widgets';
 
 export function MoveDialog({
   ids,
@@ -92,11 +92,7 @@ export function MoveDialog({
               الحالة الآن: {statusText(current)}
             </Text>
           ) : null}
-          {move.error ? (
-            <Alert color="red" role="alert">
-              {errorText(move.error)}
-            </Alert>
-          ) : null}
+          <Refusal error={move.error} />
           <Group justify="flex-end">
             <Button variant="default" onClick={finish}>
               إلغاء

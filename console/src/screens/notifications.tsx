@@ -4,7 +4,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { post } from '../api';
 import { westernDigits } from '../format';
-import { errorText, PageHeader } from '../widgets';
+import { PageHeader, Refusal } from '../widgets';
 
 export function NotificationsScreen({ to: initialTo }: { to: string }) {
   const [audience, setAudience] = useState<'one' | 'all'>(initialTo ? 'one' : 'all');
@@ -54,11 +54,7 @@ export function NotificationsScreen({ to: initialTo }: { to: string }) {
               maxLength={500}
               required
             />
-            {send.error ? (
-              <Alert color="red" role="alert" title="لم يُرسل الإشعار">
-                {errorText(send.error)}
-              </Alert>
-            ) : null}
+            <Refusal error={send.error} title="لم يُرسل الإشعار" />
             {send.isSuccess ? (
               <Alert color="teal" role="status">
                 أُرسل الإشعار.

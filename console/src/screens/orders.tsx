@@ -6,7 +6,7 @@ import { customerOf, resellerOf, totalOf, type OrderLike } from '../orders_data'
 import { usePaged } from '../paged';
 import { Link, navigate } from '../router';
 import { GOVERNORATES, listedStatuses, statusText } from '../statuses';
-import { Empty, ErrorState, Loading, MoreButton, PageHeader } from '../widgets';
+import { PageHeader, PagedView, ListTable } from '../widgets';
 import { MoveDialog } from './move_dialog';
 
 export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
@@ -69,85 +69,65 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
           />
         </Group>
       </Card>
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا طلبات بهذه الشروط.</Empty>
-      ) : (
-        <Card withBorder p={0}>
-          <Table.ScrollContainer minWidth={820}>
-            <Table striped highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th w={40}>
-                    <Checkbox
-                      aria-label="تحديد كل الطلبات المعروضة"
-                      checked={allPicked}
-                      indeterminate={shownPicked.length > 0 && !allPicked}
-                      onChange={() => setPicked(allPicked ? [] : ids)}
-                    />
-                  </Table.Th>
-                  <Table.Th>الطلب</Table.Th>
-                  <Table.Th>الحالة</Table.Th>
-                  <Table.Th>الزبون</Table.Th>
-                  <Table.Th>المحافظة</Table.Th>
-                  <Table.Th>التاجر</Table.Th>
-                  <Table.Th>المبلغ</Table.Th>
-                  <Table.Th>التاريخ</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {items.map((order) => {
-                  const id = String(order.id);
-                  const customer = customerOf(order);
-                  return (
-                    <Table.Tr key={id}>
-                      <Table.Td>
-                        <Checkbox
-                          aria-label={`تحديد الطلب ${id}`}
-                          checked={picked.includes(id)}
-                          onChange={() => toggle(id)}
-                        />
-                      </Table.Td>
-                      <Table.Td>
-                        <Link to={`/orders/${encodeURIComponent(id)}`} aria-label={`الطلب ${id}`}>
-                          {id}
-                        </Link>
-                      </Table.Td>
-                      <Table.Td>
-                        <Badge variant="light" color="gray" styles={{ label: { textTransform: 'none' } }}>
-                          {statusText(order.status ?? '')}
-                        </Badge>
-                      </Table.Td>
-                      <Table.Td>{customer.name}</Table.Td>
-                      <Table.Td>{customer.governorate}</Table.Td>
-                      <Table.Td>{resellerOf(order).name}</Table.Td>
-                      <Table.Td>
-                        <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
-                          {formatDinars(totalOf(order))}
-                        </Text>
-                      </Table.Td>
-                      <Table.Td>
-                        <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
-                          {formatDate(order.createdAt)}
-                        </Text>
-                      </Table.Td>
-                    </Table.Tr>
-                  );
-                })}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        </Card>
-      )}
-      {list.error && items.length > 0 ? <ErrorState error={list.error} /> : null}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+      <PagedView list={list} count={items.length} empty="لا طلبات بهذه الشروط.">
+        <ListTable
+          minWidth={820}
+          head={[
+            <Checkbox
+              aria-label="تحديد كل الطلبات المعروضة"
+              checked={allPicked}
+              indeterminate={shownPicked.length > 0 && !allPicked}
+              onChange={() => setPicked(allPicked ? [] : ids)}
+            />,
+            'الطلب',
+            'الحالة',
+            'الزبون',
+            'المحافظة',
+            'التاجر',
+            'المبلغ',
+            'التاريخ',
+          ]}
+        >
+          {items.map((order) => {
+            const id = String(order.id);
+            const customer = customerOf(order);
+            return (
+              <Table.Tr key={id}>
+                <Table.Td>
+                  <Checkbox
+                    aria-label={`تحديد الطلب ${id}`}
+                    checked={picked.includes(id)}
+                    onChange={() => toggle(id)}
+                  />
+                </Table.Td>
+                <Table.Td>
+                  <Link to={`/orders/${encodeURIComponent(id)}`} aria-label={`الطلب ${id}`}>
+                    {id}
+                  </Link>
+                </Table.Td>
+                <Table.Td>
+                  <Badge variant="light" color="gray" styles={{ label: { textTransform: 'none' } }}>
+                    {statusText(order.status ?? '')}
+                  </Badge>
+                </Table.Td>
+                <Table.Td>{customer.name}</Table.Td>
+                <Table.Td>{customer.governorate}</Table.Td>
+                <Table.Td>{resellerOf(order).name}</Table.Td>
+                <Table.Td>
+                  <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
+                    {formatDinars(totalOf(order))}
+                  </Text>
+                </Table.Td>
+                <Table.Td>
+                  <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
+                    {formatDate(order.createdAt)}
+                  </Text>
+                </Table.Td>
+              </Table.Tr>
+            );
+          })}
+        </ListTable>
+      </PagedView>
       {moving ? (
         <MoveDialog
           ids={shownPicked}

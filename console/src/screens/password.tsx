@@ -5,7 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { post, type Staff } from '../api';
 import { PASSWORD_MIN, passwordProblem } from '../password_rules';
 import { ME } from '../session';
-import { errorText } from '../widgets';
+import { Refusal } from '../widgets';
 
 export function PasswordScreen({
   staff,
@@ -52,11 +52,7 @@ export function PasswordScreen({
               : 'تُنهى جلساتك الأخرى عند تغيير كلمة المرور.'}
           </Text>
         </div>
-        {change.error ? (
-          <Alert color="red" role="alert">
-            {errorText(change.error)}
-          </Alert>
-        ) : null}
+        <Refusal error={change.error} />
         {change.isSuccess && !first ? (
           <Alert color="teal" role="status">
             تم تغيير كلمة المرور.

@@ -1,4 +1,4 @@
-import { Alert, Anchor, Button, Card, Group, Modal, Stack, Table, Text } from '@mantine/core';
+import { Anchor, Button, Card, Group, Modal, Stack, Table, Text } from '@mantine/core';
 import { TextInput, Textarea, NativeSelect } from '../fields';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -6,7 +6,7 @@ import { API, post, query } from '../api';
 import { formatDate, formatDinars } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
-import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader } from '../widgets';
+import { PageHeader, PagedView, ListTable, Refusal } from '../widgets';
 
 interface Payout {
   id: string | number;
@@ -77,11 +77,7 @@ function SettleDialog({ payout, kind, onClose }: { payout: Payout; kind: 'pay' |
             data-autofocus
           />
         )}
-        {settle.error ? (
-          <Alert color="red" role="alert">
-            {errorText(settle.error)}
-          </Alert>
-        ) : null}
+        <Refusal error={settle.error} />
         <Group justify="flex-end">
           <Button variant="default" onClick={onClose}>
             إلغاء
@@ -126,88 +122,71 @@ export function PayoutsScreen() {
           </Group>
         </Group>
       </Card>
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا طلبات سحب هنا.</Empty>
-      ) : (
-        <Card withBorder p={0}>
-          <Table.ScrollContainer minWidth={760}>
-            <Table striped>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>الطلب</Table.Th>
-                  <Table.Th>التاجر</Table.Th>
-                  <Table.Th>المبلغ</Table.Th>
-                  <Table.Th>رصيد التاجر</Table.Th>
-                  <Table.Th>طريقة الاستلام</Table.Th>
-                  <Table.Th>التاريخ</Table.Th>
-                  <Table.Th>{status === 'pending' ? 'الإجراء' : status === 'paid' ? 'رقم الحوالة' : 'السبب'}</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {items.map((p) => {
-                  const resellerId = p.reseller?.id ?? p.resellerId ?? '';
-                  const name = p.reseller?.name ?? p.resellerName ?? resellerId;
-                  const short = p.balance !== undefined && p.balance < p.amount;
-                  return (
-                    <Table.Tr key={String(p.id)}>
-                      <Table.Td>{p.id}</Table.Td>
-                      <Table.Td>
-                        {resellerId ? (
-                          <Anchor component={Link} to={`/resellers/${encodeURIComponent(resellerId)}`} size="sm">
-                            {name}
-                          </Anchor>
-                        ) : (
-                          name
-                        )}
-                      </Table.Td>
-                      <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.amount)}</Table.Td>
-                      <Table.Td style={{ whiteSpace: 'nowrap' }} c={short ? 'red.8' : undefined}>
-                        {p.balance === undefined ? '—' : formatDinars(p.balance)}
-                      </Table.Td>
-                      <Table.Td>{[p.method, p.account ?? p.walletNumber].filter(Boolean).join(' · ') || '—'}</Table.Td>
-                      <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(p.createdAt)}</Table.Td>
-                      <Table.Td>
-                        {status === 'pending' ? (
-                          <Group gap={6} wrap="nowrap">
-                            <Button
-                              size="xs"
+      <PagedView list={list} count={items.length} empty="لا طلبات سحب هنا.">
+        <ListTable
+          minWidth={760}
+          head={[
+            'الطلب',
+            'التاجر',
+            'المبلغ',
+            'رصيد التاجر',
+            'طريقة الاستلام',
+            'التاريخ',
+            status === 'pending' ? 'الإجراء' : status === 'paid' ? 'رقم الحوالة' : 'السبب',
+          ]}
+        >
+          {items.map((p) => {
+            const resellerId = p.reseller?.id ?? p.resellerId ?? '';
+            const name = p.reseller?.name ?? p.resellerName ?? resellerId;
+            const short = p.balance !== undefined && p.balance < p.amount;
+            return (
+              <Table.Tr key={String(p.id)}>
+                <Table.Td>{p.id}</Table.Td>
+                <Table.Td>
+                  {resellerId ? (
+                    <Anchor component={Link} to={`/resellers/${encodeURIComponent(resellerId)}`} size="sm">
+                      {name}
+                    </Anchor>
+                  ) : (
+                    name
+                  )}
+                </Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.amount)}</Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }} c={short ? 'red.8' : undefined}>
+                  {p.balance === undefined ? '—' : formatDinars(p.balance)}
+                </Table.Td>
+                <Table.Td>{[p.method, p.account ?? p.walletNumber].filter(Boolean).join(' · ') || '—'}</Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(p.createdAt)}</Table.Td>
+                <Table.Td>
+                  {status === 'pending' ? (
+                    <Group gap={6} wrap="nowrap">
+                      <Button
+                        size="xs"
 
-                              onClick={() => setOpen({ payout: p, kind: 'pay' })}
-                              aria-label={`دفع الطلب ${p.id}`}
-                            >
-                              دفع
-                            </Button>
-                            <Button
-                              size="xs"
-                              variant="light"
-                              color="red"
-                              onClick={() => setOpen({ payout: p, kind: 'refuse' })}
-                              aria-label={`رفض الطلب ${p.id}`}
-                            >
-                              رفض
-                            </Button>
-                          </Group>
-                        ) : (
-                          (status === 'paid' ? p.reference : p.reason) || '—'
-                        )}
-                      </Table.Td>
-                    </Table.Tr>
-                  );
-                })}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        </Card>
-      )}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+                        onClick={() => setOpen({ payout: p, kind: 'pay' })}
+                        aria-label={`دفع الطلب ${p.id}`}
+                      >
+                        دفع
+                      </Button>
+                      <Button
+                        size="xs"
+                        variant="light"
+                        color="red"
+                        onClick={() => setOpen({ payout: p, kind: 'refuse' })}
+                        aria-label={`رفض الطلب ${p.id}`}
+                      >
+                        رفض
+                      </Button>
+                    </Group>
+                  ) : (
+                    (status === 'paid' ? p.reference : p.reason) || '—'
+                  )}
+                </Table.Td>
+              </Table.Tr>
+            );
+          })}
+        </ListTable>
+      </PagedView>
       {open ? <SettleDialog payout={open.payout} kind={open.kind} onClose={() => setOpen(null)} /> : null}
     </Stack>
   );

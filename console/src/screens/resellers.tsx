@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Card, Group, Modal, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { Badge, Button, Card, Group, Modal, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { TextInput, Textarea } from '../fields';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
@@ -8,7 +8,7 @@ import { formatDate, formatDinars, westernDigits } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
 import { statusText } from '../statuses';
-import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
+import { PageHeader, QueryView, PagedView, ListTable, Refusal } from '../widgets';
 
 interface Reseller {
   id: string;
@@ -45,53 +45,28 @@ export function ResellersScreen() {
         onChange={(e) => setQ(e.currentTarget.value)}
         maw={420}
       />
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا تجار بهذا البحث.</Empty>
-      ) : (
-        <Card withBorder p={0}>
-          <Table.ScrollContainer minWidth={560}>
-            <Table striped highlightOnHover>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>الرقم</Table.Th>
-                  <Table.Th>الاسم</Table.Th>
-                  <Table.Th>الهاتف</Table.Th>
-                  <Table.Th>الحالة</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {items.map((r) => (
-                  <Table.Tr key={r.id}>
-                    <Table.Td>{r.id}</Table.Td>
-                    <Table.Td>
-                      <Link to={`/resellers/${encodeURIComponent(r.id)}`}>{r.name || r.id}</Link>
-                    </Table.Td>
-                    <Table.Td className="figure">{r.phone}</Table.Td>
-                    <Table.Td>
-                      {isBlocked(r) ? (
-                        <Badge color="red.9">محظور</Badge>
-                      ) : (
-                        <Badge color="teal" variant="light">
-                          فعّال
-                        </Badge>
-                      )}
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        </Card>
-      )}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+      <PagedView list={list} count={items.length} empty="لا تجار بهذا البحث.">
+        <ListTable minWidth={560} head={['الرقم', 'الاسم', 'الهاتف', 'الحالة']}>
+          {items.map((r) => (
+            <Table.Tr key={r.id}>
+              <Table.Td>{r.id}</Table.Td>
+              <Table.Td>
+                <Link to={`/resellers/${encodeURIComponent(r.id)}`}>{r.name || r.id}</Link>
+              </Table.Td>
+              <Table.Td className="figure">{r.phone}</Table.Td>
+              <Table.Td>
+                {isBlocked(r) ? (
+                  <Badge color="red.9">محظور</Badge>
+                ) : (
+                  <Badge color="teal" variant="light">
+                    فعّال
+                  </Badge>
+                )}
+              </Table.Td>
+            </Table.Tr>
+          ))}
+        </ListTable>
+      </PagedView>
     </Stack>
   );
 }
@@ -129,11 +104,7 @@ function BlockDialog({ reseller, onClose }: { reseller: Reseller; onClose: () =>
             data-autofocus
           />
         )}
-        {change.error ? (
-          <Alert color="red" role="alert">
-            {errorText(change.error)}
-          </Alert>
-        ) : null}
+        <Refusal error={change.error} />
         <Group justify="flex-end">
           <Button variant="default" onClick={onClose}>
             إلغاء

@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Button, Card, Group, Paper, Stack, Text } from '@mantine/core';
+import { Anchor, Badge, Button, Card, Group, Paper, Stack, Text } from '@mantine/core';
 import { Textarea } from '../fields';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -6,7 +6,7 @@ import { get, post } from '../api';
 import { formatDate } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
-import { Empty, ErrorState, errorText, Loading, MoreButton, PageHeader, QueryView } from '../widgets';
+import { PageHeader, QueryView, PagedView, Empty, Refusal } from '../widgets';
 
 interface Ticket {
   resellerId: string;
@@ -30,13 +30,7 @@ export function SupportScreen() {
   return (
     <Stack>
       <PageHeader title="الدعم" />
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && items.length === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : items.length === 0 ? (
-        <Empty>لا محادثات بعد.</Empty>
-      ) : (
+      <PagedView list={list} count={items.length} empty="لا محادثات بعد.">
         <Stack gap="xs">
           {items.map((t) => (
             <Card
@@ -70,12 +64,7 @@ export function SupportScreen() {
             </Card>
           ))}
         </Stack>
-      )}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
+      </PagedView>
     </Stack>
   );
 }
@@ -146,11 +135,7 @@ export function ConversationScreen({ resellerId }: { resellerId: string }) {
             minRows={3}
             maxLength={2000}
           />
-          {reply.error ? (
-            <Alert color="red" role="alert" title="لم يُرسل الرد">
-              {errorText(reply.error)}
-            </Alert>
-          ) : null}
+          <Refusal error={reply.error} title="لم يُرسل الرد" />
           <Group justify="flex-end">
             <Button loading={reply.isPending} disabled={text.trim() === ''} onClick={() => reply.mutate(text)}>
               إرسال الرد

@@ -3,7 +3,7 @@ import { Switch, TextInput, Textarea } from '../fields';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { get, put } from '../api';
-import { errorText, PageHeader, QueryView } from '../widgets';
+import { PageHeader, QueryView, Refusal } from '../widgets';
 
 export interface Switches {
   maintenanceMode: boolean;
@@ -96,11 +96,7 @@ function SwitchesForm({ initial }: { initial: Switches }) {
           />
         </Stack>
       </Card>
-      {save.error ? (
-        <Alert color="red" role="alert" title="لم تُحفظ التغييرات">
-          {errorText(save.error)}
-        </Alert>
-      ) : null}
+      <Refusal error={save.error} title="لم تُحفظ التغييرات" />
       {save.isSuccess ? (
         <Alert color="teal" role="status">
           تم الحفظ.

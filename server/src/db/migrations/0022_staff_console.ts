@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { numberedId } from '../dialect.ts';
+import { countWrites } from './0010_answer_counters.ts';
 
 /** The console's staff, their cookie sessions, and the log of what staff and the operator changed. */
 export const staffConsoleMigration: Migration = {
@@ -37,5 +38,6 @@ export const staffConsoleMigration: Migration = {
       .addColumn('after', 'text')
       .execute();
     await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_kind', 'target_id']).execute();
+    for (const table of ['staff', 'staff_sessions', 'audit_log']) await countWrites(db, table);
   },
 };

@@ -19,7 +19,7 @@ test('the support desk answers a reseller in the conversation their app reads', 
   );
   expect(opened.status).toBe(201);
 
-  await staffSignedIn(page, velmora, 'support', 'ليلى الدعم');
+  const staff = await staffSignedIn(page, velmora, 'support', 'ليلى الدعم');
   // the support role opens its desks and not the orders or payouts
   const nav = page.getByRole('navigation', { name: 'أقسام اللوحة' });
   await expect(nav.getByRole('link', { name: 'الطلبات' })).toHaveCount(0);
@@ -38,6 +38,24 @@ test('the support desk answers a reseller in the conversation their app reads', 
   await expect(page.getByRole('log', { name: 'الرسائل' }).getByText('يصل طلبك غداً إن شاء الله')).toBeVisible();
   await expect(page.getByLabel('الرد', { exact: true })).toHaveValue('');
   await checkConsolePage(page, 'conversation');
+
+  // the session ends while a second reply is typed: signing in again over the page keeps it to send
+  const box = page.getByLabel('الرد', { exact: true });
+  await box.fill('وسنرسل لك رقم المندوب');
+  const ended = await page.request.post(`${velmora.url}/console/api/sign-out`, { headers: { origin: velmora.url } });
+  expect(ended.status()).toBe(200);
+  await page.getByRole('button', { name: 'إرسال الرد' }).click();
+  const again = page.getByRole('dialog', { name: 'انتهت الجلسة: سجّل الدخول مرة أخرى' });
+  await expect(again).toBeVisible();
+  await expect(box).toHaveValue('وسنرسل لك رقم المندوب');
+  await checkConsolePage(page, 'session-ended');
+  await again.getByLabel('رقم الهاتف', { exact: true }).fill(staff.phone);
+  await again.getByLabel('كلمة المرور', { exact: true }).fill(staff.password);
+  await again.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(again).toHaveCount(0);
+  await expect(box).toHaveValue('وسنرسل لك رقم المندوب');
+  await page.getByRole('button', { name: 'إرسال الرد' }).click();
+  await expect(page.getByRole('log', { name: 'الرسائل' }).getByText('وسنرسل لك رقم المندوب')).toBeVisible();
 
   // the reseller's own reads: the reply in their chat and an alert of it
   const tickets = await velmora.api('GET', '/api/tickets', undefined, reseller.token);

@@ -2,9 +2,9 @@ import '@mantine/core/styles.css';
 import './console.css';
 import { DirectionProvider, MantineProvider, Modal, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { StrictMode } from 'react';
+import { StrictMode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiError } from './api';
+import { ApiError, type Staff } from './api';
 import { PasswordScreen } from './screens/password';
 import { SignInScreen } from './screens/sign_in';
 import { useSession } from './session';
@@ -50,9 +50,20 @@ const queries = new QueryClient({
 });
 
 function Console() {
-  const me = useSession();
+  const { me, lost } = useSession();
+  const last = useRef<Staff | null>(null);
   if (me.isPending) return <Loading />;
   const staff = me.data ?? null;
+  if (staff) last.current = staff;
+  // a session that ended mid-work asks for the sign-in over the page, so what was typed there stays
+  if (!staff && lost && last.current) {
+    return (
+      <>
+        <Shell staff={last.current} />
+        <SignInScreen again />
+      </>
+    );
+  }
   if (!staff) return <SignInScreen problem={me.error} />;
   if (staff.mustChangePassword) return <PasswordScreen staff={staff} first />;
   return <Shell staff={staff} />;

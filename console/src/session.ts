@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiError, get, onSessionProblem, type Staff } from './api';
 
 export const ME = ['me'] as const;
@@ -10,9 +10,13 @@ export function readStaff(answer: unknown): Staff | null {
   return staff && typeof staff.role === 'string' ? staff : null;
 }
 
-/** Who is signed in: null when no one is, the refusal when the server could not say. */
+/**
+ * Who is signed in: null when no one is, the refusal when the server could not say; and whether a
+ * session ended under the staff member's hands (not by signing out), so their page can stay as it is.
+ */
 export function useSession() {
   const client = useQueryClient();
+  const [lost, setLost] = useState(false);
   const me = useQuery({
     queryKey: ME,
     queryFn: async () => {
@@ -29,10 +33,16 @@ export function useSession() {
   useEffect(
     () =>
       onSessionProblem((error) => {
-        if (error.code === 'ERR-STAFF-SESSION') client.setQueryData(ME, null);
-        else void client.invalidateQueries({ queryKey: ME });
+        if (error.code === 'ERR-STAFF-SESSION') {
+          setLost(client.getQueryData(ME) != null);
+          client.setQueryData(ME, null);
+        } else void client.invalidateQueries({ queryKey: ME });
       }),
     [client],
   );
-  return me;
+  const signedIn = me.data != null;
+  useEffect(() => {
+    if (signedIn) setLost(false);
+  }, [signedIn]);
+  return { me, lost };
 }

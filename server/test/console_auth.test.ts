@@ -122,6 +122,23 @@ describe('the session cookie', () => {
     assert.equal(staffCookie('abc', true), `${staffCookie('abc', false)}; Secure`);
   });
 
+  test("a new sign-in clears the member's ended sessions and keeps the live ones", async () => {
+    const { phone, password, row } = await newStaff();
+    const start = server.clock.t;
+    try {
+      await signIn(phone, password);
+      server.clock.t += 6 * 3600_000;
+      const live = cookieOf(await signIn(phone, password));
+      server.clock.t += 6 * 3600_000 + 1;
+      await signIn(phone, password);
+      const rows = await app.db.selectFrom('staff_sessions').select('id').where('staff_id', '=', row.id).execute();
+      assert.equal(rows.length, 2);
+      assert.equal((await consoleCall(base, 'GET', '/me', { cookie: live })).status, 200);
+    } finally {
+      server.clock.t = start;
+    }
+  });
+
   test('a session idle for 12 hours has ended; one in use lives on, but no longer than 7 days', async () => {
     const { phone, password } = await newStaff();
     const start = server.clock.t;

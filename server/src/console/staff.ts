@@ -63,6 +63,14 @@ export async function addStaff(
 
 export async function createStaffSession(db: Db, staffId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  // the member's ended sessions go as a new one begins, so they never pile up
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', staffId)
+    .where((eb) =>
+      eb.or([eb('last_used_at', '<=', now - STAFF_IDLE_MS), eb('created_at', '<=', now - STAFF_SESSION_MAX_MS)]),
+    )
+    .execute();
   await db
     .insertInto('staff_sessions')
     .values({ staff_id: staffId, token_hash: hashToken(token), created_at: now, last_used_at: now })

@@ -4,12 +4,11 @@ import { placeOrderByApi } from './order_steps';
 
 test.use({ viewport: { width: 1366, height: 768 } });
 
-test('the finance desk pays a request with its transfer reference, the balance beside it', async ({
-  page,
-  velmora,
-}) => {
+type Velmora = Parameters<Parameters<typeof test>[2]>[0]['velmora'];
+
+// A reseller with 20,000 earned (wholesale 27,500 and delivery 5,000 off 52,500, delivered) asking for part of it.
+async function resellerAsking(velmora: Velmora, amount: number) {
   const reseller = await velmora.register();
-  // wholesale 27,500 and delivery 5,000: a profit of 20,000 once delivered
   const ordered = await placeOrderByApi(velmora.api, reseller.token, 52_500);
   await velmora.operator('order-status', ordered, 'delivered');
   const wallet = { type: 'zaincash', accountName: 'علي حسن كاظم', accountNumber: '07701112233' };
@@ -17,10 +16,18 @@ test('the finance desk pays a request with its transfer reference, the balance b
   const asked = await velmora.api(
     'POST',
     '/api/payout-requests',
-    { amount: 15_000, paymentMethod: 'زين كاش', accountName: wallet.accountName, accountNumber: wallet.accountNumber },
+    { amount, paymentMethod: 'زين كاش', accountName: wallet.accountName, accountNumber: wallet.accountNumber },
     reseller.token,
   );
   expect(asked.status, JSON.stringify(asked.body)).toBe(201);
+  return reseller;
+}
+
+test('the finance desk pays a request with its transfer reference, the balance beside it', async ({
+  page,
+  velmora,
+}) => {
+  const reseller = await resellerAsking(velmora, 15_000);
 
   await staffSignedIn(page, velmora, 'finance', 'مريم المالية');
   await page.getByRole('navigation', { name: 'أقسام اللوحة' }).getByRole('link', { name: 'طلبات السحب' }).click();
@@ -46,6 +53,30 @@ test('the finance desk pays a request with its transfer reference, the balance b
   const mine = await velmora.api('GET', '/api/payout-requests', undefined, reseller.token);
   const [request] = mine.body as unknown as Array<{ amount: number; status: string }>;
   expect(request).toMatchObject({ amount: 15_000, status: 'تم التحويل' });
+});
+
+test('the finance desk refuses a request with a reason, and the reseller reads it refused', async ({
+  page,
+  velmora,
+}) => {
+  const reseller = await resellerAsking(velmora, 15_000);
+  await staffSignedIn(page, velmora, 'finance', 'مريم المالية');
+  await page.getByRole('navigation', { name: 'أقسام اللوحة' }).getByRole('link', { name: 'طلبات السحب' }).click();
+  const row = page.getByRole('row').filter({ hasText: '15,000 د.ع' });
+  await row.getByRole('button', { name: /^رفض الطلب/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('button', { name: 'تأكيد الرفض' })).toBeDisabled();
+  await dialog.getByLabel('سبب الرفض', { exact: true }).fill('رقم المحفظة لا يطابق الاسم');
+  await checkConsolePage(page, 'refuse-dialog');
+  await dialog.getByRole('button', { name: 'تأكيد الرفض' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  await page.getByLabel('حالة الطلبات', { exact: true }).selectOption('refused');
+  await expect(page.getByRole('row').filter({ hasText: 'رقم المحفظة لا يطابق الاسم' })).toContainText('15,000 د.ع');
+
+  const mine = await velmora.api('GET', '/api/payout-requests', undefined, reseller.token);
+  const [request] = mine.body as unknown as Array<{ amount: number; status: string }>;
+  expect(request).toMatchObject({ amount: 15_000, status: 'مرفوض' });
 });
 
 test('the admin finds a reseller, blocks them with a reason, sets the switches, writes to everyone and reads it all in the audit log', async ({

@@ -4,6 +4,7 @@ import { dinars } from '../domain/order_rules.ts';
 import { payoutStatuses } from '../domain/payout_rules.ts';
 import { settledStatuses } from './orders.ts';
 import { profileFigures } from './profile_figures.ts';
+import { deletedPhone } from './resellers.ts';
 import type { Reseller } from './resellers.ts';
 
 export const deletionTexts = {
@@ -52,7 +53,7 @@ export async function deletionRefusal(
   return null;
 }
 
-export const deletedPhone = (resellerId: string): string => `deleted:${resellerId}`;
+export { deletedPhone };
 
 /**
  * Empties the account inside `trx`, after checking again under the reseller's lock that nothing holds it

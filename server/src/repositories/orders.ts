@@ -9,6 +9,7 @@ import { phoneKeySql } from '../domain/phones.ts';
 import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
 import { findProduct } from './catalogue.ts';
+import { isDeletedPhone } from './resellers.ts';
 import type { ProductRow } from './catalogue.ts';
 import { addNotification } from './messages.ts';
 import type { NotificationRow } from './messages.ts';
@@ -442,6 +443,8 @@ export type OrderPlan<R> =
 export type CreateOutcome<R> =
   | { kind: 'created' | 'replayed'; answer: OrderAnswer }
   | { kind: 'key-reused' }
+  /** The account was deleted after the session let the order in. */
+  | { kind: 'account-gone' }
   /** `item` is the place of the refused item in the ask. */
   | { kind: 'no-product'; item: number }
   | { kind: 'refused'; refusal: R }
@@ -472,6 +475,14 @@ export async function createOrder<R>(
   const { resellerId, key, now, items } = ask;
   sweepExpiredKeys(db, now);
   const creating = db.transaction().execute(async (trx): Promise<CreateOutcome<R>> => {
+    // an account deletion waits for this share of the reseller's row, or this for the deletion, which emptied it
+    const holder = await trx
+      .selectFrom('resellers')
+      .select('phone')
+      .where('id', '=', resellerId)
+      .$call((q) => (dialectOf(trx) === 'postgres' ? q.forShare() : q))
+      .executeTakeFirst();
+    if (!holder || isDeletedPhone(holder.phone)) return { kind: 'account-gone' };
     // the same key sent twice at once: the second waits here for the first to end, then finds its answer
     if (key !== null && !(await claimKey(trx, resellerId, key, ask.hash, now, expiredBy(now)))) {
       const stored = await storedAnswer(trx, resellerId, key);

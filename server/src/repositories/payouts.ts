@@ -9,6 +9,7 @@ import { payoutSettledAlert } from '../domain/alert_texts.ts';
 import { addNotification } from './messages.ts';
 import type { NotificationRow } from './messages.ts';
 import { profileFigures } from './profile_figures.ts';
+import { isDeletedPhone } from './resellers.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
 
@@ -144,7 +145,7 @@ export type PayoutAsk = { amount: number } & (
 
 export type PayoutRefusal =
   | {
-      reason: PayoutAmountRefusal | 'no-account' | 'balance-unreadable' | 'pending';
+      reason: PayoutAmountRefusal | 'no-account' | 'balance-unreadable' | 'pending' | 'account-gone';
     }
   | { reason: 'over-balance'; available: number };
 
@@ -172,7 +173,14 @@ export async function submitRequest(db: Db, resellerId: string, ask: PayoutAsk, 
   if (refused) return { ok: false, reason: refused };
   return db.transaction().execute(async (trx): Promise<PayoutOutcome> => {
     // one request at a time per reseller: the balance read below stays true until this one is stored
-    await trx.selectFrom('resellers').select('id').where('id', '=', resellerId).$call(lockRows(trx)).execute();
+    // and an account deletion waits for it, or it for the deletion, whose emptied row it then refuses
+    const holder = await trx
+      .selectFrom('resellers')
+      .select('phone')
+      .where('id', '=', resellerId)
+      .$call(lockRows(trx))
+      .executeTakeFirst();
+    if (!holder || isDeletedPhone(holder.phone)) return { ok: false, reason: 'account-gone' };
     const account = await ownAccount(trx, resellerId, ask);
     if (!account) return { ok: false, reason: 'no-account' };
 

@@ -5,6 +5,11 @@ import { profileFigures } from './profile_figures.ts';
 
 export type Reseller = Selectable<ResellersTable>;
 
+/** The phone a deleted account keeps, so the number is free to sign up again. */
+export const deletedPhone = (resellerId: string): string => `deleted:${resellerId}`;
+
+export const isDeletedPhone = (phone: string): boolean => phone.startsWith('deleted:');
+
 export interface PublicReseller {
   id: string;
   name: string;

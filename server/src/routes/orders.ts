@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { currentReseller } from '../auth/auth_hook.ts';
+import { currentReseller, sessionExpired } from '../auth/auth_hook.ts';
 import type { Db } from '../db/tables.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { isIdempotencyKey, requestHash } from '../answers/idempotency.ts';
@@ -176,6 +176,8 @@ async function placeOrder(
       return keptShape(outcome.answer);
     case 'key-reused':
       return refuse(422, orderTexts.keyReused, 'ERR-ORDER-KEY');
+    case 'account-gone':
+      return { status: 401, body: sessionExpired() };
     case 'no-product': {
       const text = listed ? orderTexts.itemMissing : orderTexts.productMissing;
       return named(refuse(404, text, 'ERR-ORDER-PRODUCT'), items[outcome.item]!.productId);

@@ -1,4 +1,4 @@
-import { currentReseller } from '../auth/auth_hook.ts';
+import { currentReseller, sessionExpiredText } from '../auth/auth_hook.ts';
 import { fail, failGeneric } from '../http/errors.ts';
 import { dinars } from '../domain/order_rules.ts';
 import { MAX_PAYOUT, MIN_PAYOUT } from '../domain/payout_rules.ts';
@@ -40,6 +40,8 @@ function refusal(r: PayoutRefusal): { status: number; error: string; code: strin
       return { status: 409, error: payoutTexts.overBalance(r.available), code: 'ERR-PAYOUT-BALANCE' };
     case 'pending':
       return { status: 409, error: payoutTexts.pending, code: 'ERR-PAYOUT-PENDING' };
+    case 'account-gone':
+      return { status: 401, error: sessionExpiredText, code: 'ERR-SESSION' };
   }
 }
 

@@ -9,6 +9,7 @@ import { payoutStatuses } from './domain/payout_rules.ts';
 import { readAppConfig, updateAppConfig } from './repositories/app_config.ts';
 import type { AppConfig } from './repositories/app_config.ts';
 import { recordAudit } from './console/audit.ts';
+import { replyAlert } from './console/support_routes.ts';
 import {
   addStaff,
   findStaffByPhone,
@@ -540,25 +541,27 @@ const commands: Command[] = [
   },
   {
     name: 'reply',
-    usage: [['reply TICKET_ID "text"', 'answer a support ticket as the support staff']],
-    async run([idArg, textArg], { db, print }) {
+    usage: [['reply TICKET_ID "text"', 'answer a support ticket as the support staff; the reseller is alerted']],
+    async run([idArg, textArg], cx) {
       const id = needId(idArg, 'ticket');
       const text = needText(textArg, 'reply', messages.MESSAGE_MAX);
-      const added = await db.transaction().execute(async (trx) => {
-        const ticket = await messages.addMessage(trx, id, { sender: 'staff', text }, Date.now());
-        if (ticket) {
-          await recordAudit(trx, byOperator, {
-            action: 'ticket.reply',
-            targetKind: 'ticket',
-            targetId: id,
-            before: null,
-            after: { text },
-          });
-        }
-        return ticket;
+      const now = Date.now();
+      const added = await cx.db.transaction().execute(async (trx) => {
+        const ticket = await messages.addMessage(trx, id, { sender: 'staff', text }, now);
+        if (!ticket) return undefined;
+        await recordAudit(trx, byOperator, {
+          action: 'ticket.reply',
+          targetKind: 'ticket',
+          targetId: id,
+          before: null,
+          after: { text },
+        });
+        const notification = await messages.addNotification(trx, ticket.ticket.reseller_id, replyAlert(text), now);
+        return { ...ticket, notification };
       });
       if (!added) throw noSuch('ticket', id);
-      print(`Replied to ticket ${id} (${added.messages.length} messages).`);
+      cx.print(`Replied to ticket ${id} (${added.messages.length} messages).`);
+      await pushAlert(cx, added.notification);
     },
   },
   {

@@ -111,7 +111,10 @@ describe('operator command line', () => {
 
   test('ids typed with spaces around them name their records', async () => {
     const replied = await operator(server, 'reply', ` ${ids.ticketId} `, 'غداً إن شاء الله');
-    assert.match(replied.stdout, new RegExp(`^Replied to ticket ${ids.ticketId} \\(\\d+ messages\\)\\.\\n$`));
+    assert.match(
+      replied.stdout,
+      new RegExp(`^Replied to ticket ${ids.ticketId} \\(\\d+ messages\\)\\.\\nNotification \\d+: pushed to 0 devices`),
+    );
     const moved = await operator(server, 'order-status', `  ${ids.orderId}`, 'out');
     assert.match(
       moved.stdout,

@@ -9,6 +9,7 @@ import { payoutStatuses } from './domain/payout_rules.ts';
 import { readAppConfig, updateAppConfig } from './repositories/app_config.ts';
 import type { AppConfig } from './repositories/app_config.ts';
 import { recordAudit } from './console/audit.ts';
+import { settleDeskPayout } from './console/payouts_queries.ts';
 import { replyAlert } from './console/support_routes.ts';
 import {
   addStaff,
@@ -205,27 +206,27 @@ async function changeConfig(db: Db, change: Partial<AppConfig>): Promise<void> {
   });
 }
 
+// as long as the desk lets a transfer's reference be
+const REFERENCE_MAX = 100;
+
+/** Settles as the desk does: the same balance check, the same audit row, the same alert. */
 async function settlePayout(cx: Context, args: string[], refusing: boolean): Promise<void> {
   const id = needId(args[0], 'payout request');
-  const note = refusing ? need(args[1], 'the reason') : '';
-  const outcome = await cx.db.transaction().execute(async (trx) => {
-    const settled = await payouts.settleRequestIn(trx, id, refusing ? 'refused' : 'paid', note, Date.now());
-    if (settled.ok) {
-      await recordAudit(trx, byOperator, {
-        action: refusing ? 'payout.refuse' : 'payout.pay',
-        targetKind: 'payout',
-        targetId: id,
-        before: { status: payoutStatuses.pending },
-        after: { status: settled.request.status, note },
-      });
-    }
-    return settled;
-  });
+  const settle = refusing
+    ? { word: 'refused' as const, reason: need(args[1], 'the reason') }
+    : { word: 'paid' as const, reference: args[1] === undefined ? '' : needText(args[1], 'reference', REFERENCE_MAX) };
+  const outcome = await settleDeskPayout(cx.db, byOperator, id, settle, Date.now());
   if (!outcome.ok) {
     if (outcome.reason === 'not-found') throw noSuch('payout request', id);
+    if (outcome.reason === 'over-balance') {
+      throw new UsageError(
+        `Payout request ${id} asks more than the reseller has earned (${String(outcome.balance)} IQD free); not paid.`,
+      );
+    }
     throw new UsageError(`Payout request ${id} is already settled (${outcome.status ?? ''}).`);
   }
-  cx.print(payoutLine(outcome.request));
+  const request = await payouts.findRequest(cx.db, id);
+  if (request) cx.print(payoutLine(request));
   await pushAlert(cx, outcome.notification);
 }
 
@@ -474,7 +475,13 @@ const commands: Command[] = [
   },
   {
     name: 'payout-paid',
-    usage: [['payout-paid ID', `mark a payout request as transferred (${payoutStatuses.paid})`]],
+    usage: [
+      [
+        'payout-paid ID [REFERENCE]',
+        `mark a payout request as transferred (${payoutStatuses.paid}), with the transfer's reference;`,
+        "refused when it asks more than the reseller's balance",
+      ],
+    ],
     run: (args, cx) => settlePayout(cx, args, false),
   },
   {

@@ -113,6 +113,13 @@ describe("the operator's changes in the audit log", () => {
       .insertInto('orders')
       .values(testOrderRow('ORD-99001', resellerId, product.id, orderStatuses.review, now))
       .execute();
+    // earnings enough for both payouts asked below
+    await db
+      .insertInto('orders')
+      .values(
+        ['ORD-99002', 'ORD-99003'].map((id) => testOrderRow(id, resellerId, product.id, orderStatuses.delivered, now)),
+      )
+      .execute();
     const payout = () =>
       db
         .insertInto('payout_requests')
@@ -144,18 +151,18 @@ describe("the operator's changes in the audit log", () => {
         { status: orderStatuses.reviewed, reason: 'تم التأكد' },
       ],
       [
-        ['payout-paid', String(paid.id)],
+        ['payout-paid', String(paid.id), 'TR-5521'],
         'payout.pay',
         String(paid.id),
-        { status: payoutStatuses.pending },
-        { status: payoutStatuses.paid, note: '' },
+        { status: payoutStatuses.pending, amount: 5_000 },
+        { status: payoutStatuses.paid, reference: 'TR-5521' },
       ],
       [
         ['payout-refuse', String(refused.id), 'رقم خاطئ'],
         'payout.refuse',
         String(refused.id),
-        { status: payoutStatuses.pending },
-        { status: payoutStatuses.refused, note: 'رقم خاطئ' },
+        { status: payoutStatuses.pending, amount: 5_000 },
+        { status: payoutStatuses.refused, reason: 'رقم خاطئ' },
       ],
     ];
     for (const [args, action, targetId, before, afterValue] of steps) {

@@ -57,6 +57,9 @@ export const consoleSamples: Record<string, (ids: ConsoleIds) => ConsoleSample> 
   'PUT /console/api/products/:id': (ids) => ({ params: { id: ids.productId }, body: {} }),
   'POST /console/api/products/:id/pictures': (ids) => ({ params: { id: ids.productId }, body: {} }),
   'PUT /console/api/categories/:id': (ids) => ({ params: { id: ids.categoryId }, body: {} }),
+  'POST /console/api/staff': () => ({ body: { phone: 'x', name: 'x', role: 'x' } }),
+  'POST /console/api/staff/:id/disable': () => ({ params: { id: '999999' }, body: {} }),
+  'POST /console/api/staff/:id/enable': () => ({ params: { id: '999999' }, body: {} }),
   'PUT /console/api/banners/:id': (ids) => ({ params: { id: ids.bannerId }, body: {} }),
 };
 

@@ -8,6 +8,7 @@ import catalogueDeskRoutes from './catalogue_routes.ts';
 import deskOrderRoutes from './orders_routes.ts';
 import deskPayoutRoutes from './payouts_routes.ts';
 import supportRoutes from './support_routes.ts';
+import staffRoutes from './staff_routes.ts';
 
 export interface ConsoleOptions {
   loginLimits?: Partial<LoginLimits>;
@@ -25,4 +26,5 @@ export default async function consoleApi(app: FastifyInstance, opts: ConsoleOpti
   await app.register(catalogueDeskRoutes, { imagesDir: opts.imagesDir });
   await app.register(deskOrderRoutes);
   await app.register(deskPayoutRoutes);
+  await app.register(staffRoutes);
 }

@@ -32,7 +32,8 @@ function recordingSender() {
   return { sent, sender };
 }
 
-const timing: OutboxTiming = { everyMs: 10, retryMs: 1000, attempts: 3, leaseMs: 60_000, batch: 5 };
+// a registration moves the clock by a minute, so a retry must wait longer than that to stay put while one is made
+const timing: OutboxTiming = { everyMs: 10, retryMs: 200_000, attempts: 3, leaseMs: 600_000, batch: 5 };
 
 async function eventually(what: string, check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
   const until = Date.now() + ms;

@@ -15,6 +15,7 @@ export const desks: readonly Desk[] = [
   { path: '/resellers', label: 'التجار', roles: ['support'] },
   { path: '/notifications', label: 'الإشعارات', roles: ['support'] },
   { path: '/catalogue', label: 'الكتالوج', roles: ['catalogue'] },
+  { path: '/shelf', label: 'الأقسام واللافتات', roles: ['catalogue'] },
   { path: '/switches', label: 'الإعدادات العامة', roles: [] },
   { path: '/audit', label: 'سجل العمليات', roles: [] },
 ];

@@ -13,12 +13,23 @@ describe('navigation by role', () => {
   const cases: Array<[string, string[]]> = [
     [
       'admin',
-      ['/', '/orders', '/payouts', '/support', '/resellers', '/notifications', '/catalogue', '/switches', '/audit'],
+      [
+        '/',
+        '/orders',
+        '/payouts',
+        '/support',
+        '/resellers',
+        '/notifications',
+        '/catalogue',
+        '/shelf',
+        '/switches',
+        '/audit',
+      ],
     ],
     ['orders', ['/', '/orders']],
     ['finance', ['/', '/payouts']],
     ['support', ['/support', '/resellers', '/notifications']],
-    ['catalogue', ['/catalogue']],
+    ['catalogue', ['/catalogue', '/shelf']],
   ];
   for (const [role, paths] of cases) {
     test(`${role} sees only its desks`, () => {

@@ -7,6 +7,7 @@ import { roleNames } from './format';
 import { deskOf, desksFor, mayOpen } from './roles';
 import { href, match, navigate, usePath } from './router';
 import { AuditScreen } from './screens/audit';
+import { BannersScreen } from './screens/banners';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { DashboardScreen } from './screens/dashboard';
 import { NotificationsScreen } from './screens/notifications';
@@ -38,6 +39,7 @@ function screenFor(path: string, search: URLSearchParams, staff: Staff): ReactNo
   if (path === '/catalogue/new') return <ProductScreen id={null} />;
   if ((params = match('/catalogue/:id', path)))
     return <ProductScreen id={params.id ?? ''} added={search.has('added')} />;
+  if (path === '/shelf') return <BannersScreen />;
   if (path === '/switches') return <SwitchesScreen />;
   if (path === '/audit') return <AuditScreen />;
   if (path === '/password') return <PasswordScreen staff={staff} />;

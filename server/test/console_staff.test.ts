@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
+import { call, register } from './helpers.ts';
 import { consoleCall, staffPhone, staffSession, startConsole } from './console_helpers.ts';
 
 const server = await startConsole();
@@ -124,5 +125,32 @@ describe('staff accounts from the console', () => {
       assert.equal(add.body.code, 'ERR-STAFF-ROLE');
     }
     assert.equal((await target.get('/me')).status, 200);
+  });
+});
+
+describe('a deleted account in the resellers desk', () => {
+  test('is marked with when and by which path, and shows none of the removed data', async () => {
+    const { token, user } = await register(server, '07731112299', { firstName: 'زينب', storeName: 'متجر زينب' });
+    const kept = await register(server, '07731112298', { firstName: 'زينب', storeName: 'متجر زينب الثاني' });
+    server.clock.t += 5_000;
+    const deletedAt = server.clock.t;
+    const gone = await call(server, 'POST', '/api/account/delete', { password: 'secret12' }, token);
+    assert.equal(gone.status, 200, JSON.stringify(gone.body));
+
+    const desk = await staffSession(base, 'support');
+    const page = await desk.get(`/resellers/${String(user.id)}`);
+    assert.equal(page.status, 200);
+    const reseller = page.body.reseller as Record<string, unknown>;
+    assert.deepEqual(reseller.deleted, { at: new Date(deletedAt).toISOString(), path: 'app' });
+    assert.deepEqual([reseller.name, reseller.phone, reseller.storeName, reseller.governorate], ['', '', '', '']);
+    for (const removed of ['زينب', '07731112299', 'instagram', 'البصرة']) {
+      assert.equal(JSON.stringify(page.body).includes(removed), false, removed);
+    }
+
+    const found = await desk.get(`/resellers?q=${encodeURIComponent(String(user.id))}`);
+    const line = (found.body.resellers as { id: string; deleted: unknown }[]).find((r) => r.id === user.id);
+    assert.deepEqual(line?.deleted, { at: new Date(deletedAt).toISOString(), path: 'app' });
+    const other = await desk.get(`/resellers/${String(kept.user.id)}`);
+    assert.equal((other.body.reseller as { deleted: unknown }).deleted, null);
   });
 });

@@ -7,10 +7,12 @@ import { canonicalPhone, westernDigits } from '../domain/phones.ts';
 import { orderStatuses } from '../repositories/orders.ts';
 import { listRequests, requestJson } from '../repositories/payouts.ts';
 import { profileFigures } from '../repositories/profile_figures.ts';
-import { findById, setBlocked } from '../repositories/resellers.ts';
+import { findById, isDeletedPhone, setBlocked } from '../repositories/resellers.ts';
 import type { Reseller } from '../repositories/resellers.ts';
 import { SESSION_LIFETIME_MS } from '../repositories/sessions.ts';
 import { recordAudit } from './audit.ts';
+import { deletionsOf } from './deleted_accounts.ts';
+import type { DeletedMark } from './deleted_accounts.ts';
 import type { AuditActor } from './audit.ts';
 
 const DAY_MS = 86_400_000;
@@ -65,17 +67,20 @@ export interface ResellerLine {
   status: 'active' | 'blocked';
   blockReason: string;
   createdAt: string;
+  deleted: DeletedMark | null;
 }
 
-const lineOf = (r: Reseller): ResellerLine => ({
+const lineOf = (r: Reseller, deleted: DeletedMark | null = null): ResellerLine => ({
   id: r.id,
   name: `${r.first_name} ${r.last_name}`.trim(),
-  phone: r.phone,
+  // a deleted account's phone is a placeholder, not a number anyone can be reached at
+  phone: isDeletedPhone(r.phone) ? '' : r.phone,
   storeName: r.store_name,
   governorate: r.governorate,
   status: r.status,
   blockReason: r.block_reason,
   createdAt: new Date(r.created_at).toISOString(),
+  deleted,
 });
 
 export const RESELLER_PAGE = 50;
@@ -109,8 +114,12 @@ export async function searchResellers(
     .limit(RESELLER_PAGE + 1)
     .execute();
   const page = rows.slice(0, RESELLER_PAGE);
+  const marks = await deletionsOf(
+    db,
+    page.filter((r) => isDeletedPhone(r.phone)).map((r) => r.id),
+  );
   return {
-    resellers: page.map(lineOf),
+    resellers: page.map((r) => lineOf(r, marks.get(r.id) ?? null)),
     nextCursor: rows.length > RESELLER_PAGE ? page[page.length - 1]!.id : null,
   };
 }
@@ -137,7 +146,7 @@ export async function resellerPage(db: Db, id: string, now: number) {
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return {
-    reseller: lineOf(reseller),
+    reseller: lineOf(reseller, (await deletionsOf(db, [id])).get(id) ?? null),
     ordersCount: figures.ordersCount,
     balance: {
       available: figures.availablePayout,

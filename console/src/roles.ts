@@ -18,6 +18,7 @@ export const desks: readonly Desk[] = [
   { path: '/shelf', label: 'الأقسام واللافتات', roles: ['catalogue'] },
   { path: '/switches', label: 'الإعدادات العامة', roles: [] },
   { path: '/audit', label: 'سجل العمليات', roles: [] },
+  { path: '/staff', label: 'الموظفون', roles: [] },
 ];
 
 export const mayOpen = (role: Role, desk: Desk) => role === 'admin' || desk.roles.includes(role);

@@ -19,6 +19,7 @@ import { ResellerScreen, ResellersScreen } from './screens/resellers';
 import { SlipsScreen } from './screens/slips';
 import { ConversationScreen, SupportScreen } from './screens/support';
 import { SwitchesScreen } from './screens/switches';
+import { StaffScreen } from './screens/staff';
 import { ME } from './session';
 import { Empty } from './widgets';
 
@@ -42,6 +43,7 @@ function screenFor(path: string, search: URLSearchParams, staff: Staff): ReactNo
   if (path === '/shelf') return <BannersScreen />;
   if (path === '/switches') return <SwitchesScreen />;
   if (path === '/audit') return <AuditScreen />;
+  if (path === '/staff') return <StaffScreen selfId={staff.id} />;
   if (path === '/password') return <PasswordScreen staff={staff} />;
   return <Empty>لا توجد صفحة بهذا العنوان.</Empty>;
 }

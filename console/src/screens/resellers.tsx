@@ -19,6 +19,7 @@ interface Reseller {
   status?: 'active' | 'blocked';
   blockReason?: string;
   createdAt?: string;
+  deleted?: { at: string; path: 'app' | 'web' | 'operator' } | null;
 }
 
 interface ResellerPage {
@@ -31,6 +32,21 @@ interface ResellerPage {
 }
 
 const isBlocked = (r: Reseller) => r.status === 'blocked';
+
+const deletionPaths: Record<string, string> = {
+  app: 'من التطبيق',
+  web: 'من صفحة الحذف على الويب',
+  operator: 'من سطر أوامر المشغّل',
+};
+
+function DeletedBadge({ deleted, full }: { deleted: NonNullable<Reseller['deleted']>; full?: boolean }) {
+  return (
+    <Badge color="gray.8" title={`${formatDate(deleted.at)} · ${deletionPaths[deleted.path] ?? deleted.path}`}>
+      حساب محذوف
+      {full ? ` · ${formatDate(deleted.at)} · ${deletionPaths[deleted.path] ?? deleted.path}` : ''}
+    </Badge>
+  );
+}
 
 export function ResellersScreen() {
   const [q, setQ] = useState('');
@@ -55,7 +71,9 @@ export function ResellersScreen() {
               </Table.Td>
               <Table.Td className="figure">{r.phone}</Table.Td>
               <Table.Td>
-                {isBlocked(r) ? (
+                {r.deleted ? (
+                  <DeletedBadge deleted={r.deleted} />
+                ) : isBlocked(r) ? (
                   <Badge color="red.9">محظور</Badge>
                 ) : (
                   <Badge color="teal" variant="light">
@@ -153,9 +171,11 @@ export function ResellerScreen({ id }: { id: string }) {
               <Button variant="default" component={Link} to={`/notifications?to=${encodeURIComponent(r.id)}`}>
                 إرسال إشعار
               </Button>
-              <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
-                {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
-              </Button>
+              {r.deleted ? null : (
+                <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
+                  {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
+                </Button>
+              )}
             </PageHeader>
             <Group gap="xs">
               <Text className="figure">{r.phone}</Text>
@@ -164,6 +184,7 @@ export function ResellerScreen({ id }: { id: string }) {
                 {r.storeName ? ` · ${r.storeName}` : ''}
                 {r.governorate ? ` · ${r.governorate}` : ''}
               </Text>
+              {r.deleted ? <DeletedBadge deleted={r.deleted} full /> : null}
               {isBlocked(r) ? <Badge color="red.9">محظور{r.blockReason ? `: ${r.blockReason}` : ''}</Badge> : null}
             </Group>
             <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>

@@ -24,6 +24,7 @@ describe('navigation by role', () => {
         '/shelf',
         '/switches',
         '/audit',
+        '/staff',
       ],
     ],
     ['orders', ['/', '/orders']],

@@ -178,9 +178,9 @@ export function ResellerScreen({ id }: { id: string }) {
               )}
             </PageHeader>
             <Group gap="xs">
-              <Text className="figure">{r.phone}</Text>
+              {r.phone ? <Text className="figure">{r.phone}</Text> : null}
               <Text c="dimmed">
-                · الرقم {r.id}
+                {r.phone ? '· ' : ''}الرقم {r.id}
                 {r.storeName ? ` · ${r.storeName}` : ''}
                 {r.governorate ? ` · ${r.governorate}` : ''}
               </Text>

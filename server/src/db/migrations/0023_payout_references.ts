@@ -10,11 +10,7 @@ export const payoutReferencesMigration: Migration = {
       .alterTable('payout_requests')
       .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
-    await db.schema
-      .createIndex('orders_by_status_time')
-      .on('orders')
-      .columns(['status', 'created_at'])
-      .execute();
+    await db.schema.createIndex('orders_by_status_time').on('orders').columns(['status', 'created_at']).execute();
     await db.schema
       .createIndex('payout_requests_by_status_time')
       .on('payout_requests')

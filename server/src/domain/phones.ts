@@ -64,3 +64,8 @@ export function phoneKeySql(dialect: DialectName, stored: RawBuilder<unknown>): 
   return sql<string>`(case when ${stored} = '' then ''
     when ${stored} glob '*[^0-9]*' then '0' || substr(${cleaned}, -10) else '0' || substr(${stored}, -10) end)`;
 }
+
+/** The phone a deleted account keeps, so the number is free to sign up again. */
+export const deletedPhone = (resellerId: string): string => `deleted:${resellerId}`;
+
+export const isDeletedPhone = (phone: string): boolean => phone.startsWith('deleted:');

@@ -5,11 +5,10 @@ import type { Db, OrderHistoryTable, OrderItemsTable, OrdersTable } from '../db/
 import { dialectOf } from '../db/dialect.ts';
 import type { DialectName } from '../db/dialect.ts';
 import { foldArabic, foldedSql } from '../domain/arabic_fold.ts';
-import { phoneKeySql } from '../domain/phones.ts';
+import { isDeletedPhone, phoneKeySql } from '../domain/phones.ts';
 import { expiredBy, sweepExpiredKeys } from '../answers/idempotency.ts';
 import { claimKey, keepAnswer, storedAnswer } from './idempotency_keys.ts';
 import { findProduct } from './catalogue.ts';
-import { isDeletedPhone } from './resellers.ts';
 import type { ProductRow } from './catalogue.ts';
 import { addNotification } from './messages.ts';
 import type { NotificationRow } from './messages.ts';

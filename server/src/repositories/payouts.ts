@@ -9,7 +9,7 @@ import { payoutSettledAlert } from '../domain/alert_texts.ts';
 import { addNotification } from './messages.ts';
 import type { NotificationRow } from './messages.ts';
 import { profileFigures } from './profile_figures.ts';
-import { isDeletedPhone } from './resellers.ts';
+import { isDeletedPhone } from '../domain/phones.ts';
 
 export type WalletType = 'zaincash' | 'superqi';
 

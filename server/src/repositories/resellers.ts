@@ -5,10 +5,7 @@ import { profileFigures } from './profile_figures.ts';
 
 export type Reseller = Selectable<ResellersTable>;
 
-/** The phone a deleted account keeps, so the number is free to sign up again. */
-export const deletedPhone = (resellerId: string): string => `deleted:${resellerId}`;
-
-export const isDeletedPhone = (phone: string): boolean => phone.startsWith('deleted:');
+export { deletedPhone, isDeletedPhone } from '../domain/phones.ts';
 
 export interface PublicReseller {
   id: string;

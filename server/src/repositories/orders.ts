@@ -474,12 +474,13 @@ export async function createOrder<R>(
   const { resellerId, key, now, items } = ask;
   sweepExpiredKeys(db, now);
   const creating = db.transaction().execute(async (trx): Promise<CreateOutcome<R>> => {
-    // an account deletion waits for this share of the reseller's row, or this for the deletion, which emptied it
+    // an account deletion waits for this share of the reseller's row, or this for the deletion, which emptied it;
+    // a key share, so an edit of the reseller's other columns holds no order back
     const holder = await trx
       .selectFrom('resellers')
       .select('phone')
       .where('id', '=', resellerId)
-      .$call((q) => (dialectOf(trx) === 'postgres' ? q.forShare() : q))
+      .$call((q) => (dialectOf(trx) === 'postgres' ? q.forKeyShare() : q))
       .executeTakeFirst();
     if (!holder || isDeletedPhone(holder.phone)) return { kind: 'account-gone' };
     // the same key sent twice at once: the second waits here for the first to end, then finds its answer

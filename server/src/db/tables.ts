@@ -258,7 +258,7 @@ export interface TicketMessagesTable {
   created_at: number;
 }
 
-export type DeletionPath = 'app' | 'web' | 'operator';
+export type DeletionPath = 'app' | 'web' | 'operator' | 'console';
 
 /** A deleted account: the reseller's id, emptied of everything else, and by which way it was asked. */
 export interface AccountDeletionsTable {

@@ -1,31 +1,13 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { PaperProvider } from 'react-native-paper';
+import { AppIcon } from './app_icon';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
-// Every glyph the app draws sits beside a text or inside a button that carries the name, so a
-// screen reader skips it; paper's own icon is an unnamed picture on the web.
-export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
-      pointerEvents="none"
-      selectable={false}
-      testID={testID}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+// The library's icons are drawn as our outlines, hidden from a screen reader like the app's own.
+export function DecorativeIcon({ name, color, size, direction, testID }: IconProps) {
+  return <AppIcon name={name} color={color} size={size} direction={direction} testID={testID} />;
 }
 
 export const PAPER_SETTINGS: Settings = { icon: DecorativeIcon };
-
-const styles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });

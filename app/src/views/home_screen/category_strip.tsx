@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { CategoryModel } from '../../models/catalog_models';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { AppIcon } from '../../widgets/app_icon';
 import { useTransition } from '../../widgets/use_transition';
 import { ALL, _getCategoryIcon, materialGlyph } from './home_rules';
 
@@ -51,11 +51,7 @@ function CategoryChip({ label, icon, selected, onPress }: ChipProps) {
           },
         ]}
       >
-        <MaterialIcons
-          name={materialGlyph(icon) as keyof typeof MaterialIcons.glyphMap}
-          size={26}
-          color={selected ? Palette.white : Palette.brand}
-        />
+        <AppIcon name={materialGlyph(icon)} size={26} color={selected ? Palette.white : Palette.brand} />
       </Animated.View>
       <View style={styles.labelBox}>
         <Animated.Text numberOfLines={1} style={[styles.label, selected ? styles.labelOn : styles.labelOff]}>

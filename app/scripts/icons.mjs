@@ -1,0 +1,146 @@
+// Writes src/theme/icon_paths.ts: the outline of every icon the app draws, and of no other, so the
+// bundle carries a few kilobytes of paths instead of an icon font and its glyph table.
+// Run by hand after using a new icon: node scripts/icons.mjs (a Jest test fails until you do).
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const OUTPUT = path.join(appDir, 'src', 'theme', 'icon_paths.ts');
+
+// The category chips name Google's Material glyphs; these are their twins in our set.
+export const MATERIAL_TWINS = {
+  air: 'weather-windy',
+  'all-inclusive': 'all-inclusive',
+  'auto-stories': 'book-open-page-variant',
+  build: 'wrench',
+  'camera-alt': 'camera',
+  'card-giftcard': 'wallet-giftcard',
+  'content-cut': 'content-cut',
+  diamond: 'diamond',
+  'directions-car': 'car',
+  'face-retouching-natural': 'face-woman-shimmer',
+  favorite: 'heart',
+  'grid-view': 'view-grid-outline',
+  headphones: 'headphones',
+  home: 'home',
+  'laptop-mac': 'laptop',
+  'local-cafe': 'coffee',
+  'local-fire-department': 'fire',
+  'local-florist': 'flower',
+  'local-offer': 'tag',
+  'phone-android': 'cellphone',
+  'remove-red-eye': 'eye',
+  'shopping-bag': 'shopping',
+  'smart-toy': 'robot',
+  'sports-basketball': 'basketball',
+  'sports-esports': 'controller',
+  tv: 'television',
+  watch: 'watch',
+};
+
+// Drawn by the library's own parts when the app hands them no icon: the snackbar's close and the
+// app bar's back arrow.
+const LIBRARY_NAMES = ['close', 'arrow-left'];
+
+// Literals that sit where an icon name could without being one: the mirroring hint, the home tab's
+// house, which draws itself, and the server's category icon field, which the chips do not draw.
+const NOT_ICONS = new Set(['rtl', 'ltr', 'auto', 'house', 'bi-grid']);
+
+const mdiKey = (name) => `mdi${name.replace(/(^|-)([a-z0-9])/g, (_m, _dash, ch) => ch.toUpperCase())}`;
+
+function sourceFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'testing' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+// The expression after `icon=` / `source:` and the like, up to where it ends at its own depth.
+function expressionAt(text, start) {
+  if (text[start] === '"' || text[start] === "'") {
+    const end = text.indexOf(text[start], start + 1);
+    return text.slice(start, end + 1);
+  }
+  let depth = 0;
+  for (let i = start; i < text.length; i += 1) {
+    const ch = text[i];
+    if (ch === '{' || ch === '(' || ch === '[') depth += 1;
+    else if (ch === '}' || ch === ')' || ch === ']') {
+      if (depth === 0) return text.slice(start, i);
+      depth -= 1;
+      if (depth === 0 && text[start] === '{') return text.slice(start, i + 1);
+    } else if (depth === 0 && (ch === ',' || ch === ';' || ch === '\n')) return text.slice(start, i);
+  }
+  return text.slice(start);
+}
+
+// Icon names as the source spells them where an icon is asked for: `icon="x"`, `source={a ? 'x' : 'y'}`,
+// `selectedIcon: 'x'`, `<InfoLine icon="x">`, in every non-test file under src/.
+export function iconNamesIn(text) {
+  const names = new Set();
+  const context = /\b(\w*[iI]con|source)\s*(=|:)\s*/g;
+  for (let match = context.exec(text); match; match = context.exec(text)) {
+    if (/Color$|Style$/.test(match[1])) continue;
+    // a declaration such as `const AppIcon = memo(...)`, not a use
+    if (/\b(const|let|var)\s+$/.test(text.slice(Math.max(0, match.index - 8), match.index))) continue;
+    const expression = expressionAt(text, match.index + match[0].length);
+    // a style named `icon`
+    if (match[2] === ':' && expression.startsWith('{')) continue;
+    for (const literal of expression.matchAll(/(['"])([a-z][a-z0-9_-]*)\1/g)) {
+      if (!NOT_ICONS.has(literal[2])) names.add(literal[2].replace(/_/g, '-'));
+    }
+  }
+  return names;
+}
+
+export function gatherNames(srcDir = path.join(appDir, 'src')) {
+  const names = new Set([...LIBRARY_NAMES, ...Object.keys(MATERIAL_TWINS)]);
+  for (const file of sourceFiles(srcDir)) {
+    if (file === OUTPUT) continue;
+    for (const name of iconNamesIn(readFileSync(file, 'utf8'))) names.add(name);
+  }
+  return [...names].sort();
+}
+
+// The generated module's text, and the names no outline was found for.
+export function render(names) {
+  const mdi = require('@mdi/js');
+  const missing = [];
+  const lines = names.flatMap((name) => {
+    const d = mdi[mdiKey(MATERIAL_TWINS[name] ?? name)];
+    if (!d) {
+      missing.push(name);
+      return [];
+    }
+    return [`  ${/^[a-z]+$/.test(name) ? name : `'${name}'`}: '${d}',`];
+  });
+  const text = [
+    '// Generated by scripts/icons.mjs from the names the app uses; run it again after adding an icon.',
+    '// Outlines on a 24-unit square, from the Material Design Icons set.',
+    '// prettier-ignore',
+    'export const ICON_PATHS: Readonly<Record<string, string>> = {',
+    ...lines,
+    '};',
+    '',
+  ].join('\n');
+  return { text, missing };
+}
+
+// node scripts/icons.mjs [--print] [--src DIR]: --print writes the module to stdout instead of the file.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const src = args.includes('--src') ? path.resolve(args[args.indexOf('--src') + 1]) : undefined;
+  const { text, missing } = render(gatherNames(src));
+  if (missing.length > 0) {
+    console.error(`no outline for: ${missing.join(', ')}`);
+    process.exitCode = 1;
+  } else if (args.includes('--print')) process.stdout.write(text);
+  else {
+    writeFileSync(OUTPUT, text);
+    console.log(`${path.relative(appDir, OUTPUT)}: ${text.split('\n').length - 6} icons`);
+  }
+}

@@ -36,7 +36,8 @@ import * as orders from './repositories/orders.ts';
 import { latestOutboxCode } from './repositories/otp.ts';
 import * as payouts from './repositories/payouts.ts';
 import { findByPhone } from './repositories/resellers.ts';
-import { eraseAccount, listDeletions } from './repositories/account_deletion.ts';
+import { listDeletions } from './repositories/account_deletion.ts';
+import { deleteResellerAccount } from './console/reseller_deletion.ts';
 import { pushSenderFor, readPushSettings } from './push/push_sender.ts';
 import { pushNow, readOutboxTiming, sendNotification } from './push/push_outbox.ts';
 import type { PushReport } from './push/push_sender.ts';
@@ -340,28 +341,25 @@ const commands: Command[] = [
       if (giveUp !== undefined && giveUp !== 'give-up-balance') throw new UsageError('Expected "give-up-balance".');
       const reseller = await findByPhone(db, phone);
       if (!reseller) throw new UsageError(`No reseller has the phone ${phone}.`);
-      const refusal = await db.transaction().execute(async (trx) => {
-        const refused = await eraseAccount(trx, reseller, 'operator', Date.now(), giveUp !== undefined);
-        if (refused === null || refused === 'unconfirmed') {
-          await recordAudit(trx, byOperator, {
-            action: 'reseller.delete',
-            targetKind: 'reseller',
-            targetId: reseller.id,
-            before: { status: reseller.status },
-            after: null,
-          });
-        }
-        return refused;
-      });
-      if (refusal !== null && refusal !== 'unconfirmed') {
-        throw new UsageError(`Not deleted (${refusal.code}): ${refusal.error}`);
+      const outcome = await deleteResellerAccount(
+        db,
+        byOperator,
+        reseller.id,
+        { via: 'operator', giveUpBalance: giveUp !== undefined },
+        Date.now(),
+      );
+      if (!outcome.ok && outcome.reason === 'refused') {
+        throw new UsageError(`Not deleted (${outcome.refusal.code}): ${outcome.refusal.error}`);
       }
+      if (!outcome.ok) throw new UsageError(`No reseller has the phone ${phone}.`);
       print(`Deleted the account ${reseller.id}.`);
     },
   },
   {
     name: 'deleted',
-    usage: [['deleted', 'list the deleted accounts, newest first: when, and by which way (app, web, operator)']],
+    usage: [
+      ['deleted', 'list the deleted accounts, newest first: when, and by which way (app, web, operator, console)'],
+    ],
     async run(_args, { db, print }) {
       printAll(print, await listDeletions(db), 'No deleted accounts.', (d) =>
         [d.resellerId, minute(d.deletedAt), `via ${d.via}`].join('  '),

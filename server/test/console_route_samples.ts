@@ -38,6 +38,11 @@ export const consoleSamples: Record<string, (ids: ConsoleIds) => ConsoleSample> 
   'GET /console/api/resellers/:id': (ids) => ({ params: { id: ids.resellerId } }),
   'POST /console/api/resellers/:id/block': (ids) => ({ params: { id: ids.resellerId }, body: { reason: 'x' } }),
   'POST /console/api/resellers/:id/unblock': (ids) => ({ params: { id: ids.resellerId }, body: {} }),
+  // a phone that is not the account's: the matrix deletes nothing
+  'POST /console/api/resellers/:id/delete': (ids) => ({
+    params: { id: ids.resellerId },
+    body: { confirm: '07700000000' },
+  }),
   'PUT /console/api/switches': () => ({ body: {} }),
   // no such order or payout: the matrix asks only who is let in
   'GET /console/api/orders/:id': () => ({ params: { id: 'T-0' } }),

@@ -1,0 +1,125 @@
+/* global localStorage */
+// A Lighthouse audit (mobile profile, performance only) of the sign-in page and of a signed-in
+// reseller's home, each the median run of a few, in Chromium started by chrome-launcher.
+// Rows as every bench module here returns them: { name, value, unit, goal, ok }.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { register, startServer } from './catalogue_at_scale.mjs';
+import { stopServer } from './startup.mjs';
+
+const RUNS = 3;
+const SCORE_GOAL = 90;
+const LCP_GOAL_MS = 2500;
+const TBT_GOAL_MS = 200;
+const UNUSED_JS_GOAL_KIB = 100;
+
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function audit(port, url) {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    undefined,
+  );
+  const { categories, audits } = result.lhr;
+  if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
+  return {
+    score: Math.round((categories.performance.score ?? 0) * 100),
+    lcp: Math.round(audits['largest-contentful-paint'].numericValue),
+    tbt: Math.round(audits['total-blocking-time'].numericValue),
+    unusedJs: Math.round((audits['unused-javascript'].details?.overallSavingsBytes ?? 0) / 1024),
+  };
+}
+
+// The saved session the app reads at start, written into the browser's own storage for the origin.
+async function keepSession(port, url, reseller) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${url}/favicon.ico`);
+    await page.evaluate((saved) => {
+      localStorage.clear();
+      if (!saved) return;
+      localStorage.setItem('user_id', JSON.stringify(saved.id));
+      localStorage.setItem('user_phone', JSON.stringify(saved.phone));
+      localStorage.setItem('velmora_session_token', saved.token);
+    }, reseller);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+function rowsFor(label, runs) {
+  // the run with the median score stands for the page
+  const picked = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+  const of = `${label}, median of ${runs.length} audits`;
+  return [
+    {
+      name: `Lighthouse performance, ${of}`,
+      value: median(runs.map((r) => r.score)),
+      unit: 'score',
+      goal: `>= ${SCORE_GOAL}`,
+      ok: median(runs.map((r) => r.score)) >= SCORE_GOAL,
+    },
+    {
+      name: `Lighthouse largest paint, ${label}`,
+      value: picked.lcp,
+      unit: 'ms',
+      goal: `<= ${LCP_GOAL_MS} ms`,
+      ok: picked.lcp <= LCP_GOAL_MS,
+    },
+    {
+      name: `Lighthouse blocked main thread, ${label}`,
+      value: picked.tbt,
+      unit: 'ms',
+      goal: `<= ${TBT_GOAL_MS} ms`,
+      ok: picked.tbt <= TBT_GOAL_MS,
+    },
+    {
+      name: `Lighthouse unused JavaScript, ${label}`,
+      value: picked.unusedJs,
+      unit: 'KiB',
+      goal: `<= ${UNUSED_JS_GOAL_KIB} KiB`,
+      ok: picked.unusedJs <= UNUSED_JS_GOAL_KIB,
+    },
+  ];
+}
+
+export async function lighthouseAudits({ webRoot, serverDir, chromiumPath, runs = RUNS }) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-lighthouse-'));
+  const server = startServer(serverDir, dataDir, webRoot);
+  let chrome = null;
+  try {
+    const url = await server.url;
+    const reseller = await register(url, serverDir, dataDir);
+    chrome = await launch({ chromePath: chromiumPath, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+    const signIn = [];
+    const home = [];
+    for (let run = 0; run < runs; run += 1) {
+      await keepSession(chrome.port, url, null);
+      signIn.push(await audit(chrome.port, `${url}/`));
+      await keepSession(chrome.port, url, reseller);
+      home.push(await audit(chrome.port, `${url}/home`));
+    }
+    return [...rowsFor('sign-in page', signIn), ...rowsFor('signed-in home', home)];
+  } finally {
+    chrome?.kill();
+    await stopServer(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

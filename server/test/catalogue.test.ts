@@ -77,6 +77,69 @@ describe('catalogue', () => {
     });
   }
 
+  // walks a paged list to its end, keeping every page's length
+  const walk = async (query: string, limit: number) => {
+    const pages: Record<string, unknown>[][] = [];
+    let cursor: string | null = null;
+    do {
+      const at: string = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+      const res = await fetch(`${server.base}/api/products?limit=${limit}${query}${at}`);
+      assert.equal(res.status, 200);
+      const body = (await res.json()) as { products: Record<string, unknown>[]; nextCursor: string | null };
+      assert.deepEqual(Object.keys(body).sort(), ['nextCursor', 'products']);
+      pages.push(body.products);
+      cursor = body.nextCursor;
+      assert.ok(pages.length < 100, 'the pages come to an end');
+    } while (cursor !== null);
+    return pages;
+  };
+
+  for (const [label, query, size] of [
+    ['the whole catalogue', '&q=&category=', 7],
+    ['one category', '&category=' + encodeURIComponent('عطور وبخور'), 2],
+  ] as const) {
+    test(`the pages of ${label} hold the list in its order, each product once`, async () => {
+      const whole = await list(server, `/api/products?${query.slice(1)}`);
+      const pages = await walk(query, size);
+      assert.ok(pages.length >= 2, `${pages.length} pages`);
+      for (const page of pages.slice(0, -1)) assert.equal(page.length, size);
+      assert.ok(pages.at(-1)!.length >= 1 && pages.at(-1)!.length <= size);
+      assert.deepEqual(pages.flat(), whole);
+    });
+  }
+
+  test('a page past the largest size holds the largest size', async () => {
+    const res = await fetch(`${server.base}/api/products?limit=999999`);
+    const body = (await res.json()) as { products: unknown[]; nextCursor: string | null };
+    assert.equal(body.products.length, Math.min(products.length, 500));
+  });
+
+  test('each page carries its own tag and an unchanged page is answered 304', async () => {
+    const first = await fetch(`${server.base}/api/products?limit=5`);
+    const { nextCursor } = (await first.json()) as { nextCursor: string };
+    const second = await fetch(`${server.base}/api/products?limit=5&cursor=${encodeURIComponent(nextCursor)}`);
+    await second.arrayBuffer();
+    const tag = first.headers.get('etag');
+    assert.ok(tag && second.headers.get('etag') && tag !== second.headers.get('etag'));
+    const whole = await fetch(`${server.base}/api/products`);
+    await whole.arrayBuffer();
+    assert.notEqual(whole.headers.get('etag'), tag);
+    const again = await fetch(`${server.base}/api/products?limit=5`, { headers: { 'If-None-Match': tag } });
+    assert.equal(again.status, 304);
+  });
+
+  for (const cursor of [
+    'nonsense',
+    Buffer.from('12').toString('base64url'),
+    Buffer.from('x.p-1').toString('base64url'),
+  ]) {
+    test(`a malformed cursor ${cursor} is refused`, async () => {
+      const answer = await call(server, 'GET', `/api/products?limit=5&cursor=${cursor}`);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.code, 'ERR-PRODUCTS-CURSOR');
+    });
+  }
+
   test('a LIKE wildcard in the query is taken literally', async () => {
     assert.deepEqual(await list(server, '/api/products?q=%25'), []);
   });

@@ -137,9 +137,17 @@ export const banner = Type.Object({
 export const productsQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 100 })),
   category: Type.Optional(Type.String({ maxLength: 100 })),
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
 export const listOf = <T extends TSchema>(items: T) => Type.Array(items);
+
+// the whole list as older apps read it, or a page of it when one is asked for
+export const productsAnswer = Type.Union([
+  listOf(product),
+  Type.Object({ products: listOf(product), nextCursor: orNull(text) }, { additionalProperties: false }),
+]);
 
 /**
  * A route's answers by status, typed loosely on purpose: handlers also send refusals (400, 404, 409…) that go out

@@ -93,15 +93,45 @@ export interface ProductVersion {
   id: string;
   version: number;
   category: string;
+  position: number;
 }
 
-/** The products a filter finds, in the catalogue's order, with no more of each than tells whether it changed. */
-export async function listProductVersions(db: Db, filter: ProductFilter): Promise<ProductVersion[]> {
-  return filtered(joinedProducts(db), filter)
-    .select(['products.id', 'products.version', 'categories.name as category'])
+/** Where a page of the catalogue ended: the last product's place in the catalogue's order. */
+export interface ProductPlace {
+  position: number;
+  id: string;
+}
+
+/** A page of the catalogue: at most `limit` products after `after`, the start when it is null. */
+export interface ProductPage {
+  limit: number;
+  after: ProductPlace | null;
+}
+
+/**
+ * The products a filter finds, in the catalogue's order, with no more of each than tells whether it changed;
+ * with a page, one more than it holds, so the caller knows whether another follows.
+ */
+export async function listProductVersions(
+  db: Db,
+  filter: ProductFilter,
+  page?: ProductPage,
+): Promise<ProductVersion[]> {
+  let query = filtered(joinedProducts(db), filter)
+    .select(['products.id', 'products.version', 'categories.name as category', 'products.position'])
     .orderBy('products.position')
-    .orderBy('products.id')
-    .execute();
+    .orderBy('products.id');
+  if (page?.after) {
+    const { position, id } = page.after;
+    query = query.where((eb) =>
+      eb.or([
+        eb('products.position', '>', position),
+        eb.and([eb('products.position', '=', position), eb('products.id', '>', id)]),
+      ]),
+    );
+  }
+  if (page) query = query.limit(page.limit + 1);
+  return query.execute();
 }
 
 export async function productsByIds(db: Db, ids: readonly string[]): Promise<ProductRow[]> {

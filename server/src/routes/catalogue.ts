@@ -1,8 +1,8 @@
 import { createWindowCounter } from '../http/address_limits.ts';
 import type { Db } from '../db/tables.ts';
-import { failGeneric } from '../http/errors.ts';
+import { fail, failGeneric } from '../http/errors.ts';
 import * as catalogue from '../repositories/catalogue.ts';
-import type { ProductFilter } from '../repositories/catalogue.ts';
+import type { ProductFilter, ProductPage, ProductPlace } from '../repositories/catalogue.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
 import * as schemas from '../http/schemas.ts';
 
@@ -24,14 +24,37 @@ interface Fragment {
 
 const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
 
+/** A page's size when the app names none, and the most it may ask for. */
+export const PAGE_SIZE = 50;
+export const MAX_PAGE = 500;
+
+const badCursor = 'تعذر قراءة الصفحة التالية من المنتجات، يرجى تحديث القائمة';
+
+// opaque to the app: the place in the catalogue's order where the page ended
+export const writeCursor = (place: ProductPlace) => Buffer.from(`${place.position}.${place.id}`).toString('base64url');
+
+/** The place a cursor names; undefined when it names none. */
+export function readCursor(cursor: string): ProductPlace | undefined {
+  const match = /^(-?\d{1,15})\.(.{1,64})$/s.exec(Buffer.from(cursor, 'base64url').toString());
+  if (!match) return undefined;
+  return { position: Number(match[1]), id: match[2]! };
+}
+
 /**
  * The products answer joined from one serialised piece per product, each kept while its row's version and
  * category name stay as they were: a stock change re-reads and re-serialises one product, not ten thousand.
  */
 function createProductsAnswer(db: Db) {
   const kept = new Map<string, Fragment>();
-  return async (filter: ProductFilter, serialise: (product: Record<string, unknown>) => string): Promise<Buffer> => {
-    const listed = await catalogue.listProductVersions(db, filter);
+  return async (
+    filter: ProductFilter,
+    serialise: (product: Record<string, unknown>) => string,
+    page?: ProductPage,
+  ): Promise<{ body: Buffer; next: ProductPlace | null }> => {
+    const found = await catalogue.listProductVersions(db, filter, page);
+    const listed = page && found.length > page.limit ? found.slice(0, page.limit) : found;
+    const last = listed.at(-1);
+    const next = last && listed !== found ? { position: last.position, id: last.id } : null;
     // taken now: a build running beside this one may keep an older read of a product meanwhile
     const pieces = listed.map(({ id, version, category }) => {
       const fragment = kept.get(id);
@@ -60,11 +83,11 @@ function createProductsAnswer(db: Db) {
       parts.push(fragment.json);
     });
     parts.push(CLOSE);
-    if (!filter.q && !filter.category && kept.size > listed.length) {
+    if (!page && !filter.q && !filter.category && kept.size > listed.length) {
       const present = new Set(listed.map(({ id }) => id));
       for (const id of kept.keys()) if (!present.has(id)) kept.delete(id);
     }
-    return Buffer.concat(parts);
+    return { body: Buffer.concat(parts), next };
   };
 }
 
@@ -80,20 +103,33 @@ export default async function catalogueRoutes(app: RouteApp): Promise<void> {
       ),
   );
 
+  // Older apps ask for the whole list and read a plain array; a page is asked for with `limit` or `cursor`.
   app.get(
     '/api/products',
     {
       config: open,
       schema: {
         querystring: schemas.productsQuery,
-        response: schemas.responses({ 200: schemas.listOf(schemas.product) }),
+        response: schemas.responses({ 200: schemas.productsAnswer }),
       },
     },
     async (request, reply) => {
+      const { limit, cursor } = request.query;
       const filter = { q: request.query.q?.trim(), category: request.query.category?.trim() };
-      const variant = `${filter.q ?? ''}\n${filter.category ?? ''}`;
+      const after = cursor === undefined ? null : readCursor(cursor);
+      if (after === undefined) return reply.code(400).send(fail(badCursor, { code: 'ERR-PRODUCTS-CURSOR' }));
+      const paged = limit !== undefined || cursor !== undefined;
+      const page = paged ? { limit: Math.min(Math.max(Number(limit ?? PAGE_SIZE), 1), MAX_PAGE), after } : undefined;
+      const variant = `${filter.q ?? ''}\n${filter.category ?? ''}${page ? `\n${page.limit}\n${cursor ?? ''}` : ''}`;
       return app.answers.send(request, reply, { kind: 'products', variant }, async () => {
-        const body = await productsAnswer(filter, reply.compileSerializationSchema(productSchema));
+        const answer = await productsAnswer(filter, reply.compileSerializationSchema(productSchema), page);
+        const body = page
+          ? Buffer.concat([
+              Buffer.from('{"products":'),
+              answer.body,
+              Buffer.from(`,"nextCursor":${JSON.stringify(answer.next && writeCursor(answer.next))}}`),
+            ])
+          : answer.body;
         // already the bytes the list's schema would give: the cache serialises through this reply
         void reply.serializer(() => body as unknown as string);
         return body;

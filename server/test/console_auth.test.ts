@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
-import { addStaff } from '../src/console/staff.ts';
+import { after, describe, mock, test } from 'node:test';
+import { addStaff, staffPasswords } from '../src/console/staff.ts';
 import { staffCookie } from '../src/console/staff_cookie.ts';
 import { login, register } from './helpers.ts';
 import { consoleCall, staffPhone, staffSession, startConsole } from './console_helpers.ts';
@@ -240,6 +240,78 @@ describe('the first password', () => {
     assert.equal((await consoleCall(base, 'GET', '/me', { cookie: cookieOf(other) })).status, 401);
     assert.equal((await signIn(s.staff.phone, s.staff.password)).status, 401);
     assert.equal((await signIn(s.staff.phone, 'a-long-new-password')).status, 200);
+  });
+});
+
+describe('the password check', () => {
+  const costOf = (hash: string) => {
+    const [scheme, n, r, p, salt = '', key = ''] = hash.split('$');
+    return { scheme, n, r, p, salt: Buffer.from(salt, 'base64').length, key: Buffer.from(key, 'base64').length };
+  };
+
+  test('an unknown phone costs one check against a hash as dear as a real one, the same for every such phone', async () => {
+    const { phone, password, row } = await newStaff();
+    const verify = mock.method(staffPasswords, 'verify');
+    try {
+      const checked = async (p: string, pw: string) => {
+        verify.mock.resetCalls();
+        const answer = await signIn(p, pw);
+        assert.equal(verify.mock.callCount(), 1, `${p}: ${answer.status}`);
+        return { answer, hash: verify.mock.calls[0]!.arguments[1] };
+      };
+      assert.equal((await checked(phone, password)).answer.status, 200);
+      const known = await checked(phone, 'not-the-password');
+      assert.equal(known.answer.status, 401);
+      assert.equal(known.hash, row.password_hash);
+
+      const unknown = await checked(staffPhone(), password);
+      assert.deepEqual(unknown.answer.body, known.answer.body);
+      assert.notEqual(unknown.hash, row.password_hash);
+      assert.deepEqual(costOf(unknown.hash), costOf(row.password_hash));
+      // made once, not a fresh hash's work on top for each unknown phone
+      assert.equal((await checked(staffPhone(), 'other-password')).hash, unknown.hash);
+    } finally {
+      verify.mock.restore();
+    }
+  });
+});
+
+describe('changing the password', () => {
+  const change = (
+    s: { post: (path: string, body: unknown) => Promise<{ status: number; body: Record<string, unknown> }> },
+    current: string,
+  ) => s.post('/password', { current, next: 'a-long-new-password' });
+  const lockedSignIn = async () => {
+    const { phone } = await newStaff();
+    for (let i = 0; i < 3; i++) await signIn(phone, 'wrong-password');
+    return signIn(phone, 'wrong-password');
+  };
+
+  test('wrong current passwords past the bound lock the change, the right one included, as sign-in locks', async () => {
+    const s = await staffSession(base, 'orders');
+    for (let i = 0; i < 3; i++) {
+      const wrong = await change(s, `guess-${i}`);
+      assert.equal(wrong.status, 400);
+      assert.equal(wrong.body.code, 'ERR-STAFF-CURRENT');
+    }
+    const locked = await change(s, s.staff.password);
+    assert.equal(locked.status, 429);
+    assert.equal(locked.body.code, 'ERR-STAFF-LOCKED');
+    assert.deepEqual(locked.body, (await lockedSignIn()).body);
+    // the password stayed, and the member's own sign-in has its own count
+    assert.equal((await signIn(s.staff.phone, s.staff.password)).status, 200);
+    assert.equal((await s.get('/me')).status, 200);
+    const other = await staffSession(base, 'orders');
+    assert.equal((await change(other, other.staff.password)).status, 200);
+  });
+
+  test('a right current password starts the count again', async () => {
+    const s = await staffSession(base, 'finance');
+    for (let i = 0; i < 2; i++) assert.equal((await change(s, `guess-${i}`)).status, 400);
+    const weak = await s.post('/password', { current: s.staff.password, next: 'short' });
+    assert.equal(weak.body.code, 'ERR-STAFF-WEAK');
+    for (let i = 0; i < 3; i++) assert.equal((await change(s, `guess-again-${i}`)).body.code, 'ERR-STAFF-CURRENT');
+    assert.equal((await change(s, s.staff.password)).status, 429);
   });
 });
 

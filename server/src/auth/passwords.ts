@@ -14,10 +14,23 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
+const encoded = (salt: Buffer, key: Buffer): string =>
+  ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P, maxmem: MAXMEM });
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+  return encoded(salt, await derive(password, salt, { N, r: R, p: P, maxmem: MAXMEM }));
+}
+
+let unmatchable: string | undefined;
+
+/**
+ * A stored hash of today's cost that no password derives to: checking an unknown account against it
+ * costs what checking a real one does. Random bytes for the key, so making it costs nothing.
+ */
+export function unmatchablePasswordHash(): string {
+  unmatchable ??= encoded(randomBytes(16), randomBytes(KEY_LENGTH));
+  return unmatchable;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

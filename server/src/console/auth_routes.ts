@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { verifyPassword } from '../auth/passwords.ts';
 import { canonicalPhone } from '../domain/phones.ts';
 import { fail } from '../http/errors.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
@@ -12,6 +11,7 @@ import {
   endStaffSession,
   findStaff,
   findStaffByPhone,
+  passwordMatches,
 } from './staff.ts';
 import type { StaffRow } from './staff.ts';
 import { clearedStaffCookie, staffCookie, staffToken } from './staff_cookie.ts';
@@ -57,7 +57,8 @@ export default async function staffAuthRoutes(app: RouteApp, opts: { throttle: L
       const attempt = await opts.throttle.begin(throttleKey(phone), throttleKey(request.ip));
       if (!attempt.ok) return reply.code(429).send(fail(attempt.error, { code: 'ERR-STAFF-LOCKED' }));
       const staff = await findStaffByPhone(app.db, phone);
-      if (!staff || !(await verifyPassword(request.body.password, staff.password_hash))) {
+      const matches = await passwordMatches(staff, request.body.password);
+      if (!staff || !matches) {
         return reply.code(401).send(fail(authTexts.wrong, { code: 'ERR-STAFF-LOGIN' }));
       }
       await attempt.succeeded();
@@ -95,9 +96,13 @@ export default async function staffAuthRoutes(app: RouteApp, opts: { throttle: L
     async (request, reply) => {
       const { current, next } = request.body;
       const staff = (await findStaff(app.db, request.staff.id))!;
-      if (!(await verifyPassword(current, staff.password_hash))) {
+      // a stolen cookie must not become a way round the sign-in throttle
+      const attempt = await opts.throttle.begin(throttleKey(`password:${staff.id}`), throttleKey(request.ip));
+      if (!attempt.ok) return reply.code(429).send(fail(attempt.error, { code: 'ERR-STAFF-LOCKED' }));
+      if (!(await passwordMatches(staff, current))) {
         return reply.code(400).send(fail(authTexts.currentWrong, { code: 'ERR-STAFF-CURRENT' }));
       }
+      await attempt.succeeded();
       if ([...next].length < PASSWORD_MIN)
         return reply.code(400).send(fail(authTexts.tooShort, { code: 'ERR-STAFF-WEAK' }));
       if (next === current) return reply.code(400).send(fail(authTexts.same, { code: 'ERR-STAFF-WEAK' }));

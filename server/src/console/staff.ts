@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, StaffRole, StaffTable } from '../db/tables.ts';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, unmatchablePasswordHash, verifyPassword } from '../auth/passwords.ts';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'orders', 'finance', 'support', 'catalogue'];
 
@@ -30,6 +30,15 @@ export function oneTimePassword(): string {
   const letters = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRTUVWXY23456789';
   const bytes = randomBytes(12);
   return [...bytes].map((b) => letters[b % letters.length]).join('');
+}
+
+/** The one way the console checks a password; tests count its calls. */
+export const staffPasswords = { verify: verifyPassword };
+
+/** Whether `password` is the staff member's; a phone nobody has costs the same check, so the time tells nothing. */
+export async function passwordMatches(staff: StaffRow | undefined, password: string): Promise<boolean> {
+  const matches = await staffPasswords.verify(password, staff?.password_hash ?? unmatchablePasswordHash());
+  return staff !== undefined && matches;
 }
 
 export async function findStaffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {

@@ -66,6 +66,8 @@ export const consoleSamples: Record<string, (ids: ConsoleIds) => ConsoleSample> 
   'POST /console/api/staff/:id/disable': () => ({ params: { id: '999999' }, body: {} }),
   'POST /console/api/staff/:id/enable': () => ({ params: { id: '999999' }, body: {} }),
   'PUT /console/api/banners/:id': (ids) => ({ params: { id: ids.bannerId }, body: {} }),
+  'POST /console/api/banners/:id/picture': (ids) => ({ params: { id: ids.bannerId }, body: {} }),
+  'POST /console/api/banners/:id/move': (ids) => ({ params: { id: ids.bannerId }, body: { to: 1 } }),
 };
 
 export const consoleKey = (route: { method: string; url: string }): string => `${route.method} ${route.url}`;

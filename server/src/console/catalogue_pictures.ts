@@ -63,16 +63,23 @@ export async function preparePicture(
 
 const extensions: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
+type Folder = 'products' | 'banners';
+
 /** Writes the picture beside the catalogue's others under a name of its own; gives its address. */
-export async function storePicture(imagesDir: string, data: Buffer, format: Format): Promise<string> {
+export async function storePicture(
+  imagesDir: string,
+  data: Buffer,
+  format: Format,
+  folder: Folder = 'products',
+): Promise<string> {
   const file = `${randomBytes(12).toString('hex')}.${extensions[format]}`;
-  await mkdir(join(imagesDir, 'products'), { recursive: true });
-  await writeFile(join(imagesDir, 'products', file), data, { flag: 'wx' });
-  return `/uploads/products/${file}`;
+  await mkdir(join(imagesDir, folder), { recursive: true });
+  await writeFile(join(imagesDir, folder, file), data, { flag: 'wx' });
+  return `/uploads/${folder}/${file}`;
 }
 
-/** Takes back a stored picture no product came to name. */
-export async function dropPicture(imagesDir: string, url: string): Promise<void> {
-  const file = url.slice('/uploads/products/'.length);
-  if (/^[0-9a-f]+\.(jpg|png|webp)$/.test(file)) await rm(join(imagesDir, 'products', file), { force: true });
+/** Takes back a stored picture nothing came to name. */
+export async function dropPicture(imagesDir: string, url: string, folder: Folder = 'products'): Promise<void> {
+  const file = url.slice(`/uploads/${folder}/`.length);
+  if (/^[0-9a-f]+\.(jpg|png|webp)$/.test(file)) await rm(join(imagesDir, folder, file), { force: true });
 }

@@ -224,6 +224,39 @@ export async function bannerOf(trx: Db, id: string): Promise<BannerJson | undefi
   return row && { ...catalogue.bannerJson(row), position: row.position };
 }
 
+// an add and a move at once would each draw positions from what the other is changing
+const BANNERS_LOCK = 'banners.order';
+
+/**
+ * Puts the banner at `place` (1 for the first) and numbers every banner again from 1, in one transaction;
+ * only the rows whose position changes are written. Undefined for no such banner.
+ */
+export async function moveBanner(
+  trx: Db,
+  id: string,
+  place: number,
+): Promise<{ before: string[]; after: string[]; banners: BannerJson[] } | undefined> {
+  await holdLock(trx, BANNERS_LOCK);
+  const rows = await lockRows(trx)(
+    trx.selectFrom('banners').select(['id', 'position']).orderBy('position').orderBy('id'),
+  ).execute();
+  const before = rows.map((r) => r.id);
+  const from = before.indexOf(id);
+  if (from < 0) return undefined;
+  const after = before.filter((b) => b !== id);
+  after.splice(Math.min(Math.max(place, 1), after.length + 1) - 1, 0, id);
+  for (const [i, bannerId] of after.entries()) {
+    if (rows.find((r) => r.id === bannerId)?.position !== i + 1) {
+      await trx
+        .updateTable('banners')
+        .set({ position: i + 1 })
+        .where('id', '=', bannerId)
+        .execute();
+    }
+  }
+  return { before, after, banners: await listBanners(trx) };
+}
+
 export type BannerChange = Partial<Omit<Insertable<BannersTable>, 'id'>>;
 
 export async function editBanner(
@@ -242,7 +275,7 @@ export async function addBanner(
   trx: Db,
   banner: Omit<Insertable<BannersTable>, 'id' | 'position'>,
 ): Promise<BannerJson> {
-  await holdLock(trx, 'banners.add');
+  await holdLock(trx, BANNERS_LOCK);
   const row = await trx
     .selectFrom('banners')
     .select((eb) => eb.fn.max('position').as('position'))

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { fail, failGeneric } from '../http/errors.ts';
 import type { RouteApp } from '../http/fastify_types.ts';
@@ -198,25 +198,28 @@ export default async function catalogueDeskRoutes(app: RouteApp, options: { imag
       // as bytes, not a Buffer: the text check walks every field of an object body, here every byte
       done(null, bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
     });
+    /** The sent picture made ready to keep, or why it is refused. */
+    async function sentPicture(request: FastifyRequest, exists: () => Promise<unknown>) {
+      const declared = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+      if (!(declared in pictureTypes)) return refusal(415, pictureTexts.type, 'ERR-PICTURE-TYPE');
+      if (!(await exists())) return notFoundRefusal;
+      const body = request.body;
+      const bytes = body instanceof ArrayBuffer ? Buffer.from(body) : Buffer.alloc(0);
+      const picture = await preparePicture(bytes, declared);
+      if (typeof picture !== 'string') return picture;
+      const wrongType = picture === 'type';
+      return refusal(wrongType ? 415 : 400, pictureTexts[picture], wrongType ? 'ERR-PICTURE-TYPE' : 'ERR-PICTURE');
+    }
+
     pictures.post(
       '/products/:id/pictures',
       { config: keepers, bodyLimit: PICTURE_BYTES, schema: { params: idParam } },
       async (request, reply) => {
-        const declared = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-        if (!(declared in pictureTypes)) return refuse(reply, refusal(415, pictureTexts.type, 'ERR-PICTURE-TYPE'));
         const id = request.params.id;
-        if (!(await catalogue.findProduct(app.db, id))) return notFound(reply);
-        const body = request.body;
-        const bytes = body instanceof ArrayBuffer ? Buffer.from(body) : Buffer.alloc(0);
-        const picture = await preparePicture(bytes, declared);
-        if (typeof picture === 'string') {
-          const wrongType = picture === 'type';
-          return refuse(
-            reply,
-            refusal(wrongType ? 415 : 400, pictureTexts[picture], wrongType ? 'ERR-PICTURE-TYPE' : 'ERR-PICTURE'),
-          );
-        }
-        const url = await storePicture(options.imagesDir, picture.data, picture.format);
+        const picture = await sentPicture(request, () => catalogue.findProduct(app.db, id));
+        if (isRefusal(picture)) return refuse(reply, picture);
+        const { data, format, width, height } = picture;
+        const url = await storePicture(options.imagesDir, data, format);
         const staff = request.staff;
         let edited: Awaited<ReturnType<typeof shelf.addPicture>>;
         try {
@@ -248,8 +251,57 @@ export default async function catalogueDeskRoutes(app: RouteApp, options: { imag
         }
         return reply.code(201).send({
           success: true as const,
-          picture: { url, width: picture.width, height: picture.height },
+          picture: { url, width, height },
           product: edited.after,
+        });
+      },
+    );
+
+    // the banner's picture is replaced; the one it had stays on disk for answers resellers still keep
+    pictures.post(
+      '/banners/:id/picture',
+      { config: keepers, bodyLimit: PICTURE_BYTES, schema: { params: idParam } },
+      async (request, reply) => {
+        const id = request.params.id;
+        const picture = await sentPicture(request, () =>
+          app.db.selectFrom('banners').select('id').where('id', '=', id).executeTakeFirst(),
+        );
+        if (isRefusal(picture)) return refuse(reply, picture);
+        const { data, format, width, height } = picture;
+        const url = await storePicture(options.imagesDir, data, format, 'banners');
+        const staff = request.staff;
+        let edited: Awaited<ReturnType<typeof shelf.editBanner>>;
+        try {
+          edited = await app.db.transaction().execute(async (trx) => {
+            const changed = await shelf.editBanner(trx, id, { image: url });
+            if (changed) {
+              await recordAudit(
+                trx,
+                actorOf(staff),
+                {
+                  action: 'banner.picture',
+                  targetKind: 'banner',
+                  targetId: id,
+                  before: { image: changed.before.image },
+                  after: { image: changed.after.image },
+                },
+                app.now(),
+              );
+            }
+            return changed;
+          });
+        } catch (err) {
+          await dropPicture(options.imagesDir, url, 'banners');
+          throw err;
+        }
+        if (!edited) {
+          await dropPicture(options.imagesDir, url, 'banners');
+          return notFound(reply);
+        }
+        return reply.code(201).send({
+          success: true as const,
+          picture: { url, width, height },
+          banner: edited.after,
         });
       },
     );
@@ -389,4 +441,38 @@ export default async function catalogueDeskRoutes(app: RouteApp, options: { imag
     if (typeof outcome === 'string') return refuse(reply, refusal(400, outcome, 'ERR-BANNER'));
     return { success: true as const, banner: outcome };
   });
+
+  app.post(
+    '/banners/:id/move',
+    {
+      config: keepers,
+      schema: {
+        params: idParam,
+        body: Type.Object({ to: Type.Integer({ minimum: 1, maximum: 1_000_000 }) }, { additionalProperties: false }),
+      },
+    },
+    async (request, reply) => {
+      const staff = request.staff;
+      const outcome = await app.db.transaction().execute(async (trx) => {
+        const moved = await shelf.moveBanner(trx, request.params.id, request.body.to);
+        if (moved && moved.before.join() !== moved.after.join()) {
+          await recordAudit(
+            trx,
+            actorOf(staff),
+            {
+              action: 'banner.move',
+              targetKind: 'banner',
+              targetId: request.params.id,
+              before: { order: moved.before },
+              after: { order: moved.after },
+            },
+            app.now(),
+          );
+        }
+        return moved;
+      });
+      if (!outcome) return notFound(reply);
+      return { success: true as const, banners: outcome.banners };
+    },
+  );
 }

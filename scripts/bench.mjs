@@ -1,143 +1,217 @@
-/* global window, document, performance, MutationObserver */
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// npm run bench: every figure beside its goal in one table at the end; the server benches and the
+// app's at-scale benches also print their own lines as they go.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { URL, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { catalogueAtScale } from '../app/bench/catalogue_at_scale.mjs';
+import { catalogueAtScale, startServer } from '../app/bench/catalogue_at_scale.mjs';
 import { dataUse } from '../app/bench/data_use.mjs';
 import { ordersAtScale } from '../app/bench/orders_at_scale.mjs';
-import { appDir, buildWeb, ensureDependencies, findChromium, serverDir, sh, webRoot } from './setup.mjs';
+import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir, sh, webRoot } from './setup.mjs';
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const BUNDLE_RATIO_GOAL = 1.3;
 
-function gzipOfBundles(distDir) {
+// { name, value, unit, goal, ok }; a figure not taken has value null and ok null.
+const rows = [];
+const notMeasured = (name, goal, why) => rows.push({ name, value: null, unit: why, goal, ok: null });
+
+// `node scripts/bench.mjs --only bundle,start-up` runs just those steps, and still prints the table.
+const STEPS = [
+  ['bundle', bundleRows],
+  ['start-up', startupRows],
+  ['page audit', lighthouseRows],
+  ['filter', filterBench],
+  ['catalogue', catalogueAtScaleRows],
+  ['data use', () => dataUse({ serverDir, webRoot, chromiumPath: findChromium() })],
+  ['orders', () => ordersAtScale({ serverDir, webRoot, chromiumPath: findChromium() })],
+  ['mixed', () => serverBench('mixed.mjs')],
+  ['catalogue changes', () => serverBench('catalogue_changes.mjs')],
+  ['instances', () => serverBench('instances.mjs')],
+  ['load', () => serverBench('load.mjs')],
+  ['test run', testRunRow],
+];
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt > 0 ? new Set(process.argv[onlyAt + 1].split(',')) : null;
+
+async function step(label, run) {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`${label}: ${error instanceof Error ? error.message : error}`);
+    process.exitCode = 1;
+  }
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+function jsFiles(distDir) {
   const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + gzipSync(readFileSync(path.join(dir, name)), { level: 9 }).length, 0);
+    .map((name) => `/_expo/static/js/web/${name}`);
 }
 
-if (ensureDependencies() && buildWeb()) {
-  await bench();
-  await catalogueAtScaleRows();
-  await dataUseRows();
-  await ordersAtScaleRows();
-  serverBench('mixed.mjs');
-  serverBench('catalogue_changes.mjs');
-  serverBench('instances.mjs');
-  serverBench('load.mjs');
-} else process.exitCode = 1;
-
-async function bench() {
-  // Bundle size against a bare page with the same UI kit and navigation.
-  const baselineDist = mkdtempSync(path.join(tmpdir(), 'velmora-baseline-'));
-  sh(`npx expo export --platform web --output-dir ${baselineDist}`, {
-    cwd: path.join(appDir, 'bench', 'baseline'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const appBytes = gzipOfBundles(webRoot);
-  const baseBytes = gzipOfBundles(baselineDist);
-  rmSync(baselineDist, { recursive: true, force: true });
-  const kb = (bytes) => (bytes / 1024).toFixed(1);
-  console.log(
-    `web bundle gzip: ${kb(appBytes)} KB (bare Expo + paper + navigation: ${kb(baseBytes)} KB, ratio ${(appBytes / baseBytes).toFixed(2)}, goal <= 1.50)`,
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
   );
+}
 
-  // Start-up: from navigation to the sign-in screen, minus the splash's fixed 1,200 ms wait.
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'));
-  const port = String(18000 + Math.floor(Math.random() * 2000));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: port, VELMORA_DATA_DIR: dataDir, VELMORA_WEB_ROOT: webRoot },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let seen = '';
-    server.stdout.on('data', (chunk) => {
-      seen += chunk.toString();
-      const match = /Velmora is running at (\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  const overheads = [];
-  try {
-    for (let run = 0; run < 7; run += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // The page notes, on its own clock from navigation start, when the sign-in screen enters the DOM.
-      await context.addInitScript(() => {
-        new MutationObserver((_changes, observer) => {
-          if (document.querySelector('[data-testid="login-screen"]')) {
-            window.__signInShownAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 });
-      const shownAt = await page.evaluate(() => window.__signInShownAt);
-      if (run > 0) overheads.push(Math.round(shownAt - 1200));
-      await context.close();
+// The export as a plain static site, for the bare page, which has no server of its own.
+function serveStatic(root) {
+  const server = createServer((request, response) => {
+    const wanted = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    const file = path.join(root, wanted === '/' ? 'index.html' : wanted);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
     }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : undefined;
+    response.writeHead(200, type ? { 'Content-Type': type } : {}).end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }));
+  });
+}
+
+// What a first open fetches until the network settles: the JS files by path, and font bytes.
+async function firstOpen(browser, url, ready) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const scripts = new Set();
+  const fonts = [];
+  page.on('response', async (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.endsWith('.js')) scripts.add(pathname);
+    else if (/\.(ttf|otf|woff2?)$/.test(pathname)) {
+      const body = await response.body().catch(() => Buffer.alloc(0));
+      fonts.push({ pathname, bytes: body.length });
+    }
+  });
+  await page.goto(url);
+  await ready(page);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { scripts: [...scripts], fonts };
+}
+
+// The app's compressed JS against a bare page with the same UI kit and navigation, built and loaded
+// side by side in this run: every JS file of each export, and what the first open loads.
+async function bundleRows() {
+  const baselineDist = mkdtempSync(path.join(tmpdir(), 'velmora-baseline-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-bundle-'));
+  let app;
+  let bare;
+  let browser;
+  let statics;
+  try {
+    const built = sh(`npx expo export --platform web --output-dir ${baselineDist}`, {
+      cwd: path.join(appDir, 'bench', 'baseline'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built !== 0) throw new Error('the bare page did not build');
+    app = startServer(serverDir, dataDir, webRoot);
+    statics = await serveStatic(baselineDist);
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+    const appOpen = await firstOpen(browser, await app.url, (page) =>
+      page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 }),
+    );
+    const bareOpen = await firstOpen(browser, statics.url, (page) =>
+      page.getByText('Hello').first().waitFor({ state: 'visible', timeout: 20_000 }),
+    );
+    const sum = (root, files) => files.reduce((total, file) => total + gzipBytes(path.join(root, file)), 0);
+    const loaded = (root, open) => open.scripts.filter((file) => existsSync(path.join(root, file)));
+    bare = { all: sum(baselineDist, jsFiles(baselineDist)), first: sum(baselineDist, loaded(baselineDist, bareOpen)) };
+    const appAll = sum(webRoot, jsFiles(webRoot));
+    const appFirst = sum(webRoot, loaded(webRoot, appOpen));
+    const ratioRow = (name, appBytes, bareBytes) => {
+      const ratio = Number((appBytes / bareBytes).toFixed(2));
+      rows.push({
+        name: `${name} (${kb(appBytes)} KB against ${kb(bareBytes)} KB)`,
+        value: ratio,
+        unit: '×',
+        goal: `<= ${BUNDLE_RATIO_GOAL.toFixed(2)}×`,
+        ok: ratio <= BUNDLE_RATIO_GOAL,
+      });
+    };
+    ratioRow('JS gzip, every file of the export, app ÷ bare page', appAll, bare.all);
+    ratioRow('JS gzip, loaded on first open, app ÷ bare page', appFirst, bare.first);
+
+    const iconFontBytes = appOpen.fonts
+      .filter((font) => /vector-icons|Icons/.test(font.pathname))
+      .reduce((total, font) => total + font.bytes, 0);
+    const iconFontFiles = filesUnder(webRoot).filter((file) => /vector-icons|Icons[^/]*\.(ttf|otf|woff2?)$/.test(file));
+    const outlines = path.join(appDir, 'src', 'theme', 'icon_paths.ts');
+    const outlineCount = (readFileSync(outlines, 'utf8').match(/^ {2}\S/gm) ?? []).length;
+    rows.push({
+      name: `icon font bytes on first open (${iconFontFiles.length} icon font files exported; ${outlineCount} outlines in the JS, ${kb(gzipBytes(outlines))} KB gzip)`,
+      value: Number(kb(iconFontBytes)),
+      unit: 'KB',
+      goal: 'only the icons used',
+      ok: iconFontBytes === 0 && iconFontFiles.length === 0,
+    });
   } finally {
-    await browser.close();
-    server.kill('SIGTERM');
+    await browser?.close();
+    statics?.server.close();
+    if (app) {
+      app.child.kill('SIGTERM');
+      await new Promise((resolve) => (app.child.exitCode === null ? app.child.once('exit', resolve) : resolve()));
+    }
+    rmSync(baselineDist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(
-    `start-up to sign-in screen beyond the 1,200 ms wait: median ${median(overheads)} ms over ${overheads.length} cold loads (goal <= 300 ms)`,
-  );
-
-  const filterBench = path.join(appDir, 'bench', 'apply_filter.bench.ts');
-  if (existsSync(filterBench)) {
-    spawnSync(process.execPath, ['--import', 'tsx', filterBench], { cwd: appDir, stdio: 'inherit' });
-  }
 }
 
-// Home and catalogue with 10,000 products: a typed letter and a carousel turn, each against one frame.
+// A bench module beside the app that returns rows, or nothing when it has not been written yet.
+async function benchModule(file) {
+  const full = path.join(appDir, 'bench', file);
+  return existsSync(full) ? import(pathToFileURL(full).href) : null;
+}
+
+async function startupRows() {
+  const module = await benchModule('startup.mjs');
+  if (!module?.startup) {
+    notMeasured('start-up beyond the splash wait', '<= 200 ms', 'not measured (app/bench/startup.mjs missing)');
+    return;
+  }
+  rows.push(...(await module.startup({ webRoot, serverDir, chromiumPath: findChromium() })));
+}
+
+async function lighthouseRows() {
+  const module = await benchModule('lighthouse.mjs');
+  const audit = module?.lighthouse ?? module?.default;
+  if (typeof audit !== 'function') {
+    for (const page of ['sign-in page', 'signed-in home']) {
+      notMeasured(`page audit, performance, ${page}`, '>= 90', 'not measured (app/bench/lighthouse.mjs missing)');
+    }
+    return;
+  }
+  rows.push(...(await audit({ webRoot, serverDir, chromiumPath: findChromium() })));
+}
+
+function filterBench() {
+  const file = path.join(appDir, 'bench', 'apply_filter.bench.ts');
+  if (existsSync(file)) spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: appDir, stdio: 'inherit' });
+}
+
+// Home and catalogue with 10,000 products: rows when the bench returns them, its own lines otherwise.
 async function catalogueAtScaleRows() {
-  try {
-    await catalogueAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
-  } catch (error) {
-    console.error(`home and catalogue at scale: ${error instanceof Error ? error.message : error}`);
-    process.exitCode = 1;
+  const result = await catalogueAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
+  if (Array.isArray(result)) {
+    rows.push(...result);
+    return;
   }
-}
-
-// Bytes an hour received by an open shell with 100 orders, against compression and validators off.
-async function dataUseRows() {
-  try {
-    await dataUse({ serverDir, webRoot, chromiumPath: findChromium() });
-  } catch (error) {
-    console.error(`data use: ${error instanceof Error ? error.message : error}`);
-    process.exitCode = 1;
-  }
-}
-
-// A reseller with 5,000 orders beside one with none: home paint, script memory, orders tab, a changed poll.
-async function ordersAtScaleRows() {
-  try {
-    await ordersAtScale({ serverDir, webRoot, chromiumPath: findChromium() });
-  } catch (error) {
-    console.error(`orders at scale: ${error instanceof Error ? error.message : error}`);
-    process.exitCode = 1;
-  }
+  const why = 'not measured in the table (see its lines above)';
+  notMeasured('10,000 products: home grid shown after opening', '<= 1,000 ms', why);
+  notMeasured('10,000 products: first screen shown before the whole list has arrived', 'yes', why);
+  notMeasured('10,000 products: typed letter to next paint, median', '< 16 ms', why);
+  notMeasured('10,000 products: typed letter to next paint, worst', '< 16 ms', why);
+  notMeasured('10,000 products: script memory', 'reported', why);
 }
 
 // The server's own load benches, each a process of its own from server/:
@@ -161,3 +235,49 @@ function serverBench(file) {
     process.exitCode = 1;
   }
 }
+
+// `npm test` leaves its wall time at the repo root; the bench does not run the tests itself.
+function testRunRow() {
+  const name = 'npm test, wall time of the last recorded run';
+  const goal = '< 300 s';
+  const file = path.join(repo, '.test-timing.json');
+  if (!existsSync(file)) {
+    notMeasured(name, goal, 'no recorded run');
+    return;
+  }
+  const timing = JSON.parse(readFileSync(file, 'utf8'));
+  const seconds =
+    timing.wallSeconds ?? timing.seconds ?? (timing.wallMs ?? timing.ms ?? timing.durationMs ?? NaN) / 1000;
+  const date = timing.date ?? timing.finishedAt ?? timing.at ?? statSync(file).mtime.toISOString();
+  if (!Number.isFinite(seconds)) {
+    notMeasured(name, goal, 'no wall time in .test-timing.json');
+    return;
+  }
+  const value = Math.round(seconds);
+  rows.push({ name: `${name} (${date})`, value, unit: 's', goal, ok: value < 300 });
+}
+
+function printTable() {
+  const shown = rows.map((row) => [
+    row.name,
+    row.value === null ? row.unit : `${row.value.toLocaleString('en-US')} ${row.unit}`,
+    row.goal,
+    row.ok === null ? 'not measured' : row.ok ? 'met' : 'not met',
+  ]);
+  const header = ['figure', 'value', 'goal', ''];
+  const widths = header.map((_, column) => Math.max(...[header, ...shown].map((cells) => cells[column].length)));
+  const line = (cells) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd();
+  console.log('');
+  console.log(line(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const cells of shown) console.log(line(cells));
+}
+
+if (ensureDependencies() && buildWeb()) {
+  for (const [label, run] of STEPS) if (!only || only.has(label)) await step(label, run);
+  printTable();
+} else process.exitCode = 1;

@@ -44,6 +44,15 @@ const fcmError = (code: number, status: string, errorCode?: string) => ({
   },
 });
 
+const fieldFault = (field: string) => {
+  const answer = fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT');
+  const badRequest = {
+    '@type': 'type.googleapis.com/google.rpc.BadRequest',
+    fieldViolations: [{ field, description: `Invalid value at '${field}'` }],
+  };
+  return { error: { ...answer.error, details: [...answer.error.details!, badRequest] } };
+};
+
 /** What the stand-in answers for a device token, by the token's first word. */
 const answers: Record<string, [number, unknown]> = {
   // the answer FCM gives for a token deleted from its phone
@@ -53,7 +62,25 @@ const answers: Record<string, [number, unknown]> = {
   nowhere: [404, fcmError(404, 'NOT_FOUND')],
   malformed: [400, fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT')],
   busy: [503, fcmError(503, 'UNAVAILABLE', 'UNAVAILABLE')],
+  broken: [500, fcmError(500, 'INTERNAL', 'INTERNAL')],
+  quota: [429, fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED')],
+  // the token came from another Firebase project
   mismatch: [403, fcmError(403, 'PERMISSION_DENIED', 'SENDER_ID_MISMATCH')],
+  // our own key lacks the right: every device would answer so
+  denied: [403, fcmError(403, 'PERMISSION_DENIED')],
+  // what FCM answers for a token that is not one of its own
+  badtoken: [
+    400,
+    {
+      error: {
+        ...fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT').error,
+        message: 'The registration token is not a valid FCM registration token',
+      },
+    },
+  ],
+  badfield: [400, fieldFault('message.token')],
+  // our message is at fault, not the device
+  payload: [400, fieldFault('message.data[0].value')],
 };
 
 const base64url = (text: string) => Buffer.from(text, 'base64url');
@@ -190,23 +217,41 @@ describe('push sender', () => {
       ['device-fine', 'sent'],
       ['gone-device', 'unregistered'],
       ['unregistered-device', 'unregistered'],
+      ['mismatch-device', 'unregistered'],
+      ['badtoken-device', 'unregistered'],
+      ['badfield-device', 'unregistered'],
       ['nowhere-device', 'failed'],
-      ['malformed-device', 'failed'],
       ['busy-device', 'failed'],
-      ['mismatch-device', 'failed'],
+      ['broken-device', 'failed'],
+      ['quota-device', 'failed'],
+      ['denied-device', 'failed'],
+      ['malformed-device', 'refused'],
+      ['payload-device', 'refused'],
     ];
+    const logLines: Partial<Record<PushOutcome, RegExp>> = {
+      failed: /^Push to device …\S+ failed: FCM answered \d{3}$/,
+      refused: /^Push to device …\S+ refused: FCM answered 400 INVALID_ARGUMENT\b.*, not tried again$/,
+    };
     for (const [token, outcome] of outcomes) {
       test(`${token} is ${outcome}`, async () => {
         assert.equal(await fcm().send(token, message), outcome);
         assert.equal(sends().length, 1);
-        if (outcome === 'failed') {
+        const line = logLines[outcome];
+        if (line) {
           assert.equal(logged.length, 1);
-          assert.match(logged[0] ?? '', /^Push to device …\S+ failed: FCM answered \d{3}$/);
+          assert.match(logged[0] ?? '', line);
           // only the token's end reaches the log
           assert.ok(!logged[0]?.includes(token), logged[0]);
         } else assert.deepEqual(logged, []);
       });
     }
+
+    test("a refusal of our message names the fields FCM found fault with, and nothing of the message's text", async () => {
+      assert.equal(await fcm().send('payload-device', message), 'refused');
+      assert.deepEqual(logged, [
+        'Push to device …device refused: FCM answered 400 INVALID_ARGUMENT message.data[0].value, not tried again',
+      ]);
+    });
 
     test('a key the token endpoint does not accept fails the push without reaching FCM', async () => {
       const stranger = keyPair().privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -333,6 +378,34 @@ describe('push sender', () => {
       // every active reseller's devices; not a suspended reseller's, not a device nobody is signed in on
       assert.deepEqual(pushedTokens(), ['busy-target-old', 'bystander-phone', 'nowhere-target-x', 'target-phone']);
       assert.deepEqual(all.report, { sent: 2, forgotten: 0, failed: 2 });
+    });
+
+    test('a token FCM calls bad is forgotten and a message it refuses is not retried; only a passing failure waits its turn', async () => {
+      const target = await reseller();
+      const devices = ['mismatch-a', 'badtoken-b', 'badfield-c', 'payload-d', 'busy-e', 'quota-f', 'fine-g'];
+      for (const token of devices) await pair(token, target);
+      const pushed = await sendNotification(
+        server.app.db,
+        server.app.push,
+        target.user.id as string,
+        { title: 'طلب جديد', message: 'تم استلام طلبك' },
+        server.clock.t,
+      );
+      assert.deepEqual(pushed.report, { sent: 1, forgotten: 3, failed: 3 });
+      assert.equal(pushed.retrying, true);
+      const [row] = await server.app.db
+        .selectFrom('push_outbox')
+        .select('devices')
+        .where('notification_id', '=', pushed.notification.id)
+        .execute();
+      assert.deepEqual((JSON.parse(row?.devices ?? '[]') as { token: string }[]).map((d) => d.token).sort(), [
+        'busy-e',
+        'quota-f',
+      ]);
+      const kept = await storedTokens();
+      for (const token of ['mismatch-a', 'badtoken-b', 'badfield-c']) assert.ok(!kept.includes(token), token);
+      for (const token of ['payload-d', 'busy-e', 'quota-f', 'fine-g']) assert.ok(kept.includes(token), token);
+      assert.equal(logged.filter((l) => l.includes('refused')).length, 1);
     });
 
     test('the operator command line pushes through FCM when the settings say so', async () => {

@@ -41,22 +41,53 @@ export interface FcmOptions {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/**
- * FCM's answer for a token that was deleted or expired: 404 with UNREGISTERED among the error details.
- * A bare NOT_FOUND is a wrong project or address, and forgetting on it would lose every device at once.
- */
-function isUnregistered(answer: string): boolean {
+interface FcmError {
+  status: string;
+  errorCodes: string[];
+  message: string;
+  /** The request's fields FCM found fault with. */
+  fields: string[];
+}
+
+function fcmErrorOf(answer: string): FcmError | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(answer);
   } catch {
-    return false;
+    return null;
   }
   const error = isRecord(parsed) ? parsed.error : undefined;
-  if (!isRecord(error)) return false;
-  const details = Array.isArray(error.details) ? error.details : [];
-  return details.some((d) => isRecord(d) && d.errorCode === 'UNREGISTERED');
+  if (!isRecord(error)) return null;
+  const details = (Array.isArray(error.details) ? error.details : []).filter(isRecord);
+  const texts = (values: unknown[]) => values.filter((v): v is string => typeof v === 'string');
+  return {
+    status: typeof error.status === 'string' ? error.status : '',
+    message: typeof error.message === 'string' ? error.message : '',
+    errorCodes: texts(details.map((d) => d.errorCode)),
+    fields: texts(
+      details
+        .flatMap((d) => (Array.isArray(d.fieldViolations) ? d.fieldViolations : []))
+        .map((v) => (isRecord(v) ? v.field : undefined)),
+    ),
+  };
 }
+
+/**
+ * Answers that say the token itself is of no use: deleted or expired (404 UNREGISTERED), not a token at all
+ * (400 naming it), or issued for another project (403 SENDER_ID_MISMATCH). A bare NOT_FOUND is a wrong
+ * project or address, and forgetting on it would lose every device at once.
+ */
+function tokenIsBad(status: number, error: FcmError): boolean {
+  if (status === 404) return error.errorCodes.includes('UNREGISTERED');
+  if (status === 403) return error.errorCodes.includes('SENDER_ID_MISMATCH');
+  if (status !== 400) return false;
+  return (
+    error.fields.includes('message.token') || (error.fields.length === 0 && /registration token/i.test(error.message))
+  );
+}
+
+// only FCM's status and field names reach the log, never a value of ours it may quote
+const logWord = /^[A-Za-z0-9_.[\]]{1,100}$/;
 
 export function fcmPushSender(options: FcmOptions): PushSender {
   const endpoint =
@@ -80,7 +111,14 @@ export function fcmPushSender(options: FcmOptions): PushSender {
       }
       const answer = await res.text().catch(() => '');
       if (res.ok) return 'sent';
-      if (res.status === 404 && isUnregistered(answer)) return 'unregistered';
+      const error = fcmErrorOf(answer);
+      if (error && tokenIsBad(res.status, error)) return 'unregistered';
+      // a 400 is the fault of the message we built: the same message would be refused at every try
+      if (res.status === 400) {
+        const why = ['400', error?.status ?? '', ...(error?.fields ?? [])].filter((w) => logWord.test(w));
+        options.log(`Push to device …${tokenEnd(token)} refused: FCM answered ${why.join(' ')}, not tried again`);
+        return 'refused';
+      }
       options.log(`Push to device …${tokenEnd(token)} failed: FCM answered ${res.status}`);
       return 'failed';
     },
@@ -214,9 +252,9 @@ export async function pushToDevices(
       devices.slice(i, i + AT_ONCE).map(async (device) => {
         const outcome = await sender.send(device.token, message, device.kind).catch((): PushOutcome => 'failed');
         if (outcome === 'sent') report.sent += 1;
-        else if (outcome === 'failed') {
+        else if (outcome === 'failed' || outcome === 'refused') {
           report.failed += 1;
-          failed.push(device);
+          if (outcome === 'failed') failed.push(device);
         } else {
           await forgetPushToken(db, device.token);
           report.forgotten += 1;

@@ -1,6 +1,9 @@
 import '@mantine/core/styles.css';
+import '@mantine/dates/styles.css';
+import 'dayjs/locale/ar';
 import './console.css';
 import { DirectionProvider, MantineProvider, Modal, createTheme } from '@mantine/core';
+import { DatesProvider, type DatesProviderSettings } from '@mantine/dates';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -39,6 +42,9 @@ const theme = createTheme({
   },
 });
 
+// Iraq's week starts on Saturday and rests on Friday and Saturday
+const dates: DatesProviderSettings = { locale: 'ar', firstDayOfWeek: 6, weekendDays: [5, 6] };
+
 const queries = new QueryClient({
   defaultOptions: {
     queries: {
@@ -73,9 +79,11 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <DirectionProvider initialDirection="rtl" detectDirection={false}>
       <MantineProvider theme={theme}>
-        <QueryClientProvider client={queries}>
-          <Console />
-        </QueryClientProvider>
+        <DatesProvider settings={dates}>
+          <QueryClientProvider client={queries}>
+            <Console />
+          </QueryClientProvider>
+        </DatesProvider>
       </MantineProvider>
     </DirectionProvider>
   </StrictMode>,

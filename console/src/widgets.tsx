@@ -71,49 +71,6 @@ export function QueryView<T>({
   return <>{children(query.data)}</>;
 }
 
-/** What a paged list's query offers its view. */
-export interface PagedList {
-  isPending: boolean;
-  error: unknown;
-  refetch: () => unknown;
-  hasNextPage: boolean;
-  isFetchingNextPage: boolean;
-  fetchNextPage: () => unknown;
-}
-
-/** A paged list's states around what it shows: loading, refused, empty, then its rows and "more". */
-export function PagedView({
-  list,
-  count,
-  empty,
-  children,
-}: {
-  list: PagedList;
-  count: number;
-  empty: string;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      {list.isPending ? (
-        <Loading />
-      ) : list.error && count === 0 ? (
-        <ErrorState error={list.error} onRetry={() => void list.refetch()} />
-      ) : count === 0 ? (
-        <Empty>{empty}</Empty>
-      ) : (
-        children
-      )}
-      {list.error && count > 0 ? <ErrorState error={list.error} /> : null}
-      <MoreButton
-        hasMore={list.hasNextPage}
-        loading={list.isFetchingNextPage}
-        onMore={() => void list.fetchNextPage()}
-      />
-    </>
-  );
-}
-
 /** A list's table: its head, scrolled sideways on a narrow screen rather than squeezed. */
 export function ListTable({ minWidth, head, children }: { minWidth: number; head: ReactNode[]; children: ReactNode }) {
   return (
@@ -131,16 +88,5 @@ export function ListTable({ minWidth, head, children }: { minWidth: number; head
         </Table>
       </Table.ScrollContainer>
     </Card>
-  );
-}
-
-function MoreButton({ hasMore, loading, onMore }: { hasMore: boolean; loading: boolean; onMore: () => void }) {
-  if (!hasMore) return null;
-  return (
-    <Center mt="md">
-      <Button variant="default" loading={loading} onClick={onMore}>
-        عرض المزيد
-      </Button>
-    </Center>
   );
 }

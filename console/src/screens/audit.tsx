@@ -4,7 +4,8 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { formatDate } from '../format';
 import { usePaged } from '../paged';
-import { PageHeader, PagedView, ListTable } from '../widgets';
+import { VirtualTable } from '../virtual_list';
+import { PageHeader } from '../widgets';
 
 interface AuditEntry {
   id: number | string;
@@ -48,26 +49,32 @@ export function AuditScreen() {
     <Stack>
       <PageHeader title="سجل العمليات" />
       <TextInput label="بحث في السجل" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
-      <PagedView list={list} count={items.length} empty="لا عمليات مسجلة.">
-        <ListTable minWidth={900} head={['الوقت', 'من', 'العملية', 'على', 'قبل', 'بعد']}>
-          {items.map((e) => (
-            <Table.Tr key={String(e.id)}>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
-              <Table.Td>
-                {e.actor.kind === 'operator' ? 'سطر الأوامر' : (e.actor.name ?? `موظف ${e.actor.staffId ?? ''}`)}
-              </Table.Td>
-              <Table.Td>
-                <Code>{e.action}</Code>
-              </Table.Td>
-              <Table.Td>
-                <Text size="sm">{targetOf(e)}</Text>
-              </Table.Td>
-              <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.before)}</Table.Td>
-              <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.after)}</Table.Td>
-            </Table.Tr>
-          ))}
-        </ListTable>
-      </PagedView>
+      <VirtualTable
+        label="قائمة العمليات"
+        list={list}
+        items={items}
+        keyOf={(e) => String(e.id)}
+        estimate={57}
+        empty="لا عمليات مسجلة."
+        minWidth={900}
+        head={['الوقت', 'من', 'العملية', 'على', 'قبل', 'بعد']}
+        cells={(e) => (
+          <>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(e.at)}</Table.Td>
+            <Table.Td>
+              {e.actor.kind === 'operator' ? 'سطر الأوامر' : (e.actor.name ?? `موظف ${e.actor.staffId ?? ''}`)}
+            </Table.Td>
+            <Table.Td>
+              <Code>{e.action}</Code>
+            </Table.Td>
+            <Table.Td>
+              <Text size="sm">{targetOf(e)}</Text>
+            </Table.Td>
+            <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.before)}</Table.Td>
+            <Table.Td style={{ maxWidth: 260, wordBreak: 'break-all', fontSize: 12 }}>{shown(e.after)}</Table.Td>
+          </>
+        )}
+      />
     </Stack>
   );
 }

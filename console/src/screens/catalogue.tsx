@@ -21,7 +21,8 @@ import { formatDinars } from '../format';
 import { usePaged } from '../paged';
 import { Link, navigate } from '../router';
 import { formOf, type moneyFields, productBody, type Form, type Product } from '../product_form';
-import { ErrorState, errorText, PageHeader, QueryView, PagedView, ListTable } from '../widgets';
+import { VirtualTable } from '../virtual_list';
+import { ErrorState, errorText, PageHeader, QueryView } from '../widgets';
 
 const PICTURE_BYTES = 8 * 1024 * 1024;
 
@@ -37,26 +38,32 @@ export function CatalogueScreen() {
         </Button>
       </PageHeader>
       <TextInput label="ابحث عن منتج" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
-      <PagedView list={list} count={items.length} empty="لا منتجات.">
-        <ListTable minWidth={720} head={['الصورة', 'المنتج', 'القسم', 'سعر الجملة', 'المخزون']}>
-          {items.map((p) => (
-            <Table.Tr key={p.id}>
-              <Table.Td w={64}>
-                {p.image ? <Image src={p.image} alt="" w={44} h={44} fit="cover" radius="sm" /> : null}
-              </Table.Td>
-              <Table.Td>
-                <Link to={`/catalogue/${encodeURIComponent(p.id)}`}>{p.name}</Link>
-                <Text size="xs" c="dimmed">
-                  {p.sku}
-                </Text>
-              </Table.Td>
-              <Table.Td>{p.category}</Table.Td>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
-              <Table.Td>{p.stock === 0 ? <Badge color="red.9">نفد</Badge> : p.stock}</Table.Td>
-            </Table.Tr>
-          ))}
-        </ListTable>
-      </PagedView>
+      <VirtualTable
+        label="قائمة المنتجات"
+        list={list}
+        items={items}
+        keyOf={(p) => p.id}
+        estimate={69}
+        empty="لا منتجات."
+        minWidth={720}
+        head={['الصورة', 'المنتج', 'القسم', 'سعر الجملة', 'المخزون']}
+        cells={(p) => (
+          <>
+            <Table.Td w={64}>
+              {p.image ? <Image src={p.image} alt="" w={44} h={44} fit="cover" radius="sm" /> : null}
+            </Table.Td>
+            <Table.Td>
+              <Link to={`/catalogue/${encodeURIComponent(p.id)}`}>{p.name}</Link>
+              <Text size="xs" c="dimmed">
+                {p.sku}
+              </Text>
+            </Table.Td>
+            <Table.Td>{p.category}</Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.wholesalePrice)}</Table.Td>
+            <Table.Td>{p.stock === 0 ? <Badge color="red.9">نفد</Badge> : p.stock}</Table.Td>
+          </>
+        )}
+      />
     </Stack>
   );
 }

@@ -1,12 +1,14 @@
-import { Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text } from '@mantine/core';
-import { Checkbox, NativeSelect, TextInput } from '../fields';
+import { Alert, Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text } from '@mantine/core';
+import { Checkbox, DateField, NativeSelect, TextInput } from '../fields';
 import { useState } from 'react';
 import { formatDate, formatDinars, westernDigits } from '../format';
 import { customerOf, resellerOf, totalOf, type OrderLike } from '../orders_data';
 import { usePaged } from '../paged';
 import { Link, navigate } from '../router';
 import { GOVERNORATES, listedStatuses, statusText } from '../statuses';
-import { PageHeader, PagedView, ListTable } from '../widgets';
+import { batchProblem, pickedAmong, selectAllLabel, toggleAll } from '../list_rows';
+import { VirtualTable } from '../virtual_list';
+import { PageHeader } from '../widgets';
 import { MoveDialog } from './move_dialog';
 
 export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
@@ -16,24 +18,32 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [sort, setSort] = useState<'newest' | 'oldest'>('newest');
-  const [picked, setPicked] = useState<string[]>([]);
+  const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set());
   const [moving, setMoving] = useState(false);
   const params = { status, governorate, resellerId: westernDigits(resellerId.trim()), from, to, sort };
   const { list, items } = usePaged<OrderLike>(['orders'], '/orders', params, 'orders');
   const ids = items.map((o) => String(o.id));
-  const shownPicked = picked.filter((id) => ids.includes(id));
-  const toggle = (id: string) => setPicked((now) => (now.includes(id) ? now.filter((p) => p !== id) : [...now, id]));
+  // the picks stay while more pages load; a filter that hides an order leaves it out of the batch
+  const shownPicked = pickedAmong(ids, picked);
+  const toggle = (id: string) =>
+    setPicked((now) => {
+      const next = new Set(now);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
   const allPicked = ids.length > 0 && shownPicked.length === ids.length;
+  const tooMany = batchProblem(shownPicked.length);
+  const unusable = shownPicked.length === 0 || tooMany !== null;
 
   return (
     <Stack>
       <PageHeader title="الطلبات">
-        <Button disabled={shownPicked.length === 0} onClick={() => setMoving(true)}>
+        <Button disabled={unusable} onClick={() => setMoving(true)}>
           نقل المحدد ({shownPicked.length})
         </Button>
         <Button
           variant="default"
-          disabled={shownPicked.length === 0}
+          disabled={unusable}
           onClick={() => navigate(`/slips?ids=${encodeURIComponent(shownPicked.join(','))}`)}
         >
           طباعة الإيصالات
@@ -54,8 +64,8 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
             data={[{ value: '', label: 'كل المحافظات' }, ...GOVERNORATES]}
           />
           <TextInput label="رقم التاجر" value={resellerId} onChange={(e) => setResellerId(e.currentTarget.value)} />
-          <TextInput label="من تاريخ" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} />
-          <TextInput label="إلى تاريخ" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
+          <DateField label="من تاريخ" value={from} onChange={setFrom} maxDate={to} />
+          <DateField label="إلى تاريخ" value={to} onChange={setTo} minDate={from} />
         </SimpleGrid>
         <Group mt="sm">
           <NativeSelect
@@ -69,65 +79,70 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
           />
         </Group>
       </Card>
-      <PagedView list={list} count={items.length} empty="لا طلبات بهذه الشروط.">
-        <ListTable
-          minWidth={820}
-          head={[
-            <Checkbox
-              aria-label="تحديد كل الطلبات المعروضة"
-              checked={allPicked}
-              indeterminate={shownPicked.length > 0 && !allPicked}
-              onChange={() => setPicked(allPicked ? [] : ids)}
-            />,
-            'الطلب',
-            'الحالة',
-            'الزبون',
-            'المحافظة',
-            'التاجر',
-            'المبلغ',
-            'التاريخ',
-          ]}
-        >
-          {items.map((order) => {
-            const id = String(order.id);
-            const customer = customerOf(order);
-            return (
-              <Table.Tr key={id}>
-                <Table.Td>
-                  <Checkbox
-                    aria-label={`تحديد الطلب ${id}`}
-                    checked={picked.includes(id)}
-                    onChange={() => toggle(id)}
-                  />
-                </Table.Td>
-                <Table.Td>
-                  <Link to={`/orders/${encodeURIComponent(id)}`} aria-label={`الطلب ${id}`}>
-                    {id}
-                  </Link>
-                </Table.Td>
-                <Table.Td>
-                  <Badge variant="light" color="gray" styles={{ label: { textTransform: 'none' } }}>
-                    {statusText(order.status ?? '')}
-                  </Badge>
-                </Table.Td>
-                <Table.Td>{customer.name}</Table.Td>
-                <Table.Td>{customer.governorate}</Table.Td>
-                <Table.Td>{resellerOf(order).name}</Table.Td>
-                <Table.Td>
-                  <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
-                    {formatDinars(totalOf(order))}
-                  </Text>
-                </Table.Td>
-                <Table.Td>
-                  <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
-                    {formatDate(order.createdAt)}
-                  </Text>
-                </Table.Td>
-              </Table.Tr>
-            );
-          })}
-        </ListTable>
-      </PagedView>
+      {tooMany ? (
+        <Alert color="orange" role="status">
+          {tooMany}
+        </Alert>
+      ) : null}
+      <VirtualTable
+        label="قائمة الطلبات"
+        list={list}
+        items={items}
+        keyOf={(order) => String(order.id)}
+        estimate={53}
+        empty="لا طلبات بهذه الشروط."
+        minWidth={820}
+        head={[
+          <Checkbox
+            aria-label={selectAllLabel(ids.length, list.hasNextPage)}
+            title={selectAllLabel(ids.length, list.hasNextPage)}
+            checked={allPicked}
+            indeterminate={shownPicked.length > 0 && !allPicked}
+            onChange={() => setPicked((now) => toggleAll(ids, now))}
+          />,
+          'الطلب',
+          'الحالة',
+          'الزبون',
+          'المحافظة',
+          'التاجر',
+          'المبلغ',
+          'التاريخ',
+        ]}
+        cells={(order) => {
+          const id = String(order.id);
+          const customer = customerOf(order);
+          return (
+            <>
+              <Table.Td>
+                <Checkbox aria-label={`تحديد الطلب ${id}`} checked={picked.has(id)} onChange={() => toggle(id)} />
+              </Table.Td>
+              <Table.Td>
+                <Link to={`/orders/${encodeURIComponent(id)}`} aria-label={`الطلب ${id}`}>
+                  {id}
+                </Link>
+              </Table.Td>
+              <Table.Td>
+                <Badge variant="light" color="gray" styles={{ label: { textTransform: 'none' } }}>
+                  {statusText(order.status ?? '')}
+                </Badge>
+              </Table.Td>
+              <Table.Td>{customer.name}</Table.Td>
+              <Table.Td>{customer.governorate}</Table.Td>
+              <Table.Td>{resellerOf(order).name}</Table.Td>
+              <Table.Td>
+                <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
+                  {formatDinars(totalOf(order))}
+                </Text>
+              </Table.Td>
+              <Table.Td>
+                <Text span size="sm" style={{ whiteSpace: 'nowrap' }}>
+                  {formatDate(order.createdAt)}
+                </Text>
+              </Table.Td>
+            </>
+          );
+        }}
+      />
       {moving ? (
         <MoveDialog
           ids={shownPicked}
@@ -135,7 +150,7 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
           opened
           onClose={() => {
             setMoving(false);
-            setPicked([]);
+            setPicked(new Set());
           }}
         />
       ) : null}

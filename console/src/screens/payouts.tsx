@@ -1,12 +1,13 @@
 import { Anchor, Button, Card, Group, Modal, Stack, Table, Text } from '@mantine/core';
-import { TextInput, Textarea, NativeSelect } from '../fields';
+import { DateField, TextInput, Textarea, NativeSelect } from '../fields';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { API, post, query } from '../api';
 import { formatDate, formatDinars } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
-import { PageHeader, PagedView, ListTable, Refusal } from '../widgets';
+import { VirtualTable } from '../virtual_list';
+import { PageHeader, Refusal } from '../widgets';
 
 interface Payout {
   id: string | number;
@@ -114,79 +115,81 @@ export function PayoutsScreen() {
             data={Object.entries(statusNames).map(([value, label]) => ({ value, label }))}
           />
           <Group align="flex-end" gap="xs">
-            <TextInput label="من تاريخ" type="date" value={from} onChange={(e) => setFrom(e.currentTarget.value)} />
-            <TextInput label="إلى تاريخ" type="date" value={to} onChange={(e) => setTo(e.currentTarget.value)} />
+            <DateField label="من تاريخ" value={from} onChange={setFrom} maxDate={to} />
+            <DateField label="إلى تاريخ" value={to} onChange={setTo} minDate={from} />
             <Button component="a" variant="default" href={`${API}/payouts/export.csv${query({ from, to })}`} download>
               تصدير المدفوعة CSV
             </Button>
           </Group>
         </Group>
       </Card>
-      <PagedView list={list} count={items.length} empty="لا طلبات سحب هنا.">
-        <ListTable
-          minWidth={760}
-          head={[
-            'الطلب',
-            'التاجر',
-            'المبلغ',
-            'رصيد التاجر',
-            'طريقة الاستلام',
-            'التاريخ',
-            status === 'pending' ? 'الإجراء' : status === 'paid' ? 'رقم الحوالة' : 'السبب',
-          ]}
-        >
-          {items.map((p) => {
-            const resellerId = p.reseller?.id ?? p.resellerId ?? '';
-            const name = p.reseller?.name ?? p.resellerName ?? resellerId;
-            const short = p.balance !== undefined && p.balance < p.amount;
-            return (
-              <Table.Tr key={String(p.id)}>
-                <Table.Td>{p.id}</Table.Td>
-                <Table.Td>
-                  {resellerId ? (
-                    <Anchor component={Link} to={`/resellers/${encodeURIComponent(resellerId)}`} size="sm">
-                      {name}
-                    </Anchor>
-                  ) : (
-                    name
-                  )}
-                </Table.Td>
-                <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.amount)}</Table.Td>
-                <Table.Td style={{ whiteSpace: 'nowrap' }} c={short ? 'red.8' : undefined}>
-                  {p.balance === undefined ? '—' : formatDinars(p.balance)}
-                </Table.Td>
-                <Table.Td>{[p.method, p.account ?? p.walletNumber].filter(Boolean).join(' · ') || '—'}</Table.Td>
-                <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(p.createdAt)}</Table.Td>
-                <Table.Td>
-                  {status === 'pending' ? (
-                    <Group gap={6} wrap="nowrap">
-                      <Button
-                        size="xs"
-
-                        onClick={() => setOpen({ payout: p, kind: 'pay' })}
-                        aria-label={`دفع الطلب ${p.id}`}
-                      >
-                        دفع
-                      </Button>
-                      <Button
-                        size="xs"
-                        variant="light"
-                        color="red"
-                        onClick={() => setOpen({ payout: p, kind: 'refuse' })}
-                        aria-label={`رفض الطلب ${p.id}`}
-                      >
-                        رفض
-                      </Button>
-                    </Group>
-                  ) : (
-                    (status === 'paid' ? p.reference : p.reason) || '—'
-                  )}
-                </Table.Td>
-              </Table.Tr>
-            );
-          })}
-        </ListTable>
-      </PagedView>
+      <VirtualTable
+        label="قائمة طلبات السحب"
+        list={list}
+        items={items}
+        keyOf={(p) => String(p.id)}
+        estimate={53}
+        empty="لا طلبات سحب هنا."
+        minWidth={760}
+        head={[
+          'الطلب',
+          'التاجر',
+          'المبلغ',
+          'رصيد التاجر',
+          'طريقة الاستلام',
+          'التاريخ',
+          status === 'pending' ? 'الإجراء' : status === 'paid' ? 'رقم الحوالة' : 'السبب',
+        ]}
+        cells={(p) => {
+          const resellerId = p.reseller?.id ?? p.resellerId ?? '';
+          const name = p.reseller?.name ?? p.resellerName ?? resellerId;
+          const short = p.balance !== undefined && p.balance < p.amount;
+          return (
+            <>
+              <Table.Td>{p.id}</Table.Td>
+              <Table.Td>
+                {resellerId ? (
+                  <Anchor component={Link} to={`/resellers/${encodeURIComponent(resellerId)}`} size="sm">
+                    {name}
+                  </Anchor>
+                ) : (
+                  name
+                )}
+              </Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDinars(p.amount)}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }} c={short ? 'red.8' : undefined}>
+                {p.balance === undefined ? '—' : formatDinars(p.balance)}
+              </Table.Td>
+              <Table.Td>{[p.method, p.account ?? p.walletNumber].filter(Boolean).join(' · ') || '—'}</Table.Td>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(p.createdAt)}</Table.Td>
+              <Table.Td>
+                {status === 'pending' ? (
+                  <Group gap={6} wrap="nowrap">
+                    <Button
+                      size="xs"
+                      onClick={() => setOpen({ payout: p, kind: 'pay' })}
+                      aria-label={`دفع الطلب ${p.id}`}
+                    >
+                      دفع
+                    </Button>
+                    <Button
+                      size="xs"
+                      variant="light"
+                      color="red"
+                      onClick={() => setOpen({ payout: p, kind: 'refuse' })}
+                      aria-label={`رفض الطلب ${p.id}`}
+                    >
+                      رفض
+                    </Button>
+                  </Group>
+                ) : (
+                  (status === 'paid' ? p.reference : p.reason) || '—'
+                )}
+              </Table.Td>
+            </>
+          );
+        }}
+      />
       {open ? <SettleDialog payout={open.payout} kind={open.kind} onClose={() => setOpen(null)} /> : null}
     </Stack>
   );

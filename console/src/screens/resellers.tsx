@@ -8,7 +8,8 @@ import { formatDate, formatDinars, westernDigits } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
 import { statusText } from '../statuses';
-import { PageHeader, QueryView, PagedView, ListTable, Refusal } from '../widgets';
+import { VirtualTable } from '../virtual_list';
+import { PageHeader, QueryView, Refusal } from '../widgets';
 
 interface Reseller {
   id: string;
@@ -61,30 +62,36 @@ export function ResellersScreen() {
         onChange={(e) => setQ(e.currentTarget.value)}
         maw={420}
       />
-      <PagedView list={list} count={items.length} empty="لا تجار بهذا البحث.">
-        <ListTable minWidth={560} head={['الرقم', 'الاسم', 'الهاتف', 'الحالة']}>
-          {items.map((r) => (
-            <Table.Tr key={r.id}>
-              <Table.Td>{r.id}</Table.Td>
-              <Table.Td>
-                <Link to={`/resellers/${encodeURIComponent(r.id)}`}>{r.name || r.id}</Link>
-              </Table.Td>
-              <Table.Td className="figure">{r.phone}</Table.Td>
-              <Table.Td>
-                {r.deleted ? (
-                  <DeletedBadge deleted={r.deleted} />
-                ) : isBlocked(r) ? (
-                  <Badge color="red.9">محظور</Badge>
-                ) : (
-                  <Badge color="teal" variant="light">
-                    فعّال
-                  </Badge>
-                )}
-              </Table.Td>
-            </Table.Tr>
-          ))}
-        </ListTable>
-      </PagedView>
+      <VirtualTable
+        label="قائمة التجار"
+        list={list}
+        items={items}
+        keyOf={(r) => r.id}
+        estimate={53}
+        empty="لا تجار بهذا البحث."
+        minWidth={560}
+        head={['الرقم', 'الاسم', 'الهاتف', 'الحالة']}
+        cells={(r) => (
+          <>
+            <Table.Td>{r.id}</Table.Td>
+            <Table.Td>
+              <Link to={`/resellers/${encodeURIComponent(r.id)}`}>{r.name || r.id}</Link>
+            </Table.Td>
+            <Table.Td className="figure">{r.phone}</Table.Td>
+            <Table.Td>
+              {r.deleted ? (
+                <DeletedBadge deleted={r.deleted} />
+              ) : isBlocked(r) ? (
+                <Badge color="red.9">محظور</Badge>
+              ) : (
+                <Badge color="teal" variant="light">
+                  فعّال
+                </Badge>
+              )}
+            </Table.Td>
+          </>
+        )}
+      />
     </Stack>
   );
 }

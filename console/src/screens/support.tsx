@@ -6,7 +6,8 @@ import { get, post } from '../api';
 import { formatDate } from '../format';
 import { usePaged } from '../paged';
 import { Link } from '../router';
-import { PageHeader, QueryView, PagedView, Empty, Refusal } from '../widgets';
+import { VirtualList } from '../virtual_list';
+import { PageHeader, QueryView, Empty, Refusal } from '../widgets';
 
 interface Ticket {
   resellerId: string;
@@ -30,41 +31,39 @@ export function SupportScreen() {
   return (
     <Stack>
       <PageHeader title="الدعم" />
-      <PagedView list={list} count={items.length} empty="لا محادثات بعد.">
-        <Stack gap="xs">
-          {items.map((t) => (
-            <Card
-              key={t.resellerId}
-              withBorder
-              padding="sm"
-              component={Link}
-              to={`/support/${encodeURIComponent(t.resellerId)}`}
-            >
-              <Group justify="space-between" wrap="nowrap">
-                <div style={{ minWidth: 0 }}>
-                  <Group gap="xs">
-                    <Text fw={600}>{t.name}</Text>
-                    <Text size="sm" c="dimmed" className="figure">
-                      {t.phone}
-                    </Text>
-                    {t.waiting ? (
-                      <Badge color="orange" variant="light">
-                        بانتظار الرد
-                      </Badge>
-                    ) : null}
-                  </Group>
-                  <Text size="sm" c="dimmed" lineClamp={1}>
-                    {t.lastMessage}
+      <VirtualList
+        label="قائمة المحادثات"
+        list={list}
+        items={items}
+        keyOf={(t) => t.resellerId}
+        estimate={86}
+        empty="لا محادثات بعد."
+        render={(t) => (
+          <Card withBorder padding="sm" component={Link} to={`/support/${encodeURIComponent(t.resellerId)}`}>
+            <Group justify="space-between" wrap="nowrap">
+              <div style={{ minWidth: 0 }}>
+                <Group gap="xs">
+                  <Text fw={600}>{t.name}</Text>
+                  <Text size="sm" c="dimmed" className="figure">
+                    {t.phone}
                   </Text>
-                </div>
-                <Text size="xs" c="dimmed" style={{ whiteSpace: 'nowrap' }}>
-                  {formatDate(t.lastAt)}
+                  {t.waiting ? (
+                    <Badge color="orange" variant="light">
+                      بانتظار الرد
+                    </Badge>
+                  ) : null}
+                </Group>
+                <Text size="sm" c="dimmed" lineClamp={1}>
+                  {t.lastMessage}
                 </Text>
-              </Group>
-            </Card>
-          ))}
-        </Stack>
-      </PagedView>
+              </div>
+              <Text size="xs" c="dimmed" style={{ whiteSpace: 'nowrap' }}>
+                {formatDate(t.lastAt)}
+              </Text>
+            </Group>
+          </Card>
+        )}
+      />
     </Stack>
   );
 }

@@ -373,6 +373,16 @@ const orderPageText = fc
     ),
   )
   .map(([orders, next]) => `{"orders":${orders},"nextCursor":${next}}`);
+const productPageText = fc
+  .tuple(
+    listText(schemaNamed('Product')),
+    fc.oneof(
+      fc.constant('null'),
+      fc.string().map((t) => JSON.stringify(t)),
+      jsonText(),
+    ),
+  )
+  .map(([products, next]) => `{"products":${products},"nextCursor":${next}}`);
 const customersText = fc
   .tuple(listText(schemaNamed('Customer')), fc.oneof(fc.constant('null'), jsonText()))
   .map(([customers, next]) => `{"customers":${customers},"nextCursor":${next}}`);
@@ -448,6 +458,23 @@ const operations: Operation[] = [
     call: () => ApiService.fetchProducts(),
     answers: listOf('Product'),
     holds: recordsOf('Product'),
+  },
+  {
+    name: 'fetchProductsPage',
+    call: () => ApiService.fetchProductsPage(24),
+    answers: fc.oneof(listOf('Product'), one(200, productPageText)),
+    holds: (result) => {
+      if (result === null) return;
+      const { products, nextCursor } = result as Record<string, unknown>;
+      recordsOf('Product')(products);
+      expect(nextCursor === null || (typeof nextCursor === 'string' && nextCursor !== '')).toBe(true);
+    },
+  },
+  {
+    name: 'readWholeProducts',
+    call: () => ApiService.readWholeProducts(),
+    answers: listOf('Product'),
+    holds: listResult('items', recordsOf('Product')),
   },
   { name: 'fetchTags', call: () => ApiService.fetchTags(), answers: listOf('TagModel'), holds: recordsOf('TagModel') },
   {

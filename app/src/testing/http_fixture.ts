@@ -5,7 +5,13 @@ import { freshSession } from './fresh_session';
 
 export type Recorded = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 
-export type Reply = { status?: number; body?: string | object; delayMs?: number; contentType?: string };
+export type Reply = {
+  status?: number;
+  body?: string | object;
+  delayMs?: number;
+  contentType?: string;
+  headers?: Record<string, string>;
+};
 
 type Handler = (request: Recorded) => Reply;
 
@@ -87,7 +93,10 @@ export class ScriptedServer {
       const send = () => {
         if (res.destroyed) return;
         const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-        res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json; charset=utf-8' });
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+          ...reply.headers,
+        });
         res.end(text);
       };
       if (reply.delayMs) {

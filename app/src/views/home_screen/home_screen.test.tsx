@@ -72,15 +72,15 @@ async function turn() {
 }
 
 describe('HomeScreen', () => {
-  test('asks for banners, products, categories and tags one after another', async () => {
+  test('asks for banners, the first products, categories and tags one after another', async () => {
     // Each read is logged when it is asked and when its answer has come back: overlapping reads break the chain.
     const events: string[] = [];
-    const reads = ['fetchBanners', 'fetchProducts', 'fetchCategories', 'fetchTags'] as const;
+    const reads = ['fetchBanners', 'fetchProductsPage', 'fetchCategories', 'fetchTags'] as const;
     const spies = reads.map((name) => {
-      const real: () => Promise<unknown> = ApiService[name];
-      return jest.spyOn(ApiService, name).mockImplementation((async () => {
+      const real: (...args: never[]) => Promise<unknown> = ApiService[name];
+      return jest.spyOn(ApiService, name).mockImplementation((async (...args: never[]) => {
         events.push(`ask ${name}`);
-        const answer = await real();
+        const answer = await real(...args);
         events.push(`answer ${name}`);
         return answer;
       }) as never);
@@ -101,6 +101,51 @@ describe('HomeScreen', () => {
       '/api/categories',
       '/api/tags',
     ]);
+  });
+
+  test('the first page shows before the whole catalogue has come, then the whole list takes its place', async () => {
+    const whole = Array.from({ length: 30 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}` }));
+    server.on('GET', '/api/products', (request) =>
+      request.url.includes('limit=')
+        ? { body: { products: whole.slice(0, 2), nextCursor: 'next' } }
+        : { body: whole, delayMs: 5000 },
+    );
+    await openHome();
+    const count = () => screen.getByTestId('grid-count').props.children.join('');
+    expect(count()).toBe('2 منتج');
+    expect(screen.getByTestId('home-product-p1')).toBeTruthy();
+    await waitFor(() => expect(count()).toBe('30 منتج'));
+    expect(server.requests.map((r) => r.url).filter((url) => url.startsWith('/api/products'))).toEqual([
+      '/api/products?q=&category=&limit=24',
+      '/api/products?q=&category=',
+    ]);
+  });
+
+  test('a reload started while the whole list of an earlier one is on its way keeps its own list', async () => {
+    let answered = 0;
+    server.on('GET', '/api/products', (request) => {
+      if (request.url.includes('limit=')) return { body: { products: [{ id: 'first' }], nextCursor: 'next' } };
+      answered++;
+      return answered === 1
+        ? { body: [{ id: 'old-1' }, { id: 'old-2' }], delayMs: 5000 }
+        : { body: [{ id: 'new-1' }, { id: 'new-2' }, { id: 'new-3' }] };
+    });
+    let read = 0;
+    const real = ApiService.readWholeProducts;
+    jest.spyOn(ApiService, 'readWholeProducts').mockImplementation(async () => {
+      const result = await real();
+      read++;
+      return result;
+    });
+    await openHome();
+    act(() => screen.getByTestId('home-screen').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('home-product-new-3')).toBeTruthy());
+    await act(async () => {
+      jest.advanceTimersByTime(6000);
+    });
+    await waitFor(() => expect(read).toBe(2));
+    expect(screen.queryByTestId('home-product-old-1')).toBeNull();
+    expect(screen.getByTestId('home-product-new-3')).toBeTruthy();
   });
 
   test('three banners turn every 4 seconds, the last one followed by the first', async () => {

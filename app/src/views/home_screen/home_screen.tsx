@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { BannerModel, CategoryModel, Product, TagModel } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
+import { firstProducts, wholeProducts } from '../../services/catalogue';
 import type { RootStackParamList } from '../../routes';
 import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
@@ -34,7 +35,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   const cellWidth = (contentWidth - GRID_GAP) / 2;
 
   const [banners, setBanners] = useState<BannerModel[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
+  const [products, setProducts] = useState<readonly Product[]>([]);
   const [categories, setCategories] = useState<CategoryModel[]>([]);
   const [tags, setTags] = useState<TagModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -42,20 +43,25 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [searchText, setSearchText] = useState('');
   // Read by the banner tap, so the carousel's callback can stay the same across loads.
-  const productsRef = useRef<Product[]>([]);
+  const productsRef = useRef<readonly Product[]>([]);
   // Read by the grid, which mounts only the rows near the screen; the page is not redrawn as it scrolls.
   const [pageScroll] = useState(() => new PageScroll());
   const share = useShareSheet();
 
+  // Only the latest load may set the lists, however late an earlier one's whole catalogue comes.
+  const loads = useRef(0);
+
   const _loadHomeData = useCallback(async () => {
+    const load = ++loads.current;
     setLoading(true);
     setFailed(false);
     try {
       const loadedBanners = await ApiService.fetchBanners();
-      const loadedProducts = await ApiService.fetchProducts();
+      const first = await firstProducts();
+      const loadedProducts = first?.products ?? [];
       const loadedCategories = await ApiService.fetchCategories();
       const loadedTags = await ApiService.fetchTags();
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       productsRef.current = loadedProducts;
       setBanners(loadedBanners);
       setProducts(loadedProducts);
@@ -63,8 +69,17 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
       setTags(loadedTags.filter((tag) => tag.active));
       setLoading(false);
       setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
+      if (first === null || first.final) return;
+      // The first screen is drawn; the rest of the catalogue comes in behind it.
+      const whole = await wholeProducts();
+      if (!mounted.current || load !== loads.current || whole === null || whole === productsRef.current) return;
+      productsRef.current = whole;
+      startTransition(() => {
+        setProducts(whole);
+        setFailed(whole.length === 0 && loadedBanners.length === 0);
+      });
     } catch {
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       setLoading(false);
       setFailed(true);
     }

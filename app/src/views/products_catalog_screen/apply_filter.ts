@@ -32,6 +32,19 @@ export function indexProducts(products: readonly Product[]): IndexedProduct[] {
   }));
 }
 
+// One index per list: the home and the catalogue share the list the phone holds, and a tab opened again
+// finds its index made.
+const indexes = new WeakMap<readonly Product[], IndexedProduct[]>();
+
+export function indexFor(products: readonly Product[]): IndexedProduct[] {
+  let index = indexes.get(products);
+  if (!index) {
+    index = indexProducts(products);
+    indexes.set(products, index);
+  }
+  return index;
+}
+
 function searchForm(text: string): string {
   return westernDigits(text).toLowerCase();
 }

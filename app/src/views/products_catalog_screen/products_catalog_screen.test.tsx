@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
+import { ApiService } from '../../services/api_service';
 import { CartService } from '../../services/cart_service';
 import { setUpScriptedServer } from '../../testing/http_fixture';
 import { currentRouteName, renderScreen } from '../../testing/render_screen';
@@ -52,6 +53,41 @@ describe('ProductsCatalogScreen', () => {
     await waitFor(() => expect(mountedCells()).toContain('catalog-product-p4000'));
     expect(mountedCells().length).toBeLessThan(80);
   }, 30_000);
+
+  test('the whole list the phone holds shows at once and is only asked again with its tag', async () => {
+    server.on('GET', '/api/products', (request) =>
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304, body: '' }
+        : { body: products(3), headers: { ETag: '"v1"' } },
+    );
+    await ApiService.fetchProducts();
+    server.requests.length = 0;
+    renderScreen(CatalogTab, { name: 'Main' });
+    expect(await screen.findByTestId('catalog-product-p2')).toBeTruthy();
+    await settleRequests();
+    expect(server.requests.map((r) => [r.url, r.headers['if-none-match']])).toEqual([
+      ['/api/categories', undefined],
+      ['/api/products?q=&category=', '"v1"'],
+    ]);
+  });
+
+  test('a category only the rest of the catalogue names is chosen once the whole list has come', async () => {
+    server.on('GET', '/api/products', (request) =>
+      request.url.includes('limit=')
+        ? { body: { products: [{ id: 'p1', name: 'أ', category: 'عطور' }], nextCursor: 'next' } }
+        : {
+            body: [
+              { id: 'p1', name: 'أ', category: 'عطور' },
+              { id: 'p2', name: 'ب', category: 'ساعات يد' },
+            ],
+            delayMs: 2000,
+          },
+    );
+    renderScreen(() => <ProductsCatalogScreen initialCategory="ساعات" />, { name: 'Main' });
+    expect(await screen.findByTestId('catalog-product-p1')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('catalog-product-p2')).toBeTruthy());
+    expect(screen.queryByTestId('catalog-product-p1')).toBeNull();
+  });
 
   test('a typed letter is drawn in the field first; the grid is filtered for it a frame later', async () => {
     server.on('GET', '/api/products', {

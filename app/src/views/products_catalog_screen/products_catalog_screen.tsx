@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
+import { firstProducts, wholeProducts } from '../../services/catalogue';
 import { CartService } from '../../services/cart_service';
 import type { RootStackParamList, ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
@@ -17,7 +18,7 @@ import {
   ALL_CATEGORIES,
   _applyFilter,
   categoryChoices,
-  indexProducts,
+  indexFor,
   resolveInitialCategory,
   type IndexedProduct,
   type SortMode,
@@ -73,21 +74,41 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   const [menu, setMenu] = useState<'category' | 'sort' | null>(null);
   const share = useShareSheet();
 
+  // Only the latest load may set the list, however late an earlier one's whole catalogue comes.
+  const loads = useRef(0);
+
   const _loadProducts = useCallback(async () => {
+    const load = ++loads.current;
     setLoading(true);
     setFailed(false);
     try {
-      const products = await ApiService.fetchProducts();
+      const first = await firstProducts();
+      const products = first?.products ?? [];
       const categories = await ApiService.fetchCategories();
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       const names = categoryChoices(categories, products);
-      setIndex(indexProducts(products));
+      const resolved = wanted === null ? null : resolveInitialCategory(names, wanted);
+      setIndex(indexFor(products));
       setChoices(names);
-      if (wanted !== null) setSelectedCategory(resolveInitialCategory(names, wanted));
+      if (resolved !== null) setSelectedCategory(resolved);
       setLoading(false);
       setFailed(products.length === 0);
+      if (first === null || first.final) return;
+      const whole = await wholeProducts();
+      if (!mounted.current || load !== loads.current || whole === null || whole === products) return;
+      const wholeNames = categoryChoices(categories, whole);
+      startTransition(() => {
+        setIndex(indexFor(whole));
+        setChoices(wholeNames);
+        // a category only the rest of the list names is found now, unless the reseller chose another meanwhile
+        if (resolved !== null && wanted !== null)
+          setSelectedCategory((current) =>
+            current === resolved ? resolveInitialCategory(wholeNames, wanted) : current,
+          );
+        setFailed(whole.length === 0);
+      });
     } catch {
-      if (!mounted.current) return;
+      if (!mounted.current || load !== loads.current) return;
       setLoading(false);
       setFailed(true);
     }

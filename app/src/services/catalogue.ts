@@ -1,0 +1,25 @@
+import type { Product } from '../models/catalog_models';
+import { heldProducts } from './api_catalog';
+import { ApiService } from './api_service';
+
+// Enough for the first screen of the home and the catalogue on a large phone.
+export const FIRST_PAGE = 24;
+
+// What a screen shows first, and whether the whole list is still to be read after it.
+export type FirstProducts = { products: readonly Product[]; final: boolean };
+
+// The whole list kept from the last read shows at once; otherwise the first page, which is the whole list
+// when the catalogue is short or the server knows no pages. Null when nothing could be read.
+export async function firstProducts(): Promise<FirstProducts | null> {
+  const held = heldProducts();
+  if (held !== null) return { products: held, final: false };
+  const page = await ApiService.fetchProductsPage(FIRST_PAGE);
+  if (page === null) return null;
+  return { products: page.products, final: page.nextCursor === null };
+}
+
+// The whole list, read after the first screen is drawn; null when it could not be read.
+export async function wholeProducts(): Promise<readonly Product[] | null> {
+  const result = await ApiService.readWholeProducts();
+  return result.ok ? result.items : null;
+}

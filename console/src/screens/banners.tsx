@@ -1,7 +1,7 @@
-import { Button, Card, Group, Stack, Table, Title } from '@mantine/core';
+import { Alert, Button, Card, FileButton, Group, Image, Stack, Table, Text, Title } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { get, post, put } from '../api';
+import { get, post, put, upload } from '../api';
 import { NativeSelect, Switch, TextInput } from '../fields';
 import { westernDigits } from '../format';
 import { Empty, ListTable, PageHeader, QueryView, Refusal } from '../widgets';
@@ -28,6 +28,17 @@ interface Banner {
 }
 
 const targetNames: Record<Target, string> = { product: 'منتج', category: 'قسم', none: 'بلا وجهة' };
+
+const PICTURE_BYTES = 8 * 1024 * 1024;
+
+// a place up or down the resellers' carousel
+const steps = [
+  { word: 'أعلى', name: 'تقديم', by: -1 },
+  { word: 'أسفل', name: 'تأخير', by: 1 },
+] as const;
+
+// older banners name their picture from the site's root without the leading slash
+const pictureSrc = (image: string) => (/^(https?:)?\//.test(image) ? image : `/${image}`);
 
 function CategoryForm({ was, onDone }: { was?: Category; onDone: () => void }) {
   const client = useQueryClient();
@@ -87,8 +98,12 @@ function BannerForm({ was, categories, onDone }: { was?: Banner; categories: Cat
   const [targetId, setTargetId] = useState(was?.targetId ?? '');
   const [targetCategory, setTargetCategory] = useState(was?.targetCategory ?? '');
   const [active, setActive] = useState(was?.active ?? true);
+  const [file, setFile] = useState<File | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  // a new banner whose picture failed to go up is already added: trying again edits it, never adds another
+  const [added, setAdded] = useState<string | null>(null);
   const save = useMutation({
-    mutationFn: () => {
+    mutationFn: async () => {
       const body = {
         title,
         image,
@@ -97,18 +112,36 @@ function BannerForm({ was, categories, onDone }: { was?: Banner; categories: Cat
         targetCategory: targetType === 'category' && targetCategory ? targetCategory : null,
         active,
       };
-      return was ? put(`/banners/${encodeURIComponent(was.id)}`, body) : post('/banners', body);
+      // resellers never see a new banner before its picture
+      const waitForPicture = file !== null && !was;
+      const fields = waitForPicture ? { ...body, active: false } : body;
+      let id = was?.id ?? added;
+      if (id) await put(`/banners/${encodeURIComponent(id)}`, fields);
+      else {
+        id = (await post<{ banner: Banner }>('/banners', fields)).banner.id;
+        setAdded(id);
+      }
+      if (file) await upload(`/banners/${encodeURIComponent(id)}/picture`, file);
+      if (waitForPicture && active) await put(`/banners/${encodeURIComponent(id)}`, { active: true });
     },
+    onSettled: () => void client.invalidateQueries({ queryKey: ['shelf'] }),
     onSuccess: () => {
-      void client.invalidateQueries({ queryKey: ['shelf'] });
+      setFile(null);
       if (!was) {
         setTitle('');
         setImage('');
         setTargetId('');
+        setAdded(null);
       }
       onDone();
     },
   });
+  const pick = (picked: File | null) => {
+    if (!picked) return;
+    if (picked.size > PICTURE_BYTES) return setProblem('حجم الصورة أكبر من 8 ميغابايت');
+    setProblem(null);
+    setFile(picked);
+  };
   return (
     <Card withBorder>
       <Stack>
@@ -122,12 +155,21 @@ function BannerForm({ was, categories, onDone }: { was?: Banner; categories: Cat
             onChange={(e) => setTitle(e.currentTarget.value)}
             maxLength={120}
           />
+          <FileButton onChange={pick} accept="image/jpeg,image/png,image/webp">
+            {(props) => (
+              <Button {...props} variant="light">
+                {file ? 'تغيير الصورة' : 'رفع صورة'}
+              </Button>
+            )}
+          </FileButton>
           <TextInput
             label="رابط الصورة"
+            description={file ? `ستُرفع: ${file.name}` : 'أو ارفع صورة من جهازك'}
             value={image}
             onChange={(e) => setImage(e.currentTarget.value)}
             dir="ltr"
             maxLength={500}
+            disabled={file !== null}
           />
           <NativeSelect
             label="وجهة اللافتة"
@@ -156,7 +198,17 @@ function BannerForm({ was, categories, onDone }: { was?: Banner; categories: Cat
             {was ? 'حفظ اللافتة' : 'إضافة اللافتة'}
           </Button>
         </Group>
+        {problem ? (
+          <Alert color="red" role="alert" title="لم تُختر الصورة">
+            {problem}
+          </Alert>
+        ) : null}
         <Refusal error={save.error} title="لم تُحفظ اللافتة" />
+        {save.error && added ? (
+          <Text size="sm" c="dimmed">
+            أُضيفت اللافتة مخفية عن التجار حتى تُرفع صورتها؛ اضغط الزر مرة أخرى بعد اختيار صورة صالحة.
+          </Text>
+        ) : null}
       </Stack>
     </Card>
   );
@@ -174,6 +226,16 @@ function Shelf({ categories, banners }: { categories: Category[]; banners: Banne
   const [banner, setBanner] = useState<string | null>(null);
   const editingCategory = categories.find((c) => c.id === category);
   const editingBanner = banners.find((b) => b.id === banner);
+  const client = useQueryClient();
+  const move = useMutation({
+    mutationFn: ({ id, to }: { id: string; to: number }) =>
+      post<{ banners: Banner[] }>(`/banners/${encodeURIComponent(id)}/move`, { to }),
+    onSuccess: (answer) =>
+      client.setQueryData<{ categories: Category[]; banners: Banner[] }>(['shelf'], (was) =>
+        was ? { ...was, banners: answer.banners } : was,
+      ),
+    onSettled: () => void client.invalidateQueries({ queryKey: ['shelf'] }),
+  });
   return (
     <Stack>
       <Title order={2} size="h4">
@@ -213,26 +275,61 @@ function Shelf({ categories, banners }: { categories: Category[]; banners: Banne
       {banners.length === 0 ? (
         <Empty>لا توجد لافتات بعد.</Empty>
       ) : (
-        <ListTable minWidth={480} head={['العنوان', 'الوجهة', 'الحالة', '']}>
-          {banners.map((b) => (
+        <ListTable minWidth={720} head={['الترتيب', 'الصورة', 'العنوان', 'الوجهة', 'الحالة', '']}>
+          {banners.map((b, index) => (
             <Table.Tr key={b.id}>
+              <Table.Td>{index + 1}</Table.Td>
+              <Table.Td>
+                {b.image ? (
+                  <Image
+                    src={pictureSrc(b.image)}
+                    alt={`صورة اللافتة ${b.title}`}
+                    w={120}
+                    h={48}
+                    fit="cover"
+                    radius="sm"
+                  />
+                ) : (
+                  <Text size="sm" c="dimmed">
+                    بلا صورة
+                  </Text>
+                )}
+              </Table.Td>
               <Table.Td>{b.title}</Table.Td>
               <Table.Td>{targetText(b)}</Table.Td>
               <Table.Td>{b.active ? 'ظاهرة' : 'مخفية'}</Table.Td>
               <Table.Td>
-                <Button
-                  size="xs"
-                  variant="light"
-                  onClick={() => setBanner(b.id)}
-                  aria-label={`تعديل اللافتة ${b.title}`}
-                >
-                  تعديل
-                </Button>
+                <Group gap={4} wrap="nowrap">
+                  {steps.map((step) => {
+                    const to = index + 1 + step.by;
+                    return (
+                      <Button
+                        key={step.word}
+                        size="xs"
+                        variant="default"
+                        disabled={to < 1 || to > banners.length || move.isPending}
+                        onClick={() => move.mutate({ id: b.id, to })}
+                        aria-label={`${step.name} اللافتة ${b.title}`}
+                      >
+                        {step.word}
+                      </Button>
+                    );
+                  })}
+                  <Button
+                    size="xs"
+                    variant="light"
+                    onClick={() => setBanner(b.id)}
+                    aria-label={`تعديل اللافتة ${b.title}`}
+                  >
+                    تعديل
+                  </Button>
+                </Group>
               </Table.Td>
             </Table.Tr>
           ))}
         </ListTable>
       )}
+      <Refusal error={move.error} title="لم يتغير ترتيب اللافتات" />
       {editingBanner ? (
         <BannerForm key={editingBanner.id} was={editingBanner} categories={categories} onDone={() => setBanner(null)} />
       ) : null}

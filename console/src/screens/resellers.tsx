@@ -10,6 +10,7 @@ import { Link } from '../router';
 import { statusText } from '../statuses';
 import { VirtualTable } from '../virtual_list';
 import { PageHeader, QueryView, Refusal } from '../widgets';
+import { DeleteAccountDialog, useIsAdmin } from './reseller_delete';
 
 interface Reseller {
   id: string;
@@ -20,7 +21,7 @@ interface Reseller {
   status?: 'active' | 'blocked';
   blockReason?: string;
   createdAt?: string;
-  deleted?: { at: string; path: 'app' | 'web' | 'operator' } | null;
+  deleted?: { at: string; path: 'app' | 'web' | 'operator' | 'console' } | null;
 }
 
 interface ResellerPage {
@@ -38,6 +39,7 @@ const deletionPaths: Record<string, string> = {
   app: 'من التطبيق',
   web: 'من صفحة الحذف على الويب',
   operator: 'من سطر أوامر المشغّل',
+  console: 'من لوحة الفريق',
 };
 
 function DeletedBadge({ deleted, full }: { deleted: NonNullable<Reseller['deleted']>; full?: boolean }) {
@@ -165,6 +167,8 @@ export function ResellerScreen({ id }: { id: string }) {
     queryFn: () => get<ResellerPage>(`/resellers/${encodeURIComponent(id)}`),
   });
   const [blocking, setBlocking] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const admin = useIsAdmin();
   return (
     <QueryView query={page}>
       {(data) => {
@@ -179,8 +183,17 @@ export function ResellerScreen({ id }: { id: string }) {
                 إرسال إشعار
               </Button>
               {r.deleted ? null : (
-                <Button color={isBlocked(r) ? 'teal' : 'red'} variant="light" onClick={() => setBlocking(true)}>
+                <Button
+                  color={isBlocked(r) ? 'teal.9' : 'red'}
+                  variant={isBlocked(r) ? 'outline' : 'light'}
+                  onClick={() => setBlocking(true)}
+                >
                   {isBlocked(r) ? 'رفع الحظر' : 'حظر'}
+                </Button>
+              )}
+              {r.deleted || !admin ? null : (
+                <Button color="red.9" onClick={() => setDeleting(true)}>
+                  حذف الحساب
                 </Button>
               )}
             </PageHeader>
@@ -267,6 +280,9 @@ export function ResellerScreen({ id }: { id: string }) {
               )}
             </Card>
             {blocking ? <BlockDialog reseller={r} onClose={() => setBlocking(false)} /> : null}
+            {deleting ? (
+              <DeleteAccountDialog reseller={r} available={data.balance.available} onClose={() => setDeleting(false)} />
+            ) : null}
           </Stack>
         );
       }}

@@ -184,6 +184,8 @@ test.describe('long lists', () => {
 
     const reached = await scrollThrough(page, region, ROWS + 1);
     expect(reached).toBe(ROWS + 1);
+    // the row with the focus stayed in the page, 3,000 rows up, so the keyboard goes on from there
+    await expect(page.getByRole('checkbox', { name: 'تحديد الطلب SEED-0002' })).toBeFocused();
     await expect(page.getByRole('status').filter({ hasText: `نهاية القائمة: ${ROWS + 1}` })).toBeVisible();
     await expect(table).toHaveAttribute('aria-rowcount', String(ROWS + 2));
     const last = region.getByRole('row').filter({ hasText: `SEED-${ROWS}` });
@@ -277,6 +279,8 @@ test('finance downloads the paid requests of a range picked in the Arabic date f
   await to.click();
   await expect(page.getByRole('button', { name: 'اختيار الشهر' }).filter({ visible: true })).toHaveCount(1);
   await expect(page.getByRole('row', { name: 'س ح ن ث ر خ ج', exact: true }).filter({ visible: true })).toHaveCount(1);
+  // the calendar fades in: its colours are checked once they are its own
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await checkConsolePage(page, 'payouts-calendar');
   await page
     .getByRole('button', { name: new RegExp(` ${shownDay(today)}$`) })

@@ -70,7 +70,7 @@ export interface ResellerLine {
   deleted: DeletedMark | null;
 }
 
-const lineOf = (r: Reseller, deleted: DeletedMark | null = null): ResellerLine => ({
+export const lineOf = (r: Reseller, deleted: DeletedMark | null = null): ResellerLine => ({
   id: r.id,
   name: `${r.first_name} ${r.last_name}`.trim(),
   // a deleted account's phone is a placeholder, not a number anyone can be reached at

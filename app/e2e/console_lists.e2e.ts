@@ -106,6 +106,15 @@ function seedThousands(dataDir: string, reseller: { id: string; order: string })
       created_at: `created_at - i * 60000`,
       updated_at: `updated_at - i * 60000`,
     });
+    // a conversation for each of the copied resellers, the latest first
+    db.prepare(
+      `INSERT INTO tickets (reseller_id, subject, status, created_at, updated_at)
+       SELECT id, 'استفسار', 'open', created_at, created_at FROM resellers WHERE id LIKE 'seed-%'`,
+    ).run();
+    db.prepare(
+      `INSERT INTO ticket_messages (ticket_id, sender, text, created_at)
+       SELECT id, 'user', 'متى يصل طلبي؟', created_at FROM tickets WHERE reseller_id LIKE 'seed-%'`,
+    ).run();
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
        INSERT INTO audit_log (at, actor_kind, staff_id, action, target_kind, target_id, before, after)
@@ -213,23 +222,29 @@ test.describe('long lists', () => {
   });
 
   const desks = [
-    { role: 'admin', desk: 'سجل العمليات', region: 'قائمة العمليات', first: 'order.status' },
-    { role: 'support', desk: 'التجار', region: 'قائمة التجار', first: 'تاجر رقم 1' },
-    { role: 'catalogue', desk: 'الكتالوج', region: 'قائمة المنتجات', first: 'د.ع' },
-    { role: 'finance', desk: 'طلبات السحب', region: 'قائمة طلبات السحب', first: 'د.ع' },
+    { role: 'admin', desk: 'سجل العمليات', region: 'قائمة العمليات', first: 'order.status', shot: 'audit-long' },
+    { role: 'support', desk: 'التجار', region: 'قائمة التجار', first: 'تاجر رقم 1', shot: 'resellers-long' },
+    { role: 'support', desk: 'الدعم', region: 'قائمة المحادثات', first: 'متى يصل طلبي؟', shot: 'support-long' },
+    { role: 'catalogue', desk: 'الكتالوج', region: 'قائمة المنتجات', first: 'د.ع', shot: 'catalogue-long' },
+    { role: 'finance', desk: 'طلبات السحب', region: 'قائمة طلبات السحب', first: 'د.ع', shot: 'payouts-long' },
   ];
-  for (const { role, desk, region: name, first } of desks) {
+  for (const { role, desk, region: name, first, shot } of desks) {
     test(`${desk}: thousands of rows page in as they are scrolled, a few drawn at a time`, async ({ page }) => {
       test.setTimeout(120_000);
       await staffSignedIn(page, staff, role);
-      await page.getByRole('navigation', { name: 'أقسام اللوحة' }).getByRole('link', { name: desk }).click();
+      await page
+        .getByRole('navigation', { name: 'أقسام اللوحة' })
+        .getByRole('link', { name: desk, exact: true })
+        .click();
       const region = page.getByRole('region', { name });
-      await expect(region.getByRole('row').filter({ hasText: first }).first()).toBeVisible();
+      await expect(drawnRows(region).filter({ hasText: first }).first()).toBeVisible();
       expect(await scrollThrough(page, region, 400)).toBeGreaterThanOrEqual(400);
       await expect(page.getByRole('status').filter({ hasText: /^المعروض \d+/ })).toBeVisible();
       // the rows drawn are the ones at the scrolled end, numbered for a screen reader
-      const index = Number(await drawnRows(region).last().getAttribute('aria-rowindex'));
+      const last = drawnRows(region).last();
+      const index = Number((await last.getAttribute('aria-rowindex')) ?? (await last.getAttribute('aria-posinset')));
       expect(index).toBeGreaterThan(400);
+      await checkConsolePage(page, shot);
     });
   }
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
@@ -18,20 +18,69 @@ import { SnackbarHost } from './widgets/snackbar_host';
 import { RtlRoot, applyWebRightToLeft } from './widgets/rtl_root';
 import { PAPER_SETTINGS } from './widgets/decorative_icon';
 import { SplashScreen } from './views/splash_screen';
-import { MaintenanceRoute } from './views/maintenance_screen';
-import { LoginScreen } from './views/login_screen';
-import { MainNavigationScreen } from './views/main_navigation_screen';
-import { ProductDetailScreen } from './views/product_detail_screen/product_detail_screen';
-import { CatalogRoute } from './views/products_catalog_screen/products_catalog_screen';
-import { OrderCreateScreen } from './views/order_create_screen';
-import { OrderDetailsScreen } from './views/order_details_screen/order_details_screen';
-import { NotificationsScreen } from './views/notifications_screen';
 import { pushTapped } from './views/notifications_screen_taps';
 import { SessionEndWatcher } from './views/session_end';
-import { PayoutAccountsScreen } from './views/payout_accounts_screen/payout_accounts_screen';
-import { FinancialTransactionsScreen } from './views/financial_transactions_screen/financial_transactions_screen';
-import { SupportTicketsScreen } from './views/support_tickets_screen';
-import { FavouritesScreen } from './views/favourites_screen';
+import { Preferences } from './platform/preferences';
+import { PrefKeys } from './services/api_session';
+import { lazyScreen } from './widgets/lazy_screen';
+
+// Only the splash comes with the first download; every other screen's code is fetched when first
+// opened, and the one the splash is about to show is fetched while it waits.
+const MaintenanceRoute = lazyScreen(
+  () => import('./views/maintenance_screen').then((m) => m.MaintenanceRoute),
+  'Maintenance',
+);
+const LoginScreen = lazyScreen(() => import('./views/login_screen').then((m) => m.LoginScreen), 'Login');
+const MainNavigationScreen = lazyScreen(
+  () => import('./views/main_navigation_screen').then((m) => m.MainNavigationScreen),
+  'Main',
+);
+const ProductDetailScreen = lazyScreen(
+  () => import('./views/product_detail_screen/product_detail_screen').then((m) => m.ProductDetailScreen),
+  'ProductDetail',
+);
+const CatalogRoute = lazyScreen(
+  () => import('./views/products_catalog_screen/products_catalog_screen').then((m) => m.CatalogRoute),
+  'Catalog',
+);
+const OrderCreateScreen = lazyScreen(
+  () => import('./views/order_create_screen').then((m) => m.OrderCreateScreen),
+  'OrderCreate',
+);
+const OrderDetailsScreen = lazyScreen(
+  () => import('./views/order_details_screen/order_details_screen').then((m) => m.OrderDetailsScreen),
+  'OrderDetails',
+);
+const NotificationsScreen = lazyScreen(
+  () => import('./views/notifications_screen').then((m) => m.NotificationsScreen),
+  'Notifications',
+);
+const PayoutAccountsScreen = lazyScreen(
+  () => import('./views/payout_accounts_screen/payout_accounts_screen').then((m) => m.PayoutAccountsScreen),
+  'PayoutAccounts',
+);
+const FinancialTransactionsScreen = lazyScreen(
+  () =>
+    import('./views/financial_transactions_screen/financial_transactions_screen').then(
+      (m) => m.FinancialTransactionsScreen,
+    ),
+  'FinancialTransactions',
+);
+const SupportTicketsScreen = lazyScreen(
+  () => import('./views/support_tickets_screen').then((m) => m.SupportTicketsScreen),
+  'SupportTickets',
+);
+const FavouritesScreen = lazyScreen(
+  () => import('./views/favourites_screen').then((m) => m.FavouritesScreen),
+  'Favourites',
+);
+
+// A kept profile means the splash goes on to the shell; otherwise to the sign-in screen.
+function preloadNextScreen(): void {
+  void Preferences.getString(PrefKeys.phone)
+    .then((phone) => (phone ? MainNavigationScreen.preload() : LoginScreen.preload()))
+    .catch(() => undefined);
+}
 
 export const APP_TITLE = 'فيلمورا العراق | Velmora';
 
@@ -51,14 +100,26 @@ function prepareRightToLeft(): void {
 }
 
 let messagingReady: Promise<void> = Promise.resolve();
+let fontsReady: Promise<void> = Promise.resolve();
+
+// The browser draws with the system's Arabic face until Tajawal arrives and then swaps, so the
+// first screen does not wait on two font downloads. A phone has the files on board and waits.
+const APP_FONTS = {
+  [FONT_FAMILY]: { uri: Tajawal_400Regular, display: FontDisplay.SWAP },
+  [FONT_FAMILY_BOLD]: { uri: Tajawal_700Bold, display: FontDisplay.SWAP },
+};
+
+function loadFonts(): Promise<void> {
+  const loading = loadAsync(APP_FONTS).catch((error: unknown) => log(`Font loading error: ${errorText(error)}`));
+  return Platform.OS === 'web' ? Promise.resolve() : loading;
+}
 
 export function VelmoraApp() {
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: Tajawal_400Regular, [FONT_FAMILY_BOLD]: Tajawal_700Bold });
-  const [messaging, setMessaging] = useState(false);
+  const [ready, setReady] = useState(false);
   useEffect(() => {
-    void messagingReady.then(() => setMessaging(true));
+    void Promise.all([messagingReady, fontsReady]).then(() => setReady(true));
   }, []);
-  if ((!fontsLoaded && !fontError) || !messaging) return <View style={styles.waiting} />;
+  if (!ready) return <View style={styles.waiting} />;
   return (
     <SafeAreaProvider>
       <RtlRoot style={styles.rtl}>
@@ -73,7 +134,6 @@ export function VelmoraApp() {
               direction="rtl"
               documentTitle={{ formatter: () => APP_TITLE }}
             >
-              {/* Screens other than the splash load their code when first opened, so the splash comes up sooner. */}
               <Stack.Navigator
                 initialRouteName="Splash"
                 screenOptions={{
@@ -83,22 +143,18 @@ export function VelmoraApp() {
                 }}
               >
                 <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen
-                  name="Maintenance"
-                  getComponent={() => MaintenanceRoute}
-                  options={{ gestureEnabled: false }}
-                />
-                <Stack.Screen name="Login" getComponent={() => LoginScreen} />
-                <Stack.Screen name="Main" getComponent={() => MainNavigationScreen} />
-                <Stack.Screen name="ProductDetail" getComponent={() => ProductDetailScreen} />
-                <Stack.Screen name="Catalog" getComponent={() => CatalogRoute} />
-                <Stack.Screen name="OrderCreate" getComponent={() => OrderCreateScreen} />
-                <Stack.Screen name="OrderDetails" getComponent={() => OrderDetailsScreen} />
-                <Stack.Screen name="Notifications" getComponent={() => NotificationsScreen} />
-                <Stack.Screen name="PayoutAccounts" getComponent={() => PayoutAccountsScreen} />
-                <Stack.Screen name="FinancialTransactions" getComponent={() => FinancialTransactionsScreen} />
-                <Stack.Screen name="SupportTickets" getComponent={() => SupportTicketsScreen} />
-                <Stack.Screen name="Favourites" getComponent={() => FavouritesScreen} />
+                <Stack.Screen name="Maintenance" component={MaintenanceRoute} options={{ gestureEnabled: false }} />
+                <Stack.Screen name="Login" component={LoginScreen} />
+                <Stack.Screen name="Main" component={MainNavigationScreen} />
+                <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+                <Stack.Screen name="Catalog" component={CatalogRoute} />
+                <Stack.Screen name="OrderCreate" component={OrderCreateScreen} />
+                <Stack.Screen name="OrderDetails" component={OrderDetailsScreen} />
+                <Stack.Screen name="Notifications" component={NotificationsScreen} />
+                <Stack.Screen name="PayoutAccounts" component={PayoutAccountsScreen} />
+                <Stack.Screen name="FinancialTransactions" component={FinancialTransactionsScreen} />
+                <Stack.Screen name="SupportTickets" component={SupportTicketsScreen} />
+                <Stack.Screen name="Favourites" component={FavouritesScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarHost>
@@ -122,7 +178,9 @@ export function main(): void {
   }
   // The permission request comes before the first screen; the app waits for it.
   messagingReady = ApiService.initFirebaseMessaging();
+  fontsReady = loadFonts();
   registerRootComponent(VelmoraApp);
+  preloadNextScreen();
 }
 
 const styles = StyleSheet.create({

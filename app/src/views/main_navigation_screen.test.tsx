@@ -47,9 +47,9 @@ describe('MainNavigationScreen', () => {
     await openShell(3);
     expect(await screen.findByTestId('orders-screen')).toBeTruthy();
     const hidden = { includeHiddenElements: true };
-    await waitFor(() => expect(screen.getByTestId('home-grid', hidden)).toBeTruthy());
-    for (const id of ['catalog-grid', 'cart-screen', 'profile-screen'])
-      expect(screen.getByTestId(id, hidden)).toBeTruthy();
+    // the other tabs' code arrives a turn after the shell's; the catalogue draws its grid once it is opened
+    for (const id of ['home-grid', 'catalog-screen', 'cart-screen', 'profile-screen'])
+      await waitFor(() => expect(screen.getByTestId(id, hidden)).toBeTruthy());
     expect(screen.getByTestId('tab-3').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: false });
   });

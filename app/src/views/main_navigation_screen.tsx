@@ -13,10 +13,20 @@ import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
 import { refreshUnreadCount } from './main_navigation_screen/unread_count';
 import { HomeScreen } from './home_screen/home_screen';
-import { ProductsCatalogScreen, type SearchRequest } from './products_catalog_screen/products_catalog_screen';
-import { CartScreen } from './cart_screen';
-import { MyOrdersScreen } from './my_orders_screen';
-import { ProfileEarningsScreen } from './profile_earnings_screen';
+import type { SearchRequest } from './products_catalog_screen/products_catalog_screen';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// The home tab comes with the shell; the other tabs' code follows in chunks of their own.
+const ProductsCatalogScreen = lazyScreen<{ searchRequest: SearchRequest | null }>(
+  () => import('./products_catalog_screen/products_catalog_screen').then((m) => m.ProductsCatalogScreen),
+  'CatalogTab',
+);
+const CartScreen = lazyScreen(() => import('./cart_screen').then((m) => m.CartScreen), 'CartTab');
+const MyOrdersScreen = lazyScreen(() => import('./my_orders_screen').then((m) => m.MyOrdersScreen), 'OrdersTab');
+const ProfileEarningsScreen = lazyScreen(
+  () => import('./profile_earnings_screen').then((m) => m.ProfileEarningsScreen),
+  'ProfileTab',
+);
 
 export const LIVE_STATUS_PERIOD_MS = 4000;
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';

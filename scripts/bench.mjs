@@ -135,7 +135,7 @@ async function bundleRows() {
         name: `${name} (${kb(appBytes)} KB against ${kb(bareBytes)} KB)`,
         value: ratio,
         unit: '×',
-        goal: `<= ${BUNDLE_RATIO_GOAL.toFixed(2)}×`,
+        goal: `<= ${BUNDLE_RATIO_GOAL.toFixed(2)} ×`,
         ok: ratio <= BUNDLE_RATIO_GOAL,
       });
     };

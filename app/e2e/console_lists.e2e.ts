@@ -219,6 +219,17 @@ test.describe('long lists', () => {
     await expect(page.getByRole('status').filter({ hasText: 'اختر 200 طلباً على الأكثر' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^نقل المحدد/ })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'طباعة الإيصالات' })).toBeDisabled();
+
+    // a day picked in the date field goes to the server as its day: today's order is out, older ones in
+    const yesterday = baghdadDay(Date.now() - 86_400_000);
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/console/api/orders?') && r.url().includes(`to=${yesterday}`),
+    );
+    const [y, m, d] = yesterday.split('-').map(Number);
+    await page.getByLabel('إلى تاريخ', { exact: true }).fill(`${d}/${m}/${y}`);
+    await asked;
+    await expect(drawnRows(region).first()).toContainText('SEED-');
+    await expect(region.getByRole('link', { name: `الطلب ${reseller.order}` })).toHaveCount(0);
   });
 
   const desks = [

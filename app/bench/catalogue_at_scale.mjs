@@ -1,7 +1,9 @@
-/* global document, performance, MutationObserver, localStorage, fetch */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, localStorage, fetch */
 // Home and catalogue with a large catalogue, measured in Chromium on the browser's own timeline
-// (a DevTools trace): a typed letter in the catalogue search until the next painted frame, and
-// the main-thread tasks and frames around each turn of the home carousel.
+// (a DevTools trace): how soon the home grid shows and whether it shows before the whole catalogue has
+// come, the script memory the page holds with it, a typed letter in the catalogue search until the next
+// painted frame, and the main-thread tasks and frames around each turn of the home carousel.
+// Returns rows for the one table: { name, value, unit, goal, ok }.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,11 @@ const PRODUCTS = 10_000;
 const TYPED = 'ساعة ذكية';
 const STEPS = 3;
 const STEP_MARK = 'velmora-carousel-step';
+const SPLASH_WAIT_MS = 1200;
+const HOME_GOAL_MS = 1000;
+const FRAME_GOAL_MS = 16;
+const WHOLE_LIST = /\/api\/products\?q=&category=$/;
+const FIRST_PAGE = /\/api\/products\?.*limit=/;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -151,6 +158,13 @@ export async function catalogueAtScale({ serverDir, webRoot, chromiumPath }) {
           localStorage.setItem('user_phone', JSON.stringify(saved.phone));
           localStorage.setItem('velmora_session_token', saved.token);
         }
+        // The home grid's first frame with a size, on the page's own clock from the navigation's start.
+        const look = () => {
+          const grid = document.querySelector('[data-testid="home-grid"]');
+          if (grid && grid.getBoundingClientRect().height > 0) window.velmoraHomeGridAt = performance.now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
         // A turn of the carousel is the moment another dot becomes the active one.
         new MutationObserver((changes) => {
           if (changes.some((change) => change.target.getAttribute('data-testid') === 'banner-dot-active')) {
@@ -161,10 +175,34 @@ export async function catalogueAtScale({ serverDir, webRoot, chromiumPath }) {
       { reseller, mark: STEP_MARK },
     );
     const page = await context.newPage();
-    const opened = Date.now();
     await page.goto(url);
     await page.getByTestId('home-grid').waitFor({ state: 'visible', timeout: 180_000 });
-    const homeShown = Date.now() - opened;
+    const pageCount = await page.getByTestId('grid-count').textContent();
+    // the whole catalogue on the page, then the memory the page keeps with it
+    await page.waitForFunction(
+      (wanted) => document.querySelector('[data-testid="grid-count"]')?.textContent?.trim().startsWith(wanted),
+      `${PRODUCTS} `,
+      { timeout: 180_000 },
+    );
+    const timing = await page.evaluate(
+      ([whole, first]) => {
+        const entries = performance.getEntriesByType('resource');
+        const find = (pattern) => entries.find((entry) => new RegExp(pattern).test(entry.name));
+        const wholeEntry = find(whole);
+        const firstEntry = find(first);
+        return {
+          grid: window.velmoraHomeGridAt,
+          wholeEnd: wholeEntry?.responseEnd ?? null,
+          wholeBytes: wholeEntry?.encodedBodySize ?? 0,
+          firstBytes: firstEntry?.encodedBodySize ?? 0,
+        };
+      },
+      [WHOLE_LIST.source, FIRST_PAGE.source],
+    );
+    const homeShown = Math.round(timing.grid);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await page.waitForTimeout(1500);
 
     await browser.startTracing(page, { categories: CATEGORIES });
@@ -183,21 +221,75 @@ export async function catalogueAtScale({ serverDir, webRoot, chromiumPath }) {
     }
     const letters = letterLatencies(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
 
-    console.log(`home with ${PRODUCTS.toLocaleString('en-US')} products: grid shown ${homeShown} ms after opening`);
+    const count = PRODUCTS.toLocaleString('en-US');
+    const ahead = timing.wholeEnd === null ? null : Math.round(timing.wholeEnd - timing.grid);
+    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `home with ${count} products: grid shown ${homeShown} ms after opening (${homeShown - SPLASH_WAIT_MS} ms beyond the splash's wait), showing ${pageCount?.trim()}; first answer ${kb(timing.firstBytes)}, whole catalogue ${ahead === null ? 'not seen' : `${kb(timing.wholeBytes)} arriving ${ahead} ms after the grid`}; script memory ${(usedSize / 1048576).toFixed(1)} MB`,
+    );
+    const rows = [
+      {
+        name: `home grid with ${count} products, after opening (beyond the splash's ${SPLASH_WAIT_MS} ms wait)`,
+        value: homeShown - SPLASH_WAIT_MS,
+        unit: 'ms',
+        goal: `<= ${HOME_GOAL_MS} ms`,
+        ok: homeShown - SPLASH_WAIT_MS <= HOME_GOAL_MS,
+      },
+      {
+        name: `home grid shown before the whole catalogue (${kb(timing.wholeBytes)} on the wire) arrived, by`,
+        value: ahead ?? 0,
+        unit: 'ms',
+        goal: '> 0 ms',
+        ok: ahead !== null && ahead > 0,
+      },
+      {
+        name: `script memory with ${count} products (JS heap after a collection)`,
+        value: Number((usedSize / 1048576).toFixed(1)),
+        unit: 'MB',
+        goal: 'reported',
+        ok: true,
+      },
+    ];
     if (letters.length === 0) console.log('catalogue search: no typed letter reached the timeline');
     else
       console.log(
-        `catalogue search with ${PRODUCTS.toLocaleString('en-US')} products: typed letter to next paint median ${ms(median(letters))} ms, worst ${ms(Math.max(...letters))} ms over ${letters.length} letters (goal < 16 ms)`,
+        `catalogue search with ${count} products: typed letter to next paint median ${ms(median(letters))} ms, worst ${ms(Math.max(...letters))} ms over ${letters.length} letters (goal < ${FRAME_GOAL_MS} ms)`,
       );
+    const middle = letters.length ? Number(ms(median(letters))) : NaN;
+    const worst = letters.length ? Number(ms(Math.max(...letters))) : NaN;
+    rows.push(
+      {
+        name: `catalogue search, ${count} products: typed letter to next paint, median`,
+        value: middle,
+        unit: 'ms',
+        goal: `< ${FRAME_GOAL_MS} ms`,
+        ok: middle < FRAME_GOAL_MS,
+      },
+      {
+        name: `catalogue search, ${count} products: typed letter to next paint, worst of ${letters.length}`,
+        value: worst,
+        unit: 'ms',
+        goal: `< ${FRAME_GOAL_MS} ms`,
+        ok: worst < FRAME_GOAL_MS,
+      },
+    );
     if (steps.length === 0) console.log('home carousel: no turn seen while tracing');
     else {
       const longest = steps.map((step) => step.longestTask);
       const dropped = steps.reduce((sum, step) => sum + step.dropped, 0);
       const frames = steps.reduce((sum, step) => sum + step.frames, 0);
       console.log(
-        `home carousel step with ${PRODUCTS.toLocaleString('en-US')} products: longest main-thread task median ${ms(median(longest))} ms, worst ${ms(Math.max(...longest))} ms over ${steps.length} turns, ${dropped} of ${frames} frames dropped (goal < 16 ms)`,
+        `home carousel step with ${count} products: longest main-thread task median ${ms(median(longest))} ms, worst ${ms(Math.max(...longest))} ms over ${steps.length} turns, ${dropped} of ${frames} frames dropped (goal < ${FRAME_GOAL_MS} ms)`,
       );
+      rows.push({
+        name: `home carousel turn, ${count} products: longest main-thread task, median of ${steps.length}`,
+        value: Number(ms(median(longest))),
+        unit: 'ms',
+        goal: `< ${FRAME_GOAL_MS} ms`,
+        ok: median(longest) < FRAME_GOAL_MS,
+      });
     }
+    return rows;
   } finally {
     await browser.close();
     const stopped = new Promise((resolve) => server.child.once('exit', resolve));

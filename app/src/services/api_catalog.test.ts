@@ -98,6 +98,14 @@ describe('the catalogue in parts', () => {
     expect(log().mock.calls[0][0]).toMatch(/^Products fetch exception: .+/);
   });
 
+  test('two reads of the whole list at once, answered alike, decode it once', async () => {
+    server.on('GET', '/api/products', { body: longList });
+    const [home, catalogue] = await Promise.all([ApiService.readWholeProducts(), ApiService.fetchProducts()]);
+    expect(server.requests).toHaveLength(2);
+    expect(home.ok && home.items).toBe(catalogue);
+    expect(catalogue).toHaveLength(1200);
+  });
+
   test('an unchanged list gives back the same products, held until the session changes', async () => {
     server.on('GET', '/api/products', (request) =>
       request.headers['if-none-match'] === '"v1"'

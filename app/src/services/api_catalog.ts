@@ -50,13 +50,28 @@ export function heldProducts(): readonly Product[] | null {
   return keptAnswer(answerKey(url, currentAuthToken()))?.text === lastWhole.text ? lastWhole.products : null;
 }
 
+// Two reads answered with the same text while it is being decoded wait for the one decoding.
+let decoding: { text: string; products: Promise<Product[]> } | null = null;
+
+function decodeOnce(text: string): Promise<Product[]> {
+  if (decoding?.text === text) return decoding.products;
+  const products = decodeProductsText(text);
+  const mine = { text, products };
+  decoding = mine;
+  const done = () => {
+    if (decoding === mine) decoding = null;
+  };
+  products.then(done, done);
+  return products;
+}
+
 export async function readWholeProducts(): Promise<ListResult<Product>> {
   try {
     const answer = await send('/api/products', { query: WHOLE });
     if (answer.status !== 200) return { ok: false };
     if (lastWhole?.text === answer.text) return { ok: true, items: lastWhole.products as Product[] };
-    const products = await decodeProductsText(answer.text);
-    lastWhole = { text: answer.text, products };
+    const products = await decodeOnce(answer.text);
+    if (lastWhole?.products !== products) lastWhole = { text: answer.text, products };
     return { ok: true, items: products };
   } catch (error) {
     log(`Products fetch exception: ${errorText(error)}`);

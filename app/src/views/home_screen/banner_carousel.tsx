@@ -17,11 +17,17 @@ type Props = {
   banners: readonly BannerModel[];
   width: number;
   onTap: (banner: BannerModel) => void;
+  // A tab behind another turns nothing: its turns would be frames drawn for no one, beside the tab in front.
+  shown?: boolean;
 };
 
 // The carousel keeps its page and its timer to itself, so a turn redraws the carousel and nothing else.
-export const BannerCarousel = memo(function BannerCarousel({ banners, width, onTap }: Props) {
+export const BannerCarousel = memo(function BannerCarousel({ banners, width, onTap, shown = true }: Props) {
   const mounted = useMounted();
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  }, [shown]);
   const scroll = useRef<ScrollView>(null);
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
@@ -39,7 +45,7 @@ export const BannerCarousel = memo(function BannerCarousel({ banners, width, onT
   const _startBannerAutoSlide = useCallback(() => {
     if (count <= 1) return null;
     return setInterval(() => {
-      if (!mounted.current || count === 0) return;
+      if (!mounted.current || !shownRef.current || count === 0) return;
       const next = (indexRef.current + 1) % count;
       turning.current = { page: next, until: Date.now() + TURN_MS };
       changeIndex(next);

@@ -1,12 +1,21 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 import { setUpScriptedServer } from '../../testing/http_fixture';
 import { navigationRef } from '../../routes';
 import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
-import { BANNER_PERIOD_MS } from './banner_carousel';
+import { BannerModel } from '../../models/catalog_models';
+import { BANNER_PERIOD_MS, BannerCarousel } from './banner_carousel';
 import { HomeScreen } from './home_screen';
 import { ROW_CARD_WIDTH } from './product_cards';
 import type * as ProductImageModule from '../../widgets/product_image';
@@ -158,6 +167,20 @@ describe('HomeScreen', () => {
       seen.push(activeDot());
     }
     expect(seen).toEqual([1, 2, 0]);
+  });
+
+  test('a carousel on a tab behind another turns no banner until it is shown again', async () => {
+    const banners = ['b1', 'b2', 'b3'].map((id) => BannerModel.fromJson(banner(id)));
+    const carousel = (shown: boolean) => (
+      <BannerCarousel banners={banners} width={300} onTap={() => {}} shown={shown} />
+    );
+    const view = render(carousel(false));
+    await turn();
+    await turn();
+    expect(activeDot()).toBe(0);
+    view.rerender(carousel(true));
+    await turn();
+    expect(activeDot()).toBe(1);
   });
 
   test('a turn of the carousel redraws the carousel alone, not the page or its cards', async () => {

@@ -2,7 +2,7 @@ import { startTransition, useCallback, useEffect, useMemo, useRef, useState, typ
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { BannerModel, CategoryModel, Product, TagModel } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
 import { firstProducts, wholeProducts } from '../../services/catalogue';
@@ -47,6 +47,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   // Read by the grid, which mounts only the rows near the screen; the page is not redrawn as it scrolls.
   const [pageScroll] = useState(() => new PageScroll());
   const share = useShareSheet();
+  const focused = useIsFocused();
 
   // Only the latest load may set the lists, however late an earlier one's whole catalogue comes.
   const loads = useRef(0);
@@ -155,7 +156,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
 
       {banners.length > 0 ? (
         <View style={[styles.padded, styles.carousel]}>
-          <BannerCarousel banners={banners} width={contentWidth} onTap={_handleBannerTap} />
+          <BannerCarousel banners={banners} width={contentWidth} onTap={_handleBannerTap} shown={focused} />
         </View>
       ) : null}
 

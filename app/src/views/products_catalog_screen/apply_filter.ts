@@ -14,20 +14,20 @@ export type FilterCriteria = {
 
 // Lower-cased and trimmed once per load, so a keystroke only runs substring tests. Digits are
 // compared in their Western form on both sides: "٣" finds "VM-3" and "3" finds "٣".
+// The name, SKU and description share one key, kept apart by a character no typed text holds, so a letter
+// costs one substring test a product.
 export type IndexedProduct = {
   product: Product;
-  name: string;
-  sku: string;
-  description: string;
+  key: string;
   category: string;
 };
+
+const APART = '\u0000';
 
 export function indexProducts(products: readonly Product[]): IndexedProduct[] {
   return products.map((product) => ({
     product,
-    name: searchForm(product.name),
-    sku: searchForm(product.sku),
-    description: searchForm(product.description),
+    key: searchForm(product.name) + APART + searchForm(product.sku) + APART + searchForm(product.description),
     category: product.category.trim(),
   }));
 }
@@ -45,25 +45,37 @@ export function indexFor(products: readonly Product[]): IndexedProduct[] {
   return index;
 }
 
+const SLICE = 500;
+const nextTurn = (): Promise<void> =>
+  new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+
+// The same index, made a slice at a time so a long list keeps the screen drawing meanwhile.
+export async function indexInSlices(products: readonly Product[]): Promise<IndexedProduct[]> {
+  const made = indexes.get(products);
+  if (made) return made;
+  const index: IndexedProduct[] = [];
+  for (let at = 0; at < products.length; at += SLICE) {
+    if (at > 0) await nextTurn();
+    index.push(...indexProducts(products.slice(at, at + SLICE)));
+  }
+  indexes.set(products, index);
+  return index;
+}
+
 function searchForm(text: string): string {
   return westernDigits(text).toLowerCase();
 }
 
 export function _applyFilter(index: readonly IndexedProduct[], criteria: FilterCriteria): Product[] {
   const query = searchForm(criteria.searchText.trim());
+  // a query holding the separator would match across two fields, so it matches none
+  const spans = query.includes(APART);
   const bestSellersOnly = criteria.tabIndex === 1;
   const everyCategory = criteria.selectedCategory === ALL_CATEGORIES;
   const category = criteria.selectedCategory.trim();
   const kept: Product[] = [];
   for (const entry of index) {
-    if (
-      query !== '' &&
-      !entry.name.includes(query) &&
-      !entry.sku.includes(query) &&
-      !entry.description.includes(query)
-    ) {
-      continue;
-    }
+    if (query !== '' && (spans || !entry.key.includes(query))) continue;
     if (!everyCategory && entry.category !== category) continue;
     if (bestSellersOnly && !entry.product.isBestSeller) continue;
     kept.push(entry.product);

@@ -1,7 +1,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text } from 'react-native-paper';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
 import { firstProducts, wholeProducts } from '../../services/catalogue';
@@ -19,6 +19,7 @@ import {
   _applyFilter,
   categoryChoices,
   indexFor,
+  indexInSlices,
   resolveInitialCategory,
   type IndexedProduct,
   type SortMode,
@@ -96,9 +97,11 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
       if (first === null || first.final) return;
       const whole = await wholeProducts();
       if (!mounted.current || load !== loads.current || whole === null || whole === products) return;
+      const wholeIndex = await indexInSlices(whole);
+      if (!mounted.current || load !== loads.current) return;
       const wholeNames = categoryChoices(categories, whole);
       startTransition(() => {
-        setIndex(indexFor(whole));
+        setIndex(wholeIndex);
         setChoices(wholeNames);
         // a category only the rest of the list names is found now, unless the reseller chose another meanwhile
         if (resolved !== null && wanted !== null)
@@ -114,9 +117,17 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
     }
   }, [mounted, wanted]);
 
+  // A tab behind another reads and draws nothing until it is first opened; by then the home has read the
+  // catalogue, which shows at once.
+  const focused = useIsFocused();
+  const [opened, setOpened] = useState(focused);
   useEffect(() => {
-    void _loadProducts();
-  }, [_loadProducts]);
+    if (focused) setOpened(true);
+  }, [focused]);
+
+  useEffect(() => {
+    if (opened) void _loadProducts();
+  }, [opened, _loadProducts]);
 
   // The text is looked for in the whole catalogue, not in the category or tab last left open.
   useEffect(() => {
@@ -278,7 +289,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={4}
-          windowSize={5}
+          windowSize={3}
           testID="catalog-grid"
         />
       )}

@@ -214,6 +214,7 @@ test.describe('long lists', () => {
     const all = page.getByRole('checkbox', { name: /^تحديد الطلبات المحمّلة كلها \(50\)/ });
     await all.check();
     await expect(page.getByRole('button', { name: 'نقل المحدد (50)' })).toBeEnabled();
+    await expect(page.getByText('المحدد 50 من 50 طلباً محمّلاً، وما لم يُحمّل بعد غير محدد')).toBeVisible();
     await scrollThrough(page, region, 300);
     await page.getByRole('checkbox', { name: /^تحديد الطلبات المحمّلة كلها/ }).check();
     await expect(page.getByRole('status').filter({ hasText: 'اختر 200 طلباً على الأكثر' })).toBeVisible();

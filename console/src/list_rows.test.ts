@@ -7,6 +7,7 @@ import {
   gapsAround,
   LOAD_AHEAD,
   pickedAmong,
+  pickedNote,
   selectAllLabel,
   shouldLoadMore,
   toggleAll,
@@ -90,6 +91,12 @@ describe('picking orders across pages', () => {
   test('"select all" says what it takes', () => {
     assert.equal(selectAllLabel(150, true), 'تحديد الطلبات المحمّلة كلها (150) دون ما لم يُحمّل بعد');
     assert.equal(selectAllLabel(37, false), 'تحديد كل الطلبات (37)');
+  });
+
+  test('what is picked is said, and that the orders not loaded yet are not among it', () => {
+    assert.equal(pickedNote(0, 150, true), null);
+    assert.equal(pickedNote(150, 150, true), 'المحدد 150 من 150 طلباً محمّلاً، وما لم يُحمّل بعد غير محدد');
+    assert.equal(pickedNote(2, 37, false), 'المحدد 2 من 37 طلباً محمّلاً');
   });
 
   test('a batch is at most what the server takes in one move', () => {

@@ -63,6 +63,12 @@ export function selectAllLabel(loaded: number, more: boolean): string {
   return more ? `تحديد الطلبات المحمّلة كلها (${loaded}) دون ما لم يُحمّل بعد` : `تحديد كل الطلبات (${loaded})`;
 }
 
+/** What is picked, said beside the buttons that act on it; nothing while none is. */
+export function pickedNote(picked: number, loaded: number, more: boolean): string | null {
+  if (picked === 0) return null;
+  return `المحدد ${picked} من ${loaded} طلباً محمّلاً${more ? '، وما لم يُحمّل بعد غير محدد' : ''}`;
+}
+
 /** Why the picked orders cannot go as one batch; null when they can. */
 export function batchProblem(picked: number): string | null {
   return picked > BATCH_MAX ? `اختر ${BATCH_MAX} طلباً على الأكثر في المرة الواحدة (المحدد ${picked})` : null;

@@ -6,7 +6,7 @@ import { customerOf, resellerOf, totalOf, type OrderLike } from '../orders_data'
 import { usePaged } from '../paged';
 import { Link, navigate } from '../router';
 import { GOVERNORATES, listedStatuses, statusText } from '../statuses';
-import { batchProblem, pickedAmong, selectAllLabel, toggleAll } from '../list_rows';
+import { batchProblem, pickedAmong, pickedNote, selectAllLabel, toggleAll } from '../list_rows';
 import { VirtualTable } from '../virtual_list';
 import { PageHeader } from '../widgets';
 import { MoveDialog } from './move_dialog';
@@ -34,10 +34,16 @@ export function OrdersScreen({ reseller = '' }: { reseller?: string }) {
   const allPicked = ids.length > 0 && shownPicked.length === ids.length;
   const tooMany = batchProblem(shownPicked.length);
   const unusable = shownPicked.length === 0 || tooMany !== null;
+  const note = pickedNote(shownPicked.length, ids.length, list.hasNextPage);
 
   return (
     <Stack>
       <PageHeader title="الطلبات">
+        {note ? (
+          <Text size="sm" c="dimmed">
+            {note}
+          </Text>
+        ) : null}
         <Button disabled={unusable} onClick={() => setMoving(true)}>
           نقل المحدد ({shownPicked.length})
         </Button>

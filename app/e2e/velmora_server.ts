@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { copySeedPictures, keepSeedPictures } from '../../scripts/seed_pictures.cjs';
 
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..', '..');
@@ -18,6 +19,8 @@ export class VelmoraServer {
   private output = '';
 
   async start(settings: Record<string, string> = {}): Promise<void> {
+    const imagesDir = path.join(this.dataDir, 'images');
+    const copied = copySeedPictures(imagesDir);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
@@ -39,6 +42,7 @@ export class VelmoraServer {
         const match = /Velmora is running at (http:\/\/\S+)/.exec(this.output);
         if (match) {
           clearTimeout(timer);
+          if (!copied) keepSeedPictures(imagesDir);
           resolve(match[1]);
         }
       };

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { N, passwordCostExponent } from '../src/auth/passwords.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { findByPhone, setBlocked } from '../src/repositories/resellers.ts';
 import { call, failWrites, profile, register, sendCode, startServer } from './helpers.ts';
@@ -75,7 +76,7 @@ describe('sign-in', () => {
     await register(server, '07702220003', { password: 'secret12' });
     const a = await findByPhone(server.app.db, '07702220002');
     const b = await findByPhone(server.app.db, '07702220003');
-    assert.match(a!.password_hash, /^scrypt\$32768\$8\$3\$[^$]+\$[^$]+$/);
+    assert.match(a!.password_hash, new RegExp(`^scrypt\\$${N}\\$8\\$3\\$[^$]+\\$[^$]+$`));
     assert.equal(a!.password_hash.includes('secret12'), false);
     assert.notEqual(a!.password_hash, b!.password_hash);
   });
@@ -263,6 +264,24 @@ describe('sign-in', () => {
         },
       });
     });
+  });
+});
+
+describe('password cost', () => {
+  // a deployment hashes at 2 ** 15; only a test run may name a cheaper cost, and never a dearer or odd one
+  const cases: [string | undefined, number][] = [
+    [undefined, 15],
+    ['', 15],
+    ['12', 12],
+    ['10', 10],
+    ['9', 15],
+    ['15', 15],
+    ['20', 15],
+    ['12.5', 15],
+    ['ten', 15],
+  ];
+  test('the cost exponent read from the test setting', () => {
+    for (const [setting, exponent] of cases) assert.equal(passwordCostExponent(setting), exponent, String(setting));
   });
 });
 

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,7 @@ import { dialectOf } from '../src/db/dialect.ts';
 import { insertProduct } from '../src/repositories/catalogue.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { seedShop } from '../src/seed/seed.ts';
+import { copySeedPictures, keepSeedPictures } from '../../scripts/seed_pictures.cjs';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -78,6 +79,14 @@ async function databaseFor(dataDir: string): Promise<string | null> {
   return url;
 }
 
+/** The shop's seed, its pictures copied into a new data folder rather than drawn again for every server. */
+async function seedShopOnce(db: Db, imagesDir: string): Promise<void> {
+  const fresh = !existsSync(imagesDir);
+  const copied = fresh && copySeedPictures(imagesDir);
+  await seedShop(db, imagesDir);
+  if (fresh && !copied) keepSeedPictures(imagesDir);
+}
+
 /** `routes` are registered beside the app's own, as a later feature's would be. */
 export async function startServer(options: Partial<AppOptions> = {}, routes?: FastifyPluginAsync): Promise<TestServer> {
   // a folder given by the test is the test's to remove
@@ -93,7 +102,7 @@ export async function startServer(options: Partial<AppOptions> = {}, routes?: Fa
     now: () => clock.t,
     log: () => {},
     otpSecret: 'test-secret',
-    seed: seedShop,
+    seed: seedShopOnce,
     ...options,
     dataDir,
     databaseUrl,

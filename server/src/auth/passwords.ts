@@ -1,7 +1,16 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptOptions } from 'node:crypto';
 
-const N = 2 ** 15;
+/**
+ * The scrypt cost as a power of two: 15, unless a test run names a cheaper one (10 at the least) so that its
+ * hundreds of sign-ups do not spend minutes hashing. Nothing else is taken.
+ */
+export function passwordCostExponent(setting: string | undefined): number {
+  const exponent = Number(setting);
+  return Number.isInteger(exponent) && exponent >= 10 && exponent < 15 ? exponent : 15;
+}
+
+export const N = 2 ** passwordCostExponent(process.env.VELMORA_TEST_PASSWORD_COST);
 const R = 8;
 const P = 3;
 const KEY_LENGTH = 32;

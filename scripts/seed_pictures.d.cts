@@ -1,0 +1,2 @@
+export function copySeedPictures(imagesDir: string): boolean;
+export function keepSeedPictures(imagesDir: string): void;

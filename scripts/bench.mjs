@@ -184,7 +184,7 @@ async function startupRows() {
 
 async function lighthouseRows() {
   const module = await benchModule('lighthouse.mjs');
-  const audit = module?.lighthouse ?? module?.default;
+  const audit = module?.lighthouseAudits;
   if (typeof audit !== 'function') {
     for (const page of ['sign-in page', 'signed-in home']) {
       notMeasured(`page audit, performance, ${page}`, '>= 90', 'not measured (app/bench/lighthouse.mjs missing)');

@@ -15,6 +15,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { apnsKeyFromFile, apnsPushSender, pushByKind, readApnsSettings } from '../src/push/apns_sender.ts';
 import type { ApnsSender } from '../src/push/apns_sender.ts';
+import { sendNotification } from '../src/push/push_outbox.ts';
 import { pushSenderFor, pushToResellers, readPushSettings } from '../src/push/push_sender.ts';
 import type { PushMessage, PushOutcome, PushSender } from '../src/push/push_sender.ts';
 import { call, register, startServer } from './helpers.ts';
@@ -59,9 +60,10 @@ const answers: Record<string, [number, Json]> = {
   '9': [403, { reason: 'ExpiredProviderToken' }],
 };
 
-/** A stand-in for APNs over cleartext HTTP/2. */
+/** A stand-in for APNs over cleartext HTTP/2; `planned` answers a whole token before the table above. */
 function startStandIn() {
   const seen: Seen[] = [];
+  const planned = new Map<string, [number, Json]>();
   const sessions = new Set<ServerHttp2Session>();
   const server: Http2Server = createServer();
   server.on('session', (session) => {
@@ -76,7 +78,7 @@ function startStandIn() {
       const path = String(headers[':path']);
       seen.push({ path, headers, body });
       const token = path.split('/').at(-1) ?? '';
-      const [status, json] = answers[token[0] ?? ''] ?? [200, null];
+      const [status, json] = planned.get(token) ?? answers[token[0] ?? ''] ?? [200, null];
       stream.respond({ ':status': status, 'apns-id': '00000000-0000-0000-0000-000000000001' });
       stream.end(json ? JSON.stringify(json) : undefined);
     });
@@ -85,6 +87,7 @@ function startStandIn() {
     server,
     seen,
     sessions,
+    planned,
     async close() {
       for (const session of sessions) session.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -247,17 +250,56 @@ describe('APNs sender', () => {
     ['500', 'failed', '5'],
     ['503', 'failed', '6'],
     ['429', 'failed', '7'],
-    ['400 BadTopic', 'failed', '8'],
+    ['400 BadTopic', 'refused', '8'],
   ];
   for (const [what, outcome, digit] of outcomes) {
     test(`${what}: ${outcome}`, async () => {
       const token = device(digit);
       assert.equal(await apns().send(token, message), outcome);
       assert.equal(standIn.seen.length, 1);
+      const [status, json] = answers[digit] ?? [0, {}];
       if (outcome === 'failed') {
-        const [status, json] = answers[digit] ?? [0, {}];
         assert.deepEqual(logged, [`Push to device …${token.slice(-6)} failed: APNs answered ${status} ${json.reason}`]);
+      } else if (outcome === 'refused') {
+        assert.deepEqual(logged, [`Push refused: APNs answered ${status} ${json.reason}, not tried again`]);
       } else assert.deepEqual(logged, []);
+    });
+  }
+
+  // what Apple finds wrong with our request is refused at every try; a stale provider token or a busy service is not
+  const faults: [number, string, PushOutcome][] = [
+    [400, 'BadTopic', 'refused'],
+    [400, 'TopicDisallowed', 'refused'],
+    [400, 'MissingTopic', 'refused'],
+    [400, 'BadPriority', 'refused'],
+    [400, 'BadExpirationDate', 'refused'],
+    [400, 'BadCollapseId', 'refused'],
+    [400, 'InvalidPushType', 'refused'],
+    [400, 'PayloadEmpty', 'refused'],
+    [403, 'InvalidProviderToken', 'refused'],
+    [403, 'MissingProviderToken', 'refused'],
+    [405, 'MethodNotAllowed', 'refused'],
+    [413, 'PayloadTooLarge', 'refused'],
+    [400, 'IdleTimeout', 'failed'],
+    [403, 'ExpiredProviderToken', 'failed'],
+    [429, 'TooManyProviderTokenUpdates', 'failed'],
+    [500, 'InternalServerError', 'failed'],
+    [503, 'Shutdown', 'failed'],
+  ];
+  for (const [row, [status, reason, outcome]] of faults.entries()) {
+    test(`APNs ${status} ${reason}: ${outcome}, logged once`, async () => {
+      const token = `e${String(row).padStart(63, '0')}`;
+      standIn.planned.set(token, [status, { reason }]);
+      const sender = apns();
+      assert.equal(await sender.send(token, message), outcome);
+      assert.equal(standIn.seen.length, 1);
+      assert.equal(logged.length, 1);
+      const [line = ''] = logged;
+      if (outcome === 'refused') {
+        assert.equal(line, `Push refused: APNs answered ${status} ${reason}, not tried again`);
+        for (const secret of [token.slice(-6), message.title, message.body]) assert.ok(!line.includes(secret), secret);
+      } else assert.equal(line, `Push to device …${token.slice(-6)} failed: APNs answered ${status} ${reason}`);
+      standIn.planned.delete(token);
     });
   }
 
@@ -532,6 +574,37 @@ describe('APNs sender', () => {
       assert.equal(kept[device('2')], undefined);
       assert.equal(kept[device('b')], 'apns');
       assert.equal(kept['owner-android'], 'fcm');
+    });
+
+    test('an iPhone whose push APNs refuses for our fault is kept but not tried again; a busy one waits its turn', async () => {
+      const owner = await reseller();
+      for (const digit of ['a', '1', '5', '8']) await pair({ token: device(digit), kind: 'apns' }, owner);
+      const sender = pushByKind({ fcm, apns: apns() }, (line) => logged.push(line));
+      const pushed = await sendNotification(
+        server.app.db,
+        sender,
+        owner.user.id as string,
+        { title: 'طلب جديد', message: 'تم استلام طلبك' },
+        server.clock.t,
+      );
+      assert.deepEqual(pushed.report, { sent: 1, forgotten: 1, failed: 2 });
+      assert.equal(pushed.retrying, true);
+      const [row] = await server.app.db
+        .selectFrom('push_outbox')
+        .select('devices')
+        .where('notification_id', '=', pushed.notification.id)
+        .execute();
+      assert.deepEqual(
+        (JSON.parse(row?.devices ?? '[]') as { token: string }[]).map((d) => d.token),
+        [device('5')],
+      );
+      const kept = await stored();
+      assert.equal(kept[device('8')], 'apns');
+      assert.equal(kept[device('1')], undefined);
+      assert.deepEqual(
+        logged.filter((l) => l.includes('refused')),
+        ['Push refused: APNs answered 400 BadTopic, not tried again'],
+      );
     });
 
     test('with APNs not set up an iPhone is not handed to FCM: its push fails and the token is kept', async () => {

@@ -88,6 +88,17 @@ const base64url = (json: unknown): string => Buffer.from(JSON.stringify(json)).t
 const gone = new Set(['BadDeviceToken', 'Unregistered', 'DeviceTokenNotForTopic']);
 const staleProviderToken = new Set(['ExpiredProviderToken', 'InvalidProviderToken']);
 
+/**
+ * Answers that find fault with the request we built (its topic, headers, payload or our signing key): the
+ * same push would be refused at every try. An expired provider token is signed afresh and an idle
+ * connection is opened again, so those two may still go through.
+ */
+function ourFault(status: number, reason: string): boolean {
+  if (status === 400) return reason !== 'IdleTimeout';
+  if (status === 403) return reason !== 'ExpiredProviderToken';
+  return status === 404 || status === 405 || status === 413;
+}
+
 function reasonOf(answer: string): string {
   try {
     const parsed: unknown = JSON.parse(answer);
@@ -209,6 +220,11 @@ export function apnsPushSender(options: ApnsOptions): ApnsSender {
       const reason = reasonOf(answer.body);
       if (answer.status === 410 || (answer.status === 400 && gone.has(reason))) return 'unregistered';
       if (answer.status === 403 && staleProviderToken.has(reason)) signed = null;
+      if (ourFault(answer.status, reason)) {
+        // neither the token nor the payload: only Apple's status and reason
+        options.log(`Push refused: APNs answered ${answer.status} ${reason}`.trimEnd() + ', not tried again');
+        return 'refused';
+      }
       options.log(`Push to device …${token.slice(-6)} failed: APNs answered ${answer.status} ${reason}`.trimEnd());
       return 'failed';
     },

@@ -34,6 +34,7 @@ export const consoleSamples: Record<string, (ids: ConsoleIds) => ConsoleSample> 
   'POST /console/api/sign-out': () => ({ body: {}, ownSession: true }),
   'POST /console/api/password': () => ({ body: { current: 'wrong', next: 'long-enough-password' } }),
   'GET /console/api/audit': () => ({ query: { q: 'x' } }),
+  'GET /console/api/deletions': () => ({ query: { cursor: '1.1' } }),
   'GET /console/api/resellers': () => ({ query: { q: 'x' } }),
   'GET /console/api/resellers/:id': (ids) => ({ params: { id: ids.resellerId } }),
   'POST /console/api/resellers/:id/block': (ids) => ({ params: { id: ids.resellerId }, body: { reason: 'x' } }),

@@ -5,6 +5,7 @@ import auditRoutes from './audit_routes.ts';
 import staffAuthRoutes from './auth_routes.ts';
 import staffDeskRoutes from './staff_desk_routes.ts';
 import resellerDeleteRoutes from './reseller_delete_routes.ts';
+import deletionsRoutes from './deletions_routes.ts';
 import catalogueDeskRoutes from './catalogue_routes.ts';
 import deskOrderRoutes from './orders_routes.ts';
 import deskPayoutRoutes from './payouts_routes.ts';
@@ -24,6 +25,7 @@ export default async function consoleApi(app: FastifyInstance, opts: ConsoleOpti
   await app.register(auditRoutes);
   await app.register(staffDeskRoutes);
   await app.register(resellerDeleteRoutes);
+  await app.register(deletionsRoutes);
   await app.register(supportRoutes);
   await app.register(catalogueDeskRoutes, { imagesDir: opts.imagesDir });
   await app.register(deskOrderRoutes);

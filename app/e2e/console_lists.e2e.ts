@@ -233,6 +233,23 @@ test.describe('long lists', () => {
     await expect(region.getByRole('link', { name: `الطلب ${reseller.order}` })).toHaveCount(0);
   });
 
+  test('the audit log read by days picked in its date fields', async ({ page }) => {
+    await staffSignedIn(page, staff, 'admin', 'أحمد المدير');
+    await page.getByRole('navigation', { name: 'أقسام اللوحة' }).getByRole('link', { name: 'سجل العمليات' }).click();
+    const region = page.getByRole('region', { name: 'قائمة العمليات' });
+    // this admin's first password change, today, is the newest entry
+    await expect(drawnRows(region).first()).toContainText('staff.password');
+    // the seeded entries are all of the 15th of November 2023, Baghdad time
+    await page.getByLabel('من تاريخ', { exact: true }).fill('15/11/2023');
+    await page.getByLabel('إلى تاريخ', { exact: true }).fill('١٥/١١/٢٠٢٣');
+    await expect(drawnRows(region).first()).toContainText(`SEED-${ROWS}`);
+    await expect(region.getByText('staff.password')).toHaveCount(0);
+    await checkConsolePage(page, 'audit-days');
+    await page.getByRole('button', { name: 'مسح من تاريخ' }).click();
+    await page.getByLabel('إلى تاريخ', { exact: true }).fill('14/11/2023');
+    await expect(page.getByText('لا عمليات مسجلة.')).toBeVisible();
+  });
+
   const desks = [
     { role: 'admin', desk: 'سجل العمليات', region: 'قائمة العمليات', first: 'order.status', shot: 'audit-long' },
     { role: 'support', desk: 'التجار', region: 'قائمة التجار', first: 'تاجر رقم 1', shot: 'resellers-long' },

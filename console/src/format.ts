@@ -2,8 +2,10 @@ import { formatDinars } from '../../app/src/services/money_text';
 
 export { formatDinars };
 
-const dateTime = new Intl.DateTimeFormat('ar-IQ-u-nu-latn', { dateStyle: 'medium', timeStyle: 'short' });
-const dateOnly = new Intl.DateTimeFormat('ar-IQ-u-nu-latn', { dateStyle: 'medium' });
+// on Baghdad's clock wherever the laptop is set, as the days picked in the filters are
+const timeZone = 'Asia/Baghdad';
+const dateTime = new Intl.DateTimeFormat('ar-IQ-u-nu-latn', { dateStyle: 'medium', timeStyle: 'short', timeZone });
+const dateOnly = new Intl.DateTimeFormat('ar-IQ-u-nu-latn', { dateStyle: 'medium', timeZone });
 
 export function formatDate(value: unknown, withTime = true): string {
   if (value === null || value === undefined || value === '') return '—';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readDay } from './format';
+import { formatDate, readDay } from './format';
 import { firstPageOnly } from './paged';
 import {
   batchProblem,
@@ -131,5 +131,15 @@ describe('a list left with many pages loaded', () => {
     const data = { pages: [['a'], ['b'], ['c']], pageParams: [null, 'c:1', 'c:2'] };
     assert.deepEqual(firstPageOnly(data), { pages: [['a']], pageParams: [null] });
     assert.equal(firstPageOnly(undefined), undefined);
+  });
+});
+
+describe('a time shown in the console', () => {
+  test("is on Baghdad's clock, so it falls on the day the filters take it for", () => {
+    // 22:30 UTC on the 14th is 01:30 on the 15th in Baghdad
+    const shown = formatDate(Date.UTC(2023, 10, 14, 22, 30));
+    assert.match(shown, /15/);
+    assert.match(shown, /1:30/);
+    assert.doesNotMatch(shown, /14/);
   });
 });

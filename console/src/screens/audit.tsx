@@ -1,5 +1,5 @@
-import { Code, Stack, Table, Text } from '@mantine/core';
-import { TextInput } from '../fields';
+import { Code, Group, Stack, Table, Text } from '@mantine/core';
+import { DateField, TextInput } from '../fields';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import { formatDate } from '../format';
@@ -44,11 +44,17 @@ const shown = (value: unknown) => {
 export function AuditScreen() {
   const [q, setQ] = useState('');
   const [typed] = useDebouncedValue(q.trim(), 300);
-  const { list, items } = usePaged<AuditEntry>(['audit'], '/audit', { q: typed }, 'entries');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const { list, items } = usePaged<AuditEntry>(['audit'], '/audit', { q: typed, from, to }, 'entries');
   return (
     <Stack>
       <PageHeader title="سجل العمليات" />
-      <TextInput label="بحث في السجل" value={q} onChange={(e) => setQ(e.currentTarget.value)} maw={420} />
+      <Group align="flex-end" wrap="wrap">
+        <TextInput label="بحث في السجل" value={q} onChange={(e) => setQ(e.currentTarget.value)} w={420} maw="100%" />
+        <DateField label="من تاريخ" value={from} onChange={setFrom} maxDate={to} />
+        <DateField label="إلى تاريخ" value={to} onChange={setTo} minDate={from} />
+      </Group>
       <VirtualTable
         label="قائمة العمليات"
         list={list}

@@ -57,7 +57,7 @@ const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\$
  */
 export async function listAudit(
   db: Db,
-  query: { q?: string; before?: number },
+  query: { q?: string; before?: number; from?: number; to?: number },
 ): Promise<{ entries: AuditJson[]; nextCursor: string | null }> {
   let select = db
     .selectFrom('audit_log')
@@ -87,6 +87,8 @@ export async function listAudit(
     );
   }
   if (query.before !== undefined) select = select.where('audit_log.id', '<', query.before);
+  if (query.from !== undefined) select = select.where('audit_log.at', '>=', query.from);
+  if (query.to !== undefined) select = select.where('audit_log.at', '<', query.to);
   const rows = await select
     .orderBy('audit_log.id', 'desc')
     .limit(AUDIT_PAGE + 1)

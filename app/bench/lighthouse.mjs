@@ -46,10 +46,13 @@ async function audit(port, url) {
 }
 
 // The saved session the app reads at start, written into the browser's own storage for the origin.
+// Lighthouse is told to leave storage alone, so the HTTP cache is emptied here: every audit is a cold load.
 async function keepSession(port, url, reseller) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
     await page.goto(`${url}/favicon.ico`);
     await page.evaluate((saved) => {
       localStorage.clear();

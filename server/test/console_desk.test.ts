@@ -225,6 +225,33 @@ describe('switches', () => {
     });
     assert.equal((await s.put('/switches', { maintenanceMode: false })).status, 200);
   });
+
+  test('the second maintenance flag is switched as the first: the app config carries it, audited, and it needs the message too', async () => {
+    const s = await staffSession(base, 'admin');
+    const start = (await s.get('/switches')).body.switches as Record<string, unknown>;
+    assert.equal(start.isMaintenance, false);
+    const audited = (await auditOf('app')).length;
+    const blank = await s.put('/switches', { isMaintenance: true, maintenanceMessage: '' });
+    assert.equal(blank.status, 400);
+    assert.equal(blank.body.code, 'ERR-SWITCHES');
+    assert.equal((await call(server, 'GET', '/api/app-config')).body.isMaintenance, false);
+
+    const on = await s.put('/switches', { isMaintenance: true });
+    assert.equal(on.status, 200, JSON.stringify(on.body));
+    assert.deepEqual(on.body.switches, { ...start, isMaintenance: true });
+    const config = await call(server, 'GET', '/api/app-config');
+    assert.equal(config.body.isMaintenance, true);
+    assert.equal(config.body.maintenanceMode, false);
+    const rows = await auditOf('app');
+    assert.equal(rows.length, audited + 1);
+    const row = rows.at(-1)!;
+    assert.equal(row.action, 'switches.update');
+    assert.equal(row.staff_id, s.staff.id);
+    assert.deepEqual([JSON.parse(row.before!).isMaintenance, JSON.parse(row.after!).isMaintenance], [false, true]);
+
+    assert.equal((await s.put('/switches', { isMaintenance: false })).status, 200);
+    assert.equal((await call(server, 'GET', '/api/app-config')).body.isMaintenance, false);
+  });
 });
 
 describe('notifications', () => {

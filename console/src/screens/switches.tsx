@@ -7,6 +7,7 @@ import { PageHeader, QueryView, Refusal } from '../widgets';
 
 export interface Switches {
   maintenanceMode: boolean;
+  isMaintenance: boolean;
   maintenanceMessage: string;
   forceUpdate: boolean;
   updateUrl: string;
@@ -16,6 +17,7 @@ export interface Switches {
 
 const blank: Switches = {
   maintenanceMode: false,
+  isMaintenance: false,
   maintenanceMessage: '',
   forceUpdate: false,
   updateUrl: '',
@@ -47,6 +49,12 @@ function SwitchesForm({ initial }: { initial: Switches }) {
             label="التطبيق متوقف للصيانة"
             checked={form.maintenanceMode}
             onChange={(e) => set('maintenanceMode', e.currentTarget.checked)}
+          />
+          <Switch
+            label="علامة الصيانة الثانية (isMaintenance)"
+            description="يتوقف التطبيق إن شُغّلت أيٌّ من العلامتين، ويعرض رسالة الصيانة نفسها."
+            checked={form.isMaintenance}
+            onChange={(e) => set('isMaintenance', e.currentTarget.checked)}
           />
           <Textarea
             label="رسالة الصيانة"

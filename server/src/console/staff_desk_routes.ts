@@ -28,6 +28,7 @@ const resellerParam = Type.Object({ id: Type.String({ minLength: 1, maxLength: 6
 
 const switchesOf = (c: AppConfig) => ({
   maintenanceMode: c.maintenanceMode,
+  isMaintenance: c.isMaintenance,
   maintenanceMessage: c.maintenanceMessage,
   forceUpdate: c.forceUpdate,
   updateUrl: c.updateUrl,
@@ -39,7 +40,10 @@ const isWebLink = (text: string): boolean => URL.canParse(text) && /^https?:$/.t
 
 /** What makes a change of the switches unusable, judged on the switches as they would become. */
 function switchesRefusal(next: AppConfig): string | null {
-  if (next.maintenanceMode && !next.maintenanceMessage.trim()) return deskTexts.maintenanceMessage;
+  // the app stops for either flag and shows the one message
+  if ((next.maintenanceMode || next.isMaintenance) && !next.maintenanceMessage.trim()) {
+    return deskTexts.maintenanceMessage;
+  }
   if (next.forceUpdate && !isWebLink(next.updateUrl)) return deskTexts.updateLink;
   if (!next.terms.trim() || !next.privacyPolicy.trim()) return deskTexts.legalText;
   return null;
@@ -119,6 +123,7 @@ export default async function staffDeskRoutes(app: RouteApp): Promise<void> {
         body: Type.Object(
           {
             maintenanceMode: Type.Optional(Type.Boolean()),
+            isMaintenance: Type.Optional(Type.Boolean()),
             maintenanceMessage: Type.Optional(Type.String({ maxLength: 500 })),
             forceUpdate: Type.Optional(Type.Boolean()),
             updateUrl: Type.Optional(Type.String({ maxLength: 500 })),

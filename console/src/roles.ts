@@ -13,6 +13,7 @@ export const desks: readonly Desk[] = [
   { path: '/payouts', label: 'طلبات السحب', roles: ['finance'] },
   { path: '/support', label: 'الدعم', roles: ['support'] },
   { path: '/resellers', label: 'التجار', roles: ['support'] },
+  { path: '/deletions', label: 'الحسابات المحذوفة', roles: ['support'] },
   { path: '/notifications', label: 'الإشعارات', roles: ['support'] },
   { path: '/catalogue', label: 'الكتالوج', roles: ['catalogue'] },
   { path: '/shelf', label: 'الأقسام واللافتات', roles: ['catalogue'] },

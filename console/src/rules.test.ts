@@ -19,6 +19,7 @@ describe('navigation by role', () => {
         '/payouts',
         '/support',
         '/resellers',
+        '/deletions',
         '/notifications',
         '/catalogue',
         '/shelf',
@@ -29,7 +30,7 @@ describe('navigation by role', () => {
     ],
     ['orders', ['/', '/orders']],
     ['finance', ['/', '/payouts']],
-    ['support', ['/support', '/resellers', '/notifications']],
+    ['support', ['/support', '/resellers', '/deletions', '/notifications']],
     ['catalogue', ['/catalogue', '/shelf']],
   ];
   for (const [role, paths] of cases) {

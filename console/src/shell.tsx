@@ -10,6 +10,7 @@ import { AuditScreen } from './screens/audit';
 import { BannersScreen } from './screens/banners';
 import { CatalogueScreen, ProductScreen } from './screens/catalogue';
 import { DashboardScreen } from './screens/dashboard';
+import { DeletionsScreen } from './screens/deletions';
 import { NotificationsScreen } from './screens/notifications';
 import { OrderScreen } from './screens/order_page';
 import { OrdersScreen } from './screens/orders';
@@ -35,6 +36,7 @@ function screenFor(path: string, search: URLSearchParams, staff: Staff): ReactNo
     return <ConversationScreen resellerId={params.resellerId ?? ''} />;
   if (path === '/resellers') return <ResellersScreen />;
   if ((params = match('/resellers/:id', path))) return <ResellerScreen id={params.id ?? ''} />;
+  if (path === '/deletions') return <DeletionsScreen />;
   if (path === '/notifications') return <NotificationsScreen to={search.get('to') ?? ''} />;
   if (path === '/catalogue') return <CatalogueScreen />;
   if (path === '/catalogue/new') return <ProductScreen id={null} />;

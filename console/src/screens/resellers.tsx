@@ -35,7 +35,7 @@ interface ResellerPage {
 
 const isBlocked = (r: Reseller) => r.status === 'blocked';
 
-const deletionPaths: Record<string, string> = {
+export const deletionPaths: Record<string, string> = {
   app: 'من التطبيق',
   web: 'من صفحة الحذف على الويب',
   operator: 'من سطر أوامر المشغّل',

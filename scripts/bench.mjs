@@ -1,3 +1,4 @@
+/* global localStorage */
 // npm run bench: every figure beside its goal in one table at the end; the server benches and the
 // app's at-scale benches also print their own lines as they go.
 import { spawnSync } from 'node:child_process';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { URL, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { catalogueAtScale, startServer } from '../app/bench/catalogue_at_scale.mjs';
+import { catalogueAtScale, register, startServer } from '../app/bench/catalogue_at_scale.mjs';
 import { dataUse } from '../app/bench/data_use.mjs';
 import { ordersAtScale } from '../app/bench/orders_at_scale.mjs';
 import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir, sh, webRoot } from './setup.mjs';
@@ -79,25 +80,40 @@ function serveStatic(root) {
   });
 }
 
-// What a first open fetches until the network settles: the JS files by path, and font bytes.
-async function firstOpen(browser, url, ready) {
+// What a first open fetches until a few seconds after its screen stands: the JS files by path, and font bytes. With a
+// session, the app starts signed in, as it does from the one it saved.
+async function firstOpen(browser, url, ready, session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (session) {
+    await context.addInitScript((saved) => {
+      localStorage.setItem('user_id', JSON.stringify(saved.id));
+      localStorage.setItem('user_phone', JSON.stringify(saved.phone));
+      localStorage.setItem('velmora_session_token', saved.token);
+    }, session);
+  }
   const page = await context.newPage();
   const scripts = new Set();
   const fonts = [];
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     const { pathname } = new URL(response.url());
     if (pathname.endsWith('.js')) scripts.add(pathname);
-    else if (/\.(ttf|otf|woff2?)$/.test(pathname)) {
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      fonts.push({ pathname, bytes: body.length });
+    else if (/\.(ttf|otf|woff2?)$/.test(pathname) && response.status() === 200) {
+      // bytes as they came over the wire, compressed where the server compressed them
+      fonts.push(
+        response
+          .finished()
+          .then(() => response.request().sizes())
+          .then((sizes) => ({ pathname, bytes: sizes.responseBodySize })),
+      );
     }
   });
   await page.goto(url);
   await ready(page);
-  await page.waitForLoadState('networkidle');
+  // fonts are asked for as the first glyphs mount, after the screen itself
+  await page.waitForTimeout(3000);
+  const fetched = await Promise.all(fonts);
   await context.close();
-  return { scripts: [...scripts], fonts };
+  return { scripts: [...scripts], fonts: fetched };
 }
 
 // The app's compressed JS against a bare page with the same UI kit and navigation, built and loaded
@@ -121,6 +137,12 @@ async function bundleRows() {
     const appOpen = await firstOpen(browser, await app.url, (page) =>
       page.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 20_000 }),
     );
+    const homeOpen = await firstOpen(
+      browser,
+      await app.url,
+      (page) => page.getByTestId('home-grid').waitFor({ state: 'visible', timeout: 20_000 }),
+      await register(await app.url, serverDir, dataDir),
+    );
     const bareOpen = await firstOpen(browser, statics.url, (page) =>
       page.getByText('Hello').first().waitFor({ state: 'visible', timeout: 20_000 }),
     );
@@ -142,14 +164,14 @@ async function bundleRows() {
     ratioRow('JS gzip, every file of the export, app ÷ bare page', appAll, bare.all);
     ratioRow('JS gzip, loaded on first open, app ÷ bare page', appFirst, bare.first);
 
-    const iconFontBytes = appOpen.fonts
+    const iconFontBytes = [...appOpen.fonts, ...homeOpen.fonts]
       .filter((font) => /vector-icons|Icons/.test(font.pathname))
       .reduce((total, font) => total + font.bytes, 0);
     const iconFontFiles = filesUnder(webRoot).filter((file) => /vector-icons|Icons[^/]*\.(ttf|otf|woff2?)$/.test(file));
     const outlines = path.join(appDir, 'src', 'theme', 'icon_paths.ts');
     const outlineCount = (readFileSync(outlines, 'utf8').match(/^ {2}\S/gm) ?? []).length;
     rows.push({
-      name: `icon font bytes on first open (${iconFontFiles.length} icon font files exported; ${outlineCount} outlines in the JS, ${kb(gzipBytes(outlines))} KB gzip)`,
+      name: `icon font bytes, first open of sign-in and home (before 734 KB; ${iconFontFiles.length} font files exported, ${outlineCount} outlines in the JS, ${kb(gzipBytes(outlines))} KB gzip)`,
       value: Number(kb(iconFontBytes)),
       unit: 'KB',
       goal: 'only the icons used',

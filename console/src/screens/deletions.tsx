@@ -28,12 +28,12 @@ export function DeletionsScreen() {
         keyOf={(d) => d.resellerId}
         estimate={45}
         empty="لم يُحذف أي حساب."
-        minWidth={560}
+        minWidth={340}
         head={['وقت الحذف', 'رقم الحساب', 'طريقة الحذف']}
         cells={(d) => (
           <>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{formatDate(d.at)}</Table.Td>
-            <Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>
               <Link to={`/resellers/${encodeURIComponent(d.resellerId)}`} aria-label={`الحساب ${d.resellerId}`}>
                 {d.resellerId}
               </Link>

@@ -9,6 +9,7 @@ import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../theme/app_theme';
 import { useMounted } from '../widgets/use_mounted';
 import { UpdateDialog } from './update_dialog';
 import { Spinner } from '../widgets/spinner';
+import { splashWaitFromPage } from '../platform/page_splash';
 
 const SPLASH_WAIT_MS = 1200;
 
@@ -20,7 +21,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     async function _initializeApp() {
-      await wait(SPLASH_WAIT_MS);
+      await wait(splashWaitFromPage(SPLASH_WAIT_MS));
       const config = await ApiService.fetchAppConfig();
       if (!mounted.current) return;
       if (flagSet(config, 'maintenanceMode')) {

@@ -33,11 +33,12 @@ test('the page shows the splash from its first paint, and the splash lasts its 1
   release();
 
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  const times = await page.evaluate(() => ({
-    paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    ...(window as unknown as { __seen: Record<string, number> }).__seen,
-  }));
+  const times = await page.evaluate(() => {
+    const seen = (window as unknown as { __seen: Record<string, number> }).__seen;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+    return { paint, splash: seen['splash-screen'], signIn: seen['login-screen'] };
+  });
   // held for 300 ms, the script then had less of the wait left, but the splash never less than the wait
-  expect(times['login-screen'] - times.paint).toBeGreaterThanOrEqual(1200);
-  expect(times['splash-screen'] - times.paint).toBeGreaterThanOrEqual(300);
+  expect(times.signIn - times.paint).toBeGreaterThanOrEqual(1200);
+  expect(times.splash - times.paint).toBeGreaterThanOrEqual(300);
 });

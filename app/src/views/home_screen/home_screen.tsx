@@ -1,5 +1,13 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions, useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -130,7 +138,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
 
   return (
     <ScrollView
-      style={styles.page}
+      style={[styles.page, focused ? null : hiddenTab]}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 12, paddingBottom: BAR_ROOM + insets.bottom }]}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={() => void _loadHomeData()} colors={[Palette.brand]} />
@@ -215,6 +223,10 @@ function SeeAll({ onPress }: { onPress: () => void }) {
     </Pressable>
   );
 }
+
+// The tab behind another keeps its place and scroll but paints nothing: every frame drawn for the tab in
+// front would otherwise go over this one's cards too.
+const hiddenTab = { visibility: 'hidden' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.page },

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster for benchmarks on this machine: a temporary folder, a free port on
 // 127.0.0.1 only, a password drawn for the run; run as the postgres user when we are root.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -27,18 +27,31 @@ function freePort() {
   });
 }
 
-/** Resolves to { url, stop() }, or null when no PostgreSQL is installed here or it would not start. */
-export async function startThrowawayPostgres() {
+/** True when this machine has PostgreSQL's server programs. */
+export function hasPostgres() {
+  return postgresBin() !== null;
+}
+
+/**
+ * Resolves to { url, stop() }, or null when no PostgreSQL is installed here or it would not start.
+ * `settings` are more server settings (`-c` lines); start-up runs in the background, so other work goes on.
+ */
+export async function startThrowawayPostgres(settings = []) {
   const bin = postgresBin();
   if (!bin) return null;
   const asRoot = process.getuid?.() === 0;
   const ids = asRoot ? spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }) : null;
   if (asRoot && ids.status !== 0) return null;
   const user = asRoot ? Number(ids.stdout.trim()) : null;
+  const command = (tool, args) =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
+  const runSync = (tool, args) => spawnSync(...command(tool, args), { stdio: 'ignore' });
   const run = (tool, args) =>
-    asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'ignore' })
-      : spawnSync(path.join(bin, tool), args, { stdio: 'ignore' });
+    new Promise((resolve) => {
+      const child = spawn(...command(tool, args), { stdio: 'ignore' });
+      child.on('error', () => resolve({ status: 1 }));
+      child.on('close', (status) => resolve({ status }));
+    });
 
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-pg-'));
   const forget = () => rmSync(dir, { recursive: true, force: true });
@@ -50,7 +63,7 @@ export async function startThrowawayPostgres() {
     chownSync(pwfile, user, -1);
   }
   const data = path.join(dir, 'data');
-  const made = run('initdb', [
+  const made = await run('initdb', [
     '-D',
     data,
     '-U',
@@ -68,13 +81,26 @@ export async function startThrowawayPostgres() {
   // a port drawn free may be taken before the server binds it: draw again
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort();
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300`;
-    const started = run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
+    const options = [`-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300`]
+      .concat(settings.map((setting) => `-c ${setting}`))
+      .join(' ');
+    const started = await run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      options,
+      'start',
+    ]);
     if (started.status === 0) {
       return {
         url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
         stop() {
-          run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+          runSync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
           forget();
         },
       };

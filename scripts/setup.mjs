@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,9 +35,12 @@ export function ensureDependencies() {
   return false;
 }
 
+const webBuild = ['expo', 'export', '--platform', 'web', '--output-dir', webRoot];
+const consoleBuild = ['vite', 'build', '--outDir', consoleRoot, '--emptyOutDir', '--logLevel', 'warn'];
+
 export function buildWeb() {
   console.log('Building the web app…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+  const result = spawnSync('npx', webBuild, {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
@@ -49,11 +52,34 @@ export function buildWeb() {
 
 export function buildConsole() {
   console.log('Building the staff console…');
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', consoleRoot, '--emptyOutDir', '--logLevel', 'warn'], {
+  const result = spawnSync('npx', consoleBuild, {
     cwd: consoleDir,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status === 0) return true;
   console.error('The console build failed');
   return false;
+}
+
+// The same builds in the background, for a caller with other work going on: resolves to { ok, output }.
+function buildAside(title, command, args, cwd, env = process.env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'pipe'] });
+    const said = [];
+    child.stderr.setEncoding('utf8').on('data', (text) => said.push(text));
+    child.on('error', (error) => said.push(`${error.message}\n`));
+    child.on('close', (code) => {
+      const ok = code === 0;
+      if (!ok) said.push(`${title} failed\n`);
+      resolve({ ok, output: said.join('') });
+    });
+  });
+}
+
+export function buildWebAside() {
+  return buildAside('The web build', 'npx', webBuild, appDir, { ...process.env, CI: '1' });
+}
+
+export function buildConsoleAside() {
+  return buildAside('The console build', 'npx', consoleBuild, consoleDir);
 }

@@ -10,6 +10,8 @@ const repo = path.resolve(__dirname, '..', '..');
 const serverDir = path.join(repo, 'server');
 // A separate build can be named, so that two builds never share one folder.
 const webRoot = process.env.VELMORA_WEB_ROOT ?? path.join(repo, 'app', 'dist');
+// Journeys sign up and in by the hundred: a cheaper password hash, unless the run names its own.
+const testEnv = { ...process.env, VELMORA_TEST_PASSWORD_COST: process.env.VELMORA_TEST_PASSWORD_COST ?? '10' };
 
 // One real reference server with its own fresh database, serving the web build.
 export class VelmoraServer {
@@ -24,7 +26,7 @@ export class VelmoraServer {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverDir,
       env: {
-        ...process.env,
+        ...testEnv,
         ...settings,
         // the server takes a free port itself and prints it: a port probed free here may be taken by then
         PORT: '0',
@@ -58,7 +60,7 @@ export class VelmoraServer {
   async operator(...args: string[]): Promise<string> {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, VELMORA_DATA_DIR: this.dataDir },
+      env: { ...testEnv, VELMORA_DATA_DIR: this.dataDir },
     });
     return stdout.trim();
   }

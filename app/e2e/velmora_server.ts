@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { copySeedPictures, keepSeedPictures } from '../../scripts/seed_pictures.cjs';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..', '..');
@@ -23,7 +24,7 @@ export class VelmoraServer {
   async start(settings: Record<string, string> = {}): Promise<void> {
     const imagesDir = path.join(this.dataDir, 'images');
     const copied = copySeedPictures(imagesDir);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = spawn(process.execPath, await serverCommand('server'), {
       cwd: serverDir,
       env: {
         ...testEnv,
@@ -58,7 +59,7 @@ export class VelmoraServer {
   }
 
   async operator(...args: string[]): Promise<string> {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+    const { stdout } = await run(process.execPath, [...(await serverCommand('operator')), ...args], {
       cwd: serverDir,
       env: { ...testEnv, VELMORA_DATA_DIR: this.dataDir },
     });

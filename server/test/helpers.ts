@@ -18,6 +18,7 @@ import { insertProduct } from '../src/repositories/catalogue.ts';
 import { latestOutboxCode } from '../src/repositories/otp.ts';
 import { seedShop } from '../src/seed/seed.ts';
 import { copySeedPictures, keepSeedPictures } from '../../scripts/seed_pictures.cjs';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -127,8 +128,8 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 
 /** An operator command on the server's data, as the staff run it; a non-zero exit rejects with its stderr. */
-export function operator(server: TestServer, ...args: string[]): Promise<{ stdout: string; stderr: string }> {
-  return run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+export async function operator(server: TestServer, ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return run(process.execPath, [...(await serverCommand('operator')), ...args], {
     cwd: serverDir,
     // this server's database, not the one of whichever server started last
     env: { ...process.env, VELMORA_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },

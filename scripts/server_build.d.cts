@@ -1,0 +1,1 @@
+export function serverCommand(entry: 'server' | 'operator'): Promise<string[]>;

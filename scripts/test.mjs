@@ -20,13 +20,24 @@ const started = Date.now();
 const totals = { passed: 0, failed: 0 };
 const steps = [];
 const timing = [];
+const summaryOrder = [
+  'dependencies',
+  'typecheck',
+  'lint',
+  'app unit tests',
+  'console checks',
+  'native config',
+  'server tests',
+  'server tests on PostgreSQL',
+  'browser tests',
+];
 
 // The four lanes share the machine: the browser lane is the longest, so it gets the most of it.
 const cores = availableParallelism();
 const share = (part, least) => String(Math.max(least, Math.round(cores * part)));
-const browserWorkers = process.env.E2E_WORKERS ?? share(0.55, 2);
+const browserWorkers = process.env.E2E_WORKERS ?? share(0.67, 2);
 const serverConcurrency = process.env.VELMORA_TEST_CONCURRENCY ?? share(0.4, 2);
-const jestWorkers = share(0.3, 1);
+const jestWorkers = share(0.25, 1);
 
 // One lane's output, kept and printed whole when the lane ends, so that lanes never cut into each other.
 class Lane {
@@ -42,7 +53,7 @@ class Lane {
   count(name, passed, failed) {
     totals.passed += passed;
     totals.failed += failed;
-    steps.push(`${name}: ${passed} passed, ${failed} failed`);
+    steps.push({ name, line: `${name}: ${passed} passed, ${failed} failed` });
   }
 
   // A step's output is kept whole, and its time noted for the timing file.
@@ -209,7 +220,7 @@ async function lanes(scratch) {
 
 if (!ensureDependencies()) {
   totals.failed += 1;
-  steps.push('dependencies: 0 passed, 1 failed');
+  steps.push({ name: 'dependencies', line: 'dependencies: 0 passed, 1 failed' });
 } else {
   const scratch = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
   try {
@@ -226,7 +237,15 @@ writeFileSync(
   `${JSON.stringify({ date: new Date().toISOString(), wallSeconds, cores, passed: totals.passed, failed: totals.failed, steps: timing }, null, 2)}\n`,
 );
 
-console.log('\n' + steps.join('\n'));
+// the lanes end in any order; the summary keeps one
+const order = (step) => [...summaryOrder, step.name].indexOf(step.name);
+console.log(
+  '\n' +
+    steps
+      .sort((a, b) => order(a) - order(b))
+      .map((step) => step.line)
+      .join('\n'),
+);
 console.log(`npm test: ${Math.round(wallSeconds)} s of wall time`);
 // The totals close the output even when stderr shares its pipe: let what is queued there go first.
 await new Promise((resolve) => process.stderr.write('', resolve));

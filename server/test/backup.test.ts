@@ -10,6 +10,7 @@ import { after, describe, test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { call, register, startServer } from './helpers.ts';
 import { operator, registerOverHttp, startServerProcess } from './server_process.ts';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 type Json = Record<string, unknown>;
 
@@ -24,7 +25,7 @@ const folder = (name: string): string => join(scratch, `${name}-${(folders += 1)
 /** An operator command that is expected to fail: what it said, and its exit code. */
 async function refused(dataDir: string, env: NodeJS.ProcessEnv, ...args: string[]) {
   try {
-    await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+    await run(process.execPath, [...(await serverCommand('operator')), ...args], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: '', ...env, VELMORA_DATA_DIR: dataDir },
     });
@@ -152,7 +153,7 @@ describe('restore', () => {
     const backupDir = folder('backup');
     try {
       const { token } = await register(server, '07708880201');
-      await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'backup', backupDir], {
+      await run(process.execPath, [...(await serverCommand('operator')), 'backup', backupDir], {
         cwd: serverDir,
         env: { ...process.env, DATABASE_URL: '', VELMORA_DATA_DIR: server.dataDir },
       });
@@ -183,7 +184,7 @@ describe('restore', () => {
     const typedIn = folder('typed-in');
     mkdirSync(typedIn);
     try {
-      await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'backup', 'nightly'], {
+      await run(process.execPath, [...(await serverCommand('operator')), 'backup', 'nightly'], {
         cwd: serverDir,
         env: { ...process.env, DATABASE_URL: '', INIT_CWD: typedIn, VELMORA_DATA_DIR: server.dataDir },
       });
@@ -192,7 +193,7 @@ describe('restore', () => {
     }
     assert.deepEqual(readdirSync(join(typedIn, 'nightly')).sort(), ['backup.json', 'images', 'velmora.db']);
     const target = folder('target');
-    await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', 'restore', 'nightly'], {
+    await run(process.execPath, [...(await serverCommand('operator')), 'restore', 'nightly'], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: '', INIT_CWD: typedIn, VELMORA_DATA_DIR: target },
     });

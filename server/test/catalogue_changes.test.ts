@@ -15,6 +15,7 @@ import { addTestProduct, createTestDatabase, postgresServer, startServer, testPr
 import type { TestServer } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';
 import type { ServerProcess } from './server_process.ts';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 type Product = Record<string, unknown>;
 
@@ -240,7 +241,7 @@ describe('the catalogue of server processes when a product changes outside them'
 /** `npm run operator -- …` on the data folder, against the processes' PostgreSQL database when they have one. */
 async function operatorOn(dataDir: string, env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
   const { DATABASE_URL: _theRuns, ...inherited } = process.env;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+  const { stdout } = await run(process.execPath, [...(await serverCommand('operator')), ...args], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...inherited, ...env, VELMORA_DATA_DIR: dataDir },
   });

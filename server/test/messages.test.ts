@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { call, register, startServer } from './helpers.ts';
 import type { Answer, TestServer } from './helpers.ts';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 const run = promisify(execFile);
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -62,8 +63,8 @@ describe('notifications and support tickets', () => {
     return { ...(await register(server, phone)), phone };
   };
 
-  const operator = (...args: string[]) =>
-    run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+  const operator = async (...args: string[]) =>
+    run(process.execPath, [...(await serverCommand('operator')), ...args], {
       cwd: serverDir,
       env: { ...process.env, VELMORA_DATA_DIR: server.dataDir, VELMORA_PUSH_SENDER: 'dev' },
     });

@@ -1,12 +1,15 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { copySeedPictures, keepSeedPictures } from '../../scripts/seed_pictures.cjs';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 
-/** The real server, `node --import tsx src/server.ts`, as a process of its own on a data folder. */
+/** The real server, `src/server.ts`, as a process of its own on a data folder. */
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
@@ -30,7 +33,9 @@ const exited = (child: ChildProcess): Promise<void> =>
 
 /** Starts on a port of its own choosing (PORT=0) and reads the one it took from its first line. */
 export async function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const imagesDir = join(dataDir, 'images');
+  const copied = copySeedPictures(imagesDir);
+  const child = spawn(process.execPath, await serverCommand('server'), {
     cwd: serverDir,
     env: { ...withoutRunDatabase(), ...env, PORT: '0', HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,7 +45,10 @@ export async function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Velmora is running at (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
+      if (match?.[1]) {
+        if (!copied) keepSeedPictures(imagesDir);
+        resolve(match[1]);
+      }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -56,7 +64,7 @@ export async function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv
 
 /** One operator command on the data folder, as `npm run operator -- …` runs it; gives what it printed. */
 export async function operator(dataDir: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+  const { stdout } = await run(process.execPath, [...(await serverCommand('operator')), ...args], {
     cwd: serverDir,
     env: { ...withoutRunDatabase(), VELMORA_DATA_DIR: dataDir },
   });

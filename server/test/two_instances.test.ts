@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { createTestDatabase, postgresServer } from './helpers.ts';
 import { startServerProcess } from './server_process.ts';
 import type { ServerProcess } from './server_process.ts';
+import { serverCommand } from '../../scripts/server_build.cjs';
 
 type Json = Record<string, unknown>;
 interface Answer {
@@ -44,7 +45,7 @@ describe('two server processes on one PostgreSQL', { skip }, () => {
   const operator = async (...args: string[]): Promise<string> => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-operator-'));
     folders.push(dataDir);
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+    const { stdout } = await run(process.execPath, [...(await serverCommand('operator')), ...args], {
       cwd: serverDir,
       env: { ...process.env, DATABASE_URL: databaseUrl, VELMORA_DATA_DIR: dataDir },
     });

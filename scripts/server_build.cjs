@@ -67,6 +67,13 @@ async function build(outdir) {
     } catch {
       // another process built it first
     }
+    // builds of older code, unless one may still be starting a run's servers
+    for (const name of readdirSync(builtRoot)) {
+      const other = path.join(builtRoot, name);
+      if (other !== outdir && Date.now() - statSync(other).mtimeMs > 3_600_000) {
+        rmSync(other, { recursive: true, force: true });
+      }
+    }
   } finally {
     rmSync(draft, { recursive: true, force: true });
   }

@@ -10,7 +10,7 @@ test('the home behind the catalogue paints nothing and turns no banner, and come
   const home = page.getByTestId('home-screen');
   await expect(page.getByTestId('home-grid')).toBeVisible({ timeout: 15_000 });
   // the first page first, then the whole catalogue behind it
-  const whole = (await velmora.api('GET', '/api/products')).body as unknown[];
+  const whole = (await velmora.api('GET', '/api/products')).body as unknown as unknown[];
   await expect(page.getByTestId('grid-count')).toHaveText(`${whole.length} منتج`);
   const gridTop = async () => (await page.getByTestId('home-grid').boundingBox())?.y ?? NaN;
   const unscrolled = await gridTop();

@@ -18,8 +18,31 @@ export async function firstProducts(): Promise<FirstProducts | null> {
   return { products: page.products, final: page.nextCursor === null };
 }
 
+// The whole list the phone keeps from its last read, or null.
+export function keptProducts(): readonly Product[] | null {
+  return heldProducts();
+}
+
 // The whole list, read after the first screen is drawn; null when it could not be read.
 export async function wholeProducts(): Promise<readonly Product[] | null> {
   const result = await ApiService.readWholeProducts();
   return result.ok ? result.items : null;
+}
+
+// The whole list with the products already on screen kept as the same objects where they did not change,
+// so their cards are not drawn again under a finger that is pressing one.
+// Compared field by field, so only a first page's worth is looked at.
+const KEPT_AT_MOST = 200;
+
+export function keepShown(shown: readonly Product[], whole: readonly Product[]): readonly Product[] {
+  if (shown.length === 0 || shown.length > KEPT_AT_MOST) return whole;
+  const onScreen = new Map(shown.map((product) => [product.id, product]));
+  let changed = false;
+  const kept = whole.map((product) => {
+    const before = onScreen.get(product.id);
+    if (before === undefined || JSON.stringify(before) !== JSON.stringify(product)) return product;
+    changed = true;
+    return before;
+  });
+  return changed ? kept : whole;
 }

@@ -130,6 +130,23 @@ describe('HomeScreen', () => {
     ]);
   });
 
+  test('the whole list leaves the cards of the first page drawn as they were, unless they changed', async () => {
+    const first = [
+      { id: 'p0', name: 'ساعة', image: 'p0.png' },
+      { id: 'p1', name: 'عطر', image: 'p1.png', wholesalePrice: 1000 },
+    ];
+    server.on('GET', '/api/products', (request) =>
+      request.url.includes('limit=')
+        ? { body: { products: first, nextCursor: 'next' } }
+        : { body: [first[0], { ...first[1], wholesalePrice: 2000 }, { id: 'p2', image: 'p2.png' }], delayMs: 3000 },
+    );
+    await openHome();
+    mockDrawn.length = 0;
+    await waitFor(() => expect(screen.getByTestId('home-product-p2')).toBeTruthy());
+    expect(mockDrawn).toEqual(expect.arrayContaining(['picture p1.png', 'picture p2.png']));
+    expect(mockDrawn).not.toContain('picture p0.png');
+  });
+
   test('a reload started while the whole list of an earlier one is on its way keeps its own list', async () => {
     let answered = 0;
     server.on('GET', '/api/products', (request) => {

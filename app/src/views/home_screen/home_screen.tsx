@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StackActions, useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { BannerModel, CategoryModel, Product, TagModel } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
-import { firstProducts, wholeProducts } from '../../services/catalogue';
+import { firstProducts, keepShown, wholeProducts } from '../../services/catalogue';
 import type { RootStackParamList } from '../../routes';
 import { FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
@@ -24,6 +24,7 @@ import { BannerCarousel } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
 import { GRID_GAP, PageScroll, WindowedGrid, WindowedRow } from './windowed_lists';
+import { indexInSlices } from '../products_catalog_screen/apply_filter';
 import { textStart } from '../../widgets/rtl_root';
 import { Spinner } from '../../widgets/spinner';
 import { useShareSheet } from '../product_detail_screen/share_sheet';
@@ -80,9 +81,12 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
       setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
       if (first === null || first.final) return;
       // The first screen is drawn; the rest of the catalogue comes in behind it.
-      const whole = await wholeProducts();
-      if (!mounted.current || load !== loads.current || whole === null || whole === productsRef.current) return;
+      const read = await wholeProducts();
+      if (!mounted.current || load !== loads.current || read === null || read === loadedProducts) return;
+      const whole = keepShown(loadedProducts, read);
       productsRef.current = whole;
+      // the catalogue tab's search index is made meanwhile, so it opens on the whole list at once
+      void indexInSlices(read);
       startTransition(() => {
         setProducts(whole);
         setFailed(whole.length === 0 && loadedBanners.length === 0);

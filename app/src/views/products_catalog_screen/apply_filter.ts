@@ -49,17 +49,28 @@ const SLICE = 500;
 const nextTurn = (): Promise<void> =>
   new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
 
-// The same index, made a slice at a time so a long list keeps the screen drawing meanwhile.
-export async function indexInSlices(products: readonly Product[]): Promise<IndexedProduct[]> {
+const indexing = new WeakMap<readonly Product[], Promise<IndexedProduct[]>>();
+
+// The same index, made a slice at a time so a long list keeps the screen drawing meanwhile; asked for again
+// while it is being made, the one being made is waited for.
+export function indexInSlices(products: readonly Product[]): Promise<IndexedProduct[]> {
   const made = indexes.get(products);
-  if (made) return made;
-  const index: IndexedProduct[] = [];
-  for (let at = 0; at < products.length; at += SLICE) {
-    if (at > 0) await nextTurn();
-    index.push(...indexProducts(products.slice(at, at + SLICE)));
+  if (made) return Promise.resolve(made);
+  let pending = indexing.get(products);
+  if (!pending) {
+    pending = (async () => {
+      const index: IndexedProduct[] = [];
+      for (let at = 0; at < products.length; at += SLICE) {
+        if (at > 0) await nextTurn();
+        index.push(...indexProducts(products.slice(at, at + SLICE)));
+      }
+      indexes.set(products, index);
+      indexing.delete(products);
+      return index;
+    })();
+    indexing.set(products, pending);
   }
-  indexes.set(products, index);
-  return index;
+  return pending;
 }
 
 function searchForm(text: string): string {

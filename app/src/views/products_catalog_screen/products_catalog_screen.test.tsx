@@ -29,8 +29,8 @@ describe('ProductsCatalogScreen', () => {
   test('ten thousand products mount only the rows near the screen, wherever it is scrolled', async () => {
     server.on('GET', '/api/products', { body: products(10_000) });
     renderScreen(CatalogTab, { name: 'Main' });
-    await settleRequests();
-    expect(screen.getByTestId('catalog-product-p0')).toBeTruthy();
+    // a long list is read and indexed a slice at a time
+    expect(await screen.findByTestId('catalog-product-p0', {}, { timeout: 20_000 })).toBeTruthy();
     const list = screen.getByTestId('catalog-grid');
     const window = Dimensions.get('window');
     const cellWidth = (window.width - 32 - 12) / 2;
@@ -71,20 +71,27 @@ describe('ProductsCatalogScreen', () => {
     ]);
   });
 
-  test('a category only the rest of the catalogue names is chosen once the whole list has come', async () => {
+  test('with no list kept, the catalogue waits for the whole list and never shows a part of it', async () => {
+    server.on('GET', '/api/products', { body: products(3) });
+    renderScreen(CatalogTab, { name: 'Main' });
+    expect(await screen.findByTestId('catalog-product-p2')).toBeTruthy();
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/products?q=&category=', '/api/categories']);
+  });
+
+  test('a kept list changed on the server is replaced, and a category only the new list names is chosen', async () => {
     server.on('GET', '/api/products', (request) =>
-      request.url.includes('limit=')
-        ? { body: { products: [{ id: 'p1', name: 'أ', category: 'عطور' }], nextCursor: 'next' } }
-        : {
+      request.headers['if-none-match'] === '"v1"'
+        ? {
             body: [
               { id: 'p1', name: 'أ', category: 'عطور' },
               { id: 'p2', name: 'ب', category: 'ساعات يد' },
             ],
-            delayMs: 2000,
-          },
+            headers: { ETag: '"v2"' },
+          }
+        : { body: [{ id: 'p1', name: 'أ', category: 'عطور' }], headers: { ETag: '"v1"' } },
     );
+    await ApiService.fetchProducts();
     renderScreen(() => <ProductsCatalogScreen initialCategory="ساعات" />, { name: 'Main' });
-    expect(await screen.findByTestId('catalog-product-p1')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('catalog-product-p2')).toBeTruthy());
     expect(screen.queryByTestId('catalog-product-p1')).toBeNull();
   });

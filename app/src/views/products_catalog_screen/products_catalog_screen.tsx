@@ -1,10 +1,10 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text } from 'react-native-paper';
-import { useIsFocused, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
-import { firstProducts, wholeProducts } from '../../services/catalogue';
+import { keptProducts, wholeProducts } from '../../services/catalogue';
 import { CartService } from '../../services/cart_service';
 import type { RootStackParamList, ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
@@ -18,7 +18,6 @@ import {
   ALL_CATEGORIES,
   _applyFilter,
   categoryChoices,
-  indexFor,
   indexInSlices,
   resolveInitialCategory,
   type IndexedProduct,
@@ -83,18 +82,21 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
     setLoading(true);
     setFailed(false);
     try {
-      const first = await firstProducts();
-      const products = first?.products ?? [];
+      // The list the phone keeps shows at once and is asked for again behind it; without one the whole
+      // list is waited for, so the grid never changes under the reseller's finger.
+      const kept = keptProducts();
+      const products = kept ?? (await wholeProducts()) ?? [];
       const categories = await ApiService.fetchCategories();
+      const shownIndex = await indexInSlices(products);
       if (!mounted.current || load !== loads.current) return;
       const names = categoryChoices(categories, products);
       const resolved = wanted === null ? null : resolveInitialCategory(names, wanted);
-      setIndex(indexFor(products));
+      setIndex(shownIndex);
       setChoices(names);
       if (resolved !== null) setSelectedCategory(resolved);
       setLoading(false);
       setFailed(products.length === 0);
-      if (first === null || first.final) return;
+      if (kept === null) return;
       const whole = await wholeProducts();
       if (!mounted.current || load !== loads.current || whole === null || whole === products) return;
       const wholeIndex = await indexInSlices(whole);
@@ -103,7 +105,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
       startTransition(() => {
         setIndex(wholeIndex);
         setChoices(wholeNames);
-        // a category only the rest of the list names is found now, unless the reseller chose another meanwhile
+        // a category only the new list names is found now, unless the reseller chose another meanwhile
         if (resolved !== null && wanted !== null)
           setSelectedCategory((current) =>
             current === resolved ? resolveInitialCategory(wholeNames, wanted) : current,
@@ -117,17 +119,9 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
     }
   }, [mounted, wanted]);
 
-  // A tab behind another reads and draws nothing until it is first opened; by then the home has read the
-  // catalogue, which shows at once.
-  const focused = useIsFocused();
-  const [opened, setOpened] = useState(focused);
   useEffect(() => {
-    if (focused) setOpened(true);
-  }, [focused]);
-
-  useEffect(() => {
-    if (opened) void _loadProducts();
-  }, [opened, _loadProducts]);
+    void _loadProducts();
+  }, [_loadProducts]);
 
   // The text is looked for in the whole catalogue, not in the category or tab last left open.
   useEffect(() => {

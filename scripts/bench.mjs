@@ -16,7 +16,8 @@ import { appDir, buildWeb, ensureDependencies, findChromium, repo, serverDir, sh
 
 const BUNDLE_RATIO_GOAL = 1.3;
 
-// { name, value, unit, goal, ok }; a figure not taken has value null and ok null.
+// { name, value, unit, goal, ok }; a figure not taken has value null and ok null, one shown only
+// beside another has ok 'shown'.
 const rows = [];
 const notMeasured = (name, goal, why) => rows.push({ name, value: null, unit: why, goal, ok: null });
 
@@ -116,21 +117,29 @@ async function firstOpen(browser, url, ready, session) {
   return { scripts: [...scripts], fonts: fetched };
 }
 
+function exportBarePage(folder, outDir) {
+  const built = sh(`npx expo export --platform web --output-dir ${outDir}`, {
+    cwd: path.join(appDir, 'bench', folder),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built !== 0) throw new Error(`the bare page in app/bench/${folder} did not build`);
+}
+
 // The app's compressed JS against a bare page with the same UI kit and navigation, built and loaded
-// side by side in this run: every JS file of each export, and what the first open loads.
+// side by side in this run: every JS file of each export, and what the first open loads. The goal is
+// against the bare page as Expo builds it; the same page built with the app's own resolver and UI kit
+// imports is shown beside it, for what those settings alone save.
 async function bundleRows() {
   const baselineDist = mkdtempSync(path.join(tmpdir(), 'velmora-baseline-'));
+  const sameBuildDist = mkdtempSync(path.join(tmpdir(), 'velmora-baseline-same-build-'));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-bundle-'));
   let app;
   let bare;
   let browser;
   let statics;
   try {
-    const built = sh(`npx expo export --platform web --output-dir ${baselineDist}`, {
-      cwd: path.join(appDir, 'bench', 'baseline'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (built !== 0) throw new Error('the bare page did not build');
+    exportBarePage('baseline', baselineDist);
+    exportBarePage('baseline_same_build', sameBuildDist);
     app = startServer(serverDir, dataDir, webRoot);
     statics = await serveStatic(baselineDist);
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -163,6 +172,20 @@ async function bundleRows() {
     };
     ratioRow('JS gzip, every file of the export, app ÷ bare page', appAll, bare.all);
     ratioRow('JS gzip, loaded on first open, app ÷ bare page', appFirst, bare.first);
+    // one file, loaded whole on its first open
+    const sameBuild = sum(sameBuildDist, jsFiles(sameBuildDist));
+    for (const [name, appBytes] of [
+      ['every file', appAll],
+      ['first open', appFirst],
+    ]) {
+      rows.push({
+        name: `JS gzip, ${name}, app ÷ the bare page built with the app's settings (${kb(appBytes)} KB against ${kb(sameBuild)} KB)`,
+        value: Number((appBytes / sameBuild).toFixed(2)),
+        unit: '×',
+        goal: 'for comparison',
+        ok: 'shown',
+      });
+    }
 
     const iconFontBytes = [...appOpen.fonts, ...homeOpen.fonts]
       .filter((font) => /vector-icons|Icons/.test(font.pathname))
@@ -185,6 +208,7 @@ async function bundleRows() {
       await new Promise((resolve) => (app.child.exitCode === null ? app.child.once('exit', resolve) : resolve()));
     }
     rmSync(baselineDist, { recursive: true, force: true });
+    rmSync(sameBuildDist, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -284,7 +308,7 @@ function printTable() {
     row.name,
     row.value === null ? row.unit : `${row.value.toLocaleString('en-US')} ${row.unit}`,
     row.goal,
-    row.ok === null ? 'not measured' : row.ok ? 'met' : 'not met',
+    row.ok === 'shown' ? '' : row.ok === null ? 'not measured' : row.ok ? 'met' : 'not met',
   ]);
   const header = ['figure', 'value', 'goal', ''];
   const widths = header.map((_, column) => Math.max(...[header, ...shown].map((cells) => cells[column].length)));

@@ -32,7 +32,7 @@ const MaintenanceRoute = lazyScreen(
 );
 const LoginScreen = lazyScreen(() => import('./views/login_screen').then((m) => m.LoginScreen), 'Login');
 const MainNavigationScreen = lazyScreen(
-  () => import('./views/main_navigation_screen').then((m) => m.MainNavigationScreen),
+  () => import('./views/main_navigation_screen').then((m) => m.preloadTabs().then(() => m.MainNavigationScreen)),
   'Main',
 );
 const ProductDetailScreen = lazyScreen(
@@ -180,7 +180,8 @@ export function main(): void {
   messagingReady = ApiService.initFirebaseMessaging();
   fontsReady = loadFonts();
   registerRootComponent(VelmoraApp);
-  preloadNextScreen();
+  // after the first render: a browser's first storage read can take a while
+  setTimeout(preloadNextScreen, 0);
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,8 @@ import { HomeScreen } from './home_screen/home_screen';
 import type { SearchRequest } from './products_catalog_screen/products_catalog_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 
-// The home tab comes with the shell; the other tabs' code follows in chunks of their own.
+// The home tab comes with the shell; the other tabs' code comes in chunks of their own, fetched beside
+// the shell's (see `preloadTabs`), since all five tabs are created when the shell opens.
 const ProductsCatalogScreen = lazyScreen<{ searchRequest: SearchRequest | null }>(
   () => import('./products_catalog_screen/products_catalog_screen').then((m) => m.ProductsCatalogScreen),
   'CatalogTab',
@@ -27,6 +28,16 @@ const ProfileEarningsScreen = lazyScreen(
   () => import('./profile_earnings_screen').then((m) => m.ProfileEarningsScreen),
   'ProfileTab',
 );
+
+// The shell is drawn once every tab's code is here, so each tab mounts with it as it always has.
+export function preloadTabs(): Promise<unknown> {
+  return Promise.all([
+    ProductsCatalogScreen.preload(),
+    CartScreen.preload(),
+    MyOrdersScreen.preload(),
+    ProfileEarningsScreen.preload(),
+  ]);
+}
 
 export const LIVE_STATUS_PERIOD_MS = 4000;
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';

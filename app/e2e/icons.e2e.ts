@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNamedControls, expectNoSeriousAxe } from './a11y';
 import { test, expect } from './fixtures';
 import { placeOrderByApi } from './order_steps';
 
@@ -6,24 +7,28 @@ import { placeOrderByApi } from './order_steps';
 // box and whether a screen reader could reach it.
 async function drawnIcons(page: Page) {
   return page.locator('svg[viewBox="0 0 24 24"]').evaluateAll((icons) =>
-    icons.filter((icon) => icon.checkVisibility()).map((icon) => {
-      const box = icon.getBoundingClientRect();
-      let hidden = false;
-      for (let node: Element | null = icon; node; node = node.parentElement) {
-        if (node.getAttribute('aria-hidden') === 'true') hidden = true;
-      }
-      return {
-        path: icon.querySelector('path')?.getAttribute('d') ?? '',
-        width: box.width,
-        height: box.height,
-        hidden,
-        mirrored: getComputedStyle(icon.parentElement!).transform === 'matrix(-1, 0, 0, 1, 0, 0)',
-      };
-    }),
+    icons
+      .filter((icon) => icon.checkVisibility())
+      .map((icon) => {
+        const box = icon.getBoundingClientRect();
+        let hidden = false;
+        for (let node: Element | null = icon; node; node = node.parentElement) {
+          if (node.getAttribute('aria-hidden') === 'true') hidden = true;
+        }
+        return {
+          path: icon.querySelector('path')?.getAttribute('d') ?? '',
+          width: box.width,
+          height: box.height,
+          hidden,
+          mirrored: getComputedStyle(icon.parentElement!).transform === 'matrix(-1, 0, 0, 1, 0, 0)',
+        };
+      }),
   );
 }
 
 async function expectEveryIconDrawn(page: Page) {
+  await expectNoSeriousAxe(page);
+  await expectNamedControls(page);
   const icons = await drawnIcons(page);
   expect(icons.length).toBeGreaterThan(3);
   for (const icon of icons) {

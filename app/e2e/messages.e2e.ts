@@ -106,6 +106,8 @@ test('the four bubble kinds, each on its side, with typed markup shown as text',
   await page.route('**/api/tickets/*/messages', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const answer = await route.fetch();
+    // a poll answered "not modified" has no body: the app keeps the list it was given, notice and all
+    if (answer.status() === 304) return route.fulfill({ response: answer });
     const messages = (await answer.json()) as Message[];
     messages.splice(2, 0, { sender: 'system', text: 'تم تحويل محادثتك إلى فريق الطلبات' });
     return route.fulfill({ response: answer, json: messages });

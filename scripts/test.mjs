@@ -179,6 +179,13 @@ async function builds(lane) {
 
 async function lanes(scratch) {
   const database = postgresForRun();
+  // a run broken off still stops the server it started
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, async () => {
+      (await database).stop?.();
+      process.exit(130);
+    });
+  }
   const checks = async (lane) => {
     await lane.step('typecheck', () => check(lane, 'typecheck', 'npm run --silent typecheck'));
     await lane.step('lint', () => check(lane, 'lint', 'npm run --silent lint'));

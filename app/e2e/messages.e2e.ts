@@ -105,12 +105,21 @@ test('the four bubble kinds, each on its side, with typed markup shown as text',
   // No operator command writes a notice, so one is added to the server's real answer.
   await page.route('**/api/tickets/*/messages', async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
-    const answer = await route.fetch();
-    // a poll answered "not modified" has no body: the app keeps the list it was given, notice and all
-    if (answer.status() === 304) return route.fulfill({ response: answer });
+    // Asked without the app's validator, so there is always a body to add to; handed on without the
+    // server's, so the app never revalidates a list the server did not send.
+    const asked = route.request().headers();
+    delete asked['if-none-match'];
+    delete asked['if-modified-since'];
+    const answer = await route.fetch({ headers: asked });
     const messages = (await answer.json()) as Message[];
     messages.splice(2, 0, { sender: 'system', text: 'تم تحويل محادثتك إلى فريق الطلبات' });
-    return route.fulfill({ response: answer, json: messages });
+    const headers = answer.headers();
+    delete headers.etag;
+    delete headers['last-modified'];
+    // the body is read out whole, and a new one goes back
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    return route.fulfill({ status: answer.status(), headers, json: messages });
   });
   const chat = await openChat(page, velmora.url);
   const [ticket] = await ticketsOf(velmora, reseller);

@@ -69,7 +69,9 @@ async function placeOrders(url, reseller) {
   }
 }
 
-async function shellReceives({ serverDir, webRoot, chromiumPath, minutes, plain }) {
+// The orders tab polls only while in front, so the shell is measured on it, where its hundred orders are
+// read every few seconds, and on the home tab, where only the shell's own checks run.
+async function shellReceives({ serverDir, webRoot, chromiumPath, minutes, plain, tab }) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-data-use-'));
   const server = startServer(serverDir, dataDir, webRoot, { PORT: '0' });
   const browser = await chromium.launch({
@@ -95,9 +97,11 @@ async function shellReceives({ serverDir, webRoot, chromiumPath, minutes, plain 
     await network.send('Network.enable');
     const urls = new Map();
     let measuring = false;
-    const seen = { bytes: 0, requests: 0, validated: 0, api: new Map() };
+    const statuses = new Map();
+    const seen = { bytes: 0, requests: 0, validated: 0, api: new Map(), addresses: new Map() };
     network.on('Network.responseReceived', ({ requestId, response }) => {
       urls.set(requestId, response.url);
+      statuses.set(requestId, response.status);
       if (measuring && response.status === 304) seen.validated += 1;
     });
     network.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
@@ -107,9 +111,17 @@ async function shellReceives({ serverDir, webRoot, chromiumPath, minutes, plain 
       const address = new URL(urls.get(requestId) ?? url);
       const route = address.pathname.startsWith('/api/') ? address.pathname : 'other';
       seen.api.set(route, (seen.api.get(route) ?? 0) + encodedDataLength);
+      // by the whole address and answer, so a query that changes from poll to poll shows as its own line
+      const key = `${statuses.get(requestId) ?? '?'} ${address.pathname}${address.search}`;
+      const line = seen.addresses.get(key) ?? { requests: 0, bytes: 0 };
+      seen.addresses.set(key, { requests: line.requests + 1, bytes: line.bytes + encodedDataLength });
     });
     await page.goto(url);
     await page.getByTestId('home-grid').waitFor({ state: 'visible', timeout: 60_000 });
+    if (tab === 'orders') {
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('orders-list').waitFor({ state: 'visible', timeout: 60_000 });
+    }
     await page.waitForTimeout(SETTLE_MS);
     measuring = true;
     await page.waitForTimeout(minutes * 60_000);
@@ -120,6 +132,7 @@ async function shellReceives({ serverDir, webRoot, chromiumPath, minutes, plain 
       requestsPerHour: seen.requests * scale,
       validatedShare: seen.requests === 0 ? 0 : seen.validated / seen.requests,
       routes: [...seen.api].map(([route, bytes]) => [route, bytes * scale]).sort((a, b) => b[1] - a[1]),
+      addresses: [...seen.addresses].sort((a, b) => b[1].bytes - a[1].bytes),
     };
   } finally {
     proxy?.close();
@@ -134,15 +147,22 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 export async function dataUse({ serverDir, webRoot, chromiumPath }) {
   const minutes = Number(process.env.VELMORA_DATA_USE_MINUTES ?? 3);
   const settings = { serverDir, webRoot, chromiumPath, minutes };
-  const [kept, plain] = await Promise.all([
-    shellReceives({ ...settings, plain: false }),
-    shellReceives({ ...settings, plain: true }),
+  const [kept, plain, keptHome, plainHome] = await Promise.all([
+    shellReceives({ ...settings, plain: false, tab: 'orders' }),
+    shellReceives({ ...settings, plain: true, tab: 'orders' }),
+    shellReceives({ ...settings, plain: false, tab: 'home' }),
+    shellReceives({ ...settings, plain: true, tab: 'home' }),
   ]);
   const ratio = kept.perHour / plain.perHour;
   console.log(
-    `data use of an open shell with ${ORDERS} orders: ${kb(kept.perHour)} an hour, ${Math.round(kept.requestsPerHour)} requests, ` +
+    `data use of an open shell with ${ORDERS} orders on its orders tab: ${kb(kept.perHour)} an hour, ${Math.round(kept.requestsPerHour)} requests, ` +
       `${Math.round(kept.validatedShare * 100)}% answered 304 (compression and validators off: ${kb(plain.perHour)}, ` +
       `ratio ${ratio.toFixed(3)}, goal <= 0.100; moonshot < 1 MB an hour), measured over ${minutes} min and scaled`,
+  );
+  console.log(
+    `  on its home tab: ${kb(keptHome.perHour)} an hour, ${Math.round(keptHome.requestsPerHour)} requests, ` +
+      `${Math.round(keptHome.validatedShare * 100)}% answered 304 (off: ${kb(plainHome.perHour)}, ` +
+      `ratio ${(keptHome.perHour / plainHome.perHour).toFixed(3)}; answers this small are mostly headers)`,
   );
   const top = (routes) =>
     routes
@@ -150,4 +170,10 @@ export async function dataUse({ serverDir, webRoot, chromiumPath }) {
       .map(([route, bytes]) => `${route} ${kb(bytes)}`)
       .join(', ');
   console.log(`  by route an hour: ${top(kept.routes)}; off: ${top(plain.routes)}`);
+  if (process.env.VELMORA_DATA_USE_ADDRESSES) {
+    // every address each shell was answered on while measured, by status, heaviest first
+    for (const [name, shell] of Object.entries({ kept, plain, keptHome, plainHome }))
+      for (const [address, { requests, bytes }] of shell.addresses)
+        console.log(`  ${name} ${address}: ${requests} requests, ${kb(bytes)} in ${minutes} min`);
+  }
 }

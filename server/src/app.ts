@@ -13,6 +13,8 @@ import { dialectOf } from './db/dialect.ts';
 import type { Db } from './db/tables.ts';
 import { clientErrorHandler, errorHandler, frameworkErrors, registerNotFound } from './http/errors.ts';
 import { tagApiAnswers, webBuildHeaders } from './http/http_caching.ts';
+import { webBuildCompression } from './http/web_build_compression.ts';
+import type { WebBuildCompression } from './http/web_build_compression.ts';
 import './http/fastify_types.ts';
 import { lazyChildLogger } from './http/lazy_logger.ts';
 import { createLoginThrottle, defaultLoginLimits } from './auth/login_throttle.ts';
@@ -61,6 +63,8 @@ export interface AppOptions {
   trustProxy?: string | null;
   /** Folder of the web build served at /; null or a missing folder serves nothing. */
   webRoot?: string | null;
+  /** Keeps the web build's files compressed; tests pass their own to count its work. */
+  webCompression?: WebBuildCompression;
   /** Folder of the staff console's build served at /console; without one, /console says it is not built. */
   consoleRoot?: string | null;
   now?: () => number;
@@ -161,12 +165,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const webRoot = options.webRoot && existsSync(join(options.webRoot, 'index.html')) ? options.webRoot : null;
   if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: webBuildHeaders,
+    const compression = options.webCompression ?? webBuildCompression();
+    await app.register(async (scope) => {
+      // runs before the general compressor, which leaves an answer already encoded alone
+      scope.addHook('onSend', compression.onSend);
+      await scope.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: webBuildHeaders,
+      });
     });
   }
   registerNotFound(app, webRoot);

@@ -6,11 +6,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 type Encoding = 'br' | 'gzip';
 
+// Each file is compressed once, so a strong setting costs nothing per request; above this size the strongest
+// takes seconds for a few per cent, and the first page load after a start would wait for it.
+const STRONGEST_UP_TO = 256 * 1024;
+
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // each file is compressed once, so the strongest setting costs nothing per request
   br: (body) =>
     promisify(brotliCompress)(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: body.length <= STRONGEST_UP_TO ? 11 : 9,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
     }),
   gzip: (body) => promisify(gzip)(body, { level: 9 }),
 };

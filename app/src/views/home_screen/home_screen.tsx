@@ -73,12 +73,15 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
       const loadedTags = await ApiService.fetchTags();
       if (!mounted.current || load !== loads.current) return;
       productsRef.current = loadedProducts;
-      setBanners(loadedBanners);
-      setProducts(loadedProducts);
-      setCategories(loadedCategories);
-      setTags(loadedTags.filter((tag) => tag.active));
-      setLoading(false);
-      setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
+      // drawn in slices the page can answer between, not as one long task
+      startTransition(() => {
+        setBanners(loadedBanners);
+        setProducts(loadedProducts);
+        setCategories(loadedCategories);
+        setTags(loadedTags.filter((tag) => tag.active));
+        setLoading(false);
+        setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
+      });
       if (first === null || first.final) return;
       // The first screen is drawn; the rest of the catalogue comes in behind it.
       const read = await wholeProducts();

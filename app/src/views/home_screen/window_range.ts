@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 // Inclusive indexes of the items to mount; an empty range has last < first.
 export type WindowRange = { first: number; last: number };
@@ -35,8 +35,10 @@ export function useWindowRange(count: number, stride: number, spare: number, ini
       if (seen.current === null) return;
       const { offset, viewport } = seen.current;
       if (!force && covers(mounted.current, rangeInView(offset, viewport, stride, count, 0))) return;
-      mounted.current = rangeInView(offset, viewport, stride, count, spare);
-      setRange(mounted.current);
+      const next = rangeInView(offset, viewport, stride, count, spare);
+      mounted.current = next;
+      // the items coming into view are drawn in slices, so a scroll or the first paint is not held for them
+      startTransition(() => setRange(next));
     },
     [count, stride, spare],
   );

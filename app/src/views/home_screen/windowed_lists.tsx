@@ -19,8 +19,8 @@ const ROW_PADDING = 16;
 // Rows and cards mounted beyond the screen's edge, so a fling does not outrun them.
 const SPARE_ROWS = 4;
 const SPARE_CARDS = 3;
-const INITIAL_ROWS = 6;
-const INITIAL_CARDS = 6;
+const INITIAL_ROWS = 2;
+const INITIAL_CARDS = 3;
 
 // Where the page's scroll view stands, shared with the grid without redrawing the page.
 export class PageScroll {

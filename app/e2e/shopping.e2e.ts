@@ -156,8 +156,16 @@ test('product page: sections, copying the SKU, colours and saving the media', as
   // The main picture, two promotional pictures and the clip all come from our server.
   const downloads: string[] = [];
   page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  // the clip is held back until the progress message has been seen: on a quick server the saved one replaces it at once
+  let releaseClip = () => {};
+  const clipHeld = new Promise<void>((resolve) => (releaseClip = resolve));
+  await page.route(clip, async (route) => {
+    await clipHeld;
+    await route.continue();
+  });
   await page.getByTestId('download-media').click();
   await expect(page.getByTestId('snackbar-text')).toContainText('جاري تنزيل وتجميع عدد (4) ملفات ميديا');
+  releaseClip();
   await expect(page.getByTestId('snackbar-text')).toHaveText('تم حفظ 4 ملفات ميديا للمنتج بنجاح ✅', {
     timeout: 20_000,
   });

@@ -291,15 +291,13 @@ function testRunRow() {
     notMeasured(name, goal, 'no recorded run');
     return;
   }
-  const timing = JSON.parse(readFileSync(file, 'utf8'));
-  const seconds =
-    timing.wallSeconds ?? timing.seconds ?? (timing.wallMs ?? timing.ms ?? timing.durationMs ?? NaN) / 1000;
-  const date = timing.date ?? timing.finishedAt ?? timing.at ?? statSync(file).mtime.toISOString();
-  if (!Number.isFinite(seconds)) {
+  // written by scripts/test.mjs: { date, wallSeconds, ... }
+  const { date, wallSeconds } = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Number.isFinite(wallSeconds)) {
     notMeasured(name, goal, 'no wall time in .test-timing.json');
     return;
   }
-  const value = Math.round(seconds);
+  const value = Math.round(wallSeconds);
   rows.push({ name: `${name} (${date})`, value, unit: 's', goal, ok: value < 300 });
 }
 

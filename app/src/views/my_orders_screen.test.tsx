@@ -172,6 +172,40 @@ describe('MyOrdersScreen', () => {
     expect(click).toHaveBeenCalledTimes(1);
   });
 
+  // the list asks at its end once per length: a reseller standing there after a failure asks again by hand
+  test.each([
+    ['the retry in the note', () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }))],
+    [
+      'reaching the end again',
+      () => fireEvent(screen.getByTestId('orders-list'), 'endReached', { distanceFromEnd: 0 }),
+    ],
+  ])('an older page that fails says so at the foot of the list; %s reads it again', async (_, again) => {
+    let older: Reply = { status: 503 };
+    const cursorOf = (url: string) => new URL(url, 'http://x').searchParams.get('cursor');
+    server.on('GET', '/api/orders', (request) =>
+      cursorOf(request.url) === 'c1' ? older : { body: { orders: [order('ORD-2')], nextCursor: 'c1' } },
+    );
+    await open();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-2']));
+    fireEvent(screen.getByTestId('orders-list'), 'endReached', { distanceFromEnd: 0 });
+    await waitFor(() =>
+      expect(screen.getByTestId('orders-more-failed')).toHaveTextContent('تعذر تحميل المزيد من الطلبيات'),
+    );
+    expect(shownIds()).toEqual(['ORD-2']);
+    expect(screen.queryByTestId('orders-loading-more')).toBeNull();
+
+    older = { body: { orders: [order('ORD-1')], nextCursor: null } };
+    again();
+    await waitFor(() => expect(shownIds()).toEqual(['ORD-2', 'ORD-1']));
+    expect(screen.queryByTestId('orders-more-failed')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'إعادة المحاولة' })).toBeNull();
+    expect(
+      orderRequests()
+        .map((r) => cursorOf(r.url))
+        .filter((cursor) => cursor !== null),
+    ).toEqual(['c1', 'c1']);
+  });
+
   test('the slip goes to the clipboard with a green note', async () => {
     answers({ body: [order('ORD-9', 'قيد التجهيز', { customerPhone2: '07801112222', notes: 'مساءً' })] });
     await open();

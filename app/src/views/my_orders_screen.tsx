@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
-import { Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../models/models';
 import { Clipboard } from '../platform/clipboard';
 import { ApiService } from '../services/api_service';
@@ -157,6 +157,22 @@ function OrdersList({ shown }: { shown: boolean }) {
       ListFooterComponent={
         <View style={styles.tail}>
           {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
+          {paged.moreFailed ? (
+            // the list only asks at its end once per length: the reseller standing there needs a way to ask again
+            <>
+              <Text style={styles.emptyText} testID="orders-more-failed">
+                تعذر تحميل المزيد من الطلبيات
+              </Text>
+              <Button
+                mode="text"
+                textColor={Palette.brand}
+                onPress={() => void paged.loadMore()}
+                testID="orders-more-retry"
+              >
+                إعادة المحاولة
+              </Button>
+            </>
+          ) : null}
         </View>
       }
     />
@@ -182,7 +198,7 @@ const styles = StyleSheet.create({
   header: { marginHorizontal: -16, marginBottom: 12 },
   emptyContent: { flexGrow: 1, padding: 16, paddingTop: 0 },
   gap: { height: 14 },
-  tail: { height: 100, alignItems: 'center', paddingTop: 12 },
+  tail: { height: 100, alignItems: 'center', paddingTop: 12, gap: 4 },
   notFound: { alignItems: 'center', paddingTop: 16, gap: 8 },
   centre: { flex: 1, minHeight: 240, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyText: { fontSize: 15, color: Palette.mutedText, fontFamily: FONT_FAMILY, textAlign: 'center' },

@@ -159,6 +159,46 @@ describe('usePagedOrders', () => {
     expect(result.current.orders).toBe(before);
   });
 
+  test('an older page that fails is noted until it is asked again, and the next try brings it', async () => {
+    const pages: Record<string, Reply> = { '': page(['O3', 'O2'], 'c1'), c1: { status: 502 } };
+    serve(pages);
+    const { result } = mount();
+    await act(() => result.current.refresh());
+    expect(result.current.moreFailed).toBe(false);
+    await act(() => result.current.loadMore());
+    expect(result.current.moreFailed).toBe(true);
+    expect(ids(result.current.orders)).toEqual(['O3', 'O2']);
+    expect(result.current.hasMore).toBe(true);
+
+    pages.c1 = { ...page(['O1'], null), delayMs: 100 };
+    let more: Promise<unknown> = Promise.resolve();
+    act(() => {
+      more = result.current.loadMore();
+    });
+    // while it is asked again the note gives way to the spinner
+    expect(result.current.moreFailed).toBe(false);
+    expect(result.current.loadingMore).toBe(true);
+    await act(async () => {
+      await more;
+    });
+    expect(ids(result.current.orders)).toEqual(['O3', 'O2', 'O1']);
+    expect(result.current.moreFailed).toBe(false);
+    expect(server.requests.map(cursorOf)).toEqual([null, 'c1', 'c1']);
+  });
+
+  test('a failed older page is no longer noted once the list starts again from a new first page', async () => {
+    const pages: Record<string, Reply> = { '': page(['O4', 'O3'], 'c1'), c1: { status: 500 } };
+    serve(pages);
+    const { result } = mount();
+    await act(() => result.current.refresh());
+    await act(() => result.current.loadMore());
+    expect(result.current.moreFailed).toBe(true);
+    pages[''] = page(['O9', 'O8'], 'c9');
+    await act(() => result.current.refresh());
+    expect(ids(result.current.orders)).toEqual(['O9', 'O8']);
+    expect(result.current.moreFailed).toBe(false);
+  });
+
   test('a server that answers the plain list gives one page with nothing after it', async () => {
     server.on('GET', '/api/orders', { body: [order('O2'), order('O1')] });
     const { result } = mount();

@@ -67,6 +67,8 @@ export type PagedOrders = {
   showing: string;
   hasMore: boolean;
   loadingMore: boolean;
+  /** The page after the last one shown was asked for and did not come; asking again may bring it. */
+  moreFailed: boolean;
   /** Reads the newest page and lays it over the list; false when the read failed or was overtaken. */
   refresh: () => Promise<OrdersPage | null>;
   /** Reads the page after the last one shown, once at a time. */
@@ -90,6 +92,8 @@ export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER)
   const mounted = useMounted();
   const [list, setList] = useState<ShownList>(EMPTY);
   const [loadingMore, setLoadingMore] = useState(false);
+  // the list and cursor whose next page failed: the note goes once the list no longer ends there
+  const [failed, setFailed] = useState<{ key: string; cursor: string } | null>(null);
   const shown = useRef<ShownList>(EMPTY);
   const asked = useRef(filter);
   asked.current = filter;
@@ -103,6 +107,7 @@ export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER)
 
   const show = useCallback((next: ShownList) => {
     if (next === shown.current) return;
+    if (next.key !== shown.current.key) setFailed(null);
     shown.current = next;
     setList(next);
   }, []);
@@ -125,15 +130,16 @@ export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER)
     // the list shown is waiting to be replaced by the asked filter's: nothing of it is drawn to follow on from
     if (cursor === null || moreFor.current === cursor || from.key !== filterKey(asked.current)) return;
     moreFor.current = cursor;
+    setFailed(null);
     setLoadingMore(true);
     const answer = await read(cursor, from.filter);
     if (!mounted.current || moreFor.current !== cursor) return;
     moreFor.current = null;
     setLoadingMore(false);
     const now = shown.current;
-    if (answer.ok && now.nextCursor === cursor && now.key === from.key) {
-      show({ ...appendPage(now, answer), filter: now.filter, key: now.key });
-    }
+    if (now.nextCursor !== cursor || now.key !== from.key) return;
+    if (answer.ok) show({ ...appendPage(now, answer), filter: now.filter, key: now.key });
+    else setFailed({ key: now.key, cursor });
   }, [read, mounted, show]);
 
   const count = useCallback(() => shown.current.orders.length, []);
@@ -143,6 +149,7 @@ export function usePagedOrders(read: ReadPage, filter: OrdersFilter = NO_FILTER)
     showing: list.key,
     hasMore: list.nextCursor !== null,
     loadingMore,
+    moreFailed: !loadingMore && failed !== null && failed.key === list.key && failed.cursor === list.nextCursor,
     refresh,
     loadMore,
     count,

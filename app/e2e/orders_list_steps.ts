@@ -1,15 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type test } from './fixtures';
 
-type Velmora = {
-  operator: (...args: string[]) => Promise<string>;
-  api: (
-    method: string,
-    apiPath: string,
-    body?: unknown,
-    token?: string,
-  ) => Promise<{ status: number; body: Record<string, unknown> }>;
-};
+// the fixture a journey is handed
+type Velmora = Parameters<Parameters<typeof test>[2]>[0]['velmora'];
 
 /** Places `count` orders for the reseller, oldest first, and gives their ids in that order. */
 export async function placeOrders(velmora: Velmora, token: string, count: number): Promise<string[]> {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { OrderModel } from '../models/models';
 import { Clipboard } from '../platform/clipboard';
@@ -10,6 +11,7 @@ import { FONT_FAMILY, Palette } from '../theme/app_theme';
 import { AppBar } from '../widgets/app_bar';
 import { useSnackbar } from '../widgets/snackbar_host';
 import { useMounted } from '../widgets/use_mounted';
+import { BAR_HEIGHT, BAR_INSET } from './main_navigation_screen/glass_tab_bar';
 import { OrderCard } from './my_orders_screen/order_card';
 import { useOpenOrder } from './order_details_screen/open_order';
 import { orderSlipText } from './my_orders_screen/order_slip';
@@ -41,6 +43,7 @@ export function MyOrdersScreen() {
 function OrdersList({ shown }: { shown: boolean }) {
   const mounted = useMounted();
   const snackbar = useSnackbar();
+  const insets = useSafeAreaInsets();
   const [status, setStatus] = useState<string | null>(null);
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
@@ -155,10 +158,16 @@ function OrdersList({ shown }: { shown: boolean }) {
         )
       }
       ListFooterComponent={
-        <View style={styles.tail}>
+        // The floating bar lies over the foot of the list. While older pages remain, the foot keeps room
+        // for the note whether it shows or not: the list asks at its end again for each new length.
+        <View
+          style={[
+            styles.tail,
+            paged.hasMore ? { height: NOTE_ROOM + BAR_HEIGHT + 2 * BAR_INSET + insets.bottom } : null,
+          ]}
+        >
           {paged.loadingMore ? <Spinner color={Palette.brand} testID="orders-loading-more" /> : null}
           {paged.moreFailed ? (
-            // the list only asks at its end once per length: the reseller standing there needs a way to ask again
             <>
               <Text style={styles.emptyText} testID="orders-more-failed">
                 تعذر تحميل المزيد من الطلبيات
@@ -180,6 +189,8 @@ function OrdersList({ shown }: { shown: boolean }) {
 }
 
 const NO_ORDERS: readonly OrderModel[] = [];
+/** The note that an older page failed, with its retry, above the bar. */
+const NOTE_ROOM = 84;
 
 function emptyText(filter: OrdersFilter): string {
   if (filterKey({ search: filter.search }) !== '') return 'لا توجد طلبيات تطابق البحث';

@@ -4,7 +4,9 @@ import { Icon } from 'react-native-paper';
 import { FONT_FAMILY, Palette } from '../theme/app_theme';
 
 type Props = {
-  value: string;
+  // without a value the field keeps what is typed itself, starting from defaultValue
+  value?: string;
+  defaultValue?: string;
   onChangeText: (text: string) => void;
   placeholder: string;
   iconColor: string;
@@ -19,17 +21,27 @@ const FOCUSED_BORDER = 1.5;
 const PADDING = 14;
 
 // The rounded field draws its own focus look, a brand border; the browser's square ring would cut across it.
-export function SearchField({ value, onChangeText, placeholder, iconColor, testID, style, onSubmit }: Props) {
+export function SearchField({
+  value,
+  defaultValue,
+  onChangeText,
+  placeholder,
+  iconColor,
+  testID,
+  style,
+  onSubmit,
+}: Props) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.field, focused ? styles.focused : null, style]} testID={`${testID}-frame`}>
       <Icon source="magnify" size={22} color={iconColor} />
       <TextInput
         value={value}
+        defaultValue={defaultValue}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onSubmitEditing={onSubmit ? () => onSubmit(value) : undefined}
+        onSubmitEditing={onSubmit ? (event) => onSubmit(value ?? event.nativeEvent.text) : undefined}
         returnKeyType="search"
         enterKeyHint="search"
         placeholder={placeholder}

@@ -85,6 +85,59 @@ describe('_applyFilter', () => {
   });
 });
 
+describe('a search following the one before', () => {
+  const many = Array.from({ length: 60 }, (_, i) =>
+    make(`m${i}`, {
+      name: ['ساعة ذكية', 'ساعة يد', 'سوار ذكي', 'عطر عود'][i % 4] + ` ${i}`,
+      sku: `VM-${100 + i}`,
+      category: i % 3 === 0 ? 'ساعات' : 'عطور',
+      wholesalePrice: 1000 * (i % 7),
+      isBestSeller: i % 2 === 0,
+    }),
+  );
+  const criteria = (searchText: string, more: Partial<FilterCriteria> = {}): FilterCriteria => ({
+    searchText,
+    selectedCategory: ALL_CATEGORIES,
+    tabIndex: 0,
+    sortMode: 'newest',
+    ...more,
+  });
+  // a list never searched before, so nothing of an earlier search is reused
+  const fresh = (wanted: FilterCriteria) => _applyFilter(indexProducts(many), wanted).map((p) => p.id);
+
+  test('typing, deleting, pasting and changing the sort or tab finds what a first search would', () => {
+    const kept = indexProducts(many);
+    const steps: FilterCriteria[] = [
+      ...[...'ساعة ذكية'].map((_, i, letters) => criteria(letters.slice(0, i + 1).join(''))),
+      criteria('ساعة ذكي'),
+      criteria('ساعة'),
+      criteria('ذكي'),
+      criteria('ذكية 1'),
+      criteria('ساعة', { sortMode: 'price_high' }),
+      criteria('ساعة ي', { sortMode: 'price_high' }),
+      criteria('ساعة ي', { sortMode: 'price_low', tabIndex: 1 }),
+      criteria('ساعة يد', { sortMode: 'price_low', tabIndex: 1 }),
+      criteria('ساعة يد', { sortMode: 'price_low', selectedCategory: 'ساعات' }),
+      criteria('vm-1', { selectedCategory: 'ساعات' }),
+      criteria('VM-10 ', { selectedCategory: 'ساعات' }),
+      criteria('vm-1٠', { selectedCategory: 'ساعات' }),
+      criteria(''),
+    ];
+    for (const step of steps) expect([step, _applyFilter(kept, step).map((p) => p.id)]).toEqual([step, fresh(step)]);
+  });
+
+  test('the same products found again are the same list, so the grid showing them is left alone', () => {
+    const kept = indexProducts(many);
+    const watches = _applyFilter(kept, criteria('ساعة'));
+    expect(_applyFilter(kept, criteria('ساعة '))).toBe(watches);
+    expect(_applyFilter(kept, criteria('ساعة', { sortMode: 'price_low' }))).not.toBe(watches);
+    // every product holding "ساعة ذ" holds "ساعة ذكية" too
+    const smart = _applyFilter(kept, criteria('ساعة ذ'));
+    expect(_applyFilter(kept, criteria('ساعة ذكية'))).toBe(smart);
+    expect(smart.length).toBeGreaterThan(0);
+  });
+});
+
 describe('category choices', () => {
   const categories: CategoryModel[] = [
     { id: 'c1', name: 'ساعات', icon: '' },

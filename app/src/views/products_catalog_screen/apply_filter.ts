@@ -77,23 +77,58 @@ function searchForm(text: string): string {
   return westernDigits(text).toLowerCase();
 }
 
+type Found = {
+  query: string;
+  category: string | null;
+  tabIndex: number;
+  sortMode: SortMode;
+  kept: IndexedProduct[];
+  products: Product[];
+};
+
+// Each index's last search: a letter added to the text looks only through what the text found before.
+const lastFound = new WeakMap<readonly IndexedProduct[], Found>();
+
 export function _applyFilter(index: readonly IndexedProduct[], criteria: FilterCriteria): Product[] {
   const query = searchForm(criteria.searchText.trim());
-  // a query holding the separator would match across two fields, so it matches none
-  const spans = query.includes(APART);
-  const bestSellersOnly = criteria.tabIndex === 1;
-  const everyCategory = criteria.selectedCategory === ALL_CATEGORIES;
-  const category = criteria.selectedCategory.trim();
-  const kept: Product[] = [];
-  for (const entry of index) {
-    if (query !== '' && (spans || !entry.key.includes(query))) continue;
-    if (!everyCategory && entry.category !== category) continue;
-    if (bestSellersOnly && !entry.product.isBestSeller) continue;
-    kept.push(entry.product);
+  const category = criteria.selectedCategory === ALL_CATEGORIES ? null : criteria.selectedCategory.trim();
+  const { tabIndex, sortMode } = criteria;
+  const before = lastFound.get(index);
+  const alike =
+    before !== undefined &&
+    before.category === category &&
+    before.tabIndex === tabIndex &&
+    before.sortMode === sortMode;
+  // the same list again, so a grid shown from it need not be drawn again
+  if (alike && before.query === query) return before.products;
+  let kept: IndexedProduct[];
+  if (alike && query.includes(before.query)) {
+    // whatever holds the longer text holds the shorter one, and the order is kept by leaving entries out
+    kept = before.kept.filter((entry) => holds(entry, query));
+    if (kept.length === before.kept.length) {
+      lastFound.set(index, { ...before, query });
+      return before.products;
+    }
+  } else {
+    const bestSellersOnly = tabIndex === 1;
+    kept = [];
+    for (const entry of index) {
+      if (!holds(entry, query)) continue;
+      if (category !== null && entry.category !== category) continue;
+      if (bestSellersOnly && !entry.product.isBestSeller) continue;
+      kept.push(entry);
+    }
+    if (sortMode === 'price_low') kept.sort((a, b) => a.product.wholesalePrice - b.product.wholesalePrice);
+    else if (sortMode === 'price_high') kept.sort((a, b) => b.product.wholesalePrice - a.product.wholesalePrice);
   }
-  if (criteria.sortMode === 'price_low') kept.sort((a, b) => a.wholesalePrice - b.wholesalePrice);
-  else if (criteria.sortMode === 'price_high') kept.sort((a, b) => b.wholesalePrice - a.wholesalePrice);
-  return kept;
+  const products = kept.map((entry) => entry.product);
+  lastFound.set(index, { query, category, tabIndex, sortMode, kept, products });
+  return products;
+}
+
+// a query holding the separator would match across two fields, so it matches none
+function holds(entry: IndexedProduct, query: string): boolean {
+  return query === '' || (!query.includes(APART) && entry.key.includes(query));
 }
 
 // The server's names first, then any category only the products mention, in product order.

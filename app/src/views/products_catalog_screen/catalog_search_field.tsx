@@ -1,26 +1,38 @@
 import { memo, useEffect, useState } from 'react';
+import { Platform, type ViewStyle } from 'react-native';
 import { Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
-import { usePaintedValue } from './painted_value';
+import { useAfterPaint } from './painted_value';
 
 type Props = { initialText: string; onSearch: (text: string) => void; request?: { text: string } | null };
 
-// The field keeps its own text, so a keystroke redraws the field alone; the screen hears of the
-// new text once the letter is on screen, and only then filters its grid again.
-export const CatalogSearchField = memo(function CatalogSearchField({ initialText, onSearch, request = null }: Props) {
-  const [text, setText] = useState(initialText);
-  const painted = usePaintedValue(text);
-  useEffect(() => {
-    if (request !== null) setText(request.text);
-  }, [request]);
-  useEffect(() => onSearch(painted), [painted, onSearch]);
-  return (
-    <SearchField
-      value={text}
-      onChangeText={setText}
-      placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
-      iconColor={Palette.brand}
-      testID="catalog-search"
-    />
-  );
-});
+// The field keeps its own text: a keystroke draws its letter without React drawing anything, and the screen
+// hears of the text once that letter is on screen. A text asked for from outside makes the field anew with it.
+export const CatalogSearchField = memo(
+  function CatalogSearchField({ initialText, onSearch, request = null }: Props) {
+    const [made, setMade] = useState({ text: initialText, count: 0 });
+    const report = useAfterPaint(onSearch);
+    useEffect(() => {
+      if (request === null) return;
+      setMade((last) => ({ text: request.text, count: last.count + 1 }));
+      // a text still on its way from the keyboard must not land after the one asked for
+      report(request.text);
+    }, [request, report]);
+    return (
+      <SearchField
+        key={made.count}
+        defaultValue={made.text}
+        onChangeText={report}
+        placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
+        iconColor={Palette.brand}
+        testID="catalog-search"
+        style={apart}
+      />
+    );
+  },
+  // the first text is read once, when the field is made
+  (before, after) => before.onSearch === after.onSearch && before.request === after.request,
+);
+
+// The field's size never follows its text, so the browser lays out and paints a letter inside the field alone.
+const apart = Platform.select<ViewStyle>({ web: { contain: 'strict' } as ViewStyle, default: {} });

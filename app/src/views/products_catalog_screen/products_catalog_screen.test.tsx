@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../../routes';
@@ -8,7 +9,19 @@ import { currentRouteName, renderScreen } from '../../testing/render_screen';
 import { settleRequests } from '../../testing/requests_in_flight';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import type * as CellModule from './catalog_product_cell';
 import { CatalogRoute, ProductsCatalogScreen, catalogRowLayout, type SearchRequest } from './products_catalog_screen';
+
+jest.mock('./catalog_product_cell', () => {
+  const actual = jest.requireActual<typeof CellModule>('./catalog_product_cell');
+  return {
+    CatalogProductCell: (props: Parameters<typeof actual.CatalogProductCell>[0]) => {
+      mockCellsDrawn.push(props.product.id);
+      return <actual.CatalogProductCell {...props} />;
+    },
+  };
+});
+const mockCellsDrawn: string[] = [];
 
 const { server } = setUpScriptedServer();
 
@@ -96,20 +109,77 @@ describe('ProductsCatalogScreen', () => {
     expect(screen.queryByTestId('catalog-product-p1')).toBeNull();
   });
 
-  test('a typed letter is drawn in the field first; the grid is filtered for it a frame later', async () => {
+  test('a typed letter draws nothing but the field itself; the grid is filtered for it a frame later', async () => {
     server.on('GET', '/api/products', {
       body: [
         { id: 'p1', sku: 'VM-1', name: 'ساعة ذكية' },
         { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي' },
       ],
     });
-    renderScreen(CatalogTab, { name: 'Main' });
+    let commits = 0;
+    renderScreen(
+      () => (
+        <Profiler id="catalog" onRender={() => commits++}>
+          <CatalogTab />
+        </Profiler>
+      ),
+      { name: 'Main' },
+    );
     await screen.findByTestId('catalog-product-p2');
-    fireEvent.changeText(screen.getByTestId('catalog-search'), 'ساعة');
-    expect(screen.getByTestId('catalog-search').props.value).toBe('ساعة');
+    const field = screen.getByTestId('catalog-search');
+    const before = commits;
+    fireEvent.changeText(field, 'ساعة');
+    expect(commits).toBe(before);
     expect(mountedCells()).toEqual(['catalog-product-p1', 'catalog-product-p2']);
     await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p1']));
-    expect(screen.getByTestId('catalog-search').props.value).toBe('ساعة');
+    // the same field, never made again under the reseller's fingers
+    expect(screen.getByTestId('catalog-search')).toBe(field);
+  });
+
+  const fourProducts = [
+    { id: 'p1', sku: 'VM-1', name: 'ساعة ذكية' },
+    { id: 'p2', sku: 'VM-2', name: 'عطر فرنسي' },
+    { id: 'p3', sku: 'VM-3', name: 'ساعة يد' },
+    { id: 'p4', sku: 'VM-4', name: 'عطر عود' },
+  ];
+  const framesPass = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  test('letters coming faster than the grid is filtered end on the grid for the last text typed', async () => {
+    server.on('GET', '/api/products', { body: fourProducts });
+    renderScreen(CatalogTab, { name: 'Main' });
+    await screen.findByTestId('catalog-product-p4');
+    const field = screen.getByTestId('catalog-search');
+    const type = (text: string) => fireEvent.changeText(field, text);
+    // typed, deleted and typed again within one frame
+    ['س', 'سا', 'س', '', 'ع'].forEach(type);
+    await framesPass(16);
+    // the frame has gone by and the filter is on its way: a letter typed now still wins
+    type('عط');
+    type('ساعة ي');
+    await framesPass(100);
+    expect(mountedCells()).toEqual(['catalog-product-p3']);
+    // a pasted text, then all of it deleted
+    await searchFor('ساعة ذكية');
+    expect(mountedCells()).toEqual(['catalog-product-p1']);
+    await searchFor('');
+    expect(mountedCells()).toEqual(fourProducts.map((product) => `catalog-product-${product.id}`));
+  });
+
+  test('a search keeps the cards on screen by their place, and one finding the same products draws none', async () => {
+    server.on('GET', '/api/products', { body: fourProducts });
+    renderScreen(CatalogTab, { name: 'Main' });
+    const first = await screen.findByTestId('catalog-product-p1');
+    await searchFor('عطر');
+    expect(mountedCells()).toEqual(['catalog-product-p2', 'catalog-product-p4']);
+    // the first card now shows the first perfume
+    expect(screen.getByTestId('catalog-product-p2')).toBe(first);
+    mockCellsDrawn.length = 0;
+    await searchFor('عطر ');
+    await searchFor('عطر');
+    expect(mockCellsDrawn).toEqual([]);
   });
 
   const twoProducts = [
@@ -119,9 +189,7 @@ describe('ProductsCatalogScreen', () => {
 
   async function searchFor(text: string) {
     fireEvent.changeText(screen.getByTestId('catalog-search'), text);
-    await act(async () => {
-      jest.advanceTimersByTime(100);
-    });
+    await framesPass(100);
   }
 
   test('a search with no result shows one centred sentence, and the grid comes back when cleared', async () => {
@@ -192,7 +260,7 @@ describe('ProductsCatalogScreen', () => {
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
-    expect(screen.getByTestId('catalog-search').props.value).toBe('عطر');
+    expect(screen.getByTestId('catalog-search').props.defaultValue).toBe('عطر');
     await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p2']));
     // The same text asked for again, after the reseller changed the field, is searched again.
     await searchFor('ساعة');
@@ -201,7 +269,7 @@ describe('ProductsCatalogScreen', () => {
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
-    expect(screen.getByTestId('catalog-search').props.value).toBe('عطر');
+    expect(screen.getByTestId('catalog-search').props.defaultValue).toBe('عطر');
     await waitFor(() => expect(mountedCells()).toEqual(['catalog-product-p2']));
   });
 

@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, Menu, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { Product } from '../../models/catalog_models';
 import { ApiService } from '../../services/api_service';
@@ -9,9 +9,7 @@ import { CartService } from '../../services/cart_service';
 import type { RootStackParamList, ScreenProps } from '../../routes';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
 import { AppBar } from '../../widgets/app_bar';
-import { CLOSE_LABEL } from '../../widgets/app_dialog';
 import { useSnackbar } from '../../widgets/snackbar_host';
-import { textStart } from '../../widgets/rtl_root';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
 import {
@@ -24,25 +22,17 @@ import {
   type SortMode,
 } from './apply_filter';
 import { CatalogProductCell } from './catalog_product_cell';
-import { CatalogSearchField } from './catalog_search_field';
+import { CatalogHeader, GRID_GAP, HEADER_HEIGHT, PAGE_PADDING } from './catalog_header';
 import { Spinner } from '../../widgets/spinner';
 import { useShareSheet } from '../product_detail_screen/share_sheet';
 
-const SORTS: ReadonlyArray<{ value: SortMode; label: string }> = [
-  { value: 'newest', label: 'الأحدث' },
-  { value: 'price_low', label: 'الأقل سعراً' },
-  { value: 'price_high', label: 'الأعلى سعراً' },
-];
 const TABS = ['جديد (New Arrivals)', 'الأكثر مبيعاً (Best Sellers)'];
-const PAGE_PADDING = 16;
-const GRID_GAP = 12;
-const SEARCH_HEIGHT = 50;
-const SELECTOR_HEIGHT = 44;
-// The search row and the selectors stand at a fixed height above the grid, so every row's place is known
-// without measuring and only the rows on screen are mounted.
-const HEADER_HEIGHT = PAGE_PADDING + SEARCH_HEIGHT + GRID_GAP + SELECTOR_HEIGHT + GRID_GAP;
 // Room under the last row for the floating tab bar.
 const BAR_ROOM = 120;
+
+// A row's cells are kept by their place, so a search that changes the products in it redraws their
+// texts and pictures instead of making every card on screen again.
+const keyByPlace = (_product: Product, place: number) => String(place);
 
 export function catalogRowLayout(cellWidth: number, row: number): { length: number; offset: number; index: number } {
   const length = cellWidth / 0.58 + GRID_GAP;
@@ -68,10 +58,10 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   const [selectedCategory, setSelectedCategory] = useState(wanted ?? ALL_CATEGORIES);
   const [sortMode, setSortMode] = useState<SortMode>('newest');
   const [searchText, setSearchText] = useState('');
+  const typedText = useRef('');
   const [tabIndex, setTabIndex] = useState(0);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
-  const [menu, setMenu] = useState<'category' | 'sort' | null>(null);
   const share = useShareSheet();
 
   // Only the latest load may set the list, however late an earlier one's whole catalogue comes.
@@ -126,6 +116,7 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
   // The text is looked for in the whole catalogue, not in the category or tab last left open.
   useEffect(() => {
     if (searchRequest === null) return;
+    typedText.current = searchRequest.text;
     setSearchText(searchRequest.text);
     setSelectedCategory(ALL_CATEGORIES);
     setTabIndex(0);
@@ -170,7 +161,36 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
     [cellWidth],
   );
 
-  const sortLabel = SORTS.find((sort) => sort.value === sortMode)?.label ?? '';
+  const search = useCallback((text: string) => {
+    typedText.current = text;
+    setSearchText(text);
+  }, []);
+  // An element made again only when what it shows changes: the search field keeps its focus while the
+  // grid redraws, and a search finding the same products draws nothing at all.
+  const header = useMemo(
+    () => (
+      <CatalogHeader
+        typedText={typedText}
+        onSearch={search}
+        searchRequest={searchRequest}
+        choices={choices}
+        selectedCategory={selectedCategory}
+        onCategory={setSelectedCategory}
+        sortMode={sortMode}
+        onSort={setSortMode}
+      />
+    ),
+    [search, searchRequest, choices, selectedCategory, sortMode],
+  );
+  const searching = searchText.trim() !== '';
+  const empty = useMemo(
+    () => (
+      <Text style={styles.empty} testID="catalog-empty">
+        {searching ? 'لا توجد منتجات تطابق بحثك' : 'لا توجد منتجات في هذا القسم'}
+      </Text>
+    ),
+    [searching],
+  );
 
   const appBar = (
     <AppBar title="دليل المنتجات والفئات 📦" onBack={onBack}>
@@ -197,68 +217,6 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
     );
   }
 
-  // An element, not a component, so the search field keeps its focus while the grid redraws.
-  const header = (
-    <View style={styles.header}>
-      <CatalogSearchField initialText={searchText} onSearch={setSearchText} request={searchRequest} />
-      <View style={styles.selectors}>
-        <View style={styles.selectorWide}>
-          <Menu
-            visible={menu === 'category'}
-            onDismiss={() => setMenu(null)}
-            overlayAccessibilityLabel={CLOSE_LABEL}
-            anchor={
-              <Selector
-                testID="category-selector"
-                icon="shape-outline"
-                label={selectedCategory}
-                onPress={() => setMenu('category')}
-              />
-            }
-            anchorPosition="bottom"
-          >
-            <ScrollView style={styles.menuList} accessibilityRole="menu">
-              {choices.map((choice, i) => (
-                <Menu.Item
-                  key={`${choice}-${i}`}
-                  title={choice}
-                  titleStyle={styles.menuText}
-                  onPress={() => {
-                    setSelectedCategory(choice);
-                    setMenu(null);
-                  }}
-                  testID={`category-choice-${choice}`}
-                />
-              ))}
-            </ScrollView>
-          </Menu>
-        </View>
-        <Menu
-          visible={menu === 'sort'}
-          onDismiss={() => setMenu(null)}
-          overlayAccessibilityLabel={CLOSE_LABEL}
-          anchor={<Selector testID="sort-selector" icon="sort" label={sortLabel} onPress={() => setMenu('sort')} />}
-          anchorPosition="bottom"
-        >
-          <View accessibilityRole="menu">
-            {SORTS.map((sort) => (
-              <Menu.Item
-                key={sort.value}
-                title={sort.label}
-                titleStyle={styles.menuText}
-                onPress={() => {
-                  setSortMode(sort.value);
-                  setMenu(null);
-                }}
-                testID={`sort-choice-${sort.value}`}
-              />
-            ))}
-          </View>
-        </Menu>
-      </View>
-    </View>
-  );
-
   return (
     <View style={styles.page} testID="catalog-screen">
       {appBar}
@@ -270,15 +228,11 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
         <FlatList
           data={shown}
           numColumns={2}
-          keyExtractor={(product) => product.id}
+          keyExtractor={keyByPlace}
           renderItem={renderCell}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="catalog-empty">
-              {searchText.trim() === '' ? 'لا توجد منتجات في هذا القسم' : 'لا توجد منتجات تطابق بحثك'}
-            </Text>
-          }
+          ListEmptyComponent={empty}
           columnWrapperStyle={styles.row}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
@@ -289,20 +243,6 @@ export function ProductsCatalogScreen({ initialCategory, onBack, searchRequest =
       )}
       {share.sheet}
     </View>
-  );
-}
-
-type SelectorProps = { label: string; icon: string; onPress: () => void; testID: string };
-
-function Selector({ label, icon, onPress, testID }: SelectorProps) {
-  return (
-    <Pressable onPress={onPress} style={styles.selector} testID={testID}>
-      <Icon source={icon} size={18} color={Palette.brand} />
-      <Text numberOfLines={1} style={styles.selectorText}>
-        {label}
-      </Text>
-      <Icon source="chevron-down" size={18} color={Palette.mutedText} />
-    </Pressable>
   );
 }
 
@@ -321,29 +261,7 @@ const styles = StyleSheet.create({
   underline: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent', borderRadius: 2 },
   underlineOn: { backgroundColor: Palette.brand },
   content: { paddingHorizontal: PAGE_PADDING, paddingBottom: BAR_ROOM },
-  header: { height: HEADER_HEIGHT, paddingTop: PAGE_PADDING, gap: GRID_GAP },
   row: { gap: GRID_GAP, marginBottom: GRID_GAP },
-  selectors: { flexDirection: 'row', gap: 10 },
-  selector: {
-    height: SELECTOR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: Palette.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Palette.line,
-    paddingHorizontal: 12,
-  },
-  selectorWide: { flex: 1 },
-  selectorText: {
-    flexShrink: 1,
-    flexGrow: 1,
-    fontSize: 13,
-    color: Palette.ink,
-    fontFamily: FONT_FAMILY_BOLD,
-    ...textStart,
-  },
   empty: {
     marginTop: 48,
     paddingHorizontal: 8,
@@ -354,6 +272,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
-  menuList: { maxHeight: 320 },
-  menuText: { fontFamily: FONT_FAMILY, ...textStart },
 });

@@ -2,6 +2,7 @@ import { memo, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text } from 'react-native-paper';
 import { FONT_FAMILY, FONT_FAMILY_BOLD, Palette } from '../../theme/app_theme';
+import { AnchoredMenu } from '../../widgets/anchored_menu';
 import { CLOSE_LABEL } from '../../widgets/app_dialog';
 import { textStart } from '../../widgets/rtl_root';
 import type { SortMode } from './apply_filter';
@@ -50,7 +51,7 @@ export const CatalogHeader = memo(function CatalogHeader({
       <CatalogSearchField initialText={typedText.current} onSearch={onSearch} request={searchRequest} />
       <View style={styles.selectors}>
         <View style={styles.selectorWide}>
-          <Menu
+          <AnchoredMenu
             visible={menu === 'category'}
             onDismiss={() => setMenu(null)}
             overlayAccessibilityLabel={CLOSE_LABEL}
@@ -78,9 +79,9 @@ export const CatalogHeader = memo(function CatalogHeader({
                 />
               ))}
             </ScrollView>
-          </Menu>
+          </AnchoredMenu>
         </View>
-        <Menu
+        <AnchoredMenu
           visible={menu === 'sort'}
           onDismiss={() => setMenu(null)}
           overlayAccessibilityLabel={CLOSE_LABEL}
@@ -101,7 +102,7 @@ export const CatalogHeader = memo(function CatalogHeader({
               />
             ))}
           </View>
-        </Menu>
+        </AnchoredMenu>
       </View>
     </View>
   );

@@ -11,6 +11,10 @@ import { textStart } from '../../widgets/rtl_root';
 
 export const BANNER_HEIGHT = 118;
 export const BANNER_PERIOD_MS = 4000;
+const DOTS_GAP = 10;
+const DOT_HEIGHT = 6;
+// The room the dots take under the pictures, held with the carousel's while banners are still unknown.
+export const DOTS_ROOM = DOTS_GAP + DOT_HEIGHT;
 const TURN_MS = 1000;
 
 type Props = {
@@ -153,6 +157,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   title: { color: Palette.white, fontFamily: FONT_FAMILY_BOLD, fontSize: 12.5, ...textStart },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 5, marginTop: 10 },
-  dot: { height: 6, borderRadius: 3 },
+  dots: { flexDirection: 'row', justifyContent: 'center', gap: 5, marginTop: DOTS_GAP },
+  dot: { height: DOT_HEIGHT, borderRadius: 3 },
 });

@@ -1,5 +1,5 @@
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 import {
   act,
   fireEvent,
@@ -15,7 +15,7 @@ import { ApiService } from '../../services/api_service';
 import { renderScreen } from '../../testing/render_screen';
 import { Palette } from '../../theme/app_theme';
 import { BannerModel } from '../../models/catalog_models';
-import { BANNER_PERIOD_MS, BannerCarousel } from './banner_carousel';
+import { BANNER_HEIGHT, BANNER_PERIOD_MS, BannerCarousel, DOTS_ROOM } from './banner_carousel';
 import { HomeScreen } from './home_screen';
 import { ROW_CARD_WIDTH } from './product_cards';
 import type * as ProductImageModule from '../../widgets/product_image';
@@ -381,5 +381,55 @@ describe('HomeScreen', () => {
     await openHome();
     fireEvent.press(screen.getByRole('button', { name: 'الإشعارات' }));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications'));
+  });
+  test.each([
+    ['with banners', [banner('b1'), banner('b2')], true],
+    ['without banners', [], false],
+  ])(
+    'the carousel’s room is held while the first load runs, then the answer decides (%s)',
+    async (_name, banners, carousel) => {
+      server.on('GET', '/api/banners', { body: banners, delayMs: 2000 });
+      server.on('GET', '/api/products', { body: [{ id: 'p1', name: 'ساعة' }] });
+      renderScreen(HomeHost, { name: 'Main' });
+      const room = await screen.findByTestId('banner-room');
+      expect(StyleSheet.flatten(room.props.style)).toMatchObject({ height: BANNER_HEIGHT, marginBottom: DOTS_ROOM });
+      // the wait moves the faked clock on as it looks, past the banners' delay
+      await waitForElementToBeRemoved(() => screen.queryByTestId('home-loading'), { timeout: 5000 });
+      expect(screen.queryByTestId('banner-room')).toBeNull();
+      expect(screen.queryByTestId('banner-carousel') !== null).toBe(carousel);
+      // a reload keeps what it shows, with no room put back in its place
+      act(() => screen.getByTestId('home-screen').props.refreshControl.props.onRefresh());
+      expect(screen.queryByTestId('banner-room')).toBeNull();
+      await waitForElementToBeRemoved(() => screen.queryByTestId('home-loading'), { timeout: 5000 });
+    },
+  );
+
+  test('the first banner’s and the first products’ pictures are asked for while the later reads still run', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    server.on('GET', '/api/banners', { body: [banner('b1', { image: 'b1.png' }), banner('b2', { image: 'b2.png' })] });
+    const products = Array.from({ length: 6 }, (_, i) => ({ id: `p${i}`, name: `منتج ${i}`, image: `p${i}.png` }));
+    server.on('GET', '/api/products', { body: products });
+    server.on('GET', '/api/tags', { body: [], delayMs: 3000 });
+    renderScreen(HomeHost, { name: 'Main' });
+    const url = (path: string) => ApiService.formatImageUrl(path);
+    await waitFor(() => expect(prefetch).toHaveBeenCalledTimes(5));
+    // the tags have not answered: the page still waits
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(prefetch.mock.calls.map(([asked]) => asked)).toEqual(
+      ['b1.png', 'p0.png', 'p1.png', 'p2.png', 'p3.png'].map(url),
+    );
+    await waitForElementToBeRemoved(() => screen.queryByTestId('home-loading'), { timeout: 5000 });
+    prefetch.mockRestore();
+  });
+
+  test('a picture that cannot be fetched ahead does not fail the load', async () => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockImplementation(() => {
+      throw new Error('no cache here');
+    });
+    server.on('GET', '/api/products', { body: [{ id: 'p1', name: 'ساعة', image: 'p1.png' }] });
+    await openHome();
+    expect(screen.getByTestId('home-product-p1')).toBeTruthy();
+    expect(prefetch).toHaveBeenCalled();
+    prefetch.mockRestore();
   });
 });

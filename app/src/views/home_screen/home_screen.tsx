@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
+  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -20,7 +21,8 @@ import { SearchField } from '../../widgets/search_field';
 import { useMounted } from '../../widgets/use_mounted';
 import { NoInternetScreen } from '../no_internet_screen';
 import { NotificationsBell } from '../main_navigation_screen/notifications_bell';
-import { BannerCarousel } from './banner_carousel';
+import { useFirstTabDrawn } from '../main_navigation_screen/tab_creation';
+import { BANNER_HEIGHT, BannerCarousel, DOTS_ROOM } from './banner_carousel';
 import { CategoryStrip } from './category_strip';
 import { ALL, gridProducts, productsForTag, resolveBannerTap } from './home_rules';
 import { GRID_GAP, PageScroll, WindowedGrid, WindowedRow } from './windowed_lists';
@@ -48,6 +50,8 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   const [categories, setCategories] = useState<CategoryModel[]>([]);
   const [tags, setTags] = useState<TagModel[]>([]);
   const [loading, setLoading] = useState(true);
+  // whether a load has ended yet, so the banners' room is held only until the first answer
+  const [answered, setAnswered] = useState(false);
   const [failed, setFailed] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState(ALL);
   const [searchText, setSearchText] = useState('');
@@ -67,8 +71,11 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
     setFailed(false);
     try {
       const loadedBanners = await ApiService.fetchBanners();
+      // the pictures of the first screen come while the other reads run, not after them
+      prefetchPictures(loadedBanners.slice(0, 1).map((banner) => banner.image));
       const first = await firstProducts();
       const loadedProducts = first?.products ?? [];
+      prefetchPictures(loadedProducts.slice(0, 4).map((product) => product.image));
       const loadedCategories = await ApiService.fetchCategories();
       const loadedTags = await ApiService.fetchTags();
       if (!mounted.current || load !== loads.current) return;
@@ -80,6 +87,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
         setCategories(loadedCategories);
         setTags(loadedTags.filter((tag) => tag.active));
         setLoading(false);
+        setAnswered(true);
         setFailed(loadedProducts.length === 0 && loadedBanners.length === 0);
       });
       if (first === null || first.final) return;
@@ -97,6 +105,7 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
     } catch {
       if (!mounted.current || load !== loads.current) return;
       setLoading(false);
+      setAnswered(true);
       setFailed(true);
     }
   }, [mounted]);
@@ -104,6 +113,8 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
   useEffect(() => {
     void _loadHomeData();
   }, [_loadHomeData]);
+  // the shell's other tabs are created once the first answer is on screen
+  useFirstTabDrawn(answered);
 
   const openProduct = useCallback(
     (product: Product) => navigation.navigate('ProductDetail', { product }),
@@ -173,6 +184,11 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
         <View style={[styles.padded, styles.carousel]}>
           <BannerCarousel banners={banners} width={contentWidth} onTap={_handleBannerTap} shown={focused} />
         </View>
+      ) : !answered ? (
+        // the carousel's room, kept until the first answer says whether there are banners, so the page does not jump
+        <View style={[styles.padded, styles.carousel]}>
+          <View style={styles.bannerRoom} testID="banner-room" />
+        </View>
       ) : null}
 
       <View style={styles.padded}>
@@ -210,6 +226,19 @@ export function HomeScreen({ onOpenCatalog, onSearchCatalog }: Props) {
       {share.sheet}
     </ScrollView>
   );
+}
+
+function prefetchPictures(paths: readonly string[]) {
+  for (const path of paths) {
+    const url = ApiService.formatImageUrl(path);
+    if (url === '') continue;
+    // a picture that fails here fails again where it is drawn, which shows the logo instead
+    try {
+      Promise.resolve(Image.prefetch(url)).catch(() => undefined);
+    } catch {
+      // drawn without a head start
+    }
+  }
 }
 
 function SectionHeader({ title, action }: { title: string; action: ReactNode }) {
@@ -254,4 +283,5 @@ const styles = StyleSheet.create({
   seeAll: { fontSize: 12.5, color: Palette.brand, fontFamily: FONT_FAMILY_BOLD },
   count: { fontSize: 12.5, color: Palette.mutedText, fontFamily: FONT_FAMILY_BOLD },
   spinner: { marginTop: 40 },
+  bannerRoom: { height: BANNER_HEIGHT, marginBottom: DOTS_ROOM, borderRadius: 18, backgroundColor: Palette.brandTint },
 });

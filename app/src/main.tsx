@@ -32,7 +32,7 @@ const MaintenanceRoute = lazyScreen(
 );
 const LoginScreen = lazyScreen(() => import('./views/login_screen').then((m) => m.LoginScreen), 'Login');
 const MainNavigationScreen = lazyScreen(
-  () => import('./views/main_navigation_screen').then((m) => m.preloadTabs().then(() => m.MainNavigationScreen)),
+  () => import('./views/main_navigation_screen').then((m) => m.MainNavigationScreen),
   'Main',
 );
 const ProductDetailScreen = lazyScreen(

@@ -7,6 +7,7 @@ import { currentDelegate, sessionStore } from '../services/session_store';
 import { DelegateModel } from '../models/delegate_model';
 import { LIVE_STATUS_PERIOD_MS, MainNavigationScreen } from './main_navigation_screen';
 import { clearUnreadCount } from './main_navigation_screen/unread_count';
+import { OTHER_TABS_WAIT_MS } from './main_navigation_screen/tab_creation';
 
 const { server } = setUpScriptedServer();
 beforeEach(() => {
@@ -155,5 +156,64 @@ describe('MainNavigationScreen', () => {
     fireEvent.press(screen.getByTestId('tab-0'));
     expect(screen.getByTestId('tab-0').props.accessibilityState).toMatchObject({ selected: true });
     expect(server.requests.filter((r) => r.url === '/api/banners')).toHaveLength(1);
+  });
+  describe('the other tabs come after the first', () => {
+    const hidden = { includeHiddenElements: true };
+    const OTHERS = ['catalog-screen', 'cart-screen', 'orders-screen', 'profile-screen'];
+    const present = () => OTHERS.filter((id) => screen.queryByTestId(id, hidden) !== null);
+    // a home whose first read has not answered, and the end of that read
+    async function openStalledHome() {
+      server.on('GET', '/api/app-config', { body: {} });
+      server.on('GET', '/api/banners', { body: [], delayMs: 60_000 });
+      renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex: 0 } });
+      await waitFor(() => expect(server.requests.some((r) => r.url === '/api/banners')).toBe(true));
+    }
+    async function endStalledHome() {
+      await act(async () => {
+        jest.advanceTimersByTime(60_000);
+      });
+      await settleRequests();
+    }
+    const categoryReads = () => server.requests.filter((r) => r.url === '/api/categories').length;
+
+    test('on the home, the other tabs are created once its first answer is on screen, each then loading', async () => {
+      server.on('GET', '/api/app-config', { body: {} });
+      server.on('GET', '/api/products', { body: [{ id: 'p-1', name: 'ساعة' }] });
+      server.on('GET', '/api/tags', { body: [], delayMs: 1500 });
+      renderScreen(MainNavigationScreen, { name: 'Main', params: { initialIndex: 0 } });
+      await waitFor(() => expect(server.requests.some((r) => r.url === '/api/tags')).toBe(true));
+      expect(present()).toEqual([]);
+      expect(categoryReads()).toBe(1);
+      await waitFor(() => expect(screen.getByTestId('home-grid')).toBeTruthy(), { timeout: 4000 });
+      for (const id of OTHERS) await waitFor(() => expect(screen.getByTestId(id, hidden)).toBeTruthy());
+      // the catalogue tab reads its own categories once it exists
+      await waitFor(() => expect(categoryReads()).toBe(2));
+      await settleRequests();
+    });
+
+    test('a home that has not answered holds the others back only for a while', async () => {
+      await openStalledHome();
+      await act(async () => {
+        jest.advanceTimersByTime(OTHER_TABS_WAIT_MS - 100);
+      });
+      expect(present()).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      for (const id of OTHERS) await waitFor(() => expect(screen.getByTestId(id, hidden)).toBeTruthy());
+      expect(screen.getByTestId('home-loading')).toBeTruthy();
+      await endStalledHome();
+    });
+
+    test('a tab opened before its turn is created at once', async () => {
+      await openStalledHome();
+      fireEvent.press(screen.getByTestId('tab-3'));
+      expect(await screen.findByTestId('orders-screen')).toBeTruthy();
+      expect(present()).toEqual(['orders-screen']);
+      // back on the home, the orders tab keeps what it drew
+      fireEvent.press(screen.getByTestId('tab-0'));
+      expect(screen.getByTestId('orders-screen', hidden)).toBeTruthy();
+      await endStalledHome();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createRef, useRef, useState, type RefObject } from 'react';
+import { createRef, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -12,12 +12,13 @@ import { Palette } from '../theme/app_theme';
 import { BlockedView } from './main_navigation_screen/blocked_view';
 import { GlassTabBar } from './main_navigation_screen/glass_tab_bar';
 import { refreshUnreadCount } from './main_navigation_screen/unread_count';
+import { CreatedTab, TabCreation } from './main_navigation_screen/tab_creation';
 import { HomeScreen } from './home_screen/home_screen';
 import type { SearchRequest } from './products_catalog_screen/products_catalog_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 
-// The home tab comes with the shell; the other tabs' code comes in chunks of their own, fetched beside
-// the shell's (see `preloadTabs`), since all five tabs are created when the shell opens.
+// The home tab comes with the shell; the other tabs' code comes in chunks of their own, fetched as
+// their turn to be created comes (see `TabCreation`).
 const ProductsCatalogScreen = lazyScreen<{ searchRequest: SearchRequest | null }>(
   () => import('./products_catalog_screen/products_catalog_screen').then((m) => m.ProductsCatalogScreen),
   'CatalogTab',
@@ -29,15 +30,30 @@ const ProfileEarningsScreen = lazyScreen(
   'ProfileTab',
 );
 
-// The shell is drawn once every tab's code is here, so each tab mounts with it as it always has.
+// A chunk that does not come is said by its tab when shown, with a retry.
 export function preloadTabs(): Promise<unknown> {
-  return Promise.all([
+  return Promise.allSettled([
     ProductsCatalogScreen.preload(),
     CartScreen.preload(),
     MyOrdersScreen.preload(),
     ProfileEarningsScreen.preload(),
   ]);
 }
+
+// A tab whose screen is drawn when its turn to be created comes.
+function inTurn<P extends object>(name: keyof ShellTabParamList, Screen: ComponentType<P>) {
+  function TabInTurn(props: P) {
+    return (
+      <CreatedTab name={name}>
+        <Screen {...props} />
+      </CreatedTab>
+    );
+  }
+  return TabInTurn;
+}
+const CartTab = inTurn('CartTab', CartScreen);
+const OrdersTab = inTurn('OrdersTab', MyOrdersScreen);
+const ProfileTab = inTurn('ProfileTab', ProfileEarningsScreen);
 
 export const LIVE_STATUS_PERIOD_MS = 4000;
 const DEFAULT_MAINTENANCE_MESSAGE = 'التطبيق في وضع الصيانة الحالية 🛠️';
@@ -97,36 +113,46 @@ export function MainNavigationScreen({ route }: ScreenProps<'Main'>) {
 
   return (
     <View style={styles.page} testID="main-shell">
-      <Tab.Navigator
-        initialRouteName={initialRoute}
-        backBehavior="history"
-        tabBar={(props) => (
-          <GlassTabBar {...props} blurTarget={blurTargetFor(props.state.routes[props.state.index].key)} />
-        )}
-        // Each tab's content is what the bar blurs; the bar itself stays outside it.
-        screenLayout={({ children, route: tab }) => (
-          <BlurTargetView ref={blurTargetFor(tab.key)} style={styles.blurTarget} collapsable={false}>
-            {children}
-          </BlurTargetView>
-        )}
-        screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
-      >
-        <Tab.Screen name="HomeTab">
-          {({ navigation }) => (
-            <HomeScreen
-              onOpenCatalog={() => navigation.navigate('CatalogTab')}
-              onSearchCatalog={(text) => {
-                setCatalogSearch({ text });
-                navigation.navigate('CatalogTab');
-              }}
-            />
+      <TabCreation first={initialRoute} order={SHELL_TABS} onStart={() => void preloadTabs()}>
+        <Tab.Navigator
+          initialRouteName={initialRoute}
+          backBehavior="history"
+          tabBar={(props) => (
+            <GlassTabBar {...props} blurTarget={blurTargetFor(props.state.routes[props.state.index].key)} />
           )}
-        </Tab.Screen>
-        <Tab.Screen name="CatalogTab">{() => <ProductsCatalogScreen searchRequest={catalogSearch} />}</Tab.Screen>
-        <Tab.Screen name="CartTab" component={CartScreen} />
-        <Tab.Screen name="OrdersTab" component={MyOrdersScreen} />
-        <Tab.Screen name="ProfileTab" component={ProfileEarningsScreen} />
-      </Tab.Navigator>
+          // Each tab's content is what the bar blurs; the bar itself stays outside it.
+          screenLayout={({ children, route: tab }) => (
+            <BlurTargetView ref={blurTargetFor(tab.key)} style={styles.blurTarget} collapsable={false}>
+              {children}
+            </BlurTargetView>
+          )}
+          screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.scene }}
+        >
+          <Tab.Screen name="HomeTab">
+            {({ navigation }) => (
+              <CreatedTab name="HomeTab">
+                <HomeScreen
+                  onOpenCatalog={() => navigation.navigate('CatalogTab')}
+                  onSearchCatalog={(text) => {
+                    setCatalogSearch({ text });
+                    navigation.navigate('CatalogTab');
+                  }}
+                />
+              </CreatedTab>
+            )}
+          </Tab.Screen>
+          <Tab.Screen name="CatalogTab">
+            {() => (
+              <CreatedTab name="CatalogTab">
+                <ProductsCatalogScreen searchRequest={catalogSearch} />
+              </CreatedTab>
+            )}
+          </Tab.Screen>
+          <Tab.Screen name="CartTab" component={CartTab} />
+          <Tab.Screen name="OrdersTab" component={OrdersTab} />
+          <Tab.Screen name="ProfileTab" component={ProfileTab} />
+        </Tab.Navigator>
+      </TabCreation>
     </View>
   );
 }

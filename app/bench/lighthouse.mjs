@@ -38,6 +38,7 @@ async function audit(port, url) {
     score: Math.round((categories.performance.score ?? 0) * 100),
     lcp: Math.round(audits['largest-contentful-paint'].numericValue),
     tbt: Math.round(audits['total-blocking-time'].numericValue),
+    cls: Number(audits['cumulative-layout-shift'].numericValue.toFixed(3)),
     unusedJs: Math.round((audits['unused-javascript'].details?.overallSavingsBytes ?? 0) / 1024),
   };
 }
@@ -80,6 +81,7 @@ function rowsFor(label, runs) {
     ...[
       ['largest paint', picked.lcp, 'ms'],
       ['blocked main thread', picked.tbt, 'ms'],
+      ['layout shift', picked.cls, '(CLS)'],
       ['unused JavaScript', picked.unusedJs, 'KiB'],
     ].map(([what, value, unit]) => ({
       name: `Lighthouse ${what}, ${label}`,

@@ -1,7 +1,6 @@
 import { checkConsolePage, staffSignedIn } from './console_steps';
 import { expect, test } from './fixtures';
 import { placeOrderByApi } from './order_steps';
-import { snackbar } from './sign_in_steps';
 
 test.use({ viewport: { width: 1366, height: 768 } });
 
@@ -54,8 +53,25 @@ test("an admin deletes a reseller's account whose app is open: refused while an 
   await giveUp.check();
   await expect(refusal).toHaveCount(0);
   await checkConsolePage(page, 'delete-balance');
+  // The ended-session message stays four seconds, and on a busy machine the journey may look later
+  // than that: the phone notes each message it shows from here on.
+  await phoneApp.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownSnacks: string[] }).shownSnacks = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="snackbar-text"]')?.textContent;
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await remove.click();
   await expect(dialog).toHaveCount(0);
+
+  // every session ended at once: the open app is sent to a fresh sign-in with the ended-session message
+  await expect(phoneApp.getByTestId('login-phone-step')).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() => phoneApp.evaluate(() => (window as unknown as { shownSnacks: string[] }).shownSnacks))
+    .toContain('انتهت الجلسة، يرجى تسجيل الدخول مجدداً');
+  await velmora.shots(phoneApp, 'deleted-account-signed-out');
 
   // the page shows the account deleted, by the console, and offers nothing more to do with it
   await expect(page.getByText(/حساب محذوف · .* · من لوحة الفريق/)).toBeVisible();
@@ -63,10 +79,6 @@ test("an admin deletes a reseller's account whose app is open: refused while an 
   await expect(page.getByRole('button', { name: 'حظر', exact: true })).toHaveCount(0);
   await checkConsolePage(page, 'reseller-deleted');
 
-  // every session ended at once: the open app is sent to a fresh sign-in with the ended-session message
-  await expect(phoneApp.getByTestId('login-phone-step')).toBeVisible({ timeout: 30_000 });
-  await expect(snackbar(phoneApp)).toHaveText('انتهت الجلسة، يرجى تسجيل الدخول مجدداً');
-  await velmora.shots(phoneApp, 'deleted-account-signed-out');
   expect((await velmora.api('GET', '/api/auth/me', undefined, reseller.token)).status).toBe(401);
   expect(await velmora.operator('deleted')).toContain(`${id}  `);
   expect(await velmora.operator('deleted')).toContain('via console');

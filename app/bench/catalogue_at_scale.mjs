@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const PRODUCTS = 10_000;
 const TYPED = 'ساعة ذكية';
+const LETTER_GAP_MS = 400;
 const STEPS = 3;
 const STEP_MARK = 'velmora-carousel-step';
 const SPLASH_WAIT_MS = 1200;
@@ -215,9 +216,12 @@ export async function catalogueAtScale({ serverDir, webRoot, chromiumPath }) {
     await search.click();
     await page.waitForTimeout(1000);
     await browser.startTracing(page, { categories: CATEGORIES });
+    // The page starts recording a moment after the browser has answered; a letter typed in that moment
+    // is drawn behind the recorder's own start, so the first letter waits the same gap as the others.
+    await page.waitForTimeout(LETTER_GAP_MS);
     for (const letter of TYPED) {
       await page.keyboard.type(letter);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(LETTER_GAP_MS);
     }
     const letters = letterLatencies(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
 

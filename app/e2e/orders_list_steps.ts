@@ -45,11 +45,7 @@ export function watchOlderPages(page: Page) {
     const cursor = url.searchParams.get('cursor');
     answered.push(
       response.json().then(
-        (body: { nextCursor?: string | null }) => ({
-          cursor,
-          status: response.status(),
-          next: body.nextCursor ?? null,
-        }),
+        (body: { nextCursor?: string | null }) => ({ cursor, next: body.nextCursor ?? null }),
         () => ({ cursor, next: null }),
       ),
     );
@@ -69,7 +65,7 @@ export function watchOlderPages(page: Page) {
 
 // The list lets the screen go no further than the cards it has measured, so its end is reached a
 // few screens at a time: each step scrolls to the end so far and waits until more is drawn below
-// it (the next cards, or the answer of the next page), or the card wanted is drawn.
+// it (the next cards, or the answer of the next page), or what is looked for is drawn.
 export async function scrollUntilDrawn(list: Locator, testId: string, stepTimeout = 30_000): Promise<void> {
   const scroller = await list.evaluateHandle(
     (element) =>

@@ -1,5 +1,4 @@
 import { memo, useEffect, useState } from 'react';
-import { Platform, type ViewStyle } from 'react-native';
 import { Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
 import { useAfterPaint } from './painted_value';
@@ -26,13 +25,9 @@ export const CatalogSearchField = memo(
         placeholder="ابحث باسم المنتج أو الـ SKU (مثال: VM-8821)..."
         iconColor={Palette.brand}
         testID="catalog-search"
-        style={apart}
       />
     );
   },
   // the first text is read once, when the field is made
   (before, after) => before.onSearch === after.onSearch && before.request === after.request,
 );
-
-// The field's size never follows its text, so the browser lays out and paints a letter inside the field alone.
-const apart = Platform.select<ViewStyle>({ web: { contain: 'strict' } as ViewStyle, default: {} });

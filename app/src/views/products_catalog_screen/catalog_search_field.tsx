@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Palette } from '../../theme/app_theme';
 import { SearchField } from '../../widgets/search_field';
 import { useAfterPaint } from './painted_value';
@@ -11,8 +11,11 @@ export const CatalogSearchField = memo(
   function CatalogSearchField({ initialText, onSearch, request = null }: Props) {
     const [made, setMade] = useState({ text: initialText, count: 0 });
     const report = useAfterPaint(onSearch);
+    // a field made again after a text was asked for starts from what was typed since, not from that text
+    const answered = useRef(request);
     useEffect(() => {
-      if (request === null) return;
+      if (request === null || request === answered.current) return;
+      answered.current = request;
       setMade((last) => ({ text: request.text, count: last.count + 1 }));
       // a text still on its way from the keyboard must not land after the one asked for
       report(request.text);

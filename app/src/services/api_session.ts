@@ -43,14 +43,19 @@ export async function saveAuthToken(token: string | null | undefined): Promise<v
 }
 
 const ownerListeners = new Set<(resellerId: string | null) => void>();
+// Modules come in chunks of their own, so a listener may subscribe after the owner was told.
+let lastOwner: { resellerId: string | null } | null = null;
 
 // Whose data the device holds: a reseller's id once a session is loaded or saved, null once it is cleared.
+// A listener that comes late hears the owner told last at once.
 export function onSessionOwner(listener: (resellerId: string | null) => void): () => void {
   ownerListeners.add(listener);
+  if (lastOwner !== null) listener(lastOwner.resellerId);
   return () => ownerListeners.delete(listener);
 }
 
 function tellOwner(resellerId: string | null): void {
+  lastOwner = { resellerId };
   for (const listener of [...ownerListeners]) listener(resellerId);
 }
 

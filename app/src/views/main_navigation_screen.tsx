@@ -17,8 +17,8 @@ import { HomeScreen } from './home_screen/home_screen';
 import type { SearchRequest } from './products_catalog_screen/products_catalog_screen';
 import { lazyScreen } from '../widgets/lazy_screen';
 
-// The home tab comes with the shell; the other tabs' code comes in chunks of their own, fetched as
-// their turn to be created comes (see `TabCreation`).
+// The home tab comes with the shell; the other tabs' code comes in chunks of their own, all fetched
+// once the other tabs begin to be created (see `TabCreation`).
 const ProductsCatalogScreen = lazyScreen<{ searchRequest: SearchRequest | null }>(
   () => import('./products_catalog_screen/products_catalog_screen').then((m) => m.ProductsCatalogScreen),
   'CatalogTab',

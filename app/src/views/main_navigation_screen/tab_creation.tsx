@@ -69,6 +69,8 @@ export function TabCreation({
   const mounted = useCallback(
     (name: string) => {
       queue.current = queue.current.filter((other) => other !== name);
+      // a tab opened before its turn stays created once the reseller leaves it
+      setCreated((before) => (before.has(name) ? before : new Set(before).add(name)));
       if (started.current) setTimeout(createNext, 0);
     },
     [createNext],
@@ -86,11 +88,7 @@ export function TabCreation({
 export function CreatedTab({ name, children }: { name: string; children: ReactNode }) {
   const creation = useContext(CreationContext);
   const focused = useIsFocused();
-  const [opened, setOpened] = useState(false);
-  const due = creation === null || creation.created.has(name) || focused || opened;
-  useEffect(() => {
-    if (focused) setOpened(true);
-  }, [focused]);
+  const due = creation === null || creation.created.has(name) || focused;
   const report = creation?.mounted;
   useEffect(() => {
     if (due) report?.(name);

@@ -141,7 +141,8 @@ describe('pushes from any process, through the outbox', () => {
 
     await eventually('the retry', () => pushLines(servers, title).length >= 2);
     assert.deepEqual(pushLines(servers, title), expected);
-    assert.equal(await outboxSize(), 0);
+    // the row goes in the push's own transaction, a moment after the device has been answered
+    await eventually('the outbox emptied', async () => (await outboxSize()) === 0);
     // some more rounds of both loops, and past another retry's wait
     await sleep(1000);
     assert.deepEqual(pushLines(servers, title), expected);
